@@ -1,0 +1,51 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const E2E_PASSWORD = 'e2e-pass-1405';
+
+/** Every browser test fails on a console error or an uncaught exception. */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      page.on('pageerror', (e) => errors.push(e.message));
+      await use(errors);
+      expect(errors, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export interface LoginState {
+  token: string;
+  codemasir: string;
+  namev: string;
+  codef: string;
+}
+
+/** Logs in through the server and gives the reply, for tests that set the device state themselves. */
+export async function apiLogin(request: APIRequestContext, username = 'modir', password = E2E_PASSWORD): Promise<LoginState> {
+  const res = await request.post('/api/auth/login2', { data: { username, password } });
+  const body = await res.json();
+  if (!body.success) throw new Error(`login refused: ${body.error}`);
+  return { token: body.token, codemasir: String(body.codemasir), namev: String(body.namev), codef: String(body.codef) };
+}
+
+/** Sets the fault switches of the demo server for the next requests. */
+export async function setFaults(request: APIRequestContext, faults: string): Promise<void> {
+  await request.post('/__test/faults', { data: { faults } });
+}
+
+export async function fontInUse(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(async (sel) => {
+    await document.fonts.ready;
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const family = getComputedStyle(el).fontFamily;
+    return family.includes('Vazirmatn') && document.fonts.check(`16px Vazirmatn`, 'سلام');
+  }, selector);
+}

@@ -1,0 +1,54 @@
+// Runs every check in order and ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+const results = 'test-results';
+rmSync(`${results}/unit.json`, { force: true });
+rmSync(`${results}/e2e.json`, { force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) failures.push(label);
+  return r.status === 0;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+
+run('unit and DOM tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`], { TZ: 'Asia/Tehran' });
+const unit = readJson(`${results}/unit.json`);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
+}
+
+if (run('build', 'npx', ['vite', 'build'])) {
+  run('browser tests', 'npx', ['playwright', 'test']);
+  const e2e = readJson(`${results}/e2e.json`);
+  if (e2e?.stats) {
+    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected ?? 0;
+  }
+}
+
+// A failed step that counted no test still fails the run.
+if (failures.length && failed === 0) failed = failures.length;
+if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
+const summary = `${passed} passed, ${failed} failed`;
+writeFileSync(`${results}/summary.txt`, summary + '\n');
+console.log(summary);
+process.exit(failures.length || failed ? 1 : 0);

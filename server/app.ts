@@ -1,0 +1,95 @@
+import Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { randomPassword, type ServerConfig } from './config.js';
+import type { Env } from './context.js';
+import { faultMiddleware, parseFaults, type FaultRule } from './faults.js';
+import { jalaliDate } from './jalali.js';
+import { migrate } from './schema.js';
+import { seed } from './seed.js';
+import { requireToken } from './routes/auth.js';
+import { registerRoutes } from './routes/index.js';
+import { readJsonBody, text } from './body.js';
+
+export interface DemoServer {
+  app: Hono<Env>;
+  db: Database.Database;
+  /** Set only when this start seeded the database with a generated password. */
+  generatedPassword: string | undefined;
+  setFaults(text: string): void;
+}
+
+export function openDatabase(config: ServerConfig): { db: Database.Database; generatedPassword: string | undefined } {
+  if (config.db !== ':memory:') mkdirSync(dirname(resolve(config.db)), { recursive: true });
+  const db = new Database(config.db);
+  db.pragma('journal_mode = WAL');
+  migrate(db);
+  let generatedPassword: string | undefined;
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (seeded.n === 0) {
+    const password = config.demoPassword ?? (generatedPassword = randomPassword());
+    seed(db, {
+      manager: config.demoUser,
+      password,
+      products: Math.max(1, config.products),
+      today: jalaliDate(config.now(), config.timeZone),
+      now: config.now().getTime(),
+    });
+  }
+  return { db, generatedPassword };
+}
+
+export function createServer(config: ServerConfig): DemoServer {
+  const { db, generatedPassword } = openDatabase(config);
+  let faults: FaultRule[] = parseFaults(config.faults);
+  const app = new Hono<Env>();
+
+  // Method, path and status only: queries and bodies may hold what must not be logged.
+  app.use('*', async (c, next) => {
+    const started = Date.now();
+    await next();
+    config.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+  });
+
+  app.use(
+    '/api/*',
+    cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization'], maxAge: 600 }),
+  );
+  app.use('/barcode/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  app.use(
+    '*',
+    bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) }),
+  );
+
+  if (config.faultAdmin) {
+    app.post('/__test/faults', async (c) => {
+      faults = parseFaults(text((await readJsonBody(c)).faults));
+      return c.json({ success: true, rules: faults.map((f) => f.source) });
+    });
+  }
+  app.use('*', faultMiddleware(() => faults));
+
+  app.use('/api/*', requireToken({ db, config }));
+  registerRoutes(app, { db, config });
+  app.all('/api/*', (c) => c.json({ success: false, error: 'Not found' }, 404));
+
+  app.get('/isweb.txt', (c) => (config.web ? c.text('1') : c.notFound()));
+  app.get('/', (c) => c.redirect('/index.html'));
+  const root = resolve(config.staticDir);
+  app.use('/assets/*', serveStatic({ root }));
+  // Screens are served flat: one name, no folders.
+  app.get('/:file{[A-Za-z0-9_-]+\\.(html|png|svg|ico|wav|txt|webmanifest)}', serveStatic({ root }));
+
+  return {
+    app,
+    db,
+    generatedPassword,
+    setFaults: (t) => {
+      faults = parseFaults(t);
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import type Database from 'better-sqlite3';
+import type { ServerConfig } from './config.js';
+
+export interface ActingUser {
+  id: number;
+  namekarbar: string;
+  sathd: number;
+  namev: string;
+  codef: number;
+  codemasir: number;
+}
+
+export type Env = { Variables: { user: ActingUser } };
+
+/** What every route module gets: the database and the settings. */
+export interface ServerDeps {
+  db: Database.Database;
+  config: ServerConfig;
+}
+
+export const MANAGER_LEVEL = 0;

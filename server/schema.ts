@@ -1,0 +1,188 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The schema grows by appending migrations; a database remembers how many it
+ * has run in `user_version`, so an old demo file is brought up to date at start.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE routes (
+    codema INTEGER PRIMARY KEY,
+    namema TEXT NOT NULL,
+    mantage TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    namekarbar TEXT NOT NULL UNIQUE,
+    ramz_hash TEXT NOT NULL,
+    sathd INTEGER NOT NULL DEFAULT 0,
+    namev TEXT NOT NULL DEFAULT '',
+    tell TEXT NOT NULL DEFAULT '',
+    tozihat TEXT NOT NULL DEFAULT '',
+    codef INTEGER NOT NULL DEFAULT 0,
+    codemasir INTEGER NOT NULL DEFAULT 0 REFERENCES routes(codema)
+  );
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE groups (
+    code INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE products (
+    codek INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sal INTEGER NOT NULL DEFAULT 0 REFERENCES groups(code),
+    price REAL NOT NULL DEFAULT 0,
+    discount REAL NOT NULL DEFAULT 0,
+    price2 REAL NOT NULL DEFAULT 0,
+    matn TEXT NOT NULL DEFAULT '0',
+    gafase TEXT NOT NULL DEFAULT '1',
+    namevahed TEXT NOT NULL DEFAULT 'عدد',
+    gimatomde REAL NOT NULL DEFAULT 0,
+    namearabi TEXT NOT NULL DEFAULT '0',
+    tozarabi TEXT NOT NULL DEFAULT '0',
+    tozenglish TEXT NOT NULL DEFAULT '0',
+    karizmarang TEXT NOT NULL DEFAULT '',
+    karizmasize TEXT NOT NULL DEFAULT '',
+    tik INTEGER NOT NULL DEFAULT 0,
+    namevahedasliomde TEXT NOT NULL DEFAULT 'کارتن',
+    tedadvahedasliomde REAL NOT NULL DEFAULT 1,
+    gimat_zayeat REAL,
+    nameb INTEGER NOT NULL DEFAULT 2,
+    tarazo TEXT NOT NULL DEFAULT '',
+    faraztoz TEXT NOT NULL DEFAULT '',
+    codez INTEGER NOT NULL DEFAULT 0,
+    omomi INTEGER NOT NULL DEFAULT 0,
+    namef REAL NOT NULL DEFAULT 0,
+    stock REAL NOT NULL DEFAULT 0
+  );
+  CREATE INDEX products_group ON products(sal);
+
+  -- kind: 0 plain, 1 wholesale (own prices), 2 serial-numbered
+  CREATE TABLE barcodes (
+    barcode TEXT PRIMARY KEY,
+    codek INTEGER NOT NULL REFERENCES products(codek) ON DELETE CASCADE,
+    kind INTEGER NOT NULL DEFAULT 0,
+    price REAL NOT NULL DEFAULT 0,
+    discount REAL NOT NULL DEFAULT 0,
+    ratio REAL NOT NULL DEFAULT 1,
+    isanbar INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX barcodes_product ON barcodes(codek);
+
+  CREATE TABLE customers (
+    customersCode INTEGER PRIMARY KEY,
+    customersFullname TEXT NOT NULL,
+    customersTellhamrah TEXT NOT NULL DEFAULT '',
+    telsabet TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    registerDate TEXT NOT NULL DEFAULT '',
+    sagfetebar REAL NOT NULL DEFAULT 0,
+    afbelistsiyah INTEGER NOT NULL DEFAULT 0,
+    codemasir INTEGER NOT NULL DEFAULT 0,
+    lat REAL,
+    lon REAL,
+    opening_balance REAL NOT NULL DEFAULT 0
+  );
+  CREATE INDEX customers_route ON customers(codemasir);
+
+  CREATE TABLE sellers (
+    code INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    visitor1 TEXT NOT NULL DEFAULT '',
+    visitor2 TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lon REAL,
+    opening_balance REAL NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE banks (
+    code INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    account TEXT NOT NULL DEFAULT '',
+    terminal TEXT NOT NULL DEFAULT '',
+    opening_balance REAL NOT NULL DEFAULT 0
+  );
+
+  -- kind: 'forosh' sale, 'kharid' purchase, 'visitor' order, 'tahvil' delivery
+  CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    party_code INTEGER NOT NULL DEFAULT 1,
+    party_name TEXT NOT NULL DEFAULT '',
+    username TEXT NOT NULL DEFAULT '',
+    driver TEXT NOT NULL DEFAULT '',
+    visitor TEXT NOT NULL DEFAULT '',
+    total REAL NOT NULL DEFAULT 0,
+    discount REAL NOT NULL DEFAULT 0,
+    vat REAL NOT NULL DEFAULT 0,
+    payable REAL NOT NULL DEFAULT 0,
+    note TEXT NOT NULL DEFAULT '',
+    temporary INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (kind, number)
+  );
+  CREATE INDEX invoices_date ON invoices(kind, date);
+
+  CREATE TABLE invoice_lines (
+    id INTEGER PRIMARY KEY,
+    invoice_id INTEGER NOT NULL REFERENCES invoices(id) ON DELETE CASCADE,
+    line INTEGER NOT NULL,
+    codek INTEGER NOT NULL,
+    barcode TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    qty REAL NOT NULL,
+    price REAL NOT NULL,
+    discount REAL NOT NULL DEFAULT 0,
+    row_type TEXT NOT NULL DEFAULT 'forosh',
+    total REAL NOT NULL
+  );
+  CREATE INDEX invoice_lines_invoice ON invoice_lines(invoice_id);
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    invoice_id INTEGER REFERENCES invoices(id) ON DELETE CASCADE,
+    party_code INTEGER NOT NULL DEFAULT 0,
+    date TEXT NOT NULL,
+    cash REAL NOT NULL DEFAULT 0,
+    card REAL NOT NULL DEFAULT 0,
+    bank_code INTEGER,
+    note TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE cheques (
+    id INTEGER PRIMARY KEY,
+    payment_id INTEGER REFERENCES payments(id) ON DELETE CASCADE,
+    direction TEXT NOT NULL DEFAULT 'in',
+    number TEXT NOT NULL,
+    bank TEXT NOT NULL DEFAULT '',
+    amount REAL NOT NULL,
+    due_date TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];
+
+export function migrate(db: Database.Database): void {
+  db.pragma('foreign_keys = ON');
+  const done = db.pragma('user_version', { simple: true }) as number;
+  for (let i = done; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,169 @@
+import type Database from 'better-sqlite3';
+import { hashPassword } from './passwords.js';
+
+export interface SeedOptions {
+  manager: string;
+  password: string;
+  products: number;
+  today: string;
+  now: number;
+}
+
+/** The demo logins, one per access level; the manager's name comes from the settings. */
+export function demoUsers(manager: string) {
+  return [
+    { namekarbar: manager, sathd: 0, namev: 'مدیر فروشگاه', codef: 1, codemasir: 1 },
+    { namekarbar: 'monshi', sathd: 1, namev: 'منشی دفتر', codef: 2, codemasir: 1 },
+    { namekarbar: 'hesabdar', sathd: 2, namev: 'حسابدار', codef: 3, codemasir: 1 },
+    { namekarbar: 'sandogh', sathd: 3, namev: 'صندوق‌دار', codef: 4, codemasir: 1 },
+    { namekarbar: 'ranande', sathd: 4, namev: 'رضا رانندگان', codef: 5, codemasir: 2 },
+    { namekarbar: 'visitor', sathd: 5, namev: 'علی ویزیتوری', codef: 6, codemasir: 3 },
+  ];
+}
+
+const routeNames = ['مرکز شهر', 'شمال', 'غرب', 'شرق', 'جنوب'];
+const groupNames = ['لبنیات', 'نوشیدنی', 'تنقلات', 'حبوبات', 'روغن', 'شوینده', 'کنسرو', 'برنج', 'چای و قهوه', 'شیرینی', 'ادویه', 'بهداشتی'];
+const productWords = ['شیر', 'ماست', 'پنیر', 'دوغ', 'آب معدنی', 'نوشابه', 'چیپس', 'پفک', 'عدس', 'لوبیا', 'روغن مایع', 'مایع ظرفشویی', 'تن ماهی', 'برنج', 'چای', 'بیسکویت', 'زردچوبه', 'دستمال کاغذی'];
+const sizes = ['کوچک', 'متوسط', 'بزرگ', 'خانواده', '۱ لیتری', '۵۰۰ گرمی', 'ویژه'];
+const firstNames = ['محمد', 'حسین', 'مریم', 'زهرا', 'علی', 'فاطمه', 'رضا', 'سارا', 'مهدی', 'نرگس'];
+const lastNames = ['احمدی', 'کریمی', 'رضایی', 'موسوی', 'حسینی', 'جعفری', 'صادقی', 'نوری', 'قاسمی', 'رحیمی'];
+
+/** A small fixed-seed generator, so every demo database looks the same. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export function seed(db: Database.Database, o: SeedOptions): void {
+  const rnd = random(1405);
+  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
+  const hash = hashPassword(o.password);
+
+  db.transaction(() => {
+    const route = db.prepare('INSERT INTO routes (codema, namema, mantage) VALUES (?, ?, ?)');
+    routeNames.forEach((n, i) => route.run(i + 1, n, `منطقه ${i + 1}`));
+
+    const user = db.prepare(
+      'INSERT INTO users (namekarbar, ramz_hash, sathd, namev, tell, tozihat, codef, codemasir) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const u of demoUsers(o.manager)) {
+      user.run(u.namekarbar, hash, u.sathd, u.namev, `0912000000${u.codef}`, '', u.codef, u.codemasir);
+    }
+
+    const group = db.prepare('INSERT INTO groups (code, name) VALUES (?, ?)');
+    groupNames.forEach((n, i) => group.run(i + 1, n));
+    seedProducts(db, o.products, rnd);
+
+    const customer = db.prepare(
+      `INSERT INTO customers (customersCode, customersFullname, customersTellhamrah, telsabet, address, registerDate,
+        sagfetebar, afbelistsiyah, codemasir, lat, lon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    customer.run(1, 'مشتری آزاد', '', '', '', o.today, 0, 0, 1, null, null);
+    for (let code = 2; code <= 80; code++) {
+      const r = 1 + (code % routeNames.length);
+      customer.run(
+        code,
+        `فروشگاه ${pick(firstNames)} ${pick(lastNames)}`,
+        `09${String(100000000 + Math.floor(rnd() * 899999999))}`,
+        `021${String(30000000 + Math.floor(rnd() * 60000000))}`,
+        `${routeNames[r - 1]}، خیابان ${pick(lastNames)}، پلاک ${1 + Math.floor(rnd() * 200)}`,
+        o.today,
+        Math.round(rnd() * 50) * 1_000_000,
+        code % 29 === 0 ? 1 : 0,
+        r,
+        35.65 + rnd() * 0.12,
+        51.3 + rnd() * 0.2,
+      );
+    }
+
+    const seller = db.prepare('INSERT INTO sellers (code, name, mobile, address, visitor1, visitor2, lat, lon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (let code = 1; code <= 8; code++) {
+      seller.run(code, `پخش ${pick(lastNames)}`, `0935${String(1000000 + code * 7919)}`, 'تهران', pick(firstNames), pick(firstNames), 35.7, 51.4);
+    }
+
+    const bank = db.prepare('INSERT INTO banks (code, name, account, terminal) VALUES (?, ?, ?, ?)');
+    bank.run(1, 'بانک ملی', '0101010101', 'pos1');
+    bank.run(2, 'بانک ملت', '0202020202', 'pos2');
+    bank.run(3, 'بانک صادرات', '0303030303', '');
+
+    seedInvoices(db, o, rnd);
+
+    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    setting.run('sal', o.today.slice(0, 4));
+    setting.run('vat', '10');
+    setting.run('listkala_version', String(o.now));
+  })();
+}
+
+function seedProducts(db: Database.Database, count: number, rnd: () => number): void {
+  const product = db.prepare(
+    `INSERT INTO products (codek, name, sal, price, discount, price2, matn, gafase, namevahed, gimatomde,
+      namearabi, tozarabi, tozenglish, karizmarang, karizmasize, tik, namevahedasliomde, tedadvahedasliomde, nameb, stock)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const barcode = db.prepare('INSERT INTO barcodes (barcode, codek, kind, price, discount, ratio) VALUES (?, ?, ?, ?, ?, ?)');
+  for (let code = 1; code <= count; code++) {
+    const word = productWords[code % productWords.length];
+    const price = (5 + Math.floor(rnd() * 300)) * 10_000;
+    const pack = [1, 6, 12, 24][code % 4];
+    const gift = code % 17 === 0;
+    product.run(
+      code,
+      `${word} ${sizes[Math.floor(rnd() * sizes.length)]} ${code}`,
+      1 + (code % groupNames.length),
+      price,
+      Math.round(price * 1.15),
+      price * pack,
+      code % 5 === 0 ? '5' : '0',
+      String(pack),
+      'عدد',
+      Math.round(price * 0.95),
+      gift ? '1' : '0',
+      gift ? '10' : '0',
+      '0',
+      gift ? String(code) : '',
+      '',
+      0,
+      'کارتن',
+      pack,
+      code % 23 === 0 ? 1 : 2,
+      Math.floor(rnd() * 500),
+    );
+    barcode.run(String(6260000000000 + code), code, 0, price, Math.round(price * 1.15), 1);
+    if (pack > 1) barcode.run(String(6269000000000 + code), code, 1, price * pack * 0.97, price * pack * 1.1, pack);
+  }
+}
+
+function seedInvoices(db: Database.Database, o: SeedOptions, rnd: () => number): void {
+  const invoice = db.prepare(
+    `INSERT INTO invoices (kind, number, date, party_code, party_name, username, driver, visitor, total, payable, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const line = db.prepare(
+    'INSERT INTO invoice_lines (invoice_id, line, codek, barcode, name, qty, price, row_type, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const productOf = db.prepare('SELECT codek, name, price FROM products WHERE codek = ?');
+  const party = db.prepare('SELECT customersFullname FROM customers WHERE customersCode = ?');
+  const kinds: Array<[string, string, string, string]> = [
+    ['forosh', o.manager, '', ''],
+    ['forosh', 'sandogh', 'ranande', ''],
+    ['visitor', 'visitor', '', 'visitor'],
+  ];
+  let number = 1000;
+  for (let i = 0; i < 12; i++) {
+    const [kind, username, driver, visitor] = kinds[i % kinds.length];
+    const partyCode = 2 + Math.floor(rnd() * 70);
+    const partyName = (party.get(partyCode) as { customersFullname: string }).customersFullname;
+    const lines = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => {
+      const p = productOf.get(1 + Math.floor(rnd() * o.products)) as { codek: number; name: string; price: number };
+      const qty = 1 + Math.floor(rnd() * 10);
+      return { ...p, qty, total: qty * p.price };
+    });
+    const total = lines.reduce((s, l) => s + l.total, 0);
+    const id = invoice.run(kind, ++number, o.today, partyCode, partyName, username, driver, visitor, total, total, o.now).lastInsertRowid;
+    lines.forEach((l, n) => line.run(id, n + 1, l.codek, String(6260000000000 + l.codek), l.name, l.qty, l.price, 'forosh', l.total));
+  }
+}

@@ -1,0 +1,56 @@
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { readConfig, type ServerConfig } from './config.js';
+import { createServer, type DemoServer } from './app.js';
+
+export const TEST_PASSWORD = 'test-pass-1405';
+
+export interface TestServer {
+  url: string;
+  server: DemoServer;
+  config: ServerConfig;
+  logs: string[];
+  /** Logs in and gives the token. */
+  login(username?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The demo server in-process on an ephemeral port with a fresh in-memory database. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const logs: string[] = [];
+  const config: ServerConfig = {
+    ...readConfig({}),
+    db: ':memory:',
+    demoPassword: TEST_PASSWORD,
+    products: 60,
+    log: (line) => logs.push(line),
+    ...overrides,
+  };
+  const server = createServer(config);
+  const http = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return {
+    url,
+    server,
+    config,
+    logs,
+    async login(username = config.demoUser, password = TEST_PASSWORD) {
+      const res = await fetch(`${url}/api/auth/login2`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+      });
+      const body = (await res.json()) as { token?: string };
+      if (!body.token) throw new Error('login failed');
+      return body.token;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        (http as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.db.close();
+      }),
+  };
+}

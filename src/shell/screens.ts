@@ -1,0 +1,114 @@
+/**
+ * Every screen of the app by name. A screen's page is `<page>.html` beside the
+ * current one; a name with spaces maps to a dashed page name.
+ */
+export interface ScreenEntry {
+  page: string;
+  /** False until the screen's page exists; it then opens the placeholder. */
+  built: boolean;
+  title: string;
+}
+
+const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
+  login: { built: false, title: 'ورود' },
+  index: { built: false, title: 'خانه' },
+  mobile: { built: false, title: 'خانه مدیر' },
+  placeholder: { built: true, title: 'در دست ساخت' },
+  sabtfactor: { built: false, title: 'فاکتور فروش' },
+  'sabtfactor - Copy': { built: false, title: 'فاکتور فروش (نسخه قدیمی)' },
+  factorkharid: { built: false, title: 'فاکتور خرید' },
+  factorvisitoran: { built: false, title: 'سفارش ویزیتور' },
+  'sal-settings': { built: false, title: 'سال مالی' },
+  'shobe-settings': { built: false, title: 'شعبه' },
+  users: { built: false, title: 'کاربران' },
+  kala: { built: false, title: 'کالا' },
+  managekala: { built: false, title: 'مدیریت کالا' },
+  managegrop: { built: false, title: 'گروه کالا' },
+  moshtari: { built: false, title: 'مشتری' },
+  foroshande: { built: false, title: 'فروشنده' },
+  'printer-settings': { built: false, title: 'تنظیمات چاپگر' },
+  'printer-settings2': { built: false, title: 'تنظیمات چاپگر' },
+  'printer-settings_blototh': { built: false, title: 'چاپگر بلوتوث' },
+  'printer-settings_server': { built: false, title: 'چاپگرهای سرور' },
+  'sale-invoice-list': { built: false, title: 'فاکتورهای فروش' },
+  'allsale-invoice-list': { built: false, title: 'همه فاکتورهای فروش' },
+  'allranande-invoice-list': { built: false, title: 'فاکتورهای رانندگان' },
+  'allvisitor-invoice-list': { built: false, title: 'فاکتورهای ویزیتورها' },
+  masirbandi: { built: false, title: 'مسیربندی' },
+  masirbandikarbaran: { built: false, title: 'مسیر کاربران' },
+  addmasir: { built: false, title: 'مسیرها' },
+  radar: { built: false, title: 'رادار فروشگاه' },
+  report: { built: false, title: 'گزارش' },
+  hardware: { built: false, title: 'سخت‌افزار' },
+};
+
+export function pageName(name: string): string {
+  return name.trim().toLowerCase().replace(/[\s-]*\s[\s-]*/g, '-');
+}
+
+export function screenEntry(name: string): ScreenEntry | undefined {
+  const e = entries[name];
+  return e ? { page: e.page ?? pageName(name), built: e.built, title: e.title } : undefined;
+}
+
+/** Lets a screen's own module mark itself built when the registry lags behind. */
+export function registerScreen(name: string, entry: Omit<ScreenEntry, 'page'> & { page?: string }): void {
+  entries[name] = entry;
+}
+
+export function screenNames(): string[] {
+  return Object.keys(entries);
+}
+
+export type Query = Record<string, string | number | undefined> | URLSearchParams | string;
+
+function queryText(query?: Query): string {
+  if (query === undefined) return '';
+  if (typeof query === 'string') return query.replace(/^\?/, '') ? `?${query.replace(/^\?/, '')}` : '';
+  const params = query instanceof URLSearchParams ? query : new URLSearchParams();
+  if (!(query instanceof URLSearchParams)) {
+    for (const [k, v] of Object.entries(query)) if (v !== undefined) params.set(k, String(v));
+  }
+  const s = params.toString();
+  return s ? `?${s}` : '';
+}
+
+/** The relative address of a screen, or of the placeholder when it is not built. */
+export function screenUrl(name: string, query?: Query): string {
+  const entry = screenEntry(name);
+  if (!entry || !entry.built) return `placeholder.html${queryText({ screen: name })}`;
+  return `${entry.page}.html${queryText(query)}`;
+}
+
+export interface Navigator {
+  assign(url: string): void;
+  replace(url: string): void;
+  back(): void;
+}
+
+const browserNavigator: Navigator = {
+  assign: (url) => window.location.assign(url),
+  replace: (url) => window.location.replace(url),
+  back: () => window.history.back(),
+};
+
+let nav: Navigator = browserNavigator;
+
+/** Tests record navigation instead of leaving the page. */
+export function setNavigator(n: Navigator | undefined): void {
+  nav = n ?? browserNavigator;
+}
+
+/** Opens a screen; the back key returns here. */
+export function openScreen(name: string, query?: Query): void {
+  nav.assign(screenUrl(name, query));
+}
+
+/** Replaces this screen with another; there is no way back. */
+export function replaceScreen(name: string, query?: Query): void {
+  nav.replace(screenUrl(name, query));
+}
+
+export function goBack(): void {
+  nav.back();
+}

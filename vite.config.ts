@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const pagesDir = resolve(import.meta.dirname, 'pages');
+
+// Every page under pages/ is its own entry, built flat into dist/.
+const input = Object.fromEntries(
+  readdirSync(pagesDir)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => [f.slice(0, -5), resolve(pagesDir, f)]),
+);
+
+export default defineConfig({
+  root: pagesDir,
+  base: './',
+  publicDir: resolve(import.meta.dirname, 'public'),
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    rollupOptions: { input },
+    chunkSizeWarningLimit: 800,
+  },
+  server: { fs: { allow: [import.meta.dirname] } },
+});
