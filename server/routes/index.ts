@@ -1,9 +1,16 @@
 import type { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { authRoutes } from './auth.js';
+import { catalogPageRoutes } from './catalog_page.js';
+import { invoiceListsRoutes } from './invoice_lists.js';
+import { monitoringRoutes } from './monitoring.js';
+import { settingsRoutes } from './settings.js';
 import { systemRoutes } from './system.js';
+import { uploadRoutes } from './upload.js';
+import { usersRoutes } from './users.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
-  for (const routes of [authRoutes, systemRoutes]) app.route('/', routes(deps));
+  const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes];
+  for (const routes of modules) app.route('/', routes(deps));
 }

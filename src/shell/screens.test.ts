@@ -14,6 +14,7 @@ describe('screen registry', () => {
     expect(screenUrl('kala', { snf: 5 })).toBe('placeholder.html?screen=kala');
     expect(screenUrl('a&b=c')).toBe('placeholder.html?screen=a%26b%3Dc');
     expect(screenUrl('placeholder', { screen: 'x y', skip: undefined })).toBe('placeholder.html?screen=x+y');
+    expect(screenUrl('index - Copy', { factor: 'all' })).toBe('index-copy.html?factor=all');
   });
 
   it('opens forward, replaces, and goes back through one navigator', () => {

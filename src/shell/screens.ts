@@ -10,17 +10,18 @@ export interface ScreenEntry {
 }
 
 const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
-  login: { built: false, title: 'ورود' },
-  index: { built: false, title: 'خانه' },
-  mobile: { built: false, title: 'خانه مدیر' },
+  login: { built: true, title: 'ورود' },
+  index: { built: true, title: 'خانه' },
+  'index - Copy': { built: true, title: 'خانه مدیر' },
+  mobile: { built: true, title: 'ارسال فایل' },
   placeholder: { built: true, title: 'در دست ساخت' },
   sabtfactor: { built: false, title: 'فاکتور فروش' },
   'sabtfactor - Copy': { built: false, title: 'فاکتور فروش (نسخه قدیمی)' },
   factorkharid: { built: false, title: 'فاکتور خرید' },
   factorvisitoran: { built: false, title: 'سفارش ویزیتور' },
-  'sal-settings': { built: false, title: 'سال مالی' },
-  'shobe-settings': { built: false, title: 'شعبه' },
-  users: { built: false, title: 'کاربران' },
+  'sal-settings': { built: true, title: 'سال مالی' },
+  'shobe-settings': { built: true, title: 'شعبه' },
+  users: { built: true, title: 'کاربران' },
   kala: { built: false, title: 'کالا' },
   managekala: { built: false, title: 'مدیریت کالا' },
   managegrop: { built: false, title: 'گروه کالا' },
@@ -39,7 +40,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   addmasir: { built: false, title: 'مسیرها' },
   radar: { built: false, title: 'رادار فروشگاه' },
   report: { built: false, title: 'گزارش' },
-  hardware: { built: false, title: 'سخت‌افزار' },
+  hardware: { built: true, title: 'سخت‌افزار' },
 };
 
 export function pageName(name: string): string {
