@@ -174,6 +174,21 @@ const migrations: string[] = [
     state INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- branches of the business; exactly one is the current one
+  CREATE TABLE stores (
+    storeCode INTEGER PRIMARY KEY,
+    storeName TEXT NOT NULL,
+    current INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- what the monitoring panel shows per user: the scale reading and the last callers
+  CREATE TABLE monitor_state (
+    username TEXT PRIMARY KEY,
+    weight TEXT NOT NULL DEFAULT '0.00',
+    callers TEXT NOT NULL DEFAULT '[]'
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -91,6 +91,14 @@ export function seed(db: Database.Database, o: SeedOptions): void {
 
     seedInvoices(db, o, rnd);
 
+    const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
+    ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));
+    db.prepare('INSERT INTO monitor_state (username, weight, callers) VALUES (?, ?, ?)').run(
+      o.manager,
+      '12.45',
+      JSON.stringify(['09121234567', '02144556677', null]),
+    );
+
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     setting.run('sal', o.today.slice(0, 4));
     setting.run('vat', '10');
