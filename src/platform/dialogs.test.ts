@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import Swal from 'sweetalert2';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from '../shell/page';
+import { recordingDialogs, swalDialogs, toastCorner, type Dialogs, type ToastPosition } from './dialogs';
+
+const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+const hostile = '<img src=x onerror="window.__hit=1"><b>bold</b>';
+
+function pressEscape() {
+  Swal.getPopup()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+}
+
+function tapOutside() {
+  Swal.getContainer()?.click();
+}
+
+describe('SweetAlert2 dialogs', () => {
+  let d: Dialogs;
+  beforeEach(() => {
+    document.documentElement.setAttribute('dir', 'rtl');
+    d = swalDialogs({ animate: false });
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    Swal.close();
+    await settle();
+  });
+
+  it('shows every text literally: title, text, buttons, validation', async () => {
+    const asked = d.confirm({ title: hostile, text: hostile, confirmText: hostile, cancelText: '<i>no</i>' });
+    await settle();
+    const popup = Swal.getPopup()!;
+    expect(popup.querySelector('img:not(.swal2-image), b, i')).toBeNull();
+    expect(Swal.getTitle()?.textContent).toBe(hostile);
+    expect(Swal.getHtmlContainer()?.textContent).toBe(hostile);
+    expect(Swal.getConfirmButton()?.textContent).toBe(hostile);
+    expect(Swal.getCancelButton()?.textContent).toBe('<i>no</i>');
+    Swal.clickConfirm();
+    expect(await asked).toBe(true);
+
+    const typed = d.prompt({ title: 'آدرس سرور', validate: () => hostile });
+    await settle();
+    Swal.clickConfirm();
+    await settle();
+    expect(Swal.getValidationMessage()?.textContent).toBe(hostile);
+    expect(Swal.getPopup()?.querySelector('img:not(.swal2-image), b')).toBeNull();
+    Swal.clickCancel();
+    expect(await typed).toBeUndefined();
+  });
+
+  it('takes a markup body from the html template only, escaped inside', async () => {
+    const shown = d.alert({ title: 'مسیر', body: html`<p class="stop">${hostile}</p>` });
+    await settle();
+    const stop = Swal.getHtmlContainer()?.querySelector('.stop');
+    expect(stop?.textContent).toBe(hostile);
+    expect(stop?.querySelector('img')).toBeNull();
+    Swal.clickConfirm();
+    await shown;
+  });
+
+  it('the loading dialog: spinner, no button, not closed by Escape or a tap outside', async () => {
+    d.showLoading('در حال دریافت اطلاعات انبار...');
+    await settle();
+    expect(Swal.isVisible()).toBe(true);
+    expect(Swal.isLoading()).toBe(true);
+    expect(Swal.getTitle()?.textContent).toBe('در حال دریافت اطلاعات انبار...');
+    pressEscape();
+    tapOutside();
+    await settle();
+    expect(d.isLoadingOpen()).toBe(true);
+    d.closeLoading();
+    await settle();
+    expect(Swal.isVisible()).toBe(false);
+    expect(d.isLoadingOpen()).toBe(false);
+  });
+
+  it('in the phone shell, the back key does nothing while the loading dialog stands', async () => {
+    vi.stubGlobal('cordova', {});
+    const back = () => {
+      const e = new Event('backbutton', { cancelable: true });
+      document.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    d.showLoading('در حال دریافت اطلاعات...');
+    expect(back()).toBe(true);
+    d.closeLoading();
+    await settle();
+    expect(back()).toBe(false);
+  });
+
+  it('closing the loading dialog leaves a dialog that replaced it', async () => {
+    d.showLoading('در حال دریافت اطلاعات...');
+    await settle();
+    const shown = d.alert({ title: 'خطا', text: 'ارتباط با سرور برقرار نشد', icon: 'error' });
+    await settle();
+    expect(d.isLoadingOpen()).toBe(false);
+    d.closeLoading();
+    await settle();
+    expect(Swal.getTitle()?.textContent).toBe('خطا');
+    pressEscape();
+    await shown;
+    expect(Swal.isVisible()).toBe(false);
+  });
+
+  it('one dialog at a time: a confirm replaced by another counts as not confirmed', async () => {
+    const first = d.confirm({ title: 'حذف شود؟' });
+    await settle();
+    const second = d.alert({ title: 'ذخیره شد' });
+    expect(await first).toBe(false);
+    await settle();
+    expect(Swal.getTitle()?.textContent).toBe('ذخیره شد');
+    Swal.clickConfirm();
+    await second;
+  });
+
+  it('a prompt without cancel stays until its validator accepts', async () => {
+    const typed = d.prompt({
+      title: 'آدرس سرور',
+      placeholder: 'مثال: https://192.168.1.10:8080',
+      confirmText: 'ذخیره',
+      noCancel: true,
+      validate: (v) => !v.trim() && 'آدرس سرور را وارد کنید',
+    });
+    await settle();
+    expect(Swal.getCancelButton()?.style.display).toBe('none');
+    pressEscape();
+    tapOutside();
+    await settle();
+    Swal.clickConfirm();
+    await settle();
+    expect(Swal.isVisible()).toBe(true);
+    expect(Swal.getValidationMessage()?.textContent).toBe('آدرس سرور را وارد کنید');
+    (Swal.getInput() as HTMLInputElement).value = ' http://h:8080/ ';
+    Swal.clickConfirm();
+    expect(await typed).toBe(' http://h:8080/ ');
+  });
+
+  it('a dismissable dialog closes by Escape and by a tap outside', async () => {
+    const asked = d.confirm({ title: 'x' });
+    await settle();
+    pressEscape();
+    expect(await asked).toBe(false);
+    const typed = d.prompt({ title: 'y', value: 'old' });
+    await settle();
+    tapOutside();
+    expect(await typed).toBeUndefined();
+  });
+
+  it('toasts: "end" of an RTL page is its left corner', async () => {
+    const shown = d.toast({ title: 'چاپ پیشفرض: بلوتوث گوشی', icon: 'info', timerMs: 20 });
+    await settle();
+    expect(Swal.getContainer()?.classList.contains('swal2-top-left')).toBe(true);
+    expect(Swal.getPopup()?.classList.contains('swal2-toast')).toBe(true);
+    await shown;
+  });
+
+  it.each<[ToastPosition, boolean, string]>([
+    ['top-end', true, 'top-left'],
+    ['top-start', true, 'top-right'],
+    ['bottom-end', false, 'bottom-right'],
+    ['top-start', false, 'top-left'],
+    ['top', true, 'top'],
+    ['center', false, 'center'],
+  ])('toast %s on an rtl=%s page goes to %s', (position, rtl, corner) => expect(toastCorner(position, rtl)).toBe(corner));
+});
+
+describe('recording fake', () => {
+  it('answers dialogs, keeps prompts open on a refusal, and replaces the shown one', async () => {
+    const fake = recordingDialogs();
+    const seen = fake.next('prompt');
+    const typed = fake.prompt({ title: 'آدرس سرور', noCancel: true, validate: (v) => !v && 'آدرس سرور را وارد کنید' });
+    expect((await seen).title).toBe('آدرس سرور');
+    expect(fake.dismiss()).toBe(false);
+    expect(await fake.accept('')).toBe('آدرس سرور را وارد کنید');
+    expect(fake.current()?.refusals).toEqual(['آدرس سرور را وارد کنید']);
+    await fake.accept('http://h');
+    expect(await typed).toBe('http://h');
+
+    const asked = fake.confirm({ title: 'حذف؟' });
+    void fake.toast({ title: 'x' });
+    expect(await asked).toBe(false);
+    expect(fake.log.map((r) => [r.kind, r.open, r.result])).toEqual([
+      ['prompt', false, 'http://h'],
+      ['confirm', false, false],
+      ['toast', true, undefined],
+    ]);
+  });
+});

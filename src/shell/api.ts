@@ -1,0 +1,429 @@
+/**
+ * The request layer: each screen's base address, the GET operation and its
+ * per-screen variants, JSON writes, the query builder and the session token.
+ */
+import { credentialStore } from '../platform/credentials';
+import { log } from '../platform/log';
+import { persistentStore } from '../platform/storage';
+
+export const texts = {
+  noServer: 'آدرس سرور یافت نشد! لطفاً از صفحه تنظیمات یا لاگین، آدرس سرور را تنظیم کنید.',
+  fetchFailed: 'خطا در دریافت اطلاعات از سرور',
+  connectionError: 'خطای ارتباط با سرور',
+  mapGetError: 'خطا در getApi:',
+};
+
+const API_ROOT_KEY = 'api_root';
+const NO_ADDRESS = 'no server address';
+
+// ---------------------------------------------------------------------------
+// Base address
+
+/**
+ * What a screen does when `api_root` is absent or empty:
+ * - `alert`: a blocking alert, then the screen goes on without an address;
+ * - `origin`: the address of the server that served the screen;
+ * - `empty`: the empty address, so paths go to the server that served the screen;
+ * - `caller`: no address; the screen shows its own state for it (or nothing).
+ */
+export type MissingAddress = 'alert' | 'origin' | 'empty' | 'caller';
+
+export interface BaseUrlProfile {
+  missing: MissingAddress;
+  /** Trailing "/" removed from a stored address: none, one, or every one. */
+  cut: 'none' | 'one' | 'all';
+  /** White space around the stored address removed first. */
+  trim?: boolean;
+}
+
+/** One profile per row of screens that read the address the same way. */
+export const baseUrlProfiles = {
+  /** The invoice editors, anbar, foroshande, moshtari. */
+  editor: { missing: 'alert', cut: 'one' },
+  /** The login screen asks for the address itself. */
+  login: { missing: 'caller', cut: 'all', trim: true },
+  /** repkala, report, reportkharid, sefareshanbar, tahlilmasir. */
+  report: { missing: 'origin', cut: 'none' },
+  /** checkdaryafti, checkpardakhti. */
+  sameServerCut: { missing: 'empty', cut: 'one' },
+  /** addmasir, factorvisitoran, map, sabtkala, sabtsarkala and the other same-server screens. */
+  sameServer: { missing: 'empty', cut: 'none' },
+  /** sal-settings, shobe-settings: an empty address means "not set" to their actions. */
+  settings: { missing: 'empty', cut: 'none' },
+  /** The fiscal-year lines of the manager home and of listaval. */
+  fiscalYear: { missing: 'caller', cut: 'none' },
+  /** The monitoring panel. */
+  monitor: { missing: 'caller', cut: 'one', trim: true },
+  /** printer-settings2: its GET sends nothing without an address. */
+  printer: { missing: 'caller', cut: 'one' },
+  other: { missing: 'caller', cut: 'none' },
+} as const satisfies Record<string, BaseUrlProfile>;
+
+export type BaseUrlProfileName = keyof typeof baseUrlProfiles;
+
+export interface BaseUrlOptions {
+  /** Shows the missing-address alert; resolves when it is dismissed. */
+  alert?: (text: string) => void | Promise<void>;
+}
+
+function cutSlashes(value: string, cut: BaseUrlProfile['cut']): string {
+  if (cut === 'one') return value.endsWith('/') ? value.slice(0, -1) : value;
+  if (cut === 'all') return value.replace(/\/+$/, '');
+  return value;
+}
+
+function servingOrigin(): string | undefined {
+  const origin = typeof location === 'undefined' ? undefined : location.origin;
+  // A page loaded from app files has the opaque origin "null": no server served it.
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+function profileOf(profile: BaseUrlProfile | BaseUrlProfileName): BaseUrlProfile {
+  return typeof profile === 'string' ? baseUrlProfiles[profile] : profile;
+}
+
+/** The stored address as the profile reads it; `undefined` when absent or empty. */
+function storedAddress(p: BaseUrlProfile): string | undefined {
+  let stored = persistentStore().getItem(API_ROOT_KEY) ?? '';
+  if (p.trim) stored = stored.trim();
+  return stored === '' ? undefined : cutSlashes(stored, p.cut);
+}
+
+/**
+ * The base address as the screen's profile reads it; `undefined` when the
+ * screen has none. An alert, when the profile asks for one, is awaited.
+ */
+export async function readBaseUrl(
+  profile: BaseUrlProfile | BaseUrlProfileName,
+  options: BaseUrlOptions = {},
+): Promise<string | undefined> {
+  const p = profileOf(profile);
+  const stored = storedAddress(p);
+  if (stored !== undefined) return stored;
+  switch (p.missing) {
+    case 'alert':
+      await safely(() => (options.alert ?? platformAlert)(texts.noServer));
+      return undefined;
+    case 'origin':
+      return servingOrigin();
+    case 'empty':
+      return '';
+    case 'caller':
+      return undefined;
+  }
+}
+
+type DialogsModule = Partial<Record<'alert' | 'toast', (...args: unknown[]) => unknown>>;
+
+async function dialogs(): Promise<DialogsModule> {
+  try {
+    return (await import('../platform/dialogs')) as unknown as DialogsModule;
+  } catch {
+    return {};
+  }
+}
+
+async function platformAlert(text: string): Promise<void> {
+  const d = await dialogs();
+  if (typeof d.alert === 'function') await d.alert(text);
+  else if (typeof globalThis.alert === 'function') globalThis.alert(text);
+  else log().warn(text);
+}
+
+async function platformErrorToast(text: string): Promise<void> {
+  const d = await dialogs();
+  if (typeof d.toast === 'function') await d.toast(text, 'error');
+  else log().error(text);
+}
+
+/** Telling the user must never turn into a failure of the request itself. */
+async function safely(report: () => void | Promise<void>): Promise<void> {
+  try {
+    await report();
+  } catch (error) {
+    log().error(error);
+  }
+}
+
+let BASE_URL: string | undefined;
+
+/** Run once by a screen as it loads, before its first request. */
+export async function initBaseUrl(
+  profile: BaseUrlProfile | BaseUrlProfileName,
+  options: BaseUrlOptions = {},
+): Promise<string | undefined> {
+  BASE_URL = await readBaseUrl(profile, options);
+  return BASE_URL;
+}
+
+/** The screen's base address; `undefined` when it has none. */
+export function baseUrl(): string | undefined {
+  return BASE_URL;
+}
+
+/** Sets the address directly (tests, and the login right after the address was entered). */
+export function setBaseUrl(url: string | undefined): void {
+  BASE_URL = url;
+}
+
+export function resetBaseUrl(): void {
+  BASE_URL = undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Query builder
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** A path with its query; every value percent-encoded. `null`/`undefined` values are left out. */
+export function apiPath(path: string, params: Record<string, QueryValue> = {}): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null) query.append(key, String(value));
+  }
+  const text = query.toString();
+  if (!text) return path;
+  return path + (path.includes('?') ? '&' : '?') + text;
+}
+
+// ---------------------------------------------------------------------------
+// Requests
+
+async function storedToken(): Promise<string | undefined> {
+  try {
+    return (await credentialStore().get('token')) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The session token's header for a path under `/api/`; nothing otherwise. */
+export async function authHeaders(path: string): Promise<Record<string, string>> {
+  if (!path.startsWith('/api/')) return {};
+  const token = await storedToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export interface ApiRequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit;
+  signal?: AbortSignal;
+  /** Base address to use instead of the screen's. */
+  base?: string;
+}
+
+/**
+ * One request to the screen's server, with the session token on `/api/`
+ * paths. Rejects when there is no address or the request cannot complete.
+ */
+export async function apiFetch(path: string, init: ApiRequestInit = {}): Promise<Response> {
+  const base = init.base ?? BASE_URL;
+  if (base === undefined) throw new Error(NO_ADDRESS);
+  const headers = { ...init.headers, ...(await authHeaders(path)) };
+  return fetch(base + path, { method: init.method ?? 'GET', headers, body: init.body, signal: init.signal });
+}
+
+function discard(res: Response): void {
+  res.body?.cancel().catch(() => undefined);
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  return JSON.parse(await res.text());
+}
+
+// ---------------------------------------------------------------------------
+// GET and its variants
+
+export interface GetProfile {
+  /** An empty path raises "URL is required". */
+  checkPath: boolean;
+  headers: 'accept' | 'contentType' | 'none';
+  /** `eachCall`: the address is read from storage at every call (absent: the empty address). */
+  base: 'screen' | 'eachCall';
+  /** Without an address, nothing is returned and nothing logged. */
+  skipWithoutBase: boolean;
+  /** The body is parsed whatever the status, so an error reply is data. */
+  anyStatus: boolean;
+  /** Logs the address, status and value of every reply. */
+  trace: boolean;
+  /** A reply whose status is not a success. */
+  onStatus: (status: number, report: Reporters) => void | Promise<void>;
+  /** A request that could not complete, or a body that is not JSON. */
+  onFailure: (error: unknown, report: Reporters) => void | Promise<void>;
+}
+
+export interface Reporters {
+  /** Shows an error toast. */
+  toast: (text: string) => void | Promise<void>;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : error ? String(error) : '');
+
+export const getProfiles = {
+  /** The editors, lists, home screens, moshtari, users and every screen without its own variant. */
+  standard: {
+    checkPath: true,
+    headers: 'accept',
+    base: 'screen',
+    skipWithoutBase: false,
+    anyStatus: false,
+    trace: false,
+    onStatus: (status) => log().warn(`HTTP Error ${status}`),
+    onFailure: (error) => log().error('Network error:', error),
+  },
+  /** marketer-commission-report. */
+  commissionReport: {
+    checkPath: false,
+    headers: 'accept',
+    base: 'screen',
+    skipWithoutBase: false,
+    anyStatus: false,
+    trace: false,
+    onStatus: (status) => log().warn('HTTP Error:', status),
+    onFailure: (error) => log().error('Network error:', error),
+  },
+  /** avalforoshande, avalmoshtari. */
+  openingBalance: {
+    checkPath: false,
+    headers: 'accept',
+    base: 'screen',
+    skipWithoutBase: false,
+    anyStatus: false,
+    trace: false,
+    onStatus: () => undefined,
+    onFailure: (error) => log().error(error),
+  },
+  /** sabtkala, sabtsarkala: every failure is told in a toast. */
+  goodsEditor: {
+    checkPath: true,
+    headers: 'none',
+    base: 'screen',
+    skipWithoutBase: false,
+    anyStatus: false,
+    trace: false,
+    onStatus: (_status, report) => report.toast(texts.fetchFailed),
+    onFailure: (error, report) => report.toast(messageOf(error) || texts.connectionError),
+  },
+  /** printer-settings2. */
+  printer: {
+    checkPath: true,
+    headers: 'none',
+    base: 'screen',
+    skipWithoutBase: true,
+    anyStatus: false,
+    trace: false,
+    onStatus: () => undefined,
+    onFailure: () => undefined,
+  },
+  /** listlocation, listlocationvisitoran, masirbandi. */
+  map: {
+    checkPath: true,
+    headers: 'contentType',
+    base: 'eachCall',
+    skipWithoutBase: false,
+    anyStatus: true,
+    trace: true,
+    onStatus: () => undefined,
+    onFailure: (error) => log().error(texts.mapGetError, error),
+  },
+} as const satisfies Record<string, GetProfile>;
+
+export type GetProfileName = keyof typeof getProfiles;
+
+export type GetApi = (path: string) => Promise<unknown>;
+
+const requestHeaders: Record<GetProfile['headers'], Record<string, string>> = {
+  accept: { Accept: 'application/json' },
+  contentType: { 'Content-Type': 'application/json' },
+  none: {},
+};
+
+/**
+ * The GET operation of a screen: the parsed reply, or `undefined` for every
+ * failure. Only an empty path (where the profile checks it) rejects.
+ */
+export function createGetApi(profile: GetProfile | GetProfileName, options: Partial<Reporters> = {}): GetApi {
+  const p: GetProfile = typeof profile === 'string' ? getProfiles[profile] : profile;
+  const showToast = options.toast ?? platformErrorToast;
+  // A toast stays up on its own timer; the read does not wait for it.
+  const report: Reporters = { toast: (text) => void safely(() => showToast(text)) };
+  return async (path) => {
+    if (p.checkPath && !path) throw new Error('URL is required');
+    const base = p.base === 'eachCall' ? (storedAddress(baseUrlProfiles.sameServer) ?? '') : BASE_URL;
+    if (base === undefined && p.skipWithoutBase) return undefined;
+    try {
+      if (p.trace) log().info('API URL:', (base ?? '') + path);
+      const res = await apiFetch(path, { headers: requestHeaders[p.headers], base });
+      if (p.trace) log().info('API STATUS:', res.status);
+      if (!res.ok && !p.anyStatus) {
+        discard(res);
+        await safely(() => p.onStatus(res.status, report));
+        return undefined;
+      }
+      const data = await readJson(res);
+      if (p.trace) log().info('API DATA:', data);
+      return data;
+    } catch (error) {
+      await safely(() => p.onFailure(error, report));
+      return undefined;
+    }
+  };
+}
+
+export const getApi: GetApi = createGetApi('standard');
+
+// ---------------------------------------------------------------------------
+// Writes
+
+/** What a write gave: a JSON reply (whatever its status) for the caller to judge, or a failure. */
+export type PostResult =
+  | { kind: 'reply'; status: number; ok: boolean; data: unknown }
+  | { kind: 'failure'; status?: number; error: string };
+
+export interface PostOptions {
+  method?: 'POST' | 'PUT' | 'DELETE';
+  signal?: AbortSignal;
+}
+
+/** Sends `body` as JSON. Nothing is logged here: the body may hold a password. */
+export async function postJson(path: string, body: unknown, options: PostOptions = {}): Promise<PostResult> {
+  let res: Response;
+  try {
+    res = await apiFetch(path, {
+      method: options.method ?? 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: options.signal,
+    });
+  } catch (error) {
+    return { kind: 'failure', error: messageOf(error) || texts.connectionError };
+  }
+  try {
+    return { kind: 'reply', status: res.status, ok: res.ok, data: await readJson(res) };
+  } catch (error) {
+    return { kind: 'failure', status: res.status, error: messageOf(error) || texts.connectionError };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+/**
+ * A file under `/api/` fetched with the session token, as an object URL for
+ * a download link or a player; `undefined` on failure. The caller revokes it.
+ */
+export async function fetchObjectUrl(path: string, options: { signal?: AbortSignal } = {}): Promise<string | undefined> {
+  try {
+    const res = await apiFetch(path, { signal: options.signal });
+    if (!res.ok) {
+      discard(res);
+      log().warn(`HTTP Error ${res.status}`);
+      return undefined;
+    }
+    return URL.createObjectURL(await res.blob());
+  } catch (error) {
+    log().error('Network error:', error);
+    return undefined;
+  }
+}

@@ -1,0 +1,201 @@
+/**
+ * Jalali dates as text "YYYY/MM/DD", the conversions to and from the
+ * Gregorian calendar, and today's date in the forms the screens use.
+ */
+import { now } from '../platform/clock';
+import { getApi, type GetApi } from './api';
+import { faToEnDigits, toPersianDigits } from './digits';
+
+export const texts = {
+  badDate: 'تاریخ وارد شده صحیح نیست. تاریخ امروز جایگزین شد.',
+};
+
+/** "YYYY/MM/DD", in Latin or Persian digits depending on where it is shown. */
+export type JalaliDate = string;
+export type DateTriple = [number, number, number];
+
+export function pad2(value: number | string): string {
+  return String(value).padStart(2, '0');
+}
+
+const div = (a: number, b: number) => Math.trunc(a / b);
+
+function isGregorianLeap(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+export function jalaliToGregorian(jy: number | string, jm: number | string, jd: number | string): DateTriple {
+  const [yj, mj, dj] = [Number(jy), Number(jm), Number(jd)];
+  const y = yj + 1595;
+  let days =
+    -355668 + 365 * y + 8 * div(y, 33) + div((y % 33) + 3, 4) + dj + (mj < 7 ? (mj - 1) * 31 : (mj - 7) * 30 + 186);
+  let gy = 400 * div(days, 146097);
+  days %= 146097;
+  if (days > 36524) {
+    days -= 1;
+    gy += 100 * div(days, 36524);
+    days %= 36524;
+    if (days >= 365) days += 1;
+  }
+  gy += 4 * div(days, 1461);
+  days %= 1461;
+  if (days > 365) {
+    gy += div(days - 1, 365);
+    days = (days - 1) % 365;
+  }
+  let gd = days + 1;
+  const lengths = [31, isGregorianLeap(gy) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  let gm = 1;
+  while (gm <= 12 && gd > lengths[gm - 1]) {
+    gd -= lengths[gm - 1];
+    gm += 1;
+  }
+  return [gy, gm, gd];
+}
+
+const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+
+export function gregorianToJalali(gy: number | string, gm: number | string, gd: number | string): DateTriple {
+  const [yg, mg, dg] = [Number(gy), Number(gm), Number(gd)];
+  let jy = yg > 1600 ? 979 : 0;
+  const y = yg > 1600 ? yg - 1600 : yg - 621;
+  const y2 = mg > 2 ? y + 1 : y;
+  let days = 365 * y + div(y2 + 3, 4) - div(y2 + 99, 100) + div(y2 + 399, 400) - 80 + dg + DAYS_BEFORE_MONTH[mg - 1];
+  jy += 33 * div(days, 12053);
+  days %= 12053;
+  jy += 4 * div(days, 1461);
+  days %= 1461;
+  if (days > 365) {
+    jy += div(days - 1, 365);
+    days = (days - 1) % 365;
+  }
+  if (days < 186) return [jy, 1 + div(days, 31), 1 + (days % 31)];
+  return [jy, 7 + div(days - 186, 30), 1 + ((days - 186) % 30)];
+}
+
+/** The named-field form the account turnover screens read. */
+export function jalaliToGregorianFields(jy: number | string, jm: number | string, jd: number | string) {
+  const [gy, gm, gd] = jalaliToGregorian(jy, jm, jd);
+  return { gy, gm, gd };
+}
+
+export function gregorianToJalaliFields(gy: number | string, gm: number | string, gd: number | string) {
+  const [jy, jm, jd] = gregorianToJalali(gy, gm, gd);
+  return { jy, jm, jd };
+}
+
+export function formatJalaliDate(y: number | string, m: number | string, d: number | string, persian = true): JalaliDate {
+  const text = `${String(y).padStart(4, '0')}/${pad2(m)}/${pad2(d)}`;
+  return persian ? toPersianDigits(text) : text;
+}
+
+export interface IranDateOptions {
+  /** Persian unless a screen shows its dates in Latin digits. */
+  digits?: 'persian' | 'latin';
+  /** From the device's Gregorian date through the arithmetic, instead of the platform's Persian calendar. */
+  arithmetic?: boolean;
+  /** The day to write; today when absent. */
+  day?: Date;
+}
+
+/** The per-screen forms of today's date. */
+export const iranDateForms = {
+  editor: {},
+  latin: { digits: 'latin' },
+  arithmetic: { arithmetic: true },
+} satisfies Record<string, IranDateOptions>;
+
+function platformJalali(day: Date): DateTriple | undefined {
+  try {
+    const format = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { year: 'numeric', month: 'numeric', day: 'numeric' });
+    // A web view without the Persian calendar silently falls back to the Gregorian one.
+    if (format.resolvedOptions().calendar !== 'persian') return undefined;
+    const parts = format.formatToParts(day);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    const triple: DateTriple = [part('year'), part('month'), part('day')];
+    return triple.every(Number.isInteger) ? triple : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function arithmeticJalali(day: Date): DateTriple {
+  return gregorianToJalali(day.getFullYear(), day.getMonth() + 1, day.getDate());
+}
+
+/** Today's (or the given day's) local date as a `JalaliDate`. */
+export function getIranDate(options: IranDateOptions = {}): JalaliDate {
+  const day = options.day ?? now();
+  const fromPlatform = options.arithmetic ? undefined : platformJalali(day);
+  const text = fromPlatform
+    ? `${fromPlatform[0]}/${pad2(fromPlatform[1])}/${pad2(fromPlatform[2])}`
+    : formatJalaliDate(...arithmeticJalali(day), false);
+  return options.digits === 'latin' ? text : toPersianDigits(text);
+}
+
+/** Today's date in Latin digits. */
+export function getTodayPersianDate(): JalaliDate {
+  return getIranDate(iranDateForms.latin);
+}
+
+/**
+ * A typed date checked and written in Persian digits; undefined when it is not
+ * acceptable. Empty gives today's date in the screen's form. Day 31 passes in
+ * any month.
+ */
+export function fixPersianDate(input: string | null | undefined, dateForm: IranDateOptions = iranDateForms.editor): JalaliDate | undefined {
+  if (!input) return getIranDate(dateForm);
+  const parts = faToEnDigits(input).replace(/[-.]/g, '/').split('/');
+  if (parts.length !== 3) return undefined;
+  const [year, month, day] = parts.map((p) => (p.length === 1 ? `0${p}` : p));
+  if (!/^1[34]\d\d$/.test(year)) return undefined;
+  // Two digits only, so the box never receives "+1" or "001".
+  if (!/^\d\d$/.test(month) || !/^\d\d$/.test(day)) return undefined;
+  const m = Number(month);
+  const d = Number(day);
+  if (m < 1 || m > 12 || d < 1 || d > 31) return undefined;
+  return toPersianDigits(`${year}/${month}/${day}`);
+}
+
+export interface DateBoxOptions {
+  /** The screen's form of today's date. */
+  dateForm?: IranDateOptions;
+  /** The blocking alert; resolves once it is dismissed. */
+  alert: (text: string) => Promise<unknown>;
+}
+
+/** The change handler of the invoice date box `invDate`. */
+export async function onInvoiceDateChange(box: HTMLInputElement, options: DateBoxOptions): Promise<void> {
+  const fixed = fixPersianDate(box.value.trim(), options.dateForm);
+  if (fixed !== undefined) {
+    box.value = fixed;
+    return;
+  }
+  await options.alert(texts.badDate);
+  box.value = getIranDate(options.dateForm);
+}
+
+export interface ShiftOptions {
+  /** The date is in Persian digits and is written back in them (the day lists). */
+  persian?: boolean;
+}
+
+/** Moves a date by whole days; a text that is not three whole numbers comes back unchanged. */
+export function shiftPersianDate(date: JalaliDate, step: number, options: ShiftOptions = {}): JalaliDate {
+  const parts = (options.persian ? faToEnDigits(date) : date).split('/');
+  if (parts.length !== 3 || !parts.every((p) => /^\s*\d+\s*$/.test(p))) return date;
+  const [gy, gm, gd] = jalaliToGregorian(...(parts.map(Number) as DateTriple));
+  const moved = new Date(Date.UTC(gy, gm - 1, gd + step));
+  const [jy, jm, jd] = gregorianToJalali(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
+  return options.persian ? formatJalaliDate(jy, jm, jd) : `${jy}/${pad2(jm)}/${pad2(jd)}`;
+}
+
+/**
+ * The server's day of record in Latin digits; undefined when the read gave no
+ * date. Screens with their own GET variant pass it.
+ */
+export async function fetchServerDate(get: GetApi = getApi): Promise<JalaliDate | undefined> {
+  const reply = await get('/api/system/today-date');
+  const date = reply !== null && typeof reply === 'object' ? (reply as { date?: unknown }).date : undefined;
+  return typeof date === 'string' && date.trim() !== '' ? date : undefined;
+}
