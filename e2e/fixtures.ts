@@ -35,6 +35,19 @@ export async function apiLogin(request: APIRequestContext, username = 'modir', p
   return { token: body.token, codemasir: String(body.codemasir), namev: String(body.namev), codef: String(body.codef) };
 }
 
+/**
+ * Logs in as a user would: the login screen with the server address already
+ * stored, the demo password, the unlock button, then the home screen.
+ */
+export async function loginThroughUi(page: Page, username = 'modir'): Promise<void> {
+  await page.goto('/login.html');
+  await page.evaluate((origin) => localStorage.setItem('api_root', origin), new URL(page.url()).origin);
+  await page.locator('#username').fill(username);
+  await page.locator('#password').fill(E2E_PASSWORD);
+  await page.getByRole('button', { name: 'باز کردن قفل' }).click();
+  await page.waitForURL(/\/index\.html(\?|$)/);
+}
+
 /** Sets the fault switches of the demo server for the next requests. */
 export async function setFaults(request: APIRequestContext, faults: string): Promise<void> {
   await request.post('/__test/faults', { data: { faults } });

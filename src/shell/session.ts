@@ -1,6 +1,8 @@
 import { credentialStore } from '../platform/credentials';
+import { log } from '../platform/log';
 import { persistentStore } from '../platform/storage';
-import { replaceScreen } from './screens';
+import { baseUrl } from './api';
+import { openScreen, replaceScreen } from './screens';
 
 /** Keys of the login state in persistent storage. */
 export const sessionKeys = {
@@ -13,7 +15,10 @@ export const sessionKeys = {
 } as const;
 
 /** The word every stored display name ends with, whatever the user's role. */
-export const NAME_SUFFIX = ' راننده';
+export const NAME_WORD = 'راننده';
+export const NAME_SUFFIX = ' ' + NAME_WORD;
+
+export const LOGIN_PATH = '/api/auth/login2';
 
 export interface SessionState {
   logged: boolean;
@@ -47,9 +52,9 @@ export function guardLogin(): boolean {
   return false;
 }
 
-/** The display name without the suffix every stored name carries. */
+/** The header's name: the stored one with the first occurrence of the role word taken out. */
 export function displayName(namev: string): string {
-  return namev.endsWith(NAME_SUFFIX) ? namev.slice(0, -NAME_SUFFIX.length) : namev;
+  return namev.replace(NAME_WORD, '');
 }
 
 /**
@@ -59,6 +64,185 @@ export function displayName(namev: string): string {
 export async function logoutSession(): Promise<void> {
   const s = persistentStore();
   for (const key of [sessionKeys.logged, sessionKeys.user, sessionKeys.route, sessionKeys.name]) s.removeItem(key);
+  await removeSecrets();
+}
+
+async function removeSecrets(): Promise<void> {
   const creds = credentialStore();
-  await Promise.all([creds.remove('token'), creds.remove('pass')]);
+  await Promise.all([creds.remove('token').catch(() => undefined), creds.remove('pass').catch(() => undefined)]);
+}
+
+/** Wipes the whole persistent store and the secrets; the run store and the catalogue database stay. */
+export async function clearStoredState(): Promise<void> {
+  persistentStore().clear();
+  await removeSecrets();
+}
+
+// ---------------------------------------------------------------------------
+// The login request
+
+/** The login reply as the app reads it; numbers arrive as their decimal text. */
+export interface LoginReply {
+  success: boolean;
+  error?: string;
+  codemasir?: string;
+  namev?: string;
+  codef?: string;
+  /** The session token, when the server issues one. */
+  token?: string;
+}
+
+const asText = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+
+/** Any JSON value as a login reply; only `success: true` counts as success. */
+export function readLoginReply(data: unknown): LoginReply {
+  const o = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const reply: LoginReply = { success: o.success === true };
+  const error = asText(o.error);
+  if (error) reply.error = error;
+  for (const key of ['codemasir', 'namev', 'codef', 'token'] as const) {
+    const v = asText(o[key]);
+    if (v !== undefined) reply[key] = v;
+  }
+  return reply;
+}
+
+export type LoginResult = { kind: 'reply'; reply: LoginReply } | { kind: 'failure'; reason: string };
+
+/**
+ * Sends the name and password to the login endpoint. The reply is read
+ * whatever its status; no token goes with it. Never rejects, and the body is
+ * never logged.
+ */
+export async function requestLogin(base: string, username: string, password: string): Promise<LoginResult> {
+  let res: Response;
+  try {
+    res = await fetch(base + LOGIN_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+  } catch (e) {
+    return { kind: 'failure', reason: e instanceof Error ? e.message : 'network' };
+  }
+  try {
+    return { kind: 'reply', reply: readLoginReply(JSON.parse(await res.text())) };
+  } catch {
+    return { kind: 'failure', reason: `reply not JSON (HTTP ${res.status})` };
+  }
+}
+
+/** The three values that the server decides, as the login and the re-login write them. */
+function writeUserValues(reply: LoginReply, missing: 'remove' | 'keep'): void {
+  const s = persistentStore();
+  const put = (key: string, value: string | undefined) => {
+    if (value !== undefined) s.setItem(key, value);
+    else if (missing === 'remove') s.removeItem(key);
+  };
+  put(sessionKeys.route, reply.codemasir);
+  put(sessionKeys.name, reply.namev === undefined ? undefined : reply.namev + NAME_SUFFIX);
+  put(sessionKeys.code, reply.codef);
+}
+
+async function keepToken(token: string | undefined, missing: 'remove' | 'keep'): Promise<void> {
+  const creds = credentialStore();
+  try {
+    if (token) await creds.set('token', token);
+    else if (missing === 'remove') await creds.remove('token');
+  } catch {
+    log().warn('credential store: token not kept');
+  }
+}
+
+/**
+ * Keeps a successful login on the device. A value the reply lacks is not
+ * kept from an earlier user; a reply without a token leaves none behind.
+ */
+export async function storeLogin(reply: LoginReply, username: string, password: string): Promise<void> {
+  const s = persistentStore();
+  s.setItem(sessionKeys.logged, '1');
+  s.setItem(sessionKeys.user, username);
+  writeUserValues(reply, 'remove');
+  try {
+    await credentialStore().set('pass', password);
+  } catch {
+    log().warn('credential store: password not kept');
+  }
+  await keepToken(reply.token, 'remove');
+}
+
+// ---------------------------------------------------------------------------
+// Silent re-login
+
+export interface RefreshOptions {
+  /** With no stored name or password: open the login screen, or stay where we are. */
+  whenMissing: 'login' | 'stay';
+  /** The name and password the screen read when it opened, instead of reading them now. */
+  credentials?: { username: string; password: string | undefined };
+  /** The screen's base address; by default the one it read when it opened. */
+  base?: string;
+}
+
+/** The callers of the silent re-login and what each does without a stored login. */
+export const refreshCallers = {
+  index: { whenMissing: 'login' },
+  sabtfactor: { whenMissing: 'login' },
+  /** Its own login guard handles a missing login. */
+  sabtvisitoran: { whenMissing: 'stay' },
+  /** Pass the `credentials` read when the screen opened (`readStoredCredentials`). */
+  tagirmasir: { whenMissing: 'stay' },
+  /** No login guard of its own; staying keeps the customer list usable. */
+  moshtari: { whenMissing: 'stay' },
+} as const satisfies Record<string, RefreshOptions>;
+
+export type RefreshCaller = keyof typeof refreshCallers;
+
+/** The stored login name and re-login password (undefined when the store cannot be read). */
+export async function readStoredCredentials(): Promise<{ username: string; password: string | undefined }> {
+  const username = persistentStore().getItem(sessionKeys.user) ?? '';
+  let password: string | undefined;
+  try {
+    password = await credentialStore().get('pass');
+  } catch {
+    log().warn('credential store: password unreadable');
+    password = undefined;
+  }
+  return { username, password };
+}
+
+/**
+ * Sends the stored login again and rewrites the route code, display name and
+ * person code (and the token when one comes). Shows nothing and never fails
+ * towards its caller.
+ */
+export async function refreshUserRoute(options: RefreshOptions | RefreshCaller = 'index'): Promise<void> {
+  const o: RefreshOptions = typeof options === 'string' ? refreshCallers[options] : options;
+  try {
+    const { username, password } = o.credentials ?? (await readStoredCredentials());
+    if (!username || !password) {
+      if (o.whenMissing === 'login') openScreen('login');
+      return;
+    }
+    const base = o.base ?? baseUrl();
+    if (base === undefined) {
+      log().warn('refreshUserRoute: no server address');
+      return;
+    }
+    const result = await requestLogin(base, username, password);
+    if (result.kind === 'failure') {
+      log().warn('refreshUserRoute: request failed', result.reason);
+      return;
+    }
+    const { reply } = result;
+    if (!reply.success) {
+      log().warn('refreshUserRoute: refused', reply.error ?? '');
+      return;
+    }
+    writeUserValues(reply, 'keep');
+    await keepToken(reply.token, 'keep');
+    log().info('refreshUserRoute: codemasir', reply.codemasir ?? '');
+  } catch (e) {
+    log().warn('refreshUserRoute failed', e instanceof Error ? e.message : '');
+  }
 }
