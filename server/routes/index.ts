@@ -1,6 +1,10 @@
 import type { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { authRoutes } from './auth.js';
+import { barcodeSaveRoutes } from './barcode_save.js';
+import { catalogueRoutes } from './catalogue.js';
+import { numbersRoutes } from './numbers.js';
+import { printSetupRoutes } from './print_setup.js';
 import { catalogPageRoutes } from './catalog_page.js';
 import { invoiceListsRoutes } from './invoice_lists.js';
 import { monitoringRoutes } from './monitoring.js';
@@ -11,6 +15,7 @@ import { usersRoutes } from './users.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
-  const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes];
+  const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
+    numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes];
   for (const routes of modules) app.route('/', routes(deps));
 }

@@ -1,0 +1,7 @@
+import { Hono } from 'hono';
+import type { Env, ServerDeps } from '../context.js';
+
+export function barcodeSaveRoutes(_deps: ServerDeps) {
+  const app = new Hono<Env>();
+  return app;
+}
