@@ -43,6 +43,8 @@ export default defineConfig({
       DEMO_PASSWORD: e2ePassword,
       FAULT_ADMIN: '1',
       PRODUCTS: '300',
+      // A private build folder lets several runs share one checkout.
+      STATIC_DIR: process.env.STATIC_DIR || 'dist',
     },
   },
 });
