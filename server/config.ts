@@ -16,6 +16,8 @@ export interface ServerConfig {
   bodyLimit: number;
   staticDir: string;
   products: number;
+  /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
+  filesDir?: string;
   /** Where the server's log lines go; tests collect them. */
   log: (line: string) => void;
   now: () => Date;
@@ -36,6 +38,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimit: intOr(env.BODY_LIMIT, 20 * 1024 * 1024),
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
+    filesDir: env.FILES_DIR || 'data',
     log: (line) => console.log(line),
     now: () => new Date(),
   };

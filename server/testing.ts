@@ -1,5 +1,8 @@
 import { serve } from '@hono/node-server';
+import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { readConfig, type ServerConfig } from './config.js';
 import { createServer, type DemoServer } from './app.js';
 
@@ -23,6 +26,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     db: ':memory:',
     demoPassword: TEST_PASSWORD,
     products: 60,
+    // Files a test server writes stay out of the checkout.
+    filesDir: mkdtempSync(join(tmpdir(), 'demo-files-')),
     log: (line) => logs.push(line),
     ...overrides,
   };

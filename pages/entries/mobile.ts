@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/shell/screens/upload.css';
+import { start } from '../../src/shell/screens/upload';
+
+void start();
