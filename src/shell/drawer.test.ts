@@ -5,7 +5,7 @@ import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
 import { recordingTones, setToneOutputFactory } from '../platform/tones';
 import { closeDrawer, drawerSections, mountDrawer, openDrawer, PRINTER_MODE_KEY } from './drawer';
 import { html, setHtml } from './page';
-import { registerScreen, setNavigator } from './screens';
+import { registerScreen, screenUrl, setNavigator } from './screens';
 
 let store: MemoryStore;
 let dialogs: RecordingDialogs;
@@ -125,7 +125,7 @@ describe('entries', () => {
       'placeholder.html?screen=avalbank',
       'placeholder.html?screen=radar',
       'placeholder.html?screen=kala',
-      'placeholder.html?screen=sabtfactor',
+      screenUrl('sabtfactor'),
     ]);
   });
 
