@@ -154,24 +154,40 @@ function seedInvoices(db: Database.Database, o: SeedOptions, rnd: () => number):
     'INSERT INTO invoice_lines (invoice_id, line, codek, barcode, name, qty, price, row_type, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const productOf = db.prepare('SELECT codek, name, price FROM products WHERE codek = ?');
-  const party = db.prepare('SELECT customersFullname FROM customers WHERE customersCode = ?');
-  const kinds: Array<[string, string, string, string]> = [
-    ['forosh', o.manager, '', ''],
-    ['forosh', 'sandogh', 'ranande', ''],
-    ['visitor', 'visitor', '', 'visitor'],
+  const customer = db.prepare('SELECT customersFullname AS name FROM customers WHERE customersCode = ?');
+  const seller = db.prepare('SELECT name FROM sellers WHERE code = ?');
+  type Planned = [kind: string, date: string, username: string, driver: string, visitor: string];
+  const repeat = (n: number, item: Planned): Planned[] => Array.from({ length: n }, () => item);
+  // The day before; the first of a month falls back to the 29th of the month before, which every month has.
+  const [y, m, d] = o.today.split('/').map(Number);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const earlier = d > 1 ? `${y}/${pad(m)}/${pad(d - 1)}` : m > 1 ? `${y}/${pad(m - 1)}/29` : `${y - 1}/12/29`;
+  // Every list of the home screens has entries today, and the manager's lists also on an earlier day.
+  const plan: Planned[] = [
+    ...repeat(4, ['forosh', o.today, o.manager, '', '']),
+    ...repeat(3, ['kharid', o.today, o.manager, '', '']),
+    ...repeat(3, ['forosh', o.today, 'sandogh', 'ranande', '']),
+    ...repeat(2, ['forosh', o.today, 'monshi', '', '']),
+    ...repeat(2, ['visitor', o.today, 'visitor', '', 'visitor']),
+    ...repeat(2, ['visitor', o.today, 'visitor', 'ranande', 'visitor']),
+    ...repeat(2, ['forosh', earlier, o.manager, '', '']),
+    ...repeat(1, ['kharid', earlier, o.manager, '', '']),
   ];
-  let number = 1000;
-  for (let i = 0; i < 12; i++) {
-    const [kind, username, driver, visitor] = kinds[i % kinds.length];
-    const partyCode = 2 + Math.floor(rnd() * 70);
-    const partyName = (party.get(partyCode) as { customersFullname: string }).customersFullname;
+  const numbers = new Map<string, number>();
+  for (const [kind, date, username, driver, visitor] of plan) {
+    const number = (numbers.get(kind) ?? 1000) + 1;
+    numbers.set(kind, number);
+    const purchase = kind === 'kharid';
+    const partyCode = purchase ? 1 + Math.floor(rnd() * 8) : 2 + Math.floor(rnd() * 70);
+    const partyName = ((purchase ? seller : customer).get(partyCode) as { name: string }).name;
     const lines = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => {
       const p = productOf.get(1 + Math.floor(rnd() * o.products)) as { codek: number; name: string; price: number };
       const qty = 1 + Math.floor(rnd() * 10);
       return { ...p, qty, total: qty * p.price };
     });
     const total = lines.reduce((s, l) => s + l.total, 0);
-    const id = invoice.run(kind, ++number, o.today, partyCode, partyName, username, driver, visitor, total, total, o.now).lastInsertRowid;
+    const id = invoice.run(kind, number, date, partyCode, partyName, username, driver, visitor, total, total, o.now).lastInsertRowid;
     lines.forEach((l, n) => line.run(id, n + 1, l.codek, String(6260000000000 + l.codek), l.name, l.qty, l.price, 'forosh', l.total));
   }
 }
+

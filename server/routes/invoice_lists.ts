@@ -1,7 +1,95 @@
-import { Hono } from 'hono';
-import type { Env, ServerDeps } from '../context.js';
+import { Hono, type Context } from 'hono';
+import type { ActingUser, Env, ServerDeps } from '../context.js';
+import { MANAGER_LEVEL } from '../context.js';
+import { readJsonBody, text } from '../body.js';
+import { jalaliDate } from '../jalali.js';
 
-export function invoiceListsRoutes(_deps: ServerDeps) {
+const texts = {
+  noNumber: 'شماره فاکتور وارد نشده',
+  badNumber: 'شماره فاکتور نامعتبر است',
+  notFound: 'فاکتور یافت نشد',
+  notYours: 'اجازه حذف این فاکتور را ندارید',
+  deleted: 'فاکتور با موفقیت حذف شد',
+  badDate: 'تاریخ نامعتبر است',
+};
+
+/** One entry of a list reply. */
+interface HeadRow {
+  snf: number;
+  customer: string;
+  date: string;
+  total: number;
+}
+
+/**
+ * Which invoices a list holds, always for the user of the token: the
+ * `username` each screen sends names the caller itself, so it is not trusted.
+ */
+const lists = {
+  // the user's own sales and purchases
+  sales: `kind = 'forosh' AND username = @user`,
+  purchases: `kind = 'kharid' AND username = @user`,
+  // sales and deliveries handed to the user as driver
+  deliveries: `kind IN ('forosh', 'tahvil') AND driver = @user`,
+  // orders the user registered as visitor
+  visitorOrders: `kind = 'visitor' AND visitor = @user`,
+  // visitors' orders on their way: handed to a driver, seen by that visitor or that driver
+  visitorDeliveries: `kind = 'visitor' AND driver <> '' AND (visitor = @user OR driver = @user)`,
+} as const;
+
+const DATE = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}$/;
+
+/** Today's lists of the home screens, the day lists of the manager home, and the deletes of both. */
+export function invoiceListsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
+  const queries = Object.fromEntries(
+    Object.entries(lists).map(([name, where]) => [
+      name,
+      db.prepare(
+        `SELECT number AS snf, party_name AS customer, date, total
+           FROM invoices WHERE ${where} AND date = @date ORDER BY id`,
+      ),
+    ]),
+  ) as Record<keyof typeof lists, ReturnType<typeof db.prepare>>;
+
+  const today = () => jalaliDate(config.now(), config.timeZone);
+  const listOf = (name: keyof typeof lists, user: ActingUser, date: string) =>
+    queries[name].all({ user: user.namekarbar, date }) as HeadRow[];
+
+  const todayList = (name: keyof typeof lists) => (c: Context<Env>) => c.json(listOf(name, c.get('user'), today()));
+  app.get('/api/specs/invoice/today', todayList('sales'));
+  app.get('/api/specs/kharid/today', todayList('purchases'));
+  app.get('/api/specs/invoicetahvili/today', todayList('deliveries'));
+  app.get('/api/specs/invoicetahviliazvisitor/today', todayList('visitorOrders'));
+  app.get('/api/specs/invoicetahvilivisitoran/today', todayList('visitorDeliveries'));
+
+  const dayList = (name: keyof typeof lists) => (c: Context<Env>) => {
+    const date = (c.req.query('date') ?? '').trim();
+    if (!DATE.test(date)) return c.json({ success: false, error: texts.badDate }, 400);
+    return c.json(listOf(name, c.get('user'), date));
+  };
+  app.get('/api/specs/invoice/date', dayList('sales'));
+  app.get('/api/specs/kharid/date', dayList('purchases'));
+
+  const findInvoice = db.prepare('SELECT id, username FROM invoices WHERE kind = ? AND number = ?');
+  const deleteInvoice = db.prepare('DELETE FROM invoices WHERE id = ?');
+
+  // A user deletes his own invoices; the manager any.
+  const remove = (kind: 'forosh' | 'kharid') => async (c: Context<Env>) => {
+    const snf = text((await readJsonBody(c)).snf).trim();
+    if (!snf) return c.json({ success: false, message: texts.noNumber }, 400);
+    if (!/^[0-9]{1,15}$/.test(snf)) return c.json({ success: false, message: texts.badNumber }, 400);
+    const row = findInvoice.get(kind, Number(snf)) as { id: number; username: string } | undefined;
+    if (!row) return c.json({ success: false, message: texts.notFound }, 404);
+    const user = c.get('user');
+    if (row.username !== user.namekarbar && user.sathd !== MANAGER_LEVEL) {
+      return c.json({ success: false, message: texts.notYours }, 403);
+    }
+    deleteInvoice.run(row.id);
+    return c.json({ success: true, message: texts.deleted });
+  };
+  app.post('/api/forosh/hazf', remove('forosh'));
+  app.post('/api/kharid/hazf', remove('kharid'));
+
   return app;
 }

@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/shell/screens/manager-home.css';
+import { start } from '../../src/shell/screens/manager-home';
+
+void start();

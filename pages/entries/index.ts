@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/shell/screens/home.css';
+import { start } from '../../src/shell/screens/home';
+
+void start();

@@ -1,0 +1,98 @@
+/**
+ * Invoice heads: the entries of the invoice lists of today and of a given
+ * day, as the home screens read them, and their fetchers.
+ */
+import { persistentStore } from '../platform/storage';
+import { log } from '../platform/log';
+import { apiPath, getApi } from './api';
+import { faToEnDigits, normalizeNumber } from './digits';
+import { sessionKeys } from './session';
+
+export interface InvoiceHead {
+  id: string;
+  number: string;
+  /** "—" when the server gives none. */
+  customer: string;
+  date: string;
+  total: number;
+}
+
+export const NO_CUSTOMER = '—';
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** Any reply as a list of heads, in the reply's order; anything but a list gives none. */
+export function readInvoiceHeads(reply: unknown): InvoiceHead[] {
+  if (!Array.isArray(reply)) return [];
+  try {
+    return reply
+      .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object')
+      .map((item) => {
+        const snf = asText(item.snf);
+        return {
+          id: snf,
+          number: snf,
+          customer: asText(item.customer) || NO_CUSTOMER,
+          date: asText(item.date),
+          total: normalizeNumber(item.total),
+        };
+      });
+  } catch (error) {
+    log().warn('invoice list: reply not readable', error instanceof Error ? error.message : '');
+    return [];
+  }
+}
+
+export function sumOfTotals(heads: readonly InvoiceHead[]): number {
+  return heads.reduce((sum, h) => sum + h.total, 0);
+}
+
+/** The number a row opens its editor with: its number, else its id; empty when it has neither. */
+export function headTarget(head: InvoiceHead): string {
+  return head.number || head.id;
+}
+
+/** Which stored login value a list names its user by. */
+export type ListUser = 'tovana_user' | 'namev' | 'codef';
+
+const userKeys: Record<ListUser, string> = {
+  tovana_user: sessionKeys.user,
+  namev: sessionKeys.name,
+  codef: sessionKeys.code,
+};
+
+/** A list GET with the one parameter `username`; never fails towards its caller. */
+export async function fetchInvoiceHeads(path: string, user: ListUser, extra: Record<string, string> = {}): Promise<InvoiceHead[]> {
+  try {
+    const username = persistentStore().getItem(userKeys[user]) ?? '';
+    return readInvoiceHeads(await getApi(apiPath(path, { ...extra, username })));
+  } catch (error) {
+    log().warn('invoice list: request failed', error instanceof Error ? error.message : '');
+    return [];
+  }
+}
+
+export const listPaths = {
+  sales: '/api/specs/invoice/today',
+  purchases: '/api/specs/kharid/today',
+  visitorOrders: '/api/specs/invoicetahviliazvisitor/today',
+  deliveries: '/api/specs/invoicetahvili/today',
+  visitorDeliveries: '/api/specs/invoicetahvilivisitoran/today',
+  salesOfDay: '/api/specs/invoice/date',
+  purchasesOfDay: '/api/specs/kharid/date',
+} as const;
+
+export const fetchTodaykharids = () => fetchInvoiceHeads(listPaths.purchases, 'tovana_user');
+export const fetchTodayInvoices = () => fetchInvoiceHeads(listPaths.sales, 'tovana_user');
+export const fetchTodayInvoicestakhsisiasvisitor = () => fetchInvoiceHeads(listPaths.visitorOrders, 'codef');
+export const fetchTodayInvoicestahvili = () => fetchInvoiceHeads(listPaths.deliveries, 'namev');
+export const fetchTodayInvoicestahvilivisitoran = () => fetchInvoiceHeads(listPaths.visitorDeliveries, 'codef');
+
+/**
+ * The user's sales or purchases of one day. The date goes in Latin digits
+ * whatever keyboard typed it, as the server's dates are written.
+ */
+export function fetchInvoiceHeadsOfDay(list: 'sales' | 'purchases', date: string): Promise<InvoiceHead[]> {
+  const path = list === 'sales' ? listPaths.salesOfDay : listPaths.purchasesOfDay;
+  return fetchInvoiceHeads(path, 'tovana_user', { date: faToEnDigits(date, { arabicIndic: true }) });
+}
