@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // Debian's chromium from PATH; Playwright never downloads a browser here.
 function chromiumPath(): string | undefined {
@@ -16,6 +18,8 @@ function chromiumPath(): string | undefined {
 
 const port = Number(process.env.E2E_PORT || 18080);
 export const e2ePassword = 'e2e-pass-1405';
+// What the test server writes (uploads, the logo) stays out of the checkout; tests find it here.
+export const e2eDataDir = join(tmpdir(), `e2e-data-${port}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,6 +49,8 @@ export default defineConfig({
       PRODUCTS: '300',
       // A private build folder lets several runs share one checkout.
       STATIC_DIR: process.env.STATIC_DIR || 'dist',
+      FILES_DIR: e2eDataDir,
+      LOGO_DIR: join(e2eDataDir, 'logo'),
     },
   },
 });

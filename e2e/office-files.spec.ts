@@ -1,11 +1,12 @@
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { e2eDataDir } from '../playwright.config';
 import type { Page } from '@playwright/test';
 import { storedName } from '../server/routes/upload';
 import { expect, loginThroughUi, setFaults, test } from './fixtures';
 
-// The demo server of the browser tests keeps files in the default folder of the checkout.
-const uploads = fileURLToPath(new URL('../data/uploads/modir/', import.meta.url));
+// The demo server of the browser tests keeps its files in a temporary folder.
+const uploads = join(e2eDataDir, 'uploads', 'modir') + '/';
 const DASHBOARD = '/api/rovudozude/get-dashboard-data';
 
 /** Failed loads and the screens' own diagnostic lines are expected while the server fails. */

@@ -18,6 +18,8 @@ export interface ServerConfig {
   products: number;
   /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
   filesDir?: string;
+  /** Folder of the store's uploaded logo; tests point it at a temporary folder. */
+  logoDir?: string;
   /** Where the server's log lines go; tests collect them. */
   log: (line: string) => void;
   now: () => Date;
@@ -39,6 +41,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
     filesDir: env.FILES_DIR || 'data',
+    logoDir: env.LOGO_DIR || 'data/logo',
     log: (line) => console.log(line),
     now: () => new Date(),
   };
