@@ -189,6 +189,16 @@ const migrations: string[] = [
     callers TEXT NOT NULL DEFAULT '[]'
   );
   `,
+  `
+  -- codes posted by the wireless phone scanner
+  CREATE TABLE barcode_scans (
+    id INTEGER PRIMARY KEY,
+    barcode TEXT NOT NULL,
+    source TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
