@@ -1,7 +1,132 @@
+import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
+import { readJsonBody, text } from '../body.js';
 
-export function catalogueRoutes(_deps: ServerDeps) {
+const VERSION_KEY = 'listkala_version';
+const UPDATED_KEY = 'listkala_last_updated';
+
+export interface CatalogueVersion {
+  version: string;
+  lastUpdated: string;
+}
+
+function setting(db: Database.Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+/** The version the editors compare with their stored copy; it is kept as text so its type never changes. */
+export function catalogueVersion(db: Database.Database): CatalogueVersion {
+  const version = setting(db, VERSION_KEY) ?? '0';
+  const stamp = Number(version);
+  const lastUpdated = setting(db, UPDATED_KEY) ?? (Number.isFinite(stamp) && stamp > 0 ? new Date(stamp).toISOString() : '');
+  return { version, lastUpdated };
+}
+
+/**
+ * Every write that changes goods, barcodes or groups calls this, so the editors
+ * download the list again. The new version is always greater than the old one,
+ * also for two changes within one millisecond.
+ */
+export function bumpCatalogueVersion(db: Database.Database, at: Date = new Date()): CatalogueVersion {
+  const old = Number(setting(db, VERSION_KEY) ?? 0);
+  const next = String(Math.max(at.getTime(), (Number.isFinite(old) ? old : 0) + 1));
+  const upsert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  db.transaction(() => {
+    upsert.run(VERSION_KEY, next);
+    upsert.run(UPDATED_KEY, at.toISOString());
+  })();
+  return catalogueVersion(db);
+}
+
+/** The product columns in the order of the entry; the group name comes from the join. */
+const productColumns = [
+  'codek', 'name', 'namegrop', 'sal', 'price', 'discount', 'price2', 'matn', 'gafase', 'namevahed', 'gimatomde',
+  'namearabi', 'tozarabi', 'tozenglish', 'karizmarang', 'karizmasize', 'tik', 'namevahedasliomde', 'tedadvahedasliomde',
+  'gimat_zayeat', 'nameb', 'tarazo', 'faraztoz', 'codez', 'omomi', 'namef',
+] as const;
+
+type ProductColumn = (typeof productColumns)[number];
+
+export interface WireBarcode {
+  barcode: string;
+  kind: number;
+  price: number;
+  discount: number;
+  ratio: number;
+  isanbar: number;
+}
+
+export type CatalogueWireEntry = Record<ProductColumn | 'nameenglish' | 'tedadofer' | 'tedadofer2' | 'tedadkharidaddadi'
+  | 'tedadkharidriyali' | 'codek2' | 'namecodek2', unknown> & { barcodes: WireBarcode[] };
+
+const productsSql = `SELECT ${productColumns.map((c) => (c === 'namegrop' ? "COALESCE(g.name, '') AS namegrop" : `p.${c}`)).join(', ')}
+  FROM products p LEFT JOIN groups g ON g.code = p.sal ORDER BY p.codek`;
+
+/**
+ * The whole catalogue in two queries, the barcodes grouped per product here.
+ * Rows are read as arrays: building keyed row objects costs more than the
+ * query itself once the catalogue holds tens of thousands of goods.
+ */
+export function catalogueEntries(db: Database.Database): CatalogueWireEntry[] {
+  const byProduct = new Map<number, WireBarcode[]>();
+  const barcodeRows = db
+    .prepare('SELECT codek, barcode, kind, price, discount, ratio, isanbar FROM barcodes ORDER BY codek, rowid')
+    .raw()
+    .all() as [number, string, number, number, number, number, number][];
+  for (const [codek, barcode, kind, price, discount, ratio, isanbar] of barcodeRows) {
+    const b: WireBarcode = { barcode, kind, price, discount, ratio, isanbar };
+    const list = byProduct.get(codek);
+    if (list) list.push(b);
+    else byProduct.set(codek, [b]);
+  }
+  const rows = db.prepare(productsSql).raw().all() as unknown[][];
+  return rows.map((row) => {
+    const e = {} as Record<string, unknown>;
+    for (let i = 0; i < productColumns.length; i++) e[productColumns[i]] = row[i];
+    // A waste price is sent only when the product has one.
+    if (e.gimat_zayeat === null) delete e.gimat_zayeat;
+    e.nameenglish = e.namearabi;
+    e.barcodes = byProduct.get(e.codek as number) ?? [];
+    // The same gift data under the names the older screens read.
+    e.tedadofer = e.namearabi;
+    e.tedadofer2 = e.namearabi;
+    e.tedadkharidaddadi = e.tozarabi;
+    e.tedadkharidriyali = e.tozenglish;
+    e.codek2 = e.karizmarang;
+    e.namecodek2 = e.karizmasize;
+    return e as CatalogueWireEntry;
+  });
+}
+
+export function catalogueRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
+
+  app.get('/api/listkala/version', (c) => c.json(catalogueVersion(db)));
+
+  app.get('/api/listkala', (c) => {
+    // Read in one transaction so the list and its version belong together.
+    const reply = db.transaction(() => ({ products: catalogueEntries(db), ...catalogueVersion(db) }))();
+    return c.json(reply);
+  });
+
+  // Browser tests change the goods of the running demo server through this; it exists only with the fault admin.
+  if (config.faultAdmin) {
+    app.post('/__test/listkala/product', async (c) => {
+      const body = await readJsonBody(c);
+      const codek = Number(text(body.codek));
+      const name = text(body.name);
+      if (!Number.isInteger(codek) || codek <= 0 || !name) return c.json({ success: false, error: 'codek and name are required' }, 400);
+      const price = Number(text(body.price)) || 0;
+      const sal = Number(text(body.sal)) || 1;
+      db.prepare(
+        `INSERT INTO products (codek, name, sal, price) VALUES (?, ?, ?, ?)
+           ON CONFLICT(codek) DO UPDATE SET name = excluded.name, sal = excluded.sal, price = excluded.price`,
+      ).run(codek, name, sal, price);
+      return c.json({ success: true, ...bumpCatalogueVersion(db, config.now()) });
+    });
+  }
+
   return app;
 }

@@ -1,0 +1,6 @@
+// Written by scripts/editor-pages.ts.
+import '../../src/styles/app.css';
+import '../../src/editor/frame.css';
+import { start } from '../../src/editor/screens/tahvili';
+
+void start();

@@ -1,0 +1,237 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { bumpCatalogueVersion } from '../../server/routes/catalogue';
+import { memoryCredentials, setCredentialStore } from '../platform/credentials';
+import { recordingLog, setLog, type RecordingLog } from '../platform/log';
+import { setNow } from '../platform/clock';
+import { resetBaseUrl, setBaseUrl } from '../shell/api';
+import {
+  idbGet,
+  listkala,
+  loadKalaCacheForFactor,
+  mapKalaProductsForFactor,
+  readCatalogueEntry,
+  saveKalaCacheForFactor,
+} from './catalogue';
+import { KALA_CACHE_KEY, KALA_DB_NAME, KALA_STORE, resetEditorState, state } from './state';
+
+let t: TestServer;
+let fetchSpy: MockInstance<typeof fetch>;
+let lines: RecordingLog;
+
+beforeAll(async () => {
+  t = await startTestServer({ products: 30 });
+  setCredentialStore(memoryCredentials({ token: await t.login() }));
+});
+afterAll(async () => {
+  setCredentialStore();
+  await t.close();
+});
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  resetEditorState();
+  t.server.setFaults('');
+  setBaseUrl(t.url);
+  lines = recordingLog();
+  setLog(lines);
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+});
+afterEach(() => {
+  fetchSpy.mockRestore();
+  setLog();
+  setNow();
+  resetBaseUrl();
+});
+
+/** The catalogue requests made, as path and query. */
+const requests = () =>
+  fetchSpy.mock.calls.map(([url]) => new URL(String(url))).filter((u) => u.pathname.startsWith('/api/listkala')).map((u) => u.pathname + u.search);
+const paths = () => requests().map((r) => r.split('?')[0]);
+const serverVersion = () => (t.server.db.prepare("SELECT value FROM settings WHERE key = 'listkala_version'").get() as { value: string }).value;
+const stored = () => loadKalaCacheForFactor();
+
+describe('cached load', () => {
+  it('on first run creates the database, downloads with the cache-busting stamp, applies and stores the list as received', async () => {
+    setNow(1_700_000_000_000);
+    await listkala('cached');
+    expect(requests()).toEqual(['/api/listkala/version?t=1700000000000', '/api/listkala?t=1700000000000']);
+    expect(state.products).toHaveLength(30);
+    expect(state.products[0]).toMatchObject({ code: '1', codegr: 2, tedadvahedasliomde: 6 });
+
+    const db = await openDB(KALA_DB_NAME);
+    expect([...db.objectStoreNames]).toEqual([KALA_STORE]);
+    const record = await db.get(KALA_STORE, KALA_CACHE_KEY);
+    db.close();
+    expect(record).toMatchObject({ key: KALA_CACHE_KEY, savedAt: 1_700_000_000_000 });
+    expect(record.value).toMatchObject({ version: serverVersion(), updatedAt: 1_700_000_000_000 });
+    expect(record.value.products[0]).toMatchObject({ codek: 1, namegrop: expect.any(String), tedadofer: '0' });
+  });
+
+  it('shows the stored list before the version answer and downloads nothing while the version is the same', async () => {
+    await listkala('cached');
+    fetchSpy.mockClear();
+    resetEditorState();
+    t.server.setFaults('/api/listkala/version=delay:300');
+
+    const load = listkala('cached');
+    await vi.waitFor(() => expect(state.products).toHaveLength(30));
+    const answered = t.logs.filter((l) => l.startsWith('GET /api/listkala/version')).length;
+    await load;
+    expect(t.logs.filter((l) => l.startsWith('GET /api/listkala/version')).length).toBe(answered + 1);
+    expect(paths()).toEqual(['/api/listkala/version']);
+  });
+
+  it('downloads again after the server version changed, and the new list replaces the shown one', async () => {
+    await listkala('cached');
+    t.server.db.prepare("UPDATE products SET name = 'کالای تغییر یافته' WHERE codek = 1").run();
+    bumpCatalogueVersion(t.server.db);
+    fetchSpy.mockClear();
+    await listkala('cached');
+    expect(paths()).toEqual(['/api/listkala/version', '/api/listkala']);
+    expect(state.products[0].name).toBe('کالای تغییر یافته');
+    expect((await stored())?.version).toBe(serverVersion());
+  });
+
+  it.each([
+    ['the version request fails', async () => t.server.setFaults('/api/listkala/version=500')],
+    ['the stored list is empty with the same version', async () => saveKalaCacheForFactor([], serverVersion())],
+    // Kept as the system compares it: the number 12 is not the text "12".
+    [
+      'the stored version is the number and the server sends it as text',
+      async () => {
+        t.server.db.prepare("UPDATE settings SET value = '12' WHERE key = 'listkala_version'").run();
+        await saveKalaCacheForFactor([{ codek: 1, name: 'قدیمی' }], 12);
+      },
+    ],
+  ])('downloads the whole list when %s', async (_case, arrange) => {
+    await listkala('cached');
+    await arrange();
+    fetchSpy.mockClear();
+    await listkala('cached');
+    expect(paths()).toEqual(['/api/listkala/version', '/api/listkala']);
+    expect(state.products).toHaveLength(30);
+  });
+
+  it("stores the list reply's own version over the version reply's", async () => {
+    const before = serverVersion();
+    t.server.setFaults('/api/listkala=delay:100');
+    const load = listkala('cached');
+    await vi.waitFor(() => expect(paths()).toContain('/api/listkala'));
+    const bumped = bumpCatalogueVersion(t.server.db).version;
+    await load;
+    expect(bumped).not.toBe(before);
+    expect((await stored())?.version).toBe(bumped);
+  });
+
+  it.each([
+    ['an error object sent with status 200', 'refuse'],
+    ['a failed request', '500'],
+    ['a body that is not JSON', 'notjson'],
+  ])('keeps the shown list and the stored record after %s', async (_case, fault) => {
+    await listkala('cached');
+    bumpCatalogueVersion(t.server.db);
+    const before = await stored();
+    t.server.setFaults(`/api/listkala=${fault}`);
+    await listkala('cached');
+    expect(state.products).toHaveLength(30);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('applies and stores a real empty catalogue; the next load downloads again', async () => {
+    const small = await startTestServer({ products: 1 });
+    try {
+      setBaseUrl(small.url);
+      setCredentialStore(memoryCredentials({ token: await small.login() }));
+      await listkala('cached');
+      expect(state.products).toHaveLength(1);
+      small.server.db.prepare('DELETE FROM products').run();
+      bumpCatalogueVersion(small.server.db);
+      await listkala('cached');
+      expect(state.products).toEqual([]);
+      expect((await stored())?.products).toEqual([]);
+    } finally {
+      setCredentialStore(memoryCredentials({ token: await t.login() }));
+      await small.close();
+    }
+  });
+
+  it('loads from the server without storing when the local database cannot be opened, and says so in the log', async () => {
+    // Only the read fails, so a write would go through if one were tried.
+    const open = vi.spyOn(globalThis.indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    await listkala('cached');
+    open.mockRestore();
+    expect(state.products).toHaveLength(30);
+    expect(lines.lines.some((l) => l.level === 'warn' && /catalogue cache/.test(l.text))).toBe(true);
+    expect(await idbGet(KALA_CACHE_KEY)).toBeUndefined();
+  });
+
+  it('keeps the new list on screen when the write fails', async () => {
+    await listkala('cached');
+    const before = await stored();
+    t.server.db.prepare("UPDATE products SET name = 'نو' WHERE codek = 2").run();
+    bumpCatalogueVersion(t.server.db);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await listkala('cached');
+    } finally {
+      put.mockRestore();
+    }
+    expect(state.products[1].name).toBe('نو');
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('loads without the cache', () => {
+  it('the older fields take the gift data from their own names, with no bulk unit, and no stamp is sent', async () => {
+    await listkala('uncachedOlder');
+    expect(requests()).toEqual(['/api/listkala']);
+    const gift = state.products.find((p) => p.code === '17');
+    expect(gift).toMatchObject({ tedadofer: '1', codek2: '17', tedadkharidaddadi: '10' });
+    expect(gift).not.toHaveProperty('tedadvahedasliomde');
+    expect(await idbGet(KALA_CACHE_KEY)).toBeUndefined();
+  });
+
+  it('a failed request changes nothing; the day summaries load nothing', async () => {
+    await listkala('uncachedNewer');
+    const shown = state.products;
+    t.server.setFaults('/api/listkala=500');
+    await listkala('uncachedNewer');
+    expect(state.products).toBe(shown);
+
+    resetEditorState();
+    fetchSpy.mockClear();
+    await listkala('none');
+    await listkala();
+    expect([state.products, requests()]).toEqual([[], []]);
+  });
+});
+
+describe('conversion', () => {
+  it('fills the defaults of a sparse entry and keeps the received values beside', () => {
+    const [p] = mapKalaProductsForFactor([{ name: 'بی‌نام', price: 'چند', sal: '3', matn: 5, barcodes: [{ barcode: 626, ratio: 0 }] }]);
+    expect(p).toMatchObject({
+      code: '',
+      price: 0,
+      codegr: 3,
+      namek: 5,
+      isanbar: '0',
+      namevahedasliomde: 'عدد',
+      tedadvahedasliomde: 1,
+      barcodes: [{ barcode: '626', kind: 0, price: 0, discount: 0, ratio: 1, isanbar: 0 }],
+    });
+    expect(p._raw).toMatchObject({ price: 'چند', sal: '3' });
+  });
+
+  it('leaves out what is not a product record and reads no markup or nested values as fields', () => {
+    expect(mapKalaProductsForFactor([null, 'x', 7, [], { codek: 5, name: { a: 1 } }]).map((p) => [p.code, p.name])).toEqual([['5', '']]);
+    expect(readCatalogueEntry({ codek: 5, barcodes: 'none' })).toEqual({ codek: 5 });
+  });
+});

@@ -1,0 +1,36 @@
+/** Records the invoice editors hold: a party of the picker and a local draft. */
+
+/** A customer (or, on the purchase screen, a seller) as the editors hold it; every field is text. */
+export interface CustomerEntry {
+  code: string;
+  name: string;
+  phone: string;
+  address: string;
+  registerDate: string;
+  sagfetebar: string;
+  afbelistsiyah: string;
+  telsabet: string;
+}
+
+export interface DraftItem {
+  code: string;
+  serial: string;
+  barcode: string;
+  name: string;
+  qty: number;
+  price: number;
+  disc: number;
+  total: number;
+}
+
+/** An invoice kept on the device under `invoices`. */
+export interface DraftInvoice {
+  number: number;
+  customer: string;
+  customerCode: string;
+  phone: string;
+  address: string;
+  date: string;
+  total: string;
+  items: DraftItem[];
+}

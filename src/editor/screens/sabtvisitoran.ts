@@ -1,0 +1,12 @@
+/** The invoice editor screen `sabtvisitoran`: the frame with its profile. */
+import { start as startEditor, stop } from '../frame';
+import { profiles } from '../profiles';
+import { neighboursFor } from '../standins';
+
+const profile = profiles["sabtvisitoran"];
+
+export function start(): Promise<void> {
+  return startEditor(profile, neighboursFor(profile));
+}
+
+export { stop };

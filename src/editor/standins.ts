@@ -1,0 +1,349 @@
+/**
+ * Minimal working parts for the members of `EditorNeighbours` whose own
+ * modules are not written yet: the party list, the loaders, the rows and
+ * totals, the saves, the picker's list and the scale. Each later module
+ * replaces its member in `neighboursFor`; the catalogue is already the real one.
+ */
+import { toast, alert } from '../platform/dialogs';
+import { log } from '../platform/log';
+import { apiPath, getApi } from '../shell/api';
+import { faToEnDigits, normalizeNumber, numberForms } from '../shell/digits';
+import { readSession } from '../shell/session';
+import { listkala } from './catalogue';
+import { renderGroups } from './catalogue-filters';
+import { byId, setShown, shownValue } from './dom';
+import { clearInvoiceForm, enableInvoiceEdit, selectCustomer } from './form';
+import type { EditorNeighbours, RowInput, RowType } from './neighbours';
+import type { CustomerEntry } from './records';
+import { state, type EditorProfile, type LoaderKind, type PartyListKind } from './state';
+
+export const texts = {
+  notYours: 'این فاکتور متعلق به شما نیست',
+  noSummary: 'سرجمعی برای تاریخ انتخابی وجود ندارد',
+  notLoaded: 'کالاها هنوز لود نشدهاند!',
+  notFoundTitle: '❌ یافت نشد',
+  notFoundText: 'کالا پیدا نشد',
+  offerSuffix: ' (آفر)',
+  wasteSuffix: ' (ضایعات)',
+  deleteRow: '✖',
+};
+
+const TOAST_MS = 2500;
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+// ---------------------------------------------------------------------------
+// Party list
+
+const PARTY_PATHS: Record<Exclude<PartyListKind, 'none'>, () => string> = {
+  sellers: () => '/api/foroshande/filter-safe',
+  customers: () => '/api/customers/filter-safe',
+  allCustomers: () => '/api/customers/filter-safemodir',
+  routeCustomers: () => {
+    const s = readSession();
+    return apiPath('/api/customers/filter-safe', { namev: s.namev, codemasir: s.codemasir });
+  },
+};
+
+/** A customer or seller record as the pickers hold it. */
+export function toCustomerEntry(r: Record<string, unknown>): CustomerEntry {
+  const field = (v: unknown) => (v === 0 || v === '0' ? '' : text(v));
+  return {
+    code: text(r.customersCode),
+    name: field(r.customersFullname),
+    phone: field(r.customersTellhamrah),
+    address: field(r.address),
+    registerDate: field(r.registerDate),
+    sagfetebar: field(r.sagfetebar),
+    afbelistsiyah: text(r.afbelistsiyah) || '0',
+    telsabet: field(r.telsabet),
+  };
+}
+
+async function listmoshtariyan(kind: PartyListKind): Promise<void> {
+  if (kind === 'none') return;
+  const reply = await getApi(PARTY_PATHS[kind]());
+  const list = isObject(reply) ? reply.customers : undefined;
+  if (Array.isArray(list)) state.customers = list.filter(isObject).map(toCustomerEntry);
+}
+
+function loadCustomerList(): void {
+  const list = byId('custList');
+  if (!list) return;
+  const q = shownValue(byId('custSearchInput')).trim();
+  const shown = state.customers.filter((c) => !q || c.name.includes(q) || c.phone.includes(q));
+  list.replaceChildren(
+    ...shown.map((c) => {
+      const item = document.createElement('button');
+      item.type = 'button';
+      item.className = 'cust-item';
+      item.textContent = c.phone ? `${c.name} - ${c.phone}` : c.name;
+      item.addEventListener('click', () => selectCustomer(c));
+      return item;
+    }),
+  );
+}
+
+function loadInvoiceList(): void {
+  const list = byId('invList');
+  if (!list) return;
+  const q = shownValue(byId('invSearch')).trim();
+  const shown = state.invoiceList.filter((d) => !q || [d.number, d.customer, d.date].some((v) => text(v).includes(q)));
+  list.replaceChildren(
+    ...shown.map((d) => {
+      const item = document.createElement('div');
+      item.className = 'inv-item';
+      item.textContent = `${text(d.number)} - ${text(d.customer)} - ${text(d.date)}`;
+      return item;
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Rows and totals
+
+const codeOf = (row: Element) => Number(faToEnDigits(row.querySelector('.code')?.textContent?.trim() ?? ''));
+const rows = () => Array.from(byId('invoiceBody')?.querySelectorAll<HTMLTableRowElement>('tr') ?? []);
+
+function cell(className: string, value: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.className = className;
+  td.textContent = value;
+  return td;
+}
+
+function newRow(item: RowInput, type: RowType, newer: boolean): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.dataset.type = type;
+  const suffix = type === 'offer' ? texts.offerSuffix : type === 'zayeat' && newer ? texts.wasteSuffix : '';
+  const qtyCell = document.createElement('td');
+  const qty = document.createElement('input');
+  qty.className = 'qty';
+  qty.inputMode = 'decimal';
+  qty.value = '0';
+  qtyCell.append(qty);
+  const del = document.createElement('button');
+  del.type = 'button';
+  del.className = 'row-delete';
+  del.textContent = texts.deleteRow;
+  const delCell = document.createElement('td');
+  delCell.append(del);
+  tr.append(
+    cell('code', item.code),
+    cell('name', item.name + suffix),
+    qtyCell,
+    cell('price', String(type === 'offer' ? 0 : item.gimat || 0)),
+    cell('disc', '0'),
+    cell('total', '0'),
+    delCell,
+  );
+  qty.addEventListener('input', () => updateRowTotal(tr));
+  del.addEventListener('click', () => {
+    tr.remove();
+    updateTotals();
+  });
+  return tr;
+}
+
+function insertScanRow(item: RowInput, count = 1, isOffer = false, isAmani = false, isZayeat = false): void {
+  const body = byId('invoiceBody');
+  if (!body) return;
+  const type: RowType = isOffer ? 'offer' : isZayeat ? 'zayeat' : isAmani ? 'amani' : 'sale';
+  const added = count * (item.ratio || 1) * (item.tedaddarvahed || 1);
+  let row = rows().find((r) => (r.dataset.type ?? 'sale') === type && codeOf(r) === Number(faToEnDigits(item.code)));
+  if (!row) {
+    row = newRow(item, type, state.profile?.layout === 'newer');
+    body.append(row);
+  }
+  const qty = row.querySelector<HTMLInputElement>('.qty');
+  if (qty) qty.value = String(Math.round((readQty(row) + added) * 1000) / 1000);
+  updateRowTotal(row);
+}
+
+function readQty(row: Element): number {
+  return normalizeNumber(row.querySelector<HTMLInputElement>('.qty')?.value ?? '', numberForms.decimal);
+}
+
+function updateRowTotal(row: HTMLTableRowElement): void {
+  const qtyText = row.querySelector<HTMLInputElement>('.qty')?.value ?? '';
+  const qty = readQty(row);
+  if (qtyText.trim() !== '' && qty === 0) {
+    row.remove();
+    updateTotals();
+    return;
+  }
+  const price = normalizeNumber(row.querySelector('.price')?.textContent ?? '');
+  const disc = normalizeNumber(row.querySelector('.disc')?.textContent ?? '');
+  setShown(row.querySelector<HTMLElement>('.total'), (qty * price - disc).toLocaleString());
+  updateTotals();
+}
+
+function updateTotals(): void {
+  let qty = 0;
+  let gross = 0;
+  let waste = 0;
+  let discount = 0;
+  for (const row of rows()) {
+    const q = readQty(row);
+    const line = q * normalizeNumber(row.querySelector('.price')?.textContent ?? '');
+    qty += q;
+    discount += normalizeNumber(row.querySelector('.disc')?.textContent ?? '');
+    if (row.dataset.type === 'zayeat') waste += line;
+    else gross += line;
+  }
+  const cash = (gross - waste) * (normalizeNumber(shownValue(byId('sumDiscountnagdi'))) / 100);
+  const put = (id: string, n: number) => setShown(byId(id), n.toLocaleString());
+  put('sumQty', qty);
+  put('sumTotal', gross);
+  put('sumZay', waste);
+  put('sumNet', gross - waste);
+  put('sumDiscount', discount + cash);
+  put('sumTax', 0);
+  put('sumFinal', gross - waste - discount - cash);
+}
+
+function handleCashDiscountInput(): void {
+  const box = byId<HTMLInputElement>('sumDiscountnagdi');
+  if (!box) return;
+  const percent = normalizeNumber(box.value);
+  if (percent > 100 || percent < 0) box.value = '0';
+  updateTotals();
+}
+
+function addByScan(code: string): void {
+  const found =
+    state.products.find((p) => p.barcodes.some((b) => b.barcode === code)) ??
+    state.products.find((p) => text(p._raw.codek).trim() === code);
+  if (!found) {
+    void alert({ icon: 'error', title: texts.notFoundTitle, text: texts.notFoundText });
+    return;
+  }
+  const barcode = found.barcodes.find((b) => b.barcode === code);
+  insertScanRow({ code: found.code, name: found.name, barcode: barcode?.barcode ?? '', ratio: barcode?.ratio, gimat: found.price });
+}
+
+function handleScannerKey(event: KeyboardEvent): void {
+  const box = event.target as HTMLInputElement;
+  const code = box.value.trim();
+  if (!code) return;
+  event.preventDefault();
+  if (state.products.length === 0) {
+    void alert({ icon: 'warning', title: texts.notLoaded });
+    return;
+  }
+  addByScan(code);
+  box.value = '';
+  box.focus();
+}
+
+// ---------------------------------------------------------------------------
+// Loaders
+
+function byNumberPath(kind: LoaderKind, snf: number | string): string | undefined {
+  const s = readSession();
+  switch (kind) {
+    case 'purchase':
+      return apiPath('/api/specs/kharid/by-number', { snf, username: s.user });
+    case 'visitor':
+      return apiPath('/api/specs/invoicevisitorsabti/by-number', { snf, username: s.codef });
+    case 'manager':
+    case 'sales':
+    case 'salesOlder':
+    case 'driver':
+      return apiPath('/api/specs/invoice/by-number', { snf, username: s.user });
+    default:
+      return undefined;
+  }
+}
+
+function refuse(message: string): false {
+  clearInvoiceForm();
+  const wrapper = byId('invoiceWrapper');
+  if (wrapper) wrapper.dataset.owned = 'no';
+  enableInvoiceEdit(false);
+  const sabt = byId<HTMLButtonElement>('sabt');
+  if (sabt) sabt.disabled = true;
+  void toast({ title: message, icon: 'error', timerMs: TOAST_MS });
+  return false;
+}
+
+async function loadInvoiceFromServer(kind: LoaderKind, snf: number | string): Promise<boolean> {
+  setShown(byId('invNumber'), String(snf));
+  const path = byNumberPath(kind, snf);
+  const reply = path ? await getApi(path) : undefined;
+  const lines = (Array.isArray(reply) ? reply : isObject(reply) && Array.isArray(reply.rows) ? reply.rows : []).filter(isObject);
+  if (lines.length === 0) return refuse(texts.notYours);
+  clearInvoiceForm();
+  const wrapper = byId('invoiceWrapper');
+  if (wrapper) wrapper.dataset.owned = 'yes';
+  setShown(byId('custCode'), text(lines[0].codekh));
+  setShown(byId('custName'), text(lines[0].namem));
+  for (const line of lines) {
+    insertScanRow(
+      { code: text(line.codek), name: text(line.name), barcode: text(line.barcode), gimat: normalizeNumber(line.price) },
+      normalizeNumber(line.qty) || 1,
+    );
+  }
+  state.editInvoiceId = snf;
+  enableInvoiceEdit(true);
+  const sabt = byId<HTMLButtonElement>('sabt');
+  if (sabt) sabt.disabled = false;
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Saves, picker and scale
+
+async function notYetAvailable(name: string): Promise<void> {
+  log().warn(`editor: ${name} is not available yet`);
+}
+
+/** The web deployment serves `isweb.txt`; there the print and card terminal buttons go. */
+async function detectEnvironment(): Promise<void> {
+  try {
+    const res = await fetch(`${state.BASE_URL}/isweb.txt`, { cache: 'no-store' });
+    if (!res.ok) return;
+    for (const id of ['btnSaveInvoice2', 'btnSaveInvoice22']) byId(id)?.classList.add('hidden');
+  } catch {
+    // not served: the phone app
+  }
+}
+
+function openProductPicker(): void {
+  state.els.modal?.classList.remove('hidden');
+  state.els.productSearch?.focus();
+}
+
+/** The parts of one editor screen, chosen by its profile. */
+export function neighboursFor(profile: EditorProfile): EditorNeighbours {
+  const nothing = () => undefined;
+  return {
+    listkala: () => listkala(),
+    listmoshtariyan: () => listmoshtariyan(profile.partyList),
+    loadInvoiceFromServer: (snf) => loadInvoiceFromServer(profile.loader, snf),
+    loadDaySummary: async () => {
+      refuse(texts.noSummary);
+    },
+    insertScanRow,
+    updateRowTotal,
+    updateTotals,
+    handleScannerKey,
+    handleCashDiscountInput,
+    openProductPicker,
+    renderGroups: () => renderGroups(),
+    renderProducts: nothing,
+    handleProductScroll: nothing,
+    handleBarcode: nothing,
+    loadCustomerList,
+    loadInvoiceList,
+    saveInvoice: () => notYetAvailable('saveInvoice'),
+    printandsave: () => notYetAvailable('printandsave'),
+    sendpose: () => notYetAvailable('sendpose'),
+    saveInvoice2: () => notYetAvailable('saveInvoice2'),
+    vazhesab: () => notYetAvailable('vazhesab'),
+    detectEnvironment,
+    loadWeight: async () => undefined,
+    filterWeightInput: nothing,
+    applyWeightToRow: nothing,
+  };
+}
