@@ -1,0 +1,151 @@
+/**
+ * Receipt printing in Chromium: a sale receipt of 40 rows captured and encoded
+ * in both printer modes at 576 and 384 dots. Prints the median capture time
+ * (render at scale 2 and scale to the printer), encode time (threshold and
+ * pack) and the bytes sent. `--dump DIR` also writes each decoded print as a PNG.
+ */
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { build } from 'vite';
+import { parseEscpos, rasterImage, type DotImage } from '../src/devices/escpos-decode';
+import type { RunResult } from './receipt-page/main';
+
+const ROWS = 40;
+const REPEATS = Number(process.env.BENCH_REPEATS || 15);
+const WARMUP = 3;
+const cases = [
+  { width: 576, mode: 'generic' },
+  { width: 576, mode: 'bixolon' },
+  { width: 384, mode: 'generic' },
+  { width: 384, mode: 'bixolon' },
+] as const;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const file = resolve(root, path || 'index.html');
+    if (!file.startsWith(resolve(root))) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      /* next */
+    }
+  }
+  return undefined;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** A black-on-white greyscale PNG of a printed image. */
+function png(image: DotImage): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(image.width, 0);
+  ihdr.writeUInt32BE(image.height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 0;
+  const raw = Buffer.alloc((image.width + 1) * image.height);
+  for (let y = 0; y < image.height; y++)
+    for (let x = 0; x < image.width; x++) raw[y * (image.width + 1) + 1 + x] = image.dots[y * image.width + x] ? 0 : 255;
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function main(): Promise<void> {
+  const dumpAt = process.argv.indexOf('--dump');
+  const dumpDir = dumpAt > 0 ? process.argv[dumpAt + 1] : undefined;
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-receipt-'));
+  let server: Server | undefined;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    await build({
+      configFile: false,
+      root: resolve(import.meta.dirname, 'receipt-page'),
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    const served = await serve(outDir);
+    server = served.server;
+    const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
+    await page.goto(`${served.url}index.html`);
+
+    // the page's first captures load the renderer, build the font faces and warm the JIT
+    await page.evaluate(
+      (o) => (window as unknown as { receiptBench: { run(o: unknown): Promise<RunResult> } }).receiptBench.run(o),
+      { rows: ROWS, width: 576, mode: 'generic', repeats: 0, warmup: 5 },
+    );
+    console.log(`receipt of ${ROWS} rows, median of ${REPEATS} runs after ${WARMUP} warm-up runs`);
+    console.log('dots  mode     capture ms (render + scale)  encode ms  capture+encode ms  rows  writes  bytes sent');
+    for (const c of cases) {
+      const r = await page.evaluate(
+        (o) => (window as unknown as { receiptBench: { run(o: unknown): Promise<RunResult> } }).receiptBench.run(o),
+        { rows: ROWS, width: c.width, mode: c.mode, repeats: REPEATS, warmup: WARMUP },
+      );
+      const cap = median(r.capture);
+      const enc = median(r.encode);
+      const both = median(r.capture.map((x, i) => x + r.encode[i]));
+      console.log(
+        `${String(c.width).padEnd(5)} ${c.mode.padEnd(8)} ${cap.toFixed(1).padStart(10)} (${median(r.render).toFixed(1).padStart(5)} + ${median(r.scale).toFixed(1).padStart(4)}) ${enc.toFixed(1).padStart(10)} ${both.toFixed(1).padStart(18)} ${String(r.height).padStart(5)} ${String(r.writes).padStart(7)} ${String(r.bytes).padStart(11)}`,
+      );
+      if (dumpDir) {
+        mkdirSync(dumpDir, { recursive: true });
+        const image = rasterImage(r.sent.flatMap((w) => parseEscpos(w)));
+        writeFileSync(join(dumpDir, `receipt-${c.width}-${c.mode}.png`), png(image));
+      }
+    }
+  } finally {
+    await browser.close();
+    server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,21 @@
+/** Runs every benchmark in this folder (each `*.ts` beside this file), one after the other. */
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+const here = import.meta.dirname;
+const only = process.argv.slice(2);
+const benches = readdirSync(here, { withFileTypes: true })
+  .filter((f) => f.isFile() && f.name.endsWith('.ts') && f.name !== basename(import.meta.filename))
+  .map((f) => f.name)
+  .filter((name) => only.length === 0 || only.some((o) => name.startsWith(o)))
+  .sort();
+
+let failed = 0;
+for (const name of benches) {
+  console.log(`\n== ${name.replace(/\.ts$/, '')}`);
+  const r = spawnSync('npx', ['tsx', join(here, name)], { stdio: 'inherit' });
+  if (r.status !== 0) failed++;
+}
+if (benches.length === 0) console.log('no benchmarks found');
+process.exit(failed ? 1 : 0);

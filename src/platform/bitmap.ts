@@ -1,0 +1,208 @@
+/**
+ * Screen-to-bitmap rendering: a laid-out block drawn into a bitmap (through
+ * html-to-image, which keeps Persian shaping), bitmaps scaled onto a filled
+ * surface and read back as 8-bit RGBA rows.
+ */
+
+export interface Bitmap {
+  readonly width: number;
+  readonly height: number;
+  /** Rows `y` to `y + rows - 1`, 4 bytes a pixel. */
+  read(y: number, rows: number): Uint8ClampedArray;
+}
+
+export interface CaptureOptions {
+  /** Bitmap pixels per layout pixel. */
+  scale: number;
+  /** A CSS colour under the block. */
+  background: string;
+}
+
+export interface BitmapRenderer {
+  capture(el: HTMLElement, options: CaptureOptions): Promise<Bitmap>;
+  /** A new `width` × `height` bitmap filled with `background`, with `source` drawn into it scaled to that size. */
+  resize(source: Bitmap, width: number, height: number, background: string): Bitmap;
+}
+
+// ---- browser
+
+const canvases = new WeakMap<Bitmap, HTMLCanvasElement>();
+
+function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2d canvas');
+  return ctx;
+}
+
+function canvasBitmap(canvas: HTMLCanvasElement): Bitmap {
+  const bitmap: Bitmap = {
+    width: canvas.width,
+    height: canvas.height,
+    read: (y, rows) => context(canvas).getImageData(0, y, canvas.width, rows).data,
+  };
+  canvases.set(bitmap, canvas);
+  return bitmap;
+}
+
+// Building the embedded font faces means reading and fetching every font of
+// the page; they do not change while a page lives, so once is enough.
+let fontCss: Promise<string> | undefined;
+
+/** Properties that never change a still picture. */
+const motionOnly = /^(--|animation|transition|scroll|overscroll|cursor|caret|pointer-events|user-select|-webkit-user|touch-action|will-change|resize|-webkit-tap-highlight|view-transition|anchor|position-try|timeline|interactivity)/;
+
+/** Inherited from outside the block (and set by UA rules such as `[dir]`), so always carried over. */
+const inheritedBase = [
+  'direction', 'unicode-bidi', 'writing-mode', 'color', 'font-family', 'font-size', 'font-weight', 'font-style',
+  'line-height', 'letter-spacing', 'word-spacing', 'text-align', 'text-transform', 'white-space', 'visibility',
+  'display', 'box-sizing', 'width', 'height',
+];
+
+function collect(rules: CSSRuleList, into: Set<string>): void {
+  for (const rule of Array.from(rules)) {
+    if (rule instanceof CSSStyleRule) for (const name of Array.from(rule.style)) if (!motionOnly.test(name)) into.add(name);
+    const nested = (rule as Partial<CSSGroupingRule>).cssRules;
+    if (nested) collect(nested, into);
+  }
+}
+
+/**
+ * The style properties the capture copies onto every element. html-to-image
+ * otherwise copies all of them (about 550 in Chromium), which takes most of
+ * half a second for a 40-row receipt. A property no author rule names has its
+ * default both on the page and in the rendered copy, and inline styles travel
+ * with the copy, so the page's own rules name all that can differ.
+ */
+export function pageStyleProperties(doc: Document): string[] {
+  const names = new Set(inheritedBase);
+  for (const sheet of [...Array.from(doc.styleSheets), ...(doc.adoptedStyleSheets ?? [])]) {
+    try {
+      collect(sheet.cssRules, names);
+    } catch {
+      // a sheet of another origin cannot be read; html-to-image skips it as well
+    }
+  }
+  return [...names];
+}
+
+// html-to-image keeps the first list it is given for the page's life; so does this.
+let styleProperties: string[] | undefined;
+
+export const browserBitmaps: BitmapRenderer = {
+  async capture(el, { scale, background }) {
+    const { toCanvas, getFontEmbedCSS } = await import('html-to-image');
+    styleProperties ??= pageStyleProperties(el.ownerDocument);
+    const options = {
+      pixelRatio: scale,
+      backgroundColor: background,
+      style: { margin: '0' },
+      preferredFontFormat: 'woff2',
+      includeStyleProperties: styleProperties,
+      // pictures from another origin (the store logo on the server) are asked for with CORS, so they are drawn
+      fetchRequestInit: { mode: 'cors', credentials: 'omit' } as RequestInit,
+    };
+    fontCss ??= getFontEmbedCSS(el, options).catch((e: unknown) => {
+      fontCss = undefined;
+      throw e;
+    });
+    const canvas = await toCanvas(el, { ...options, fontEmbedCSS: await fontCss });
+    return canvasBitmap(canvas);
+  },
+  resize(source, width, height, background) {
+    const from = canvases.get(source);
+    if (!from) throw new Error('not a bitmap of this renderer');
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = context(canvas);
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(from, 0, 0, width, height);
+    return canvasBitmap(canvas);
+  },
+};
+
+let current: BitmapRenderer = browserBitmaps;
+
+export function bitmaps(): BitmapRenderer {
+  return current;
+}
+
+/** Tests swap in a fake; no argument restores the browser's. */
+export function setBitmaps(r?: BitmapRenderer): void {
+  current = r ?? browserBitmaps;
+}
+
+// ---- fake
+
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** A bitmap over pixels held in memory. */
+export function memoryBitmap(image: RgbaImage): Bitmap & { data: Uint8ClampedArray } {
+  return {
+    width: image.width,
+    height: image.height,
+    data: image.data,
+    read: (y, rows) => image.data.slice(y * image.width * 4, (y + rows) * image.width * 4),
+  };
+}
+
+function parseHex(colour: string): [number, number, number] {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!m) throw new Error(`the fake renderer takes #rrggbb colours, not ${colour}`);
+  return [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)];
+}
+
+export interface FakeCapture {
+  element: HTMLElement;
+  options: CaptureOptions;
+}
+
+export interface RecordingBitmaps extends BitmapRenderer {
+  readonly captures: FakeCapture[];
+  /** Every bitmap `resize` made, in order, with its pixels. */
+  readonly resized: (Bitmap & { data: Uint8ClampedArray })[];
+}
+
+/**
+ * A renderer whose capture is what `draw` gives for the element (it may also
+ * throw); `resize` takes the nearest source pixel and lays it over the
+ * background by its alpha.
+ */
+export function recordingBitmaps(draw: (el: HTMLElement, options: CaptureOptions) => RgbaImage | Promise<RgbaImage>): RecordingBitmaps {
+  const captures: FakeCapture[] = [];
+  const resized: (Bitmap & { data: Uint8ClampedArray })[] = [];
+  return {
+    captures,
+    resized,
+    async capture(element, options) {
+      captures.push({ element, options });
+      return memoryBitmap(await draw(element, options));
+    },
+    resize(source, width, height, background) {
+      const [br, bg, bb] = parseHex(background);
+      const src = source.read(0, source.height);
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let y = 0; y < height; y++) {
+        const sy = Math.min(source.height - 1, Math.floor((y * source.height) / height));
+        for (let x = 0; x < width; x++) {
+          const sx = Math.min(source.width - 1, Math.floor((x * source.width) / width));
+          const s = (sy * source.width + sx) * 4;
+          const d = (y * width + x) * 4;
+          const a = src[s + 3] / 255;
+          data[d] = Math.round(src[s] * a + br * (1 - a));
+          data[d + 1] = Math.round(src[s + 1] * a + bg * (1 - a));
+          data[d + 2] = Math.round(src[s + 2] * a + bb * (1 - a));
+          data[d + 3] = 255;
+        }
+      }
+      const out = memoryBitmap({ width, height, data });
+      resized.push(out);
+      return out;
+    },
+  };
+}
