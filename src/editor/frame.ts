@@ -361,6 +361,7 @@ export async function home(): Promise<void> {
     text: texts.closeText,
     confirmText: texts.closeConfirm,
     cancelText: texts.closeCancel,
+    cancelFirst: true,
   });
   if (!leave) return;
   if (target === 'index') openScreen('index');

@@ -34,6 +34,8 @@ export interface ConfirmOptions extends MessageOptions {
   cancelText?: string;
   /** The confirm button in the warning colour (deletes). */
   danger?: boolean;
+  /** The cancel button stands first in reading order. */
+  cancelFirst?: boolean;
 }
 
 export type Refusal = string | null | undefined | false;
@@ -170,6 +172,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
         ...message(o),
         showCancelButton: true,
         confirmButtonColor: o.danger ? DANGER_COLOUR : undefined,
+        reverseButtons: o.cancelFirst === true,
         ...captions(o.confirmText ?? texts.ok, o.cancelText ?? texts.cancel),
       });
       return r.isConfirmed === true;

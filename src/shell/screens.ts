@@ -53,6 +53,10 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   masirbandikarbaran: { built: false, title: 'مسیر کاربران' },
   addmasir: { built: false, title: 'مسیرها' },
   radar: { built: false, title: 'رادار فروشگاه' },
+  foroshmovaggat: { built: false, title: 'فاکتورهای فروش موقت' },
+  tahvilimovaggat: { built: false, title: 'فاکتورهای تحویلی موقت' },
+  visitorimovaggat: { built: false, title: 'سفارش‌های ویزیتور موقت' },
+  listlocationvisitoran: { built: false, title: 'موقعیت مشتریان ویزیتور' },
   report: { built: false, title: 'گزارش' },
   hardware: { built: true, title: 'سخت‌افزار' },
 };
