@@ -12,10 +12,11 @@ import { settingsRoutes } from './settings.js';
 import { systemRoutes } from './system.js';
 import { uploadRoutes } from './upload.js';
 import { usersRoutes } from './users.js';
+import { vatRoutes } from './vat.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
-    numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes];
+    numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes];
   for (const routes of modules) app.route('/', routes(deps));
 }
