@@ -41,6 +41,9 @@ test('the manager sets the fiscal year with a Persian keyboard and reads it back
 
     await page.reload();
     await expect(page.locator('#currentSal')).toHaveText('1407');
+    await page.goto('/index-copy.html');
+    await expect(page.locator('#drawer-current-year')).toHaveText('سال مالی: 1407');
+    await page.goto('/sal-settings.html');
 
     await page.locator('#salInput').fill('140');
     await page.locator('#saveBtn').click();
