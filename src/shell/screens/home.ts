@@ -44,7 +44,11 @@ let listeners: AbortController | undefined;
 const byId = (id: string) => doc.getElementById(id);
 
 function countInto(badge: string, fetch: () => Promise<InvoiceHead[]>): void {
-  void fetch().then((heads) => writeBadge(doc, badge, heads.length));
+  // A reply that comes after the screen stopped belongs to no badge.
+  const run = listeners;
+  void fetch().then((heads) => {
+    if (run && run === listeners) writeBadge(doc, badge, heads.length);
+  });
 }
 
 export function openDrawer(): void {
