@@ -1,20 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from './scripts/chromium';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-// Debian's chromium from PATH; Playwright never downloads a browser here.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* try the next name */
-    }
-  }
-  return undefined;
-}
 
 const port = Number(process.env.E2E_PORT || 18080);
 export const e2ePassword = 'e2e-pass-1405';
