@@ -103,5 +103,6 @@ export function resetInvoiceForm(): void {
 /** Rewrites a number box with thousands grouping; an empty or unreadable box becomes "0". */
 export function formatNumber(box: HTMLElement): void {
   const n = normalizeNumber(shownValue(box));
-  setShown(box, n === 0 ? '0' : n.toLocaleString());
+  // Latin digits and "," whatever the device's language: a Persian decimal sign would not read back.
+  setShown(box, n === 0 ? '0' : n.toLocaleString('en-US', { maximumFractionDigits: 3 }));
 }

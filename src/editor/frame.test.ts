@@ -490,3 +490,20 @@ it.each([
   formatNumber(box);
   expect(box.value).toBe(shown);
 });
+
+it('formatNumber reads back what it wrote on a Persian-language device', () => {
+  const toLocale = Number.prototype.toLocaleString;
+  // A device whose default language is Persian formats with its own digits and decimal sign.
+  Number.prototype.toLocaleString = function (this: number, locales?: Intl.LocalesArgument, options?: Intl.NumberFormatOptions) {
+    return toLocale.call(this, locales ?? 'fa-IR', options);
+  };
+  try {
+    const box = document.createElement('input');
+    box.value = '1234.5';
+    formatNumber(box);
+    formatNumber(box);
+    expect(box.value).toBe('1,234.5');
+  } finally {
+    Number.prototype.toLocaleString = toLocale;
+  }
+});
