@@ -63,10 +63,26 @@ export function setCredentialStore(store?: CredentialStore): void {
 function chooseCredentialStore(): CredentialStore {
   let backend: Promise<CredentialStore> | undefined;
   const pick = () => (backend ??= pickCredentialBackend());
+  // Every request reads the token; decrypting it each time costs a frame on a cheap phone.
+  // A page writes its credentials only through this object, so the copy stays true.
+  const known = new Map<CredentialName, Promise<string | undefined>>();
   return {
-    get: async (name) => (await pick()).get(name),
-    set: async (name, value) => (await pick()).set(name, value),
-    remove: async (name) => (await pick()).remove(name),
+    get: (name) => {
+      let value = known.get(name);
+      if (!value) {
+        value = pick().then((b) => b.get(name));
+        known.set(name, value);
+      }
+      return value;
+    },
+    set: async (name, value) => {
+      known.set(name, Promise.resolve(value));
+      await (await pick()).set(name, value);
+    },
+    remove: async (name) => {
+      known.set(name, Promise.resolve(undefined));
+      await (await pick()).remove(name);
+    },
   };
 }
 
