@@ -199,6 +199,31 @@ const migrations: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  -- a saved invoice comes back whole: each line record as it was sent, and who saved it
+  ALTER TABLE invoices ADD COLUMN saved_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE invoice_lines ADD COLUMN record TEXT;
+
+  -- a payment as the payment dialog takes it
+  ALTER TABLE payments ADD COLUMN card_bank TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN username TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN party_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN invoice_total REAL NOT NULL DEFAULT 0;
+  ALTER TABLE cheques ADD COLUMN radif INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE cheques ADD COLUMN branch TEXT NOT NULL DEFAULT '';
+  ALTER TABLE cheques ADD COLUMN account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE cheques ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+  CREATE INDEX payments_invoice ON payments(invoice_id);
+
+  -- what the server handed on to its devices: the card terminal, the invoice printer
+  CREATE TABLE device_requests (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    username TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -4,7 +4,9 @@ import { authRoutes } from './auth.js';
 import { barcodeSaveRoutes } from './barcode_save.js';
 import { catalogueRoutes } from './catalogue.js';
 import { numbersRoutes } from './numbers.js';
+import { partiesRoutes } from './parties.js';
 import { printSetupRoutes } from './print_setup.js';
+import { salesRoutes } from './sales.js';
 import { catalogPageRoutes } from './catalog_page.js';
 import { invoiceListsRoutes } from './invoice_lists.js';
 import { monitoringRoutes } from './monitoring.js';
@@ -17,6 +19,6 @@ import { vatRoutes } from './vat.js';
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
-    numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes];
+    numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes];
   for (const routes of modules) app.route('/', routes(deps));
 }

@@ -4,7 +4,7 @@
  * totals, the saves, the picker's list and the scale. Each later module
  * replaces its member in `neighboursFor`; the catalogue is already the real one.
  */
-import { toast, alert } from '../platform/dialogs';
+import { toast } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { apiPath, getApi } from '../shell/api';
 import { faToEnDigits, normalizeNumber, numberForms } from '../shell/digits';
@@ -12,10 +12,19 @@ import { readSession } from '../shell/session';
 import { listkala } from './catalogue';
 import { renderGroups } from './catalogue-filters';
 import { byId, setShown, shownValue } from './dom';
-import { clearInvoiceForm, enableInvoiceEdit, selectCustomer } from './form';
+import { clearInvoiceForm, enableInvoiceEdit } from './form';
 import type { EditorNeighbours, RowInput, RowType } from './neighbours';
-import type { CustomerEntry } from './records';
-import { state, type EditorProfile, type LoaderKind, type PartyListKind } from './state';
+import { loadInvoiceList, saveInvoice2 } from './drafts';
+import { listmoshtariyan, loadCustomerList, watchTypedCode } from './parties';
+import { applyWeightToRow, filterWeightInput, loadWeight } from './scale';
+import { installRowLogic } from './rows';
+import { insertScanRow as insertEditorRow, installEditorRows } from './rows-older';
+import { handleScannerKey } from './scan';
+import { pickerPartsFor } from './picker';
+import { startDeploymentProbe } from './environment';
+import { printandsave, resetSaves, saveInvoice, sendpose } from './save';
+import { handleCashDiscountInput, resetTotals, updateRowTotal as rowTotal, updateTotals as invoiceTotals } from './totals';
+import { state, type EditorProfile, type LoaderKind } from './state';
 
 export const texts = {
   notYours: 'این فاکتور متعلق به شما نیست',
@@ -31,73 +40,6 @@ export const texts = {
 const TOAST_MS = 2500;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-// ---------------------------------------------------------------------------
-// Party list
-
-const PARTY_PATHS: Record<Exclude<PartyListKind, 'none'>, () => string> = {
-  sellers: () => '/api/foroshande/filter-safe',
-  customers: () => '/api/customers/filter-safe',
-  allCustomers: () => '/api/customers/filter-safemodir',
-  routeCustomers: () => {
-    const s = readSession();
-    return apiPath('/api/customers/filter-safe', { namev: s.namev, codemasir: s.codemasir });
-  },
-};
-
-/** A customer or seller record as the pickers hold it. */
-export function toCustomerEntry(r: Record<string, unknown>): CustomerEntry {
-  const field = (v: unknown) => (v === 0 || v === '0' ? '' : text(v));
-  return {
-    code: text(r.customersCode),
-    name: field(r.customersFullname),
-    phone: field(r.customersTellhamrah),
-    address: field(r.address),
-    registerDate: field(r.registerDate),
-    sagfetebar: field(r.sagfetebar),
-    afbelistsiyah: text(r.afbelistsiyah) || '0',
-    telsabet: field(r.telsabet),
-  };
-}
-
-async function listmoshtariyan(kind: PartyListKind): Promise<void> {
-  if (kind === 'none') return;
-  const reply = await getApi(PARTY_PATHS[kind]());
-  const list = isObject(reply) ? reply.customers : undefined;
-  if (Array.isArray(list)) state.customers = list.filter(isObject).map(toCustomerEntry);
-}
-
-function loadCustomerList(): void {
-  const list = byId('custList');
-  if (!list) return;
-  const q = shownValue(byId('custSearchInput')).trim();
-  const shown = state.customers.filter((c) => !q || c.name.includes(q) || c.phone.includes(q));
-  list.replaceChildren(
-    ...shown.map((c) => {
-      const item = document.createElement('button');
-      item.type = 'button';
-      item.className = 'cust-item';
-      item.textContent = c.phone ? `${c.name} - ${c.phone}` : c.name;
-      item.addEventListener('click', () => selectCustomer(c));
-      return item;
-    }),
-  );
-}
-
-function loadInvoiceList(): void {
-  const list = byId('invList');
-  if (!list) return;
-  const q = shownValue(byId('invSearch')).trim();
-  const shown = state.invoiceList.filter((d) => !q || [d.number, d.customer, d.date].some((v) => text(v).includes(q)));
-  list.replaceChildren(
-    ...shown.map((d) => {
-      const item = document.createElement('div');
-      item.className = 'inv-item';
-      item.textContent = `${text(d.number)} - ${text(d.customer)} - ${text(d.date)}`;
-      return item;
-    }),
-  );
-}
 
 // ---------------------------------------------------------------------------
 // Rows and totals
@@ -202,40 +144,6 @@ function updateTotals(): void {
   put('sumFinal', gross - waste - discount - cash);
 }
 
-function handleCashDiscountInput(): void {
-  const box = byId<HTMLInputElement>('sumDiscountnagdi');
-  if (!box) return;
-  const percent = normalizeNumber(box.value);
-  if (percent > 100 || percent < 0) box.value = '0';
-  updateTotals();
-}
-
-function addByScan(code: string): void {
-  const found =
-    state.products.find((p) => p.barcodes.some((b) => b.barcode === code)) ??
-    state.products.find((p) => text(p._raw.codek).trim() === code);
-  if (!found) {
-    void alert({ icon: 'error', title: texts.notFoundTitle, text: texts.notFoundText });
-    return;
-  }
-  const barcode = found.barcodes.find((b) => b.barcode === code);
-  insertScanRow({ code: found.code, name: found.name, barcode: barcode?.barcode ?? '', ratio: barcode?.ratio, gimat: found.price });
-}
-
-function handleScannerKey(event: KeyboardEvent): void {
-  const box = event.target as HTMLInputElement;
-  const code = box.value.trim();
-  if (!code) return;
-  event.preventDefault();
-  if (state.products.length === 0) {
-    void alert({ icon: 'warning', title: texts.notLoaded });
-    return;
-  }
-  addByScan(code);
-  box.value = '';
-  box.focus();
-}
-
 // ---------------------------------------------------------------------------
 // Loaders
 
@@ -298,52 +206,44 @@ async function notYetAvailable(name: string): Promise<void> {
   log().warn(`editor: ${name} is not available yet`);
 }
 
-/** The web deployment serves `isweb.txt`; there the print and card terminal buttons go. */
-async function detectEnvironment(): Promise<void> {
-  try {
-    const res = await fetch(`${state.BASE_URL}/isweb.txt`, { cache: 'no-store' });
-    if (!res.ok) return;
-    for (const id of ['btnSaveInvoice2', 'btnSaveInvoice22']) byId(id)?.classList.add('hidden');
-  } catch {
-    // not served: the phone app
-  }
-}
-
-function openProductPicker(): void {
-  state.els.modal?.classList.remove('hidden');
-  state.els.productSearch?.focus();
-}
-
 /** The parts of one editor screen, chosen by its profile. */
 export function neighboursFor(profile: EditorProfile): EditorNeighbours {
-  const nothing = () => undefined;
+  installRowLogic();
+  installEditorRows();
+  resetTotals();
+  resetSaves();
+  watchTypedCode();
   return {
     listkala: () => listkala(),
-    listmoshtariyan: () => listmoshtariyan(profile.partyList),
+    listmoshtariyan: () => listmoshtariyan(profile),
     loadInvoiceFromServer: (snf) => loadInvoiceFromServer(profile.loader, snf),
     loadDaySummary: async () => {
       refuse(texts.noSummary);
     },
-    insertScanRow,
-    updateRowTotal,
-    updateTotals,
+    insertScanRow: insertEditorRow,
+    updateRowTotal: rowTotal,
+    updateTotals: () => void invoiceTotals(),
     handleScannerKey,
     handleCashDiscountInput,
-    openProductPicker,
+    ...pickerPartsFor(profile, insertEditorRow),
     renderGroups: () => renderGroups(),
-    renderProducts: nothing,
-    handleProductScroll: nothing,
-    handleBarcode: nothing,
     loadCustomerList,
-    loadInvoiceList,
-    saveInvoice: () => notYetAvailable('saveInvoice'),
-    printandsave: () => notYetAvailable('printandsave'),
-    sendpose: () => notYetAvailable('sendpose'),
-    saveInvoice2: () => notYetAvailable('saveInvoice2'),
+    // bound to this screen's own rows and totals, whichever module provides them
+    loadInvoiceList() {
+      loadInvoiceList(this);
+    },
+    saveInvoice,
+    printandsave,
+    sendpose,
+    saveInvoice2,
     vazhesab: () => notYetAvailable('vazhesab'),
-    detectEnvironment,
-    loadWeight: async () => undefined,
-    filterWeightInput: nothing,
-    applyWeightToRow: nothing,
+    detectEnvironment: startDeploymentProbe,
+    loadWeight() {
+      return loadWeight(this);
+    },
+    filterWeightInput,
+    applyWeightToRow() {
+      applyWeightToRow(this);
+    },
   };
 }

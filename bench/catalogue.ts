@@ -1,0 +1,459 @@
+/**
+ * The catalogue in the invoice editors' product pickers, in Chromium against
+ * the demo server with a large generated catalogue (50,000 products unless
+ * BENCH_PRODUCTS says otherwise). For the chunked picker (`sabtfactor`) and
+ * the windowed list (`sabta`) it prints:
+ *   (a) navigation → first product cards painted, warm local cache,
+ *   (b) the same, cold (download, and on `sabtfactor` store),
+ *   (c) the median work of one search keystroke (filter and redraw),
+ *   (d) product cards in the list while scrolling to the end,
+ *   (e) the JS heap.
+ * `--cpu N` slows the CPU N times (4 is a fair stand-in for a cheap phone).
+ * The picker is tapped as a user would: right after the loading dialog closes.
+ */
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
+const cpuAt = process.argv.indexOf('--cpu');
+const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
+/** The chunked list only grows; scrolling it to the end stops after this long. */
+const CHUNKED_SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 60_000);
+const VIEWPORT = { width: 412, height: 915 };
+
+// Keystrokes as typed: a name word by letters and back, another word, a product code by digits and back.
+function typing(...words: string[]): string[] {
+  const out: string[] = [];
+  for (const w of words) {
+    for (let i = 1; i <= w.length; i++) out.push(w.slice(0, i));
+    for (let i = w.length - 1; i >= 0; i--) out.push(w.slice(0, i));
+  }
+  return out;
+}
+const KEYSTROKES = typing('ماست ب', 'نوشابه', '4217');
+const WARMUP = typing('دوغ');
+
+interface Screen {
+  page: string;
+  label: string;
+  cards: string;
+  /** The screen keeps the catalogue in its local database. */
+  cached: boolean;
+}
+
+const screens: Screen[] = [
+  { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true },
+  { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false },
+];
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      /* next */
+    }
+  }
+  return undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${n.toFixed(0)} ms`);
+const ms1 = (n: number) => `${n.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+async function startServer(dist: string, dataDir: string, password: string): Promise<{ proc: ChildProcess; url: string; seedMs: number }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  const proc = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB: ':memory:',
+      PRODUCTS: String(PRODUCTS),
+      DEMO_PASSWORD: password,
+      STATIC_DIR: dist,
+      FILES_DIR: dataDir,
+      LOGO_DIR: join(dataDir, 'logo'),
+      FAULTS: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`demo server stopped (${proc.exitCode})`);
+    if (Date.now() - started > 300_000) throw new Error('demo server did not start');
+    try {
+      if ((await fetch(`${url}/placeholder.html`)).ok) break;
+    } catch {
+      /* not yet */
+    }
+    await sleep(200);
+  }
+  return { proc, url, seedMs: Date.now() - started };
+}
+
+function stopServer(proc: ChildProcess): void {
+  if (proc.pid === undefined || proc.exitCode !== null) return;
+  try {
+    // the server runs under npx: its own process group
+    process.kill(-proc.pid, 'SIGTERM');
+  } catch {
+    /* gone */
+  }
+}
+
+/**
+ * In every page: the times (from navigation start) at which the catalogue
+ * was applied, the loading dialog closed and the first cards were painted.
+ * The picker button is tapped in the frame the loading dialog is seen gone.
+ */
+function installProbe(): void {
+  interface Probe {
+    applied: [string, number][];
+    dialogClosedAt: number | null;
+    cardsAt: number | null;
+    paintedAt: number | null;
+    loadedAt: number | null;
+    requests: [string, number, number][];
+  }
+  const probe: Probe = { applied: [], dialogClosedAt: null, cardsAt: null, paintedAt: null, loadedAt: null, requests: [] };
+  (window as unknown as { __bench: Probe }).__bench = probe;
+  const info = console.info.bind(console);
+  console.info = (...parts: unknown[]) => {
+    if (typeof parts[0] === 'string' && parts[0].startsWith('catalogue from')) probe.applied.push([parts[0], performance.now()]);
+    info(...parts);
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    const viewport = document.getElementById('productViewport');
+    const button = document.getElementById('openProductModal');
+    if (!viewport || !button) return;
+    new MutationObserver(() => {
+      if (probe.cardsAt !== null || !viewport.querySelector('.chunk-card, .vlist-card')) return;
+      probe.cardsAt = performance.now();
+      // the next frame starts once the frame holding the cards has been painted
+      requestAnimationFrame(() => {
+        probe.paintedAt = performance.now();
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        probe.loadedAt = nav ? nav.loadEventStart : null;
+        probe.requests = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.includes('/api/'))
+          .map((r) => [new URL(r.name).pathname, r.startTime, (r as PerformanceResourceTiming).responseEnd]);
+      });
+    }).observe(viewport, { childList: true, subtree: true });
+    let seen = false;
+    const watch = new MutationObserver(() => {
+      const dialog = document.querySelector('.swal2-container');
+      if (dialog) seen = true;
+      if (!seen || dialog) return;
+      watch.disconnect();
+      probe.dialogClosedAt = performance.now();
+      button.click();
+    });
+    watch.observe(document.body, { childList: true });
+  });
+}
+
+interface LoadFigures {
+  applied: [string, number][];
+  dialogClosedAt: number | null;
+  cardsAt: number | null;
+  paintedAt: number | null;
+  loadedAt: number | null;
+  /** Path, start and end of each request to the server. */
+  requests: [string, number, number][];
+}
+
+async function cdpFor(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return { used: usage.usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? 0 };
+}
+
+async function newContext(browser: Browser, url: string, password: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR', timezoneId: 'Asia/Tehran', baseURL: url });
+  // the functions handed to the page are compiled with a name helper the page lacks
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(installProbe);
+  if (process.env.BENCH_DEBUG) await context.addInitScript({ content: 'globalThis.__benchDebug = true;' });
+  if (process.env.BENCH_DEBUG) context.on('console', (m) => console.log(`  page ${m.type()}: ${m.text()}`));
+  const page = await context.newPage();
+  await page.goto('/login.html');
+  await page.evaluate((origin) => localStorage.setItem('api_root', origin), url);
+  await page.locator('#username').fill('modir');
+  await page.locator('#password').fill(password);
+  await page.getByRole('button', { name: 'باز کردن قفل' }).click();
+  await page.waitForURL(/\/index\.html(\?|$)/);
+  await page.close();
+  return context;
+}
+
+/** Opens the screen and waits for the first cards to be painted. */
+async function load(page: Page, screen: Screen): Promise<LoadFigures> {
+  await page.goto(`/${screen.page}.html`);
+  if (process.env.BENCH_DEBUG) {
+    setTimeout(() => {
+      void page
+        .evaluate(() => JSON.stringify({ b: (window as unknown as { __bench: unknown }).__bench, dlg: !!document.querySelector('.swal2-container'), modal: document.getElementById('productModal')?.className, cards: document.getElementById('productViewport')?.childElementCount }))
+        .then((t) => console.log('  DEBUG', t))
+        .catch(() => undefined);
+    }, 8000);
+  }
+  await page.waitForFunction(() => (window as unknown as { __bench: LoadFigures }).__bench.paintedAt !== null, undefined, {
+    timeout: Number(process.env.BENCH_LOAD_TIMEOUT_MS || 300_000),
+    polling: 100,
+  });
+  await page.locator(screen.cards).first().waitFor();
+  return page.evaluate(() => (window as unknown as { __bench: LoadFigures }).__bench);
+}
+
+/**
+ * Keystrokes in the search box: the input handler's work (filter, and the
+ * windowed list's redraw) plus, in the next frame, the chunk build and the
+ * layout of what was drawn.
+ */
+async function keystrokes(page: Page, queries: string[]): Promise<number[]> {
+  return page.evaluate(async (list) => {
+    const search = document.getElementById('productSearch') as HTMLInputElement;
+    const scroller = document.getElementById('productScroller') as HTMLElement;
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const out: number[] = [];
+    for (const q of list) {
+      await frame();
+      let frameStart = 0;
+      requestAnimationFrame(() => {
+        frameStart = performance.now();
+      });
+      const t0 = performance.now();
+      search.value = q;
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+      void scroller.scrollHeight;
+      const handler = performance.now() - t0;
+      const end = await new Promise<number>((r) =>
+        requestAnimationFrame(() => {
+          void scroller.scrollHeight;
+          r(performance.now());
+        }),
+      );
+      if ((window as unknown as { __benchDebug?: boolean }).__benchDebug) console.log('KS', q, handler.toFixed(1), (end - frameStart).toFixed(1));
+      out.push(handler + (end - frameStart));
+    }
+    return out;
+  }, queries);
+}
+
+interface ScrollFigures {
+  maxCards: number;
+  maxElements: number;
+  endCards: number;
+  endElements: number;
+  listed: number;
+  reachedEnd: boolean;
+  steps: number;
+  tookMs: number;
+}
+
+/** Windowed list: steps through the whole scroll height a frame at a time. */
+async function scrollWindowed(page: Page): Promise<ScrollFigures> {
+  return page.evaluate(async () => {
+    const scroller = document.getElementById('productScroller') as HTMLElement;
+    const viewport = document.getElementById('productViewport') as HTMLElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const started = performance.now();
+    let maxCards = 0;
+    let maxElements = 0;
+    let steps = 0;
+    const total = scroller.scrollHeight;
+    const step = Math.max(scroller.clientHeight, Math.ceil(total / 400));
+    for (let top = 0; ; top = Math.min(top + step, total)) {
+      scroller.scrollTop = top;
+      await frame();
+      steps++;
+      maxCards = Math.max(maxCards, viewport.querySelectorAll('.vlist-card').length);
+      maxElements = Math.max(maxElements, viewport.getElementsByTagName('*').length);
+      if (top >= total) break;
+    }
+    await frame();
+    const cards = viewport.querySelectorAll<HTMLElement>('.vlist-card');
+    const spacer = document.getElementById('productSpacer') as HTMLElement;
+    const listed = Math.round(parseFloat(spacer.style.height) / 80);
+    const last = cards[cards.length - 1]?.dataset.code;
+    return {
+      maxCards,
+      maxElements,
+      endCards: cards.length,
+      endElements: viewport.getElementsByTagName('*').length,
+      listed,
+      reachedEnd: last !== undefined && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
+      steps,
+      tookMs: performance.now() - started,
+    };
+  });
+}
+
+/** Chunked picker: scrolls to the bottom, waits for the pause check and the chunk, again, until the end or the time limit. */
+async function scrollChunked(page: Page, limitMs: number): Promise<ScrollFigures> {
+  return page.evaluate(async (limit) => {
+    const scroller = document.getElementById('productScroller') as HTMLElement;
+    const viewport = document.getElementById('productViewport') as HTMLElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const wait = (t: number) => new Promise((r) => setTimeout(r, t));
+    const started = performance.now();
+    let steps = 0;
+    let stale = 0;
+    let count = viewport.childElementCount;
+    while (performance.now() - started < limit) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await wait(60);
+      await frame();
+      await frame();
+      steps++;
+      const now = viewport.childElementCount;
+      stale = now === count ? stale + 1 : 0;
+      count = now;
+      if (stale >= 5) break;
+    }
+    const elements = viewport.getElementsByTagName('*').length;
+    return {
+      maxCards: count,
+      maxElements: elements,
+      endCards: count,
+      endElements: elements,
+      listed: -1,
+      reachedEnd: stale >= 5,
+      steps,
+      tookMs: performance.now() - started,
+    };
+  }, limitMs);
+}
+
+function printLoad(title: string, f: LoadFigures): void {
+  const applied = f.applied.map(([what, at]) => `${what.replace(/^catalogue from /, '').replace(/: \d+ products/, '')} at ${ms(at)}`).join(', ');
+  console.log(`  ${title}: ${ms(f.paintedAt)}`);
+  const steps = f.requests
+    .filter(([path]) => !path.includes('/auth/'))
+    .map(([path, start, end]) => `${path.replace('/api/', '')} ${start.toFixed(0)}–${end.toFixed(0)}`)
+    .join(', ');
+  console.log(`      page loaded ${ms(f.loadedAt)}; requests ${steps}`);
+  console.log(`      catalogue applied (${applied || '—'}); loading dialog closed ${ms(f.dialogClosedAt)}; tap → cards in the page ${ms(f.cardsAt)}, painted ${ms(f.paintedAt)}`);
+}
+
+async function benchScreen(browser: Browser, url: string, password: string, screen: Screen): Promise<void> {
+  console.log(`\n${screen.label}`);
+  const context = await newContext(browser, url, password);
+  try {
+    const cold = await context.newPage();
+    await cdpFor(cold);
+    const coldFigures = await load(cold, screen);
+    await cold.close();
+
+    const page = await context.newPage();
+    const cdp = await cdpFor(page);
+    const warm = await load(page, screen);
+    printLoad(`(a) first cards painted, ${screen.cached ? 'warm local cache' : 'second visit (this screen keeps no local cache)'}`, warm);
+    printLoad(`(b) first cards painted, cold${screen.cached ? ' (download and store)' : ' (download)'}`, coldFigures);
+
+    await keystrokes(page, WARMUP);
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const times = await keystrokes(page, KEYSTROKES);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      const byName = new Map<string, number>();
+      for (const n of profile.nodes) {
+        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.columnNumber}`;
+        byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+      }
+      for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`    ${(v / 1000).toFixed(1)} ms  ${k}`);
+    }
+    console.log(
+      `  (c) one search keystroke, filter and redraw: median ${ms1(median(times))}, p90 ${ms1(quantile(times, 0.9))}, max ${ms1(Math.max(...times))} over ${times.length} keystrokes`,
+    );
+
+    await keystrokes(page, ['']);
+    const open = await heap(cdp);
+    const scroll = screen.cards === '.vlist-card' ? await scrollWindowed(page) : await scrollChunked(page, CHUNKED_SCROLL_MS);
+    const after = await heap(cdp);
+    if (screen.cards === '.vlist-card') {
+      console.log(
+        `  (d) product cards while scrolling to the end of ${scroll.listed} products: at most ${scroll.maxCards} cards (${scroll.maxElements} elements) in the list, ${scroll.endCards} at the end; ${scroll.steps} scroll steps${scroll.reachedEnd ? '' : ' (END NOT REACHED)'}`,
+      );
+    } else {
+      console.log(
+        `  (d) product cards while scrolling to the end: ${scroll.endCards} cards (${scroll.endElements} elements) after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; the list grows by one chunk of 50 per pause and keeps its cards`,
+      );
+    }
+    console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'bench-catalogue-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-data-'));
+  mkdirSync(join(dataDir, 'logo'), { recursive: true });
+  const password = randomBytes(12).toString('base64url');
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+    const started = await startServer(dist, dataDir, password);
+    server = started.proc;
+    console.log(`${PRODUCTS} products, demo server ready in ${(started.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    for (const screen of screens) await benchScreen(browser, started.url, password, screen);
+  } finally {
+    await browser?.close();
+    if (server) stopServer(server);
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

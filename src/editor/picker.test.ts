@@ -1,0 +1,449 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
+import { fakeScrollMetrics, manualFrames, setFrameScheduler, setScrollMetricsReader, type FakeScrollMetrics, type ManualFrames } from '../platform/frames';
+import { recordingLog, setLog } from '../platform/log';
+import { recordingTones, setToneOutputFactory, type RecordingTones } from '../platform/tones';
+import { resetBaseUrl } from '../shell/api';
+import { releaseTones } from '../shell/page';
+import { setPickerInsert, type InsertScanRow } from './add-to-factor';
+import { mapKalaProductsForFactor } from './catalogue';
+import { renderGroups, setRenderProducts } from './catalogue-filters';
+import { parseQty } from './chunked-picker';
+import { editorBodyHtml } from './layout';
+import { pickerPartsFor, type PickerParts } from './picker';
+import { profiles } from './profiles';
+import { installRowLogic, invoiceRows, rowInput } from './rows';
+import { insertScanRow, installEditorRows } from './rows-older';
+import { resetEditorState, setProducts, state, type EditorScreenName } from './state';
+import { resetTotals, setRowTotalHooks } from './totals';
+import { windowRange } from './virtual-list';
+
+let frames: ManualFrames;
+let metrics: FakeScrollMetrics;
+let tones: RecordingTones;
+let dialogs: RecordingDialogs;
+let parts: PickerParts;
+
+beforeEach(() => {
+  frames = manualFrames();
+  setFrameScheduler(frames);
+  metrics = fakeScrollMetrics();
+  setScrollMetricsReader(metrics.reader);
+  tones = recordingTones();
+  setToneOutputFactory(tones.factory);
+  releaseTones();
+  dialogs = recordingDialogs();
+  setDialogs(dialogs);
+  setLog(recordingLog());
+  resetBaseUrl();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setFrameScheduler();
+  setScrollMetricsReader();
+  setToneOutputFactory();
+  releaseTones();
+  setDialogs();
+  setLog();
+  setPickerInsert(undefined);
+  setRenderProducts(undefined);
+  setRowTotalHooks(undefined);
+});
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+/** A screen with its markup, catalogue, picker and the rows of its generation. */
+function screen(name: EditorScreenName, list: unknown[], insert: InsertScanRow = insertScanRow): void {
+  const profile = profiles[name];
+  resetEditorState(profile);
+  document.body.innerHTML = editorBodyHtml(profile);
+  state.els = {
+    modal: $('productModal'),
+    groupSearch: $<HTMLInputElement>('groupSearch'),
+    groupList: $('groupList'),
+    productSearch: $<HTMLInputElement>('productSearch'),
+    barcodeInput: $<HTMLInputElement>('barcodeInput'),
+    barcodeGo: $('barcodeGo'),
+    productScroller: $('productScroller'),
+    productViewport: $('productViewport'),
+    productSpacer: $('productSpacer'),
+  };
+  resetTotals();
+  installRowLogic();
+  installEditorRows();
+  setProducts(mapKalaProductsForFactor(list, profile.layout === 'older' ? 'older' : 'newer'));
+  parts = pickerPartsFor(profile, insert);
+}
+
+const goods = (n: number, extra: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => ({ codek: i + 1, name: `کالا ${i + 1}`, price: 1000, ...extra }));
+
+const cards = (selector = '.chunk-card') => Array.from(document.querySelectorAll<HTMLElement>(`#productViewport ${selector}`));
+const card = (code: string, selector = '.chunk-card') => {
+  const found = cards(selector).find((c) => c.dataset.code === code);
+  if (!found) throw new Error(`no card ${code}`);
+  return found;
+};
+const press = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+const field = (c: HTMLElement) => c.querySelector<HTMLInputElement>('input')!;
+const rowQty = (code: string) => {
+  const row = invoiceRows().find((r) => rowInput(r, 'code')?.value === code);
+  return row ? rowInput(row, 'qty')?.value : undefined;
+};
+/** Success and error tones in order (the success tone's second beep left out). */
+const heard = () => tones.played.filter((t) => t.frequency !== 1200).map((t) => (t.frequency === 900 ? 'ok' : 'error'));
+
+describe('the chunked list', () => {
+  it('builds 50 cards a frame and fills the visible area without scrolling', () => {
+    screen('sabtfactor', goods(120));
+    parts.renderProducts();
+    expect(cards()).toHaveLength(0);
+    frames.flush();
+    expect(cards()).toHaveLength(50);
+    // 50 do not fill the scroller, 100 do: the rest waits for scrolling
+    metrics.set($('productScroller'), { height: 600, contentHeight: 1200 });
+    frames.flush();
+    expect(frames.pending()).toBe(0);
+    expect(cards().map((c) => c.dataset.code)).toEqual(goods(100).map((g) => String(g.codek)));
+  });
+
+  it('scrolling near the end asks for the next chunk once scrolling pauses', () => {
+    vi.useFakeTimers();
+    screen('sabtfactor', goods(120));
+    const scroller = $('productScroller');
+    metrics.set(scroller, { top: 0, height: 600, contentHeight: 5000 });
+    parts.renderProducts();
+    frames.flush();
+    parts.handleProductScroll();
+    vi.advanceTimersByTime(60);
+    expect(frames.pending()).toBe(0);
+    metrics.set(scroller, { top: 4000 });
+    parts.handleProductScroll();
+    vi.advanceTimersByTime(30);
+    parts.handleProductScroll();
+    vi.advanceTimersByTime(30);
+    expect(frames.pending()).toBe(0);
+    vi.advanceTimersByTime(30);
+    frames.flush();
+    expect(cards()).toHaveLength(100);
+  });
+
+  it('a rebuild while a chunk is pending shows each product of the new list once', () => {
+    screen('sabtfactor', goods(80));
+    parts.renderProducts();
+    state.els.productSearch!.value = '7';
+    parts.renderProducts();
+    frames.flushAll();
+    expect(cards().map((c) => c.dataset.code)).toEqual(['7']);
+  });
+
+  it('an unchanged key keeps the cards; an empty result rebuilds on every trigger', () => {
+    screen('sabtfactor', goods(3));
+    parts.renderProducts();
+    frames.flushAll();
+    const first = cards()[0];
+    parts.renderProducts();
+    frames.flushAll();
+    expect(cards()[0]).toBe(first);
+    state.els.productSearch!.value = 'نیست';
+    parts.renderProducts();
+    const empty = state.currentRenderList;
+    parts.renderProducts();
+    expect(state.currentRenderList).not.toBe(empty);
+  });
+});
+
+describe('a chunked card', () => {
+  const open = (list: unknown[]) => {
+    screen('sabtfactor', list);
+    parts.renderProducts();
+    frames.flushAll();
+  };
+
+  it('steps and confirms in bulk units against the row, and reads the row back', () => {
+    open([{ codek: 5, name: 'آب', price: 100, tedadvahedasliomde: 12, namevahedasliomde: 'باکس' }]);
+    const c = card('5');
+    press(c.querySelector('.chunk-plus')!);
+    expect([rowQty('5'), field(c).value]).toEqual(['12', '1']);
+    field(c).value = '5';
+    press(c.querySelector('.chunk-plus')!);
+    expect([rowQty('5'), field(c).value]).toEqual(['72', '6']);
+    field(c).value = '0.5';
+    press(c.querySelector('.chunk-confirm')!);
+    expect([rowQty('5'), field(c).value]).toEqual(['6', '0.5']);
+    press(c.querySelector('.chunk-minus')!);
+    expect([rowQty('5'), field(c).value]).toEqual([undefined, '0']);
+    expect(heard()).toEqual(['ok', 'ok', 'ok', 'ok']);
+  });
+
+  it('minus at 0, delete without a row and confirming the shown number do nothing', () => {
+    open(goods(1));
+    const c = card('1');
+    press(c.querySelector('.chunk-minus')!);
+    press(c.querySelector('.chunk-delete')!);
+    press(c.querySelector('.chunk-plus')!);
+    press(c.querySelector('.chunk-confirm')!);
+    expect(heard()).toEqual(['ok']);
+    expect(c.querySelector('.chunk-confirm')!.classList.contains('flash')).toBe(true);
+  });
+
+  it('delete removes the row and its gift row', () => {
+    open([
+      { codek: 5, name: 'آب', price: 100, karizmarang: '9', karizmasize: 'لیوان', tozarabi: '2', nameenglish: '1' },
+      { codek: 9, name: 'لیوان', price: 50 },
+    ]);
+    const c = card('5');
+    field(c).value = '4';
+    press(c.querySelector('.chunk-confirm')!);
+    expect(invoiceRows()).toHaveLength(2);
+    press(c.querySelector('.chunk-delete')!);
+    expect([invoiceRows().length, field(c).value, heard()]).toEqual([0, '0', ['ok', 'error']]);
+  });
+
+  it('reaches the typed target exactly whatever the units per pack and the barcode ratio', () => {
+    open([
+      { codek: 5, name: 'آب', price: 100, gafase: '6', tedadvahedasliomde: 6 },
+      { codek: 7, name: 'نوشابه', price: 100, gafase: '2', barcodes: [{ barcode: '7', kind: 0, price: 100, ratio: 3 }] },
+    ]);
+    field(card('5')).value = '2';
+    press(card('5').querySelector('.chunk-confirm')!);
+    field(card('7')).value = '1.5';
+    press(card('7').querySelector('.chunk-confirm')!);
+    press(card('7').querySelector('.chunk-plus')!);
+    expect([rowQty('5'), rowQty('7'), field(card('5')).value, field(card('7')).value]).toEqual(['12', '2.5', '2', '2.5']);
+  });
+
+  it('shows a row quantity that is not a whole number of bulk units unrounded', () => {
+    open([{ codek: 5, name: 'آب', price: 100, tedadvahedasliomde: 3 }]);
+    insertScanRow({ code: '5', name: 'آب', barcode: '', gimat: 100 }, 1);
+    state.lastRenderKey = '';
+    state.els.productSearch!.value = ' ';
+    parts.renderProducts();
+    frames.flushAll();
+    expect(field(card('5')).value).toBe(String(1 / 3));
+  });
+
+  it('a product gone from the catalogue sounds the error tone, does not flash and shows the row again', () => {
+    open(goods(1));
+    setProducts(mapKalaProductsForFactor([{ codek: 2, name: 'دیگر' }]));
+    const c = card('1');
+    press(c.querySelector('.chunk-plus')!);
+    expect([heard(), c.querySelector('.chunk-confirm')!.classList.contains('flash'), field(c).value]).toEqual([['error'], false, '0']);
+    expect(dialogs.log.map((d) => d.title)).toEqual(['❌ یافت نشد']);
+  });
+
+  it('each mode shows its own row type and price label', () => {
+    open([{ codek: 5, name: 'آب', price: 100, price2: 80, karizmarang: '9' }]);
+    field(card('5')).value = '3';
+    press(card('5').querySelector('.chunk-confirm')!);
+    state.activeMode = 'zayeat';
+    parts.renderProducts();
+    frames.flushAll();
+    expect(field(card('5')).value).toBe('0');
+    state.activeMode = 'offer';
+    parts.renderProducts();
+    frames.flushAll();
+    expect(card('5').querySelector('.chunk-price-label')!.textContent).toBe('آفر');
+    state.activeMode = 'forosh';
+    parts.renderProducts();
+    frames.flushAll();
+    expect(field(card('5')).value).toBe('3');
+  });
+
+  it('shows names and codes as text', () => {
+    open([{ codek: 5, name: '<img src=x onerror="window.__pwned=1">' }]);
+    expect(card('5').querySelector('img')).toBeNull();
+    expect(card('5').querySelector('.chunk-name')!.textContent).toBe('<img src=x onerror="window.__pwned=1">');
+  });
+
+  it.each([
+    ['2', 2],
+    ['1,5', 1.5],
+    ['', 0],
+    ['-3', 0],
+    ['abc', 0],
+  ])('parseQty(%j) is %d', (text, n) => {
+    expect(parseQty(text)).toBe(n);
+  });
+});
+
+describe('the windowed list', () => {
+  it.each<[number, number, number, [number, number]]>([
+    [1000, 600, 1000, [10, 22]],
+    [0, 600, 1000, [0, 10]],
+    [0, 2000, 3, [0, 2]],
+    [0, 600, 0, [0, -1]],
+  ])('top %d, height %d over %d products draws %j', (top, h, n, range) => {
+    expect(windowRange(top, h, n)).toEqual(range);
+  });
+
+  it('draws one block of the window under a spacer of the whole list, and redraws it on scroll', () => {
+    screen('sabta', goods(1000));
+    const scroller = $('productScroller');
+    metrics.set(scroller, { top: 0, height: 600 });
+    parts.renderProducts();
+    expect($('productSpacer').style.height).toBe('80000px');
+    expect(cards('.vlist-card')).toHaveLength(11);
+    metrics.set(scroller, { top: 1000 });
+    parts.handleProductScroll();
+    const blocks = document.querySelectorAll('#productViewport > .vlist-block');
+    expect([blocks.length, (blocks[0] as HTMLElement).style.top]).toEqual([1, '800px']);
+    expect(cards('.vlist-card').map((c) => c.dataset.code)).toEqual(Array.from({ length: 13 }, (_, i) => String(11 + i)));
+    state.els.productSearch!.value = 'نیست';
+    parts.renderProducts();
+    expect([$('productSpacer').style.height, cards('.vlist-card').length]).toEqual(['0px', 0]);
+  });
+});
+
+describe('a windowed card', () => {
+  let sent: number[];
+  let inUnits: boolean[];
+  const recordSent: InsertScanRow = (item, qty) => {
+    sent.push(qty ?? 1);
+    inUnits.push(item.inRowUnits === true);
+  };
+  const open = (name: EditorScreenName, list: unknown[]) => {
+    sent = [];
+    inUnits = [];
+    screen(name, list, recordSent);
+    metrics.set($('productScroller'), { top: 0, height: 600 });
+    parts.renderProducts();
+  };
+  const tap = (code: string, cls: string) => card(code, '.vlist-card').querySelector<HTMLElement>(`.${cls}`)!.click();
+  const type = (code: string, value: string) => {
+    const box = field(card(code, '.vlist-card'));
+    box.value = value;
+    box.dispatchEvent(new Event('change'));
+    return box;
+  };
+
+  it('a plain card sends what it counts from what it sent itself, from 0 again once redrawn', () => {
+    open('sabtfactor - Copy', goods(1));
+    tap('1', 'vlist-plus');
+    tap('1', 'vlist-plus');
+    tap('1', 'vlist-plus');
+    parts.handleProductScroll();
+    tap('1', 'vlist-delete');
+    tap('1', 'vlist-plus');
+    expect(type('1', '2.5').value).toBe('2.5');
+    expect(type('1', '0').value).toBe('1');
+    tap('1', 'vlist-minus');
+    tap('1', 'vlist-minus');
+    expect(sent).toEqual([1, 1, 1, 0, 1, 1.5, -1.5, -1, 0]);
+    // picks, multiplied by the row logic as scans are
+    expect(inUnits.every((u) => !u)).toBe(true);
+    expect(heard()).toEqual(['ok', 'ok', 'ok', 'error', 'ok', 'error', 'error']);
+  });
+
+  it('a bulk-unit card sends base units, already in row units', () => {
+    open('sabta', [{ codek: 1, name: 'آب', price: 100, namevahed: 'عدد', tedadvahedasliomde: 12 }]);
+    tap('1', 'vlist-plus');
+    tap('1', 'vlist-plus');
+    tap('1', 'vlist-minus');
+    tap('1', 'vlist-delete');
+    type('1', '2.5');
+    expect(type('1', '').value).toBe('0');
+    expect(sent).toEqual([12, 12, -12, -12, 30, -30]);
+    expect(inUnits.every((u) => u)).toBe(true);
+  });
+
+  it('on the manager screen a bulk-unit pick lands in bulk units whatever the units per pack', () => {
+    screen('sabta', [{ codek: 1, name: 'آب', price: 100, gafase: '6', tedadvahedasliomde: 6 }]);
+    metrics.set($('productScroller'), { top: 0, height: 600 });
+    parts.renderProducts();
+    tap('1', 'vlist-plus');
+    tap('1', 'vlist-plus');
+    expect(rowQty('1')).toBe('12');
+  });
+
+  it('a pick the invoice could not take leaves the card as it was', () => {
+    open('sabta', goods(1));
+    setProducts([]);
+    tap('1', 'vlist-plus');
+    expect([sent, field(card('1', '.vlist-card')).value, heard()]).toEqual([[], '0', ['error']]);
+  });
+
+  it('the bulk-unit card names the bulk unit and its size, or one piece', () => {
+    open('sabta', [
+      { codek: 1, name: 'آب', namevahed: 'عدد', namevahedasliomde: 'کارتن', tedadvahedasliomde: 12 },
+      { codek: 2, name: 'نان' },
+    ]);
+    const units = (code: string) => Array.from(card(code, '.vlist-card').querySelectorAll('.vlist-unit'), (u) => u.textContent);
+    expect([units('1'), units('2')]).toEqual([['واحد کارتن', 'واحد 12'], ['عدد', '1']]);
+  });
+});
+
+describe('the barcode box', () => {
+  let handed: { code: string; qty: number }[];
+  const open = (list: unknown[]) => {
+    handed = [];
+    screen('sabtfactor', list, (item, qty) => void handed.push({ code: item.code, qty: qty ?? 1 }));
+  };
+  const enter = (text: string) => {
+    const box = state.els.barcodeInput!;
+    box.value = text;
+    parts.handleBarcode();
+    return box.value;
+  };
+
+  it('finds by product code, trimmed and exact, and empties the box for the next scan', () => {
+    open([{ codek: 12, name: 'آب', barcodes: [{ barcode: '626012', kind: 0, ratio: 1 }] }]);
+    expect(enter('  12 ')).toBe('');
+    expect(document.activeElement).toBe(state.els.barcodeInput);
+    expect([enter('626012'), enter('۱۲')]).toEqual(['626012', '۱۲']);
+    expect(handed).toEqual([{ code: '12', qty: 1 }]);
+    expect(dialogs.log).toEqual([]);
+  });
+
+  it('typed text keeps the catalogue-wide barcode lookup', () => {
+    open([
+      { codek: 1, name: 'کارتن آب', barcodes: [{ barcode: '40', kind: 1, price: 5000, ratio: 12 }] },
+      { codek: 40, name: 'آب' },
+    ]);
+    enter('40');
+    expect(handed).toEqual([{ code: '1', qty: 1 }]);
+  });
+});
+
+describe('the purchase list', () => {
+  it('appends 60 cards a frame, then 60 more near the end of the list', () => {
+    screen('factorkharid', goods(130));
+    const scroller = $('productScroller');
+    metrics.set(scroller, { top: 0, height: 600, contentHeight: 4000 });
+    parts.renderProducts();
+    frames.flushAll();
+    expect(cards('.vlist-card')).toHaveLength(60);
+    metrics.set(scroller, { top: 3200 });
+    parts.handleProductScroll();
+    parts.handleProductScroll();
+    frames.flushAll();
+    expect(cards('.vlist-card')).toHaveLength(120);
+    metrics.set(scroller, { contentHeight: 8000, top: 7200 });
+    parts.handleProductScroll();
+    frames.flushAll();
+    expect(cards('.vlist-card')).toHaveLength(130);
+  });
+});
+
+describe('opening the picker', () => {
+  it('before the catalogue has loaded shows an empty list and focuses the search box', async () => {
+    screen('sabtfactor', []);
+    parts.openProductPicker();
+    expect(state.els.modal!.classList.contains('hidden')).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(state.els.productSearch);
+    frames.flushAll();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('a tap in the group column redraws the list for that group', () => {
+    screen('sabtfactor', [...goods(2, { sal: 1, namegrop: 'الف' }), { codek: 3, name: 'ب', sal: 2, namegrop: 'ب' }]);
+    parts.openProductPicker();
+    frames.flushAll();
+    renderGroups();
+    Array.from(document.querySelectorAll<HTMLElement>('#groupList .group-item')).find((g) => g.textContent === 'ب')!.click();
+    frames.flushAll();
+    expect(cards().map((c) => c.dataset.code)).toEqual(['3']);
+  });
+});

@@ -1,0 +1,453 @@
+/**
+ * Saving an invoice: the current sales road (number, save, payment, receipt,
+ * reset), the older sales save, the purchase save, print-save and the card
+ * terminal. Each screen takes one road from `saveRoads`.
+ *
+ * A press while the same action is still under way is ignored, so a double
+ * tap never saves an invoice twice or charges a card twice; and once a save
+ * has succeeded the screen holds that invoice, so a retry after a refused
+ * payment edits it instead of saving it again.
+ */
+import { alert, confirm } from '../platform/dialogs';
+import { log } from '../platform/log';
+import { persistentStore } from '../platform/storage';
+import { postJson, type PostResult } from '../shell/api';
+import { faToEnDigits, normalizeNumber, numberForms, type NumberOptions } from '../shell/digits';
+import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
+import { readSession, refreshUserRoute, sessionKeys } from '../shell/session';
+import { byId, setShown, shownValue } from './dom';
+import { resetInvoiceForm } from './form';
+import { getServerInvoiceNumber } from './frame';
+import { showPaymentModal, type PaymentRecord } from './payment';
+import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot, type SalesRowForm } from './sales-row';
+import { state, type EditorScreenName } from './state';
+import { ensureFreshTotals, totalsVariantsOf } from './totals';
+
+export const texts = {
+  waitTitle: 'در حال ثبت فاکتور...',
+  waitText: 'لطفاً صبر کنید',
+  emptyTitle: 'فاکتور خالی است',
+  emptyText: 'حداقل یک کالا وارد کنید',
+  errorTitle: 'خطا',
+  saveFailed: 'در هنگام ثبت فاکتور خطایی رخ داد',
+  connectionTitle: 'خطای ارتباط',
+  connectionText: 'ارتباط با سرور برقرار نشد',
+  saveRefused: 'ثبت فاکتور ناموفق بود',
+  paymentFailed: 'خطا در ثبت پرداخت',
+  savedTitle: 'ثبت شد',
+  savedText: 'فاکتور و پرداخت با موفقیت ثبت شد',
+  editedTitle: 'ویرایش شد',
+  editedText: 'فاکتور و پرداخت با موفقیت ویرایش شد',
+  refusedTitle: '❌ خطا',
+  purchaseConfirmTitle: 'تأیید ارسال فاکتور',
+  purchaseConfirmEdit: 'ویرایش فاکتور انجام شود؟',
+  purchaseConfirmNew: 'فاکتور جدید ثبت شود؟',
+  yes: 'بله',
+  cancel: 'لغو',
+  purchaseSavedTitle: '✔ موفق',
+  purchaseSavedText: 'فاکتور خرید ثبت شد',
+  poseRefused: 'ارسال به پوز  ناموفق بود',
+};
+
+export const paths = {
+  save: '/api/forosh/save',
+  payment: '/api/forosh/payment',
+  purchase: '/api/kharid/save',
+  saveprint: '/api/forosh/saveprint',
+  pose: '/api/send/pose',
+};
+
+const SUCCESS_MS = 1500;
+
+// ---------------------------------------------------------------------------
+// Roads
+
+/**
+ * current: number, save, payment, receipt; older: the save alone; purchase:
+ * the older save of a purchase, after a confirmation; none: the button does
+ * nothing; own: the screen brings its own save.
+ */
+export type SaveRoadKind = 'current' | 'older' | 'purchase' | 'none' | 'own';
+
+export interface SaveRoad {
+  kind: SaveRoadKind;
+  /** The silent re-login runs first; its outcome does not stop the save. */
+  relogin?: boolean;
+  /** The user name of the current save: the header box of the manager's screen, or the login. */
+  user?: 'header' | 'login';
+  /** The scanner box takes the focus after a save, a print-save or a card terminal request. */
+  focusAfter: boolean;
+}
+
+const none: SaveRoad = { kind: 'none', focusAfter: true };
+
+export const saveRoads: Record<EditorScreenName, SaveRoad> = {
+  sabta: { kind: 'current', user: 'header', focusAfter: true },
+  sabtfactor: { kind: 'current', relogin: true, user: 'login', focusAfter: false },
+  sabtvisitoran: { kind: 'current', user: 'login', focusAfter: false },
+  'sabtfactor - Copy': { kind: 'older', focusAfter: true },
+  factorkharid: { kind: 'purchase', focusAfter: true },
+  sabttahvili: { kind: 'own', focusAfter: true },
+  sabtvisitoran1: { kind: 'own', focusAfter: true },
+  riztahvil: none,
+  tahvili: none,
+  takhsisi: none,
+  rizforosh: none,
+  riztahvilvisitor: none,
+  sabtamani: none,
+};
+
+function currentRoad(): SaveRoad {
+  return state.profile ? saveRoads[state.profile.screen] : none;
+}
+
+// ---------------------------------------------------------------------------
+// What the saves call
+
+export interface SaveServices {
+  showPaymentModal(invoiceTotal: number): Promise<PaymentRecord | null>;
+  /** Lays out and prints the sale receipt from the screen; reports its own failures. */
+  printSaleReceipt(payment: PaymentRecord): Promise<void>;
+  getServerInvoiceNumber(): Promise<number | undefined>;
+  resetInvoiceForm(): void;
+  refreshUserRoute(): Promise<void>;
+}
+
+const defaults: SaveServices = {
+  showPaymentModal,
+  printSaleReceipt: async () => log().info('save: this screen lays out no receipt'),
+  getServerInvoiceNumber,
+  resetInvoiceForm,
+  refreshUserRoute: () => refreshUserRoute('sabtfactor'),
+};
+
+let services: SaveServices = defaults;
+
+/** Replaces some of what the saves call (the receipt, tests); no argument restores the defaults. */
+export function setSaveServices(next?: Partial<SaveServices>): void {
+  services = { ...defaults, ...next };
+}
+
+// ---------------------------------------------------------------------------
+// Helpers
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** The actions under way; a second press of one of them is ignored. */
+const running = new Set<string>();
+
+/**
+ * Runs `work` unless the same action is under way, with its button disabled
+ * meanwhile and given back in every outcome.
+ */
+async function once(action: string, buttonIds: string[], work: () => Promise<void>): Promise<void> {
+  if (running.has(action)) return;
+  running.add(action);
+  const held = buttonIds.map((id) => byId<HTMLButtonElement>(id)).filter((b): b is HTMLButtonElement => !!b && !b.disabled);
+  for (const b of held) b.disabled = true;
+  try {
+    await work();
+  } finally {
+    running.delete(action);
+    for (const b of held) b.disabled = false;
+  }
+}
+
+/** Only tests need this: a fresh screen has nothing under way. */
+export function resetSaves(): void {
+  running.clear();
+}
+
+function numberForm(): NumberOptions {
+  return totalsVariantsOf(state.profile).row === 'C' ? numberForms.decimal : numberForms.whole;
+}
+
+function isEditing(): boolean {
+  const id = state.editInvoiceId;
+  return id !== null && id !== undefined && String(id).trim() !== '';
+}
+
+function focusScanner(road: SaveRoad): void {
+  if (road.focusAfter) byId('scannerInput')?.focus();
+}
+
+const warnEmpty = () => alert({ icon: 'warning', title: texts.emptyTitle, text: texts.emptyText });
+const tellConnection = () => alert({ icon: 'error', title: texts.connectionTitle, text: texts.connectionText });
+const tellNumbering = () => alert({ icon: 'error', title: texts.errorTitle, text: texts.saveFailed });
+
+/** The reply of a write: an object with `success` true, a refusal with its text, or a failure. */
+type Outcome = { kind: 'ok'; reply: Record<string, unknown> } | { kind: 'refused'; error: string } | { kind: 'failed'; error: string };
+
+function outcomeOf(result: PostResult, errorField: 'error' | 'message'): Outcome {
+  if (result.kind === 'failure') return { kind: 'failed', error: result.error };
+  const reply = isObject(result.data) ? result.data : {};
+  if (reply.success === true) return { kind: 'ok', reply };
+  return { kind: 'refused', error: text(reply[errorField]) };
+}
+
+/** The user name the current road saves under. */
+function saveUserName(road: SaveRoad): string {
+  const login = readSession().user;
+  if (road.user !== 'header') return login;
+  return shownValue(byId('weightInput')).trim() || login;
+}
+
+/** The hidden `zpeyk` mark of a loaded invoice, "0" for a new one. */
+function zpeykMark(): string {
+  const box = byId('oprsabt');
+  return box ? shownValue(box) : '0';
+}
+
+/**
+ * The screen takes on the invoice the server saved: its number shows and is
+ * the one the receipt prints, and the next press edits it.
+ */
+function adoptSavedInvoice(reply: Record<string, unknown>, snapshot: InvoiceSnapshot): number | string {
+  const snf = text(reply.snf).trim() !== '' ? (reply.snf as number | string) : snapshot.number;
+  state.editInvoiceId = snf;
+  setShown(byId('invNumber'), text(snf));
+  return snf;
+}
+
+function adoptDocument(reply: Record<string, unknown>): void {
+  const sanad = normalizeNumber(reply.sanad);
+  if (sanad > 0) state.snsanad = sanad;
+}
+
+// ---------------------------------------------------------------------------
+// Current road
+
+/** The save button: the screen's road, once at a time. */
+export function saveInvoice(): Promise<void> {
+  const road = currentRoad();
+  switch (road.kind) {
+    case 'current':
+      return once('save', ['btnSaveInvoice'], () => saveCurrent(road));
+    case 'older':
+      return once('save', ['sabt'], () => saveOlder(road));
+    case 'purchase':
+      return once('save', ['sabt'], () => savePurchase(road));
+    case 'own':
+      log().warn('save: this screen brings its own save');
+      return Promise.resolve();
+    case 'none':
+      return Promise.resolve();
+  }
+}
+
+async function saveCurrent(road: SaveRoad): Promise<void> {
+  if (road.relogin) {
+    try {
+      await services.refreshUserRoute();
+    } catch (error) {
+      log().warn('save: re-login failed', error);
+    }
+  }
+  if (!(state.codemasir > 0)) state.codemasir = normalizeNumber(persistentStore().getItem(sessionKeys.route) ?? '');
+
+  const edit = isEditing();
+  let payment: PaymentRecord | null = null;
+  if (edit) {
+    if (!(await ensureFreshTotals())) return;
+    payment = await services.showPaymentModal(readShownTotals(numberForm()).payable);
+    if (!payment) return;
+  }
+
+  if (state.isSavingInvoice) return;
+  state.isSavingInvoice = true;
+  try {
+    if (!edit && !(await ensureFreshTotals())) return;
+    const operation = edit ? 'edit' : 'new';
+    // looked at before the wait dialog opens: a message that came in the same moment would lose its button to the spinner
+    const items = collectSnapshotItems({ miz: true });
+    if (items.length === 0) {
+      await warnEmpty();
+      return;
+    }
+    showLoadingDialog(texts.waitTitle, { text: texts.waitText });
+    try {
+      const number = edit ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+      if (number === undefined) throw new Error('no invoice number');
+      const snapshot = takeSnapshot(number, items, { nagdi: true, numberForm: numberForm() });
+      await sendToServer(snapshot, operation, payment);
+    } catch (error) {
+      log().warn('save failed', error);
+      await tellNumbering();
+    }
+  } finally {
+    state.isSavingInvoice = false;
+  }
+}
+
+/**
+ * Sends the invoice on the current road and, once it is saved, takes and
+ * posts the payment, prints the receipt and starts a new invoice.
+ */
+export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string, payment?: PaymentRecord | null): Promise<void> {
+  const road = currentRoad();
+  const username = saveUserName(road);
+  const op = (operation ?? 'new').trim().toLowerCase() || 'new';
+  const form = numberForm();
+  const totals = readShownTotals(form);
+  const rows = buildSalesRows(snapshot, 'current', {
+    operation: op,
+    username,
+    ...totals,
+    zpeyk: zpeykMark(),
+    codemasir: state.codemasir,
+    numberForm: form,
+  });
+
+  const saved = outcomeOf(await postJson(paths.save, { mode: op, snf: normalizeNumber(snapshot.number, form), username, rows }), 'error');
+  // a message takes the wait dialog's place; closing it first would leave the message without its button
+  if (saved.kind === 'failed') {
+    await tellConnection();
+    return;
+  }
+  if (saved.kind === 'refused') {
+    await alert({ icon: 'error', title: texts.errorTitle, text: saved.error || texts.saveRefused });
+    return;
+  }
+  closeLoadingDialog();
+  const snf = adoptSavedInvoice(saved.reply, snapshot);
+
+  let paid = payment ?? null;
+  if (!paid) {
+    paid = await services.showPaymentModal(totals.payable);
+    // the dialog has reset the screen; the invoice stays saved without a payment
+    if (!paid) return;
+  }
+  adoptDocument(saved.reply);
+
+  const posted = outcomeOf(
+    await postJson(paths.payment, {
+      snf,
+      inf: saved.reply.sanad,
+      customerCode: snapshot.customerCode,
+      customerName: snapshot.customer,
+      username,
+      payments: paid,
+    }),
+    'message',
+  );
+  if (posted.kind !== 'ok') {
+    await alert({ icon: 'error', title: texts.paymentFailed, text: posted.error || texts.paymentFailed });
+    return;
+  }
+
+  try {
+    await services.printSaleReceipt(paid);
+  } catch (error) {
+    log().warn('save: receipt failed', error);
+  }
+  services.resetInvoiceForm();
+  const edited = op === 'edit';
+  void alert({
+    icon: 'success',
+    title: edited ? texts.editedTitle : texts.savedTitle,
+    text: edited ? texts.editedText : texts.savedText,
+    showConfirm: false,
+    timerMs: SUCCESS_MS,
+  });
+  focusScanner(road);
+}
+
+// ---------------------------------------------------------------------------
+// Older sales save and purchase save
+
+/** The snapshot of the older saves; undefined (after telling the user) when there is nothing to send or no number. */
+async function olderSnapshot(seller: boolean): Promise<InvoiceSnapshot | undefined> {
+  if (!(await ensureFreshTotals())) return undefined;
+  const items = collectSnapshotItems();
+  if (items.length === 0) {
+    await warnEmpty();
+    return undefined;
+  }
+  const number = isEditing() ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+  if (number === undefined) {
+    await tellNumbering();
+    return undefined;
+  }
+  return takeSnapshot(number, items, { seller, numberForm: numberForm() });
+}
+
+/** Records of the older forms, sent under the login user; the outcome of the write. */
+async function sendOlderForm(path: string, snapshot: InvoiceSnapshot, operation: string, form: Exclude<SalesRowForm, 'current'>): Promise<Outcome> {
+  const username = readSession().user;
+  const rows = buildSalesRows(snapshot, form, { operation, username, ...readShownTotals(numberForm()), numberForm: numberForm() });
+  const outcome = outcomeOf(await postJson(path, { mode: operation, rows }), 'error');
+  if (outcome.kind === 'failed') {
+    log().warn(`save: ${path} failed`);
+    await tellConnection();
+  } else if (outcome.kind === 'refused') {
+    void alert({ icon: 'error', title: texts.refusedTitle, text: outcome.error || texts.saveRefused });
+  }
+  return outcome;
+}
+
+async function saveOlder(road: SaveRoad): Promise<void> {
+  const operation = isEditing() ? 'edit' : 'new';
+  const snapshot = await olderSnapshot(false);
+  if (!snapshot) return;
+  if ((await sendOlderForm(paths.save, snapshot, operation, 'older')).kind !== 'ok') return;
+  services.resetInvoiceForm();
+  focusScanner(road);
+}
+
+async function savePurchase(road: SaveRoad): Promise<void> {
+  const operation = isEditing() ? 'edit' : 'new';
+  const go = await confirm({
+    icon: 'question',
+    title: texts.purchaseConfirmTitle,
+    text: operation === 'edit' ? texts.purchaseConfirmEdit : texts.purchaseConfirmNew,
+    confirmText: texts.yes,
+    cancelText: texts.cancel,
+  });
+  if (!go) return;
+  const snapshot = await olderSnapshot(true);
+  if (!snapshot) return;
+  if ((await sendOlderForm(paths.purchase, snapshot, operation, 'purchase')).kind !== 'ok') return;
+  await alert({ icon: 'success', title: texts.purchaseSavedTitle, text: texts.purchaseSavedText });
+  services.resetInvoiceForm();
+  focusScanner(road);
+}
+
+// ---------------------------------------------------------------------------
+// Print-save and card terminal
+
+/** The print button: the server saves the invoice and prints it; no payment is taken. */
+export function printandsave(): Promise<void> {
+  return once('print', ['btnSaveInvoice2'], async () => {
+    const operation = isEditing() ? 'edit' : 'new';
+    const snapshot = await olderSnapshot(false);
+    if (snapshot) await sendToServer2(snapshot, operation);
+  });
+}
+
+export async function sendToServer2(snapshot: InvoiceSnapshot, operation: string): Promise<void> {
+  if ((await sendOlderForm(paths.saveprint, snapshot, operation, 'older')).kind !== 'ok') return;
+  services.resetInvoiceForm();
+  focusScanner(currentRoad());
+}
+
+/** The amount the card terminal is asked for: the shown payable without separators, in Latin digits. */
+export function poseAmount(): string {
+  return faToEnDigits(shownValue(byId('sumFinal')).replace(/[,٬]/g, ''));
+}
+
+/** The card terminal button: asks the terminal for the whole payable; saves nothing. */
+export function sendpose(): Promise<void> {
+  return once('pose', ['btnSaveInvoice22'], async () => {
+    if (!(await ensureFreshTotals())) return;
+    const outcome = outcomeOf(await postJson(paths.pose, { mablag: poseAmount() }), 'error');
+    if (outcome.kind === 'failed') {
+      log().warn('card terminal request failed');
+      await tellConnection();
+    } else if (outcome.kind === 'refused') {
+      void alert({ icon: 'error', title: texts.refusedTitle, text: outcome.error || texts.poseRefused });
+    } else {
+      focusScanner(currentRoad());
+    }
+  });
+}

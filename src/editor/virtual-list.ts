@@ -1,0 +1,295 @@
+/**
+ * The windowed product list of most invoice screens: a spacer gives the
+ * scroll height of every filtered product at 80 px a card, and only the cards
+ * in sight (with two slots of margin each way) exist, rebuilt on every
+ * scroll. Its cards send quantity changes from what they sent themselves.
+ * Also the picker's barcode box and the purchase screen's list, which appends
+ * its cards 60 at a time.
+ */
+import { nextFrame, readScrollMetrics } from '../platform/frames';
+import { log } from '../platform/log';
+import { normalizeDecimalNumber } from '../shell/digits';
+import { soundError, soundSuccess } from '../shell/page';
+import type { CatalogueProduct } from './catalogue';
+import { getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
+import { onAddToFactor } from './add-to-factor';
+import { PURCHASE_CHUNK_SIZE, state } from './state';
+
+export const texts = {
+  salePrice: 'قیمت فروش',
+  offerPrice: 'قیمت آفر',
+  code: 'کد: ',
+  unit: 'واحد ',
+  bulkUnit: 'عدد',
+  minus: '-',
+  plus: '+',
+  remove: '×',
+};
+
+/** The height of one card slot, px. */
+export const itemHeight = 80;
+/** Slots drawn beyond each edge of the visible window. */
+export const MARGIN_SLOTS = 2;
+export const RENDER_CHUNK_SIZE_BUY = PURCHASE_CHUNK_SIZE;
+/** The purchase list asks for more this close to its end. */
+export const NEAR_END_BUY_PX = 300;
+
+// ---------------------------------------------------------------------------
+// Window
+
+/** First and last index drawn for scroll offset `top` and visible height `h` over `n` products; last < first when none. */
+export function windowRange(top: number, h: number, n: number): [first: number, last: number] {
+  const first = Math.max(0, Math.floor(top / itemHeight) - MARGIN_SLOTS);
+  const last = Math.min(n - 1, Math.ceil((top + h) / itemHeight) + MARGIN_SLOTS);
+  return [first, last];
+}
+
+/** Plain cards count picks; bulk-unit cards count bulk units and send base units. */
+export type CardKind = 'plain' | 'bulk';
+
+function cardKind(): CardKind {
+  return state.profile?.pickerList === 'virtual' ? 'plain' : 'bulk';
+}
+
+/** Filters again when mode, group or search text changed (or the list was empty) and draws the window. */
+export function renderProducts(): void {
+  const key = getRenderKey();
+  if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
+  state.lastRenderKey = key;
+  state.currentRenderList = getFilteredProducts();
+  const spacer = state.els.productSpacer;
+  if (spacer) spacer.style.height = `${state.currentRenderList.length * itemHeight}px`;
+  updateViewport();
+}
+
+/** Draws the cards of the current scroll window as one block, replacing the block drawn before. */
+export function updateViewport(): void {
+  const viewport = state.els.productViewport;
+  const scroller = state.els.productScroller;
+  if (!viewport) return;
+  const list = state.currentRenderList;
+  const m = scroller ? readScrollMetrics(scroller) : { top: 0, height: 0 };
+  const [first, last] = windowRange(m.top, m.height, list.length);
+  const doc = viewport.ownerDocument;
+  const block = doc.createElement('div');
+  block.className = 'vlist-block';
+  block.style.top = `${first * itemHeight}px`;
+  const kind = cardKind();
+  for (let i = first; i <= last; i++) block.append(createProductRow(list[i], kind));
+  viewport.replaceChildren(block);
+}
+
+// ---------------------------------------------------------------------------
+// Cards
+
+let priceFormat: Intl.NumberFormat | undefined;
+
+function money(value: number): string {
+  priceFormat ??= new Intl.NumberFormat();
+  return priceFormat.format(Number.isFinite(value) ? value : 0);
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function button(doc: Document, className: string, text: string): HTMLButtonElement {
+  const b = el(doc, 'button', className, text);
+  b.type = 'button';
+  return b;
+}
+
+const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Units in one bulk unit: the product's number, 1 when it is not one, at least 1. */
+export function unitsPerBulk(p: CatalogueProduct): number {
+  return Math.max(1, normalizeDecimalNumber(p.tedadvahedasliomde) || 1);
+}
+
+function unitLines(doc: Document, p: CatalogueProduct, kind: CardKind): HTMLElement[] {
+  const hasUnit = shown(p.vahed).trim() !== '';
+  if (kind === 'plain') return hasUnit ? [el(doc, 'span', 'vlist-unit', `${texts.unit}${shown(p.vahed)}`)] : [];
+  if (!hasUnit) return [el(doc, 'span', 'vlist-unit', texts.bulkUnit), el(doc, 'span', 'vlist-unit', '1')];
+  return [
+    el(doc, 'span', 'vlist-unit', `${texts.unit}${shown(p.namevahedasliomde)}`),
+    el(doc, 'span', 'vlist-unit', `${texts.unit}${shown(p.tedadvahedasliomde)}`),
+  ];
+}
+
+/**
+ * One card of the window. Its quantity box starts at 0 and the card keeps
+ * what it sent last (base units on a bulk-unit card); each action sends the
+ * change from that. A change the invoice could not take leaves the card as
+ * it was and sounds the error tone.
+ */
+export function createProductRow(p: CatalogueProduct, kind: CardKind = cardKind()): HTMLElement {
+  const doc = state.els.productViewport?.ownerDocument ?? document;
+  const card = el(doc, 'div', `vlist-card vlist-${kind}`);
+  card.dataset.code = p.code;
+  const offer = state.activeMode === 'offer';
+
+  const price = el(doc, 'div', 'vlist-price');
+  price.append(el(doc, 'span', 'vlist-price-label', offer ? texts.offerPrice : texts.salePrice), el(doc, 'b', 'vlist-price-amount', money(getDisplayPrice(p))));
+  const info = el(doc, 'div', 'vlist-info');
+  info.append(el(doc, 'span', 'vlist-code', `${texts.code}${p.code}`), ...unitLines(doc, p, kind));
+
+  const box = el(doc, 'input', 'vlist-qty');
+  box.type = 'number';
+  box.inputMode = 'decimal';
+  box.min = '0';
+  box.value = '0';
+  const minus = button(doc, 'vlist-minus', texts.minus);
+  const plus = button(doc, 'vlist-plus', texts.plus);
+  const remove = button(doc, 'vlist-delete', texts.remove);
+  const controls = el(doc, 'div', 'vlist-controls');
+  controls.append(minus, box, plus, remove);
+  card.append(el(doc, 'div', 'vlist-name', p.name), price, info, controls);
+
+  const ratio = kind === 'bulk' ? unitsPerBulk(p) : 1;
+  // a plain card counts picks, which the row logic multiplies as it does scans; a bulk-unit card already sends units
+  const addOptions = { inRowUnits: kind === 'bulk' };
+  let lastSent = 0;
+  const read = () => normalizeDecimalNumber(box.value);
+  /** Sends the change that takes the card to `count` (shown) and `total` (sent); false when it was refused. */
+  const send = (count: number, total: number): boolean => {
+    if (!onAddToFactor(p, state.activeMode, total - lastSent, addOptions)) {
+      box.value = String(lastSent / ratio);
+      soundError();
+      return false;
+    }
+    box.value = String(count);
+    lastSent = total;
+    return true;
+  };
+  const to = (count: number) => send(count, count * ratio);
+
+  plus.addEventListener('click', () => {
+    const count = kind === 'plain' ? read() + 1 : Math.max(0, read()) + 1;
+    if (to(count)) soundSuccess();
+  });
+  minus.addEventListener('click', () => {
+    if (to(Math.max(0, read() - 1))) soundError();
+  });
+  remove.addEventListener('click', () => {
+    if (send(0, 0)) soundError();
+  });
+  const typed = () => {
+    const n = read();
+    const count = kind === 'plain' ? Math.max(1, n || 1) : Math.max(0, n);
+    if (count * ratio === lastSent) {
+      box.value = String(count);
+      return;
+    }
+    to(count);
+  };
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    typed();
+  });
+  // left after an edit (a tap in and out sends nothing)
+  box.addEventListener('change', typed);
+  // select() would take the focus back from wherever it went meanwhile
+  const selectAll = () =>
+    setTimeout(() => {
+      if (box.ownerDocument.activeElement === box) box.select();
+    }, 0);
+  box.addEventListener('focus', selectAll);
+  box.addEventListener('click', selectAll);
+  return card;
+}
+
+// ---------------------------------------------------------------------------
+// Barcode box
+
+/** The first product, in catalogue order, whose code is exactly the text. */
+export function findProductByBarcode(text: string): CatalogueProduct | undefined {
+  return state.products.find((p) => p.code === text);
+}
+
+/** The box's text adds one of the product with that code; a miss keeps the text and shows nothing. */
+export function handleBarcode(): void {
+  const box = state.els.barcodeInput;
+  if (!box) return;
+  const text = box.value.trim();
+  if (!text) return;
+  const found = findProductByBarcode(text);
+  if (!found) {
+    log().info(`barcode box: no product with code ${text}`);
+    return;
+  }
+  // typed or scanned text: the catalogue's barcodes decide which product it is
+  onAddToFactor(found, state.activeMode, 1, { byText: true });
+  box.value = '';
+  box.focus();
+}
+
+// ---------------------------------------------------------------------------
+// Purchase list
+
+export type PurchaseCardBuilder = (p: CatalogueProduct) => HTMLElement;
+
+let purchaseCard: PurchaseCardBuilder = (p) => createProductRow(p, 'bulk');
+
+/** The purchase screen's own card; until it is handed over, the bulk-unit card stands in. */
+export function setPurchaseCardBuilder(builder: PurchaseCardBuilder | undefined): void {
+  purchaseCard = builder ?? ((p) => createProductRow(p, 'bulk'));
+}
+
+let scrollCheckWaiting = false;
+
+/** The purchase list for a group (the chosen one by default): filters again when its key changed, then the chunks. */
+export function renderProducts_buy(groupCode: number | null = state.activeGroupCode): void {
+  const key = getRenderKey(groupCode);
+  if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
+  state.lastRenderKey = key;
+  state.currentRenderList = getFilteredProducts(groupCode);
+  state.els.productViewport?.replaceChildren();
+  state.renderIndex = 0;
+  state.isRenderingChunk = false;
+  renderNextChunk_buy();
+}
+
+/** Appends the next up to 60 cards at the next frame; again while the list does not fill the scroller. */
+export function renderNextChunk_buy(): void {
+  if (state.isRenderingChunk || state.renderIndex >= state.currentRenderList.length) return;
+  state.isRenderingChunk = true;
+  nextFrame(() => {
+    const list = state.currentRenderList;
+    const start = state.renderIndex;
+    const end = Math.min(start + RENDER_CHUNK_SIZE_BUY, list.length);
+    const viewport = state.els.productViewport;
+    if (viewport && start < end) {
+      const chunk = viewport.ownerDocument.createDocumentFragment();
+      for (let i = start; i < end; i++) chunk.append(purchaseCard(list[i]));
+      viewport.append(chunk);
+    }
+    state.renderIndex = Math.max(state.renderIndex, end);
+    state.isRenderingChunk = false;
+    const scroller = state.els.productScroller;
+    if (!scroller || state.renderIndex >= state.currentRenderList.length) return;
+    const m = readScrollMetrics(scroller);
+    if (m.contentHeight <= m.height) renderNextChunk_buy();
+  });
+}
+
+/** Every scroll of the purchase list: one check per frame, the next chunk within 300 px of the end. */
+export function handleProductScroll_buy(): void {
+  if (scrollCheckWaiting) return;
+  scrollCheckWaiting = true;
+  nextFrame(() => {
+    scrollCheckWaiting = false;
+    const scroller = state.els.productScroller;
+    if (!scroller) return;
+    const m = readScrollMetrics(scroller);
+    if (m.top + m.height >= m.contentHeight - NEAR_END_BUY_PX) renderNextChunk_buy();
+  });
+}
+
+/** A fresh screen's purchase list state (tests). */
+export function resetPurchaseList(): void {
+  scrollCheckWaiting = false;
+}
