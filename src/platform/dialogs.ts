@@ -224,7 +224,10 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
           showConfirmButton: false,
           allowOutsideClick: false,
           allowEscapeKey: false,
-          didOpen: () => Swal.showLoading(),
+          // a dialog opened meanwhile must keep its buttons
+          didOpen: () => {
+            if (loading !== 0 && loading === shown) Swal.showLoading();
+          },
         },
         true,
       ).then(release, release);
