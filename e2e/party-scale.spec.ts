@@ -92,6 +92,11 @@ async function weighedRow(page: Page) {
   return qty;
 }
 
+// Other specs open editors on the same server: leave its scale empty.
+test.afterEach(async ({ request }) => {
+  await (await api(request)).setWeight(0);
+});
+
 /** A weight with three decimals that differs from what the scale shows now. */
 async function freshWeight(get: (path: string) => Promise<unknown>): Promise<number> {
   const now = Number((await get('/api/system/vazn') as { vazn: unknown }).vazn);

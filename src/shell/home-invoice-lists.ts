@@ -133,6 +133,13 @@ interface OpenDialog {
 }
 
 let shown: OpenDialog | undefined;
+/** Counts the screen's runs; a reply from an earlier run writes nothing. */
+let run = 0;
+
+/** The home screen stops: replies still on their way belong to no badge. */
+export function forgetPendingLists(): void {
+  run++;
+}
 
 export const MODAL_ID = 'invoiceListModal';
 
@@ -216,7 +223,9 @@ export async function openHomeList(name: HomeListName, doc: Document = document)
   closeDrawer(doc);
   const dialog = showDialog(doc, profile);
   showLoadingRow(dialog.body);
+  const started = run;
   const heads = await profile.fetch();
+  if (started !== run) return;
   // a list replaced by another before it came still counts on its badge
   if (shown === dialog) {
     draw(dialog, heads);

@@ -107,6 +107,18 @@ describe('refreshUserRoute', () => {
     expect(Object.fromEntries(store.data)).toEqual({ ...loggedIn(), codemasir: '8' });
     expect(creds.values.get('token')).toBe('old-token');
   });
+
+  it('a reply that comes after logout writes nothing back', async () => {
+    let answer: ((r: Response) => void) | undefined;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (answer = r))));
+    const pending = refreshUserRoute('index');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await logoutSession();
+    answer?.(new Response('{"success":true,"codemasir":8,"token":"late"}'));
+    await pending;
+    expect(store.data.has('codemasir')).toBe(false);
+    expect(creds.values.has('token')).toBe(false);
+  });
 });
 
 describe('logout and clearing', () => {

@@ -1,6 +1,6 @@
-import { credentialStore } from '../platform/credentials';
+import { credentialStore, type CredentialStore } from '../platform/credentials';
 import { log } from '../platform/log';
-import { persistentStore } from '../platform/storage';
+import { persistentStore, type KeyValueStore } from '../platform/storage';
 import { baseUrl } from './api';
 import { openScreen, replaceScreen } from './screens';
 
@@ -134,8 +134,7 @@ export async function requestLogin(base: string, username: string, password: str
 }
 
 /** The three values that the server decides, as the login and the re-login write them. */
-function writeUserValues(reply: LoginReply, missing: 'remove' | 'keep'): void {
-  const s = persistentStore();
+function writeUserValues(reply: LoginReply, missing: 'remove' | 'keep', s: KeyValueStore = persistentStore()): void {
   const put = (key: string, value: string | undefined) => {
     if (value !== undefined) s.setItem(key, value);
     else if (missing === 'remove') s.removeItem(key);
@@ -145,8 +144,7 @@ function writeUserValues(reply: LoginReply, missing: 'remove' | 'keep'): void {
   put(sessionKeys.code, reply.codef);
 }
 
-async function keepToken(token: string | undefined, missing: 'remove' | 'keep'): Promise<void> {
-  const creds = credentialStore();
+async function keepToken(token: string | undefined, missing: 'remove' | 'keep', creds: CredentialStore = credentialStore()): Promise<void> {
   try {
     if (token) await creds.set('token', token);
     else if (missing === 'remove') await creds.remove('token');
@@ -218,6 +216,9 @@ export async function readStoredCredentials(): Promise<{ username: string; passw
  */
 export async function refreshUserRoute(options: RefreshOptions | RefreshCaller = 'index'): Promise<void> {
   const o: RefreshOptions = typeof options === 'string' ? refreshCallers[options] : options;
+  // The reply is written where the request was made from, and only while that login still stands.
+  const store = persistentStore();
+  const creds = credentialStore();
   try {
     const { username, password } = o.credentials ?? (await readStoredCredentials());
     if (!username || !password) {
@@ -239,8 +240,10 @@ export async function refreshUserRoute(options: RefreshOptions | RefreshCaller =
       log().warn('refreshUserRoute: refused', reply.error ?? '');
       return;
     }
-    writeUserValues(reply, 'keep');
-    await keepToken(reply.token, 'keep');
+    const stillLogged = store.getItem(sessionKeys.logged) === '1';
+    if (!stillLogged || (!o.credentials && store.getItem(sessionKeys.user) !== username)) return;
+    writeUserValues(reply, 'keep', store);
+    await keepToken(reply.token, 'keep', creds);
     log().info('refreshUserRoute: codemasir', reply.codemasir ?? '');
   } catch (e) {
     log().warn('refreshUserRoute failed', e instanceof Error ? e.message : '');

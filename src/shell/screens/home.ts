@@ -15,6 +15,7 @@ import {
   openSaleInvoiceListModalvisitor,
   openSalekharidListModal,
   writeBadge,
+  forgetPendingLists,
 } from '../home-invoice-lists';
 import { fetchTodayInvoices, fetchTodayInvoicestahvili, fetchTodayInvoicestahvilivisitoran, type InvoiceHead } from '../invoice-heads';
 import { showSavedRouteModal as showMapRoute, showSavedRouteModal2 as showDayRoute } from '../saved-routes';
@@ -191,4 +192,5 @@ export function stop(): void {
   unmountDrawer?.();
   unmountDrawer = undefined;
   if (doc) closeInvoiceListModal(doc);
+  forgetPendingLists();
 }
