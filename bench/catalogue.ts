@@ -10,6 +10,9 @@
  *   (e) the JS heap.
  * `--cpu N` slows the CPU N times (4 is a fair stand-in for a cheap phone).
  * The picker is tapped as a user would: right after the loading dialog closes.
+ * BENCH_SCROLL_MS bounds the scroll of the chunked list (60 s); BENCH_PROFILE
+ * = keys | scroll prints where the script time of that part goes;
+ * BENCH_DEBUG passes the page's console through.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -144,8 +147,23 @@ function installProbe(): void {
     paintedAt: number | null;
     loadedAt: number | null;
     requests: [string, number, number][];
+    /** While set, the work of every animation frame callback with the layout it leaves. */
+    timing: boolean;
+    frames: number[];
+    frameScripts: number[];
   }
-  const probe: Probe = { applied: [], dialogClosedAt: null, cardsAt: null, paintedAt: null, loadedAt: null, requests: [] };
+  const probe: Probe = { applied: [], dialogClosedAt: null, cardsAt: null, paintedAt: null, loadedAt: null, requests: [], timing: false, frames: [], frameScripts: [] };
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    raf((t) => {
+      if (!probe.timing) return callback(t);
+      const started = performance.now();
+      callback(t);
+      const ran = performance.now();
+      void document.body.offsetHeight;
+      probe.frames.push(performance.now() - started);
+      probe.frameScripts.push(ran - started);
+    });
   (window as unknown as { __bench: Probe }).__bench = probe;
   const info = console.info.bind(console);
   console.info = (...parts: unknown[]) => {
@@ -279,6 +297,47 @@ async function keystrokes(page: Page, queries: string[]): Promise<number[]> {
   }, queries);
 }
 
+async function printProfile(cdp: CDPSession): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: { id: number; callFrame: { functionName: string; url: string; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.columnNumber}`;
+    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+  }
+  for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`    ${(v / 1000).toFixed(1)} ms  ${k}`);
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+/** The longest frame callback (with its layout) while `work` runs. */
+async function longestFrame<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; longest: number; script: number; median: number; frames: number }> {
+  type Timing = { timing: boolean; frames: number[]; frameScripts: number[] };
+  await page.evaluate(() => {
+    const probe = (window as unknown as { __bench: Timing }).__bench;
+    probe.frames = [];
+    probe.frameScripts = [];
+    probe.timing = true;
+  });
+  const result = await work();
+  const { frames, frameScripts } = await page.evaluate(() => {
+    const probe = (window as unknown as { __bench: Timing }).__bench;
+    probe.timing = false;
+    return { frames: probe.frames, frameScripts: probe.frameScripts };
+  });
+  const at = frames.indexOf(Math.max(...frames));
+  // frames that only waited for the next scroll are left out of the median
+  const busy = frames.filter((f) => f >= 0.5);
+  return { result, longest: at >= 0 ? frames[at] : 0, script: at >= 0 ? frameScripts[at] : 0, median: busy.length ? median(busy) : 0, frames: busy.length };
+}
+
 interface ScrollFigures {
   maxCards: number;
   maxElements: number;
@@ -391,30 +450,19 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     printLoad(`(b) first cards painted, cold${screen.cached ? ' (download and store)' : ' (download)'}`, coldFigures);
 
     await keystrokes(page, WARMUP);
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    if (process.env.BENCH_PROFILE === 'keys') await startProfile(cdp);
     const times = await keystrokes(page, KEYSTROKES);
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-      const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-      const byName = new Map<string, number>();
-      for (const n of profile.nodes) {
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.columnNumber}`;
-        byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
-      }
-      for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`    ${(v / 1000).toFixed(1)} ms  ${k}`);
-    }
+    if (process.env.BENCH_PROFILE === 'keys') await printProfile(cdp);
     console.log(
       `  (c) one search keystroke, filter and redraw: median ${ms1(median(times))}, p90 ${ms1(quantile(times, 0.9))}, max ${ms1(Math.max(...times))} over ${times.length} keystrokes`,
     );
 
     await keystrokes(page, ['']);
     const open = await heap(cdp);
-    const scroll = screen.cards === '.vlist-card' ? await scrollWindowed(page) : await scrollChunked(page, CHUNKED_SCROLL_MS);
+    if (process.env.BENCH_PROFILE === 'scroll') await startProfile(cdp);
+    const timed = await longestFrame(page, () => (screen.cards === '.vlist-card' ? scrollWindowed(page) : scrollChunked(page, CHUNKED_SCROLL_MS)));
+    const scroll = timed.result;
+    if (process.env.BENCH_PROFILE === 'scroll') await printProfile(cdp);
     const after = await heap(cdp);
     if (screen.cards === '.vlist-card') {
       console.log(
@@ -425,6 +473,9 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
         `  (d) product cards while scrolling to the end: ${scroll.endCards} cards (${scroll.endElements} elements) after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; the list grows by one chunk of 50 per pause and keeps its cards`,
       );
     }
+    console.log(
+      `      animation frames while scrolling: longest ${ms1(timed.longest)} (${ms1(timed.script)} of it script, the rest the layout it leaves), median ${ms1(timed.median)} over the ${timed.frames} frames that drew`,
+    );
     console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
   } finally {
     await context.close();

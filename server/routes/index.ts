@@ -7,6 +7,7 @@ import { numbersRoutes } from './numbers.js';
 import { partiesRoutes } from './parties.js';
 import { printSetupRoutes } from './print_setup.js';
 import { salesRoutes } from './sales.js';
+import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
 import { invoiceListsRoutes } from './invoice_lists.js';
 import { monitoringRoutes } from './monitoring.js';
@@ -19,6 +20,6 @@ import { vatRoutes } from './vat.js';
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
-    numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes];
+    numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   for (const routes of modules) app.route('/', routes(deps));
 }

@@ -12,6 +12,7 @@ import type { CatalogueProduct } from './catalogue';
 import { getDisplayPrice, getFilteredAllProducts, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { findProductRow, indexInvoiceRows, onAddToFactor, rowQuantityOf, type RowIndex } from './add-to-factor';
 import { RENDER_CHUNK_SIZE, state, type EditorScreenName } from './state';
+import { filterProducts } from './virtual-list';
 
 export { RENDER_CHUNK_SIZE };
 
@@ -53,7 +54,7 @@ export function renderProducts(): void {
   const key = getRenderKey();
   if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
   state.lastRenderKey = key;
-  state.currentRenderList = filteredList();
+  state.currentRenderList = filterProducts(filteredList);
   state.renderIndex = 0;
   state.isRenderingChunk = false;
   state.els.productViewport?.replaceChildren();
@@ -123,33 +124,149 @@ function money(value: number): string {
   return priceFormat.format(Number.isFinite(value) ? value : 0);
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+/** What a card keeps: its product, the bulk unit's size and the parts its actions touch. */
+interface ChunkCard {
+  product: CatalogueProduct;
+  bulkRatio: number;
+  field: HTMLInputElement;
+  confirm: HTMLElement;
+  flashTimer?: ReturnType<typeof setTimeout>;
+}
+
+const cardsByElement = new WeakMap<Element, ChunkCard>();
+
+function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const node = doc.createElement(tag);
   node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
 }
 
-function priceHalf(doc: Document, label: string, amount: number): HTMLElement {
-  const half = el(doc, 'div', 'chunk-price');
-  half.append(el(doc, 'span', 'chunk-price-label', label), el(doc, 'b', 'chunk-price-amount', money(amount)));
-  return half;
-}
-
-function button(doc: Document, className: string, text: string, label?: string): HTMLButtonElement {
-  const b = el(doc, 'button', className, text);
+function button(doc: Document, action: string, text: string): HTMLElement {
+  const b = el(doc, 'button', `chunk-${action}`, text) as HTMLButtonElement;
   b.type = 'button';
-  if (label) b.setAttribute('aria-label', label);
+  b.dataset.action = action;
   return b;
 }
 
-/** Buttons act at the press itself; a keyboard activation (a click without a press) acts too. */
-function onPress(target: HTMLElement, act: () => void): void {
-  target.addEventListener('pointerdown', (e) => {
-    if (e.button === 0) act();
+const prototypes = new WeakMap<Document, HTMLElement>();
+
+/** The card's fixed parts, built once and cloned for every card: a chunk costs no more than 50 clones. */
+function prototypeCard(doc: Document): HTMLElement {
+  const known = prototypes.get(doc);
+  if (known) return known;
+  const card = el(doc, 'div', 'chunk-card');
+  const prices = el(doc, 'div', 'chunk-prices');
+  for (const label of [texts.sale, texts.consumer]) {
+    const half = el(doc, 'div', 'chunk-price');
+    half.append(el(doc, 'span', 'chunk-price-label', label), el(doc, 'b', 'chunk-price-amount', ''));
+    prices.append(half);
+  }
+  const field = el(doc, 'input', 'chunk-qty') as HTMLInputElement;
+  field.type = 'number';
+  field.inputMode = 'decimal';
+  field.min = '0';
+  field.step = '0.001';
+  const controls = el(doc, 'div', 'chunk-controls');
+  controls.append(button(doc, 'minus', texts.minus), field, button(doc, 'plus', texts.plus), button(doc, 'confirm', texts.confirm), button(doc, 'delete', texts.remove));
+  card.append(el(doc, 'div', 'chunk-name', ''), prices, el(doc, 'div', 'chunk-meta', ''), controls);
+  prototypes.set(doc, card);
+  return card;
+}
+
+function rowOf(card: ChunkCard, rows?: RowIndex): HTMLTableRowElement | undefined {
+  return findProductRow(card.product.code, state.activeMode, rows);
+}
+
+/** The field shows the row's quantity in bulk units, unrounded; 0 without a row. */
+function sync(card: ChunkCard, row: HTMLTableRowElement | undefined): void {
+  card.field.value = row ? String(rowQuantityOf(row) / card.bulkRatio) : '0';
+}
+
+function flash(card: ChunkCard): void {
+  card.confirm.classList.add('flash');
+  clearTimeout(card.flashTimer);
+  card.flashTimer = setTimeout(() => card.confirm.classList.remove('flash'), FLASH_MS);
+}
+
+/** Takes the product's row to the field's target, handing over the difference in the row's own units. */
+function applyChanges(card: ChunkCard): void {
+  const row = rowOf(card);
+  const current = row ? rowQuantityOf(row) : 0;
+  const target = parseQty(card.field.value);
+  const diff = target * card.bulkRatio - current;
+  card.field.value = String(target);
+  if (Math.abs(diff) > EPSILON) {
+    // already in row units: the row logic must not multiply it by the barcode's ratio and the units per pack again
+    if (onAddToFactor(card.product, state.activeMode, diff, { inRowUnits: true })) {
+      soundSuccess();
+      flash(card);
+    } else {
+      soundError();
+    }
+  }
+  sync(card, rowOf(card));
+}
+
+function step(card: ChunkCard, by: number): void {
+  card.field.value = String(Math.max(0, parseQty(card.field.value) + by));
+  applyChanges(card);
+}
+
+function remove(card: ChunkCard): void {
+  const row = rowOf(card);
+  const held = row ? rowQuantityOf(row) : 0;
+  if (held <= 0) return;
+  onAddToFactor(card.product, state.activeMode, -held, { inRowUnits: true });
+  card.field.value = '0';
+  soundError();
+  sync(card, rowOf(card));
+}
+
+const actions: Record<string, (card: ChunkCard) => void> = {
+  minus: (card) => step(card, -1),
+  plus: (card) => step(card, 1),
+  confirm: applyChanges,
+  delete: remove,
+};
+
+function act(target: EventTarget | null): void {
+  const control = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  const cardElement = control?.closest('.chunk-card');
+  const card = cardElement ? cardsByElement.get(cardElement) : undefined;
+  const action = control?.dataset.action;
+  if (card && action && actions[action]) actions[action](card);
+}
+
+const wired = new WeakSet<Element>();
+
+/** One set of listeners on the card layer serves every card in it. */
+function wireCards(layer: HTMLElement): void {
+  if (wired.has(layer)) return;
+  wired.add(layer);
+  // the buttons act at the press itself; a keyboard activation is a click without a press
+  layer.addEventListener('pointerdown', (e) => {
+    if (e.button === 0) act(e.target);
   });
-  target.addEventListener('click', (e) => {
-    if (e.detail === 0) act();
+  layer.addEventListener('click', (e) => {
+    if (e.detail === 0) act(e.target);
+  });
+  layer.addEventListener('keydown', (e) => {
+    const field = e.target;
+    if (e.key !== 'Enter' || !(field instanceof HTMLInputElement)) return;
+    const card = cardsByElement.get(field.closest('.chunk-card') ?? field);
+    if (!card) return;
+    e.preventDefault();
+    applyChanges(card);
+    field.blur();
+  });
+  layer.addEventListener('focusin', (e) => {
+    const field = e.target;
+    if (!(field instanceof HTMLInputElement) || !field.classList.contains('chunk-qty')) return;
+    // select() would take the focus back from wherever it went meanwhile
+    setTimeout(() => {
+      if (field.ownerDocument.activeElement === field) field.select();
+    }, SELECT_DELAY_MS);
   });
 }
 
@@ -158,88 +275,26 @@ function onPress(target: HTMLElement, act: () => void): void {
  * invoice indexed once for a whole chunk; a lone card indexes it itself.
  */
 export function createProductRow(p: CatalogueProduct, rows?: RowIndex): HTMLElement {
-  const doc = state.els.productViewport?.ownerDocument ?? document;
-  const bulkRatio = bulkRatioOf(p);
-  const offer = state.activeMode === 'offer';
-  const card = el(doc, 'div', 'chunk-card');
-  card.dataset.code = p.code;
-
-  const prices = el(doc, 'div', 'chunk-prices');
-  prices.append(priceHalf(doc, offer ? texts.offer : texts.sale, getDisplayPrice(p)), priceHalf(doc, texts.consumer, p.miz));
+  const layer = state.els.productViewport;
+  const doc = layer?.ownerDocument ?? document;
+  if (layer) wireCards(layer);
+  const element = prototypeCard(doc).cloneNode(true) as HTMLElement;
+  element.dataset.code = p.code;
+  const [name, prices, meta, controls] = Array.from(element.children) as HTMLElement[];
+  name.textContent = p.name;
+  const [sale, consumer] = Array.from(prices.children) as HTMLElement[];
+  if (state.activeMode === 'offer') (sale.firstElementChild as HTMLElement).textContent = texts.offer;
+  (sale.lastElementChild as HTMLElement).textContent = money(getDisplayPrice(p));
+  (consumer.lastElementChild as HTMLElement).textContent = money(p.miz);
   const unitName = String(p.namevahedasliomde ?? '').trim() || texts.bulkUnit;
-  const meta = el(doc, 'div', 'chunk-meta', `${texts.code} ${p.code} ${texts.unit} ${unitName}`);
-
-  const field = el(doc, 'input', 'chunk-qty');
-  field.type = 'number';
-  field.inputMode = 'decimal';
-  field.min = '0';
-  field.step = '0.001';
-  const minus = button(doc, 'chunk-minus', texts.minus);
-  const plus = button(doc, 'chunk-plus', texts.plus);
-  const confirm = button(doc, 'chunk-confirm', texts.confirm);
-  const remove = button(doc, 'chunk-delete', texts.remove);
-  const controls = el(doc, 'div', 'chunk-controls');
-  controls.append(minus, field, plus, confirm, remove);
-  card.append(el(doc, 'div', 'chunk-name', p.name), prices, meta, controls);
-
-  const currentRow = () => findProductRow(p.code, state.activeMode);
-  const current = () => {
-    const row = currentRow();
-    return row ? rowQuantityOf(row) : 0;
+  meta.textContent = `${texts.code} ${p.code} ${texts.unit} ${unitName}`;
+  const card: ChunkCard = {
+    product: p,
+    bulkRatio: bulkRatioOf(p),
+    field: controls.querySelector('input') as HTMLInputElement,
+    confirm: controls.querySelector('.chunk-confirm') as HTMLElement,
   };
-  const sync = (row = currentRow()) => {
-    field.value = row ? String(rowQuantityOf(row) / bulkRatio) : '0';
-  };
-  let flashTimer: ReturnType<typeof setTimeout> | undefined;
-  const flash = () => {
-    confirm.classList.add('flash');
-    clearTimeout(flashTimer);
-    flashTimer = setTimeout(() => confirm.classList.remove('flash'), FLASH_MS);
-  };
-  const applyChanges = () => {
-    const target = parseQty(field.value);
-    const diff = target * bulkRatio - current();
-    field.value = String(target);
-    if (Math.abs(diff) > EPSILON) {
-      // the difference is already in the row's units: the row logic must not multiply it again
-      if (onAddToFactor(p, state.activeMode, diff, { inRowUnits: true })) {
-        soundSuccess();
-        flash();
-      } else {
-        soundError();
-      }
-    }
-    sync();
-  };
-  const step = (by: number) => {
-    field.value = String(Math.max(0, parseQty(field.value) + by));
-    applyChanges();
-  };
-
-  onPress(minus, () => step(-1));
-  onPress(plus, () => step(1));
-  onPress(confirm, applyChanges);
-  onPress(remove, () => {
-    const held = current();
-    if (held <= 0) return;
-    onAddToFactor(p, state.activeMode, -held, { inRowUnits: true });
-    field.value = '0';
-    soundError();
-    sync();
-  });
-  field.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    applyChanges();
-    field.blur();
-  });
-  // select() would take the focus back from wherever it went meanwhile
-  field.addEventListener('focus', () =>
-    setTimeout(() => {
-      if (field.ownerDocument.activeElement === field) field.select();
-    }, SELECT_DELAY_MS),
-  );
-
-  sync(rows ? findProductRow(p.code, state.activeMode, rows) : undefined);
-  return card;
+  cardsByElement.set(element, card);
+  sync(card, rowOf(card, rows));
+  return element;
 }

@@ -8,7 +8,7 @@ import { resetBaseUrl } from '../shell/api';
 import { releaseTones } from '../shell/page';
 import { setPickerInsert, type InsertScanRow } from './add-to-factor';
 import { mapKalaProductsForFactor } from './catalogue';
-import { renderGroups, setRenderProducts } from './catalogue-filters';
+import { getFilteredAllProducts, getFilteredProducts, renderGroups, setRenderProducts } from './catalogue-filters';
 import { parseQty } from './chunked-picker';
 import { editorBodyHtml } from './layout';
 import { pickerPartsFor, type PickerParts } from './picker';
@@ -17,7 +17,7 @@ import { installRowLogic, invoiceRows, rowInput } from './rows';
 import { insertScanRow, installEditorRows } from './rows-older';
 import { resetEditorState, setProducts, state, type EditorScreenName } from './state';
 import { resetTotals, setRowTotalHooks } from './totals';
-import { windowRange } from './virtual-list';
+import { resetFilterMemo, windowRange } from './virtual-list';
 
 let frames: ManualFrames;
 let metrics: FakeScrollMetrics;
@@ -37,6 +37,7 @@ beforeEach(() => {
   setDialogs(dialogs);
   setLog(recordingLog());
   resetBaseUrl();
+  resetFilterMemo();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -268,6 +269,23 @@ describe('a chunked card', () => {
   });
 });
 
+describe('filtering as the user types', () => {
+  const names = ['شیر', 'ماست', 'شیرکاکائو', 'پنیر 12', 'دوغ'];
+  const catalogue = Array.from({ length: 60 }, (_, i) => ({ codek: i + 1, name: `${names[i % names.length]} ${i + 1}`, sal: 1 + (i % 3) }));
+  const typed = ['1', '12', '12 ', '12 ش', 'ش', 'شی', 'شیر', 'شیر ک', 'شیر', 'شی', '', '3', '31', 'ماست 1', 'ماست 16'];
+
+  it.each<EditorScreenName>(['sabtfactor', 'sabta', 'sabtvisitoran', 'factorkharid'])('%s lists what the filter gives over the whole catalogue', (name) => {
+    screen(name, catalogue);
+    const whole = name === 'sabtvisitoran' ? () => getFilteredAllProducts() : () => getFilteredProducts();
+    for (const [i, text] of typed.entries()) {
+      if (i === 7) state.activeGroupCode = 2;
+      state.els.productSearch!.value = text;
+      parts.renderProducts();
+      expect(state.currentRenderList.map((p) => p.code), `${name} "${text}"`).toEqual(whole().map((p) => p.code));
+    }
+  });
+});
+
 describe('the windowed list', () => {
   it.each<[number, number, number, [number, number]]>([
     [1000, 600, 1000, [10, 22]],
@@ -355,6 +373,19 @@ describe('a windowed card', () => {
     tap('1', 'vlist-plus');
     tap('1', 'vlist-plus');
     expect(rowQty('1')).toBe('12');
+  });
+
+  it('a card whose row was lowered elsewhere never takes it below 0', () => {
+    screen('sabtfactor - Copy', goods(1));
+    metrics.set($('productScroller'), { top: 0, height: 600 });
+    parts.renderProducts();
+    tap('1', 'vlist-plus');
+    tap('1', 'vlist-plus');
+    tap('1', 'vlist-plus');
+    const row = invoiceRows()[0];
+    rowInput(row, 'qty')!.value = '1';
+    tap('1', 'vlist-delete');
+    expect(invoiceRows()).toHaveLength(0);
   });
 
   it('a pick the invoice could not take leaves the card as it was', () => {

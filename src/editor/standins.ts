@@ -5,7 +5,6 @@
  * replaces its member in `neighboursFor`; the catalogue is already the real one.
  */
 import { toast } from '../platform/dialogs';
-import { log } from '../platform/log';
 import { apiPath, getApi } from '../shell/api';
 import { faToEnDigits, normalizeNumber, numberForms } from '../shell/digits';
 import { readSession } from '../shell/session';
@@ -23,6 +22,8 @@ import { handleScannerKey } from './scan';
 import { pickerPartsFor } from './picker';
 import { startDeploymentProbe } from './environment';
 import { printandsave, resetSaves, saveInvoice, sendpose } from './save';
+import { loadInvoiceFromServer as loadSavedInvoice, resetLoads } from './load-invoice';
+import { vazhesab } from './customer-finance';
 import { handleCashDiscountInput, resetTotals, updateRowTotal as rowTotal, updateTotals as invoiceTotals } from './totals';
 import { state, type EditorProfile, type LoaderKind } from './state';
 
@@ -202,21 +203,19 @@ async function loadInvoiceFromServer(kind: LoaderKind, snf: number | string): Pr
 // ---------------------------------------------------------------------------
 // Saves, picker and scale
 
-async function notYetAvailable(name: string): Promise<void> {
-  log().warn(`editor: ${name} is not available yet`);
-}
-
 /** The parts of one editor screen, chosen by its profile. */
 export function neighboursFor(profile: EditorProfile): EditorNeighbours {
   installRowLogic();
   installEditorRows();
   resetTotals();
   resetSaves();
+  resetLoads();
   watchTypedCode();
   return {
     listkala: () => listkala(),
     listmoshtariyan: () => listmoshtariyan(profile),
-    loadInvoiceFromServer: (snf) => loadInvoiceFromServer(profile.loader, snf),
+    loadInvoiceFromServer: (snf) =>
+      profile.loader === 'purchase' || profile.loader === 'manager' ? loadSavedInvoice(profile.loader, snf) : loadInvoiceFromServer(profile.loader, snf),
     loadDaySummary: async () => {
       refuse(texts.noSummary);
     },
@@ -236,7 +235,7 @@ export function neighboursFor(profile: EditorProfile): EditorNeighbours {
     printandsave,
     sendpose,
     saveInvoice2,
-    vazhesab: () => notYetAvailable('vazhesab'),
+    vazhesab,
     detectEnvironment: startDeploymentProbe,
     loadWeight() {
       return loadWeight(this);

@@ -35,6 +35,74 @@ export const RENDER_CHUNK_SIZE_BUY = PURCHASE_CHUNK_SIZE;
 export const NEAR_END_BUY_PX = 300;
 
 // ---------------------------------------------------------------------------
+// Filtering per keystroke
+
+const MEMO_SIZE = 16;
+const DIGITS_ONLY = /^[0-9]+$/;
+
+interface LastFilter {
+  mode: string;
+  group: number | null;
+  search: string;
+  list: CatalogueProduct[];
+}
+
+let memoFor: CatalogueProduct[] | null = null;
+let memo = new Map<string, CatalogueProduct[]>();
+let last: LastFilter | null = null;
+
+/** The screen's own filter run over `list` in place of the whole catalogue. */
+function filterOver(list: CatalogueProduct[], filter: () => CatalogueProduct[]): CatalogueProduct[] {
+  const all = state.products;
+  state.products = list;
+  try {
+    return filter();
+  } finally {
+    state.products = all;
+  }
+}
+
+/**
+ * The screen's filter for the mode, group and search text, without a pass
+ * over the whole catalogue on most keystrokes: a query typed further (one
+ * that holds the last one) can only narrow the last result, so the filter
+ * runs over that; a query met before since the catalogue came gives its
+ * result again. A digits-only query matches codes exactly, so nothing is
+ * narrowed from it; an empty result is always worked out again.
+ */
+export function filterProducts(filter: () => CatalogueProduct[], group: number | null = state.activeGroupCode): CatalogueProduct[] {
+  if (memoFor !== state.products) {
+    memoFor = state.products;
+    memo = new Map();
+    last = null;
+  }
+  const mode: string = state.activeMode;
+  const search = state.els.productSearch?.value ?? '';
+  const key = JSON.stringify([mode, group, search]);
+  const known = memo.get(key);
+  let list: CatalogueProduct[];
+  if (known && known.length > 0) {
+    list = known;
+  } else {
+    const before = last?.search.trim() ?? '';
+    const narrows = !!last && last.mode === mode && last.group === group && before !== '' && !DIGITS_ONLY.test(before) && search.includes(last.search);
+    list = narrows && last ? filterOver(last.list, filter) : filter();
+    memo.delete(key);
+    memo.set(key, list);
+    if (memo.size > MEMO_SIZE) memo.delete(memo.keys().next().value as string);
+  }
+  last = { mode, group, search, list };
+  return list;
+}
+
+/** Forgets the kept results (tests, and a screen that starts again). */
+export function resetFilterMemo(): void {
+  memoFor = null;
+  memo = new Map();
+  last = null;
+}
+
+// ---------------------------------------------------------------------------
 // Window
 
 /** First and last index drawn for scroll offset `top` and visible height `h` over `n` products; last < first when none. */
@@ -56,7 +124,7 @@ export function renderProducts(): void {
   const key = getRenderKey();
   if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
   state.lastRenderKey = key;
-  state.currentRenderList = getFilteredProducts();
+  state.currentRenderList = filterProducts(() => getFilteredProducts());
   const spacer = state.els.productSpacer;
   if (spacer) spacer.style.height = `${state.currentRenderList.length * itemHeight}px`;
   updateViewport();
@@ -246,7 +314,7 @@ export function renderProducts_buy(groupCode: number | null = state.activeGroupC
   const key = getRenderKey(groupCode);
   if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
   state.lastRenderKey = key;
-  state.currentRenderList = getFilteredProducts(groupCode);
+  state.currentRenderList = filterProducts(() => getFilteredProducts(groupCode), groupCode);
   state.els.productViewport?.replaceChildren();
   state.renderIndex = 0;
   state.isRenderingChunk = false;

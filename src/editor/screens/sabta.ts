@@ -1,12 +1,68 @@
-/** The invoice editor screen `sabta`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
+/** The invoice editor screen `sabta`: the frame with its profile, the receipt and the finance dialog. */
+import { readSession } from '../../shell/session';
+import { bindCustomerCodeGestures } from '../customer-finance';
+import { byId, hasSnf, setShown } from '../dom';
+import { start as startEditor, stop as stopEditor } from '../frame';
+import type { EditorNeighbours } from '../neighbours';
 import { profiles } from '../profiles';
+import { layoutReceipt, printSaleReceipt } from '../receipt';
+import { setSaveServices } from '../save';
 import { neighboursFor } from '../standins';
+import { startPrinting } from '../../devices/receipt-printer';
 
 const profile = profiles["sabta"];
 
-export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+let unbind: (() => void) | undefined;
+let stopPrinting: (() => void) | undefined;
+
+/** The header box holds the invoice's user: the login name once the screen is ready. */
+function writeLoginName(): void {
+  setShown(byId('weightInput'), readSession().user);
 }
 
-export { stop };
+/**
+ * The frame's parts with this screen's ready handlers: after the entry load
+ * (or at once without `snf`) the login name goes into the header box, and
+ * the customer code box gets its gestures.
+ */
+function withReadyHandlers(parts: EditorNeighbours): EditorNeighbours {
+  let entryPending = hasSnf();
+  const ready = () => {
+    unbind?.();
+    unbind = bindCustomerCodeGestures();
+    layoutReceipt();
+  };
+  return {
+    ...parts,
+    async loadInvoiceFromServer(snf) {
+      const entry = entryPending;
+      entryPending = false;
+      try {
+        return await parts.loadInvoiceFromServer(snf);
+      } finally {
+        if (entry) writeLoginName();
+      }
+    },
+    detectEnvironment() {
+      if (!hasSnf()) writeLoginName();
+      ready();
+      return parts.detectEnvironment();
+    },
+  };
+}
+
+export function start(): Promise<void> {
+  stopPrinting?.();
+  stopPrinting = startPrinting();
+  setSaveServices({ printSaleReceipt: (payment) => printSaleReceipt(payment) });
+  return startEditor(profile, withReadyHandlers(neighboursFor(profile)));
+}
+
+export function stop(): void {
+  stopEditor();
+  unbind?.();
+  unbind = undefined;
+  stopPrinting?.();
+  stopPrinting = undefined;
+  setSaveServices();
+}

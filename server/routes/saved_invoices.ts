@@ -1,0 +1,106 @@
+import { Hono } from 'hono';
+import type { ActingUser, Env, ServerDeps } from '../context.js';
+import { MANAGER_LEVEL } from '../context.js';
+import { readSavedInvoice } from './sales.js';
+
+const texts = {
+  notFound: 'فاکتور یافت نشد',
+  notYours: 'این فاکتور متعلق به شما نیست',
+  badCode: 'کد مشتری نامعتبر است',
+  noCustomer: 'مشتری یافت نشد',
+};
+
+const NUMBER = /^[0-9]{1,12}$/;
+const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A positive whole number from query text of Latin or Persian digits; undefined for anything else. */
+function whole(v: string | undefined): number | undefined {
+  const t = (v ?? '').replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d))).trim();
+  return NUMBER.test(t) && Number(t) > 0 ? Number(t) : undefined;
+}
+
+const isManager = (user: ActingUser) => user.sathd === MANAGER_LEVEL;
+const canSee = (user: ActingUser, owner: string) => isManager(user) || user.namekarbar === owner;
+
+/** The stored cheque state as the finance dialog names it. */
+const CHEQUE_STATES = ['waiting', 'passed', 'returned', 'spent', 'collected'];
+
+/**
+ * Saved invoices by number and a customer's account, read from what the
+ * saves stored. The acting user comes from the session, never from the
+ * `username` a client sends: the manager sees every invoice and account,
+ * anyone else only their own invoices and what those invoices add up to.
+ */
+export function savedInvoicesRoutes({ db }: ServerDeps) {
+  const app = new Hono<Env>();
+
+  for (const [path, kind] of [
+    ['/api/specs/invoicemodir/by-number', 'forosh'],
+    ['/api/specs/kharid/by-number', 'kharid'],
+  ] as const) {
+    app.get(path, (c) => {
+      const snf = whole(c.req.query('snf'));
+      const saved = snf === undefined ? undefined : readSavedInvoice(db, kind, snf);
+      if (!saved || saved.rows.length === 0) return c.json({ success: false, rows: [], error: texts.notFound }, 404);
+      if (!canSee(c.get('user'), saved.invoice.username)) return c.json({ success: false, rows: [], error: texts.notYours }, 403);
+      return c.json({ success: true, rows: saved.rows });
+    });
+  }
+
+  const customer = db.prepare('SELECT customersFullname AS name, opening_balance AS opening FROM customers WHERE customersCode = ?');
+  const sold = db.prepare(
+    `SELECT COALESCE(SUM(payable), 0) AS total FROM invoices
+     WHERE kind = 'forosh' AND party_code = ? AND (? = 1 OR username = ?)`,
+  );
+  const paid = db.prepare(
+    `SELECT COALESCE(SUM(p.cash + p.card), 0) + COALESCE(SUM((SELECT COALESCE(SUM(q.amount), 0) FROM cheques q WHERE q.payment_id = p.id)), 0) AS total
+     FROM payments p JOIN invoices i ON i.id = p.invoice_id
+     WHERE i.kind = 'forosh' AND i.party_code = ? AND (? = 1 OR i.username = ?)`,
+  );
+  const cheques = db.prepare(
+    `SELECT q.number, q.amount, q.due_date, q.bank, q.branch, q.state FROM cheques q
+     JOIN payments p ON p.id = q.payment_id JOIN invoices i ON i.id = p.invoice_id
+     WHERE i.kind = 'forosh' AND i.party_code = ? AND q.direction = 'in' AND (? = 1 OR i.username = ?)
+     ORDER BY q.due_date, q.id`,
+  );
+
+  app.get('/api/customers/accountjoz', (c) => {
+    const code = whole(c.req.query('codef'));
+    if (code === undefined) return c.json({ error: texts.badCode }, 400);
+    const found = customer.get(code) as { name: string; opening: number } | undefined;
+    if (!found) return c.json({ error: texts.noCustomer }, 404);
+    const user = c.get('user');
+    const all = isManager(user) ? 1 : 0;
+    const owed = (sold.get(code, all, user.namekarbar) as { total: number }).total - (paid.get(code, all, user.namekarbar) as { total: number }).total;
+    // the opening balance is the business's own figure, only the manager's
+    const balance = Math.round((all ? found.opening : 0) + owed);
+    const status = balance > 0 ? 'debit' : balance < 0 ? 'credit' : 'clear';
+    return c.json({ name: found.name, balance: Math.abs(balance), status });
+  });
+
+  app.get('/api/customer-checks/by-code', (c) => {
+    const code = whole(c.req.query('codef'));
+    if (code === undefined) return c.json({ error: texts.badCode }, 400);
+    const user = c.get('user');
+    const rows = cheques.all(code, isManager(user) ? 1 : 0, user.namekarbar) as {
+      number: string;
+      amount: number;
+      due_date: string;
+      bank: string;
+      branch: string | null;
+      state: number;
+    }[];
+    return c.json(
+      rows.map((q) => ({
+        checkNumber: q.number,
+        amount: q.amount,
+        dueDate: q.due_date,
+        bankName: q.bank,
+        bankBranch: q.branch ?? '',
+        status: CHEQUE_STATES[q.state] ?? String(q.state),
+      })),
+    );
+  });
+
+  return app;
+}
