@@ -136,8 +136,7 @@ test('the group column lists every group under the Persian collation, searches w
 });
 
 test.describe('product search and modes', () => {
-  // Needs the picker's product lists (the windowed list, the chunked cards, the purchase list) to draw cards into #productViewport.
-  test.fixme('each screen finds the goods of its own filter, and "offer" keeps gift and pack-priced goods', async ({ page, request }) => {
+  test('each screen finds the goods of its own filter, and "offer" keeps gift and pack-priced goods', async ({ page, request }) => {
     const products = await serverCatalogue(request);
     const byCode = (c: number) => products.find((p) => p.codek === c)!.name;
     const viewport = page.locator('#productViewport');
