@@ -182,7 +182,7 @@ function mount(screen: EditorScreenName): void {
   resetTotals();
 }
 
-interface RowSpec {
+interface RowPlan {
   type?: string;
   qty: string;
   price: string;
@@ -191,14 +191,14 @@ interface RowSpec {
 }
 
 /** A row as the rows build it: inputs by class and data fields on the row. */
-function addRow(spec: RowSpec): HTMLTableRowElement {
+function addRow(plan: RowPlan): HTMLTableRowElement {
   const tr = document.createElement('tr');
-  if (spec.type) {
-    tr.dataset.type = spec.type;
-    tr.classList.add(`${spec.type}-row`);
+  if (plan.type) {
+    tr.dataset.type = plan.type;
+    tr.classList.add(`${plan.type}-row`);
   }
-  Object.assign(tr.dataset, spec.data);
-  for (const [cls, value] of [['qty', spec.qty], ['price', spec.price], ['disc', spec.disc ?? '0'], ['line-total', '']]) {
+  Object.assign(tr.dataset, plan.data);
+  for (const [cls, value] of [['qty', plan.qty], ['price', plan.price], ['disc', plan.disc ?? '0'], ['line-total', '']]) {
     const td = document.createElement('td');
     const input = document.createElement('input');
     input.className = `cell ${cls}`;
