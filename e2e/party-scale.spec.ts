@@ -46,7 +46,10 @@ function dropExpectedErrors(errors: string[], alsoNetwork = false): void {
 }
 
 async function openEditor(page: Page, name: string): Promise<void> {
+  // The start-up's party list must have come before the picker is opened.
+  const partyList = page.waitForResponse((r) => /\/api\/(customers|foroshande)\/filter-safe/.test(r.url()), { timeout: 15_000 });
   await page.goto(`/${name}.html`);
+  await partyList;
   await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
 }
 

@@ -122,6 +122,9 @@ async function loadInto(path: string, target: 'customers' | 'customers2'): Promi
 export async function listmoshtariyan(profile: EditorProfile | null = state.profile): Promise<void> {
   const path = profile ? partyListPath(profile.partyList) : undefined;
   if (path) await loadInto(path, 'customers');
+  // A picker opened while the list was on its way shows it as soon as it is here.
+  const modal = byId('custModal');
+  if (path && modal && !modal.classList.contains('hidden')) loadCustomerList();
   if (partyProfileOf(profile).typedLookup) await listmoshtariyan2();
 }
 
