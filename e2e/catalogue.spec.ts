@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 interface Entry {
   codek: number;
@@ -71,7 +71,7 @@ const failedLoad = /Failed to load resource: the server responded with a status 
 const notFound = /Failed to load resource: the server responded with a status of 404/;
 
 function allow(errors: string[], pattern: RegExp): void {
-  errors.splice(0, errors.length, ...errors.filter((e) => !pattern.test(e)));
+  allowErrors(errors, pattern);
 }
 
 test.beforeEach(async ({ page, request }) => {

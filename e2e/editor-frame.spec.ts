@@ -1,17 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
-
-/**
- * The browser reports each failed status as a console error, and the request
- * layer a body that is not JSON. Parts of the editor that later work adds
- * (party lists, loading by number) still meet 404s on the demo server.
- */
-async function allowFailedLoads(page: Page, errors: string[]): Promise<void> {
-  // a request still in flight would report its failure after the filter
-  await page.waitForLoadState('networkidle');
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
-}
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 type Variant = 'A' | 'B' | 'C' | 'D' | 'none';
 const screens: [page: string, variant: Variant, party: string][] = [
@@ -73,7 +61,7 @@ test('every editor starts with the server date, a fresh number and its party, an
       await expect(page.locator('#custCode')).toHaveValue(party ? '1' : '');
     });
   }
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });
 
 test('stepping the number, the list of all invoices and the close confirmation', async ({ page, consoleErrors }) => {
@@ -117,7 +105,7 @@ test('stepping the number, the list of all invoices and the close confirmation',
   await page.locator('#closeBtn').click();
   await page.getByRole('button', { name: 'بله، خارج شو' }).click();
   await page.waitForURL(/\/index\.html$/);
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });
 
 test.describe('replies that fail or carry markup', () => {
@@ -136,7 +124,7 @@ test.describe('replies that fail or carry markup', () => {
         await expect(page.locator('#scannerInput')).toHaveValue('123');
       });
     }
-    await allowFailedLoads(page, consoleErrors);
+    allowFailedLoads(consoleErrors);
   });
 
   for (const kind of ['hostile', 'notjson', '500']) {
@@ -152,7 +140,7 @@ test.describe('replies that fail or carry markup', () => {
       await expect(page.locator('#scannerInput')).toHaveValue('۱۲۳');
       expect(await pwned(page)).toBeUndefined();
       expect(await page.locator('#invoiceWrapper img, #invoiceWrapper script').count()).toBe(0);
-      await allowFailedLoads(page, consoleErrors);
+      allowFailedLoads(consoleErrors);
     });
   }
 });

@@ -2,6 +2,17 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 
 export const E2E_PASSWORD = 'e2e-pass-1405';
 
+const allowed = new WeakMap<string[], RegExp[]>();
+
+/**
+ * Marks console errors a test asks for (failed loads of the faults it sets).
+ * They are dropped when the test ends, so a reply still on its way then
+ * counts as allowed too.
+ */
+export function allowErrors(errors: string[], ...patterns: RegExp[]): void {
+  allowed.set(errors, [...(allowed.get(errors) ?? []), ...patterns]);
+}
+
 /** Every browser test fails on a console error or an uncaught exception. */
 export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: [
@@ -12,7 +23,8 @@ export const test = base.extend<{ consoleErrors: string[] }>({
       });
       page.on('pageerror', (e) => errors.push(e.message));
       await use(errors);
-      expect(errors, 'console errors').toEqual([]);
+      const patterns = allowed.get(errors) ?? [];
+      expect(errors.filter((e) => !patterns.some((p) => p.test(e))), 'console errors').toEqual([]);
     },
     { auto: true },
   ],
@@ -61,4 +73,12 @@ export async function fontInUse(page: Page, selector: string): Promise<boolean> 
     const family = getComputedStyle(el).fontFamily;
     return family.includes('Vazirmatn') && document.fonts.check(`16px Vazirmatn`, 'سلام');
   }, selector);
+}
+
+/** A failed status the browser reports, or a reply the request layer could not read. */
+export const failedLoad = /Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/;
+
+/** For tests that switch faults on: every failed load they cause is theirs. */
+export function allowFailedLoads(errors: string[]): void {
+  allowErrors(errors, failedLoad);
 }

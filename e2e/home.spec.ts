@@ -1,17 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 type Head = { snf: number; customer: string; total: number };
 
 async function serverList(request: APIRequestContext, user: string, path: string): Promise<Head[]> {
   const { token } = await apiLogin(request, user);
   return (await request.get(path, { headers: { Authorization: `Bearer ${token}` } })).json();
-}
-
-/** The browser reports each failed status as a console error, and the request layer a body that is not JSON. */
-function allowFailedLoads(errors: string[]): void {
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
 }
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 /** A seeded product with one unit per pack, so one scan adds one unit on every screen. */
 const BARCODE = '6260000000004';
@@ -7,13 +7,6 @@ const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const toNumber = (text: string) =>
   Number(text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, ''));
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
-
-/** The failed loads of neighbours still missing on the demo server, and of the fault switches, are not this test's errors. */
-async function allowFailedLoads(page: Page, errors: string[]): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
-}
 
 async function vatPercent(request: APIRequestContext): Promise<number> {
   const { token } = await apiLogin(request);
@@ -79,7 +72,7 @@ for (const [name, newer] of [['sabta', true], ['factorkharid', false]] as const)
       await row.locator('.delRow').click();
       await expect(rows(page)).toHaveCount(0);
       await expectFigures(page, { sumQty: '0', sumTotal: '0', sumTax: '0', sumFinal: '0' });
-      await allowFailedLoads(page, consoleErrors);
+      allowFailedLoads(consoleErrors);
     });
 
     for (const kind of ['500', 'notjson', 'hostile']) {
@@ -109,7 +102,7 @@ for (const [name, newer] of [['sabta', true], ['factorkharid', false]] as const)
         await row.locator('input.qty').fill('4');
         await expectFigures(page, figuresOf(4, price, vat, newer));
         await expect(page.locator('#totalsBox')).not.toHaveAttribute('data-stale', '1');
-        await allowFailedLoads(page, consoleErrors);
+        allowFailedLoads(consoleErrors);
       });
     }
   });
@@ -124,5 +117,5 @@ test('a hostile catalogue shows its names as text in the rows', async ({ page, r
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first().locator('input.name')).toHaveValue(/^<img src=x/);
   expect(await pwned(page)).toBeUndefined();
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });

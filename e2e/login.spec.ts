@@ -1,4 +1,4 @@
-import { test, expect, setFaults, loginThroughUi, E2E_PASSWORD } from './fixtures';
+import { test, expect, setFaults, loginThroughUi, E2E_PASSWORD, allowErrors } from './fixtures';
 
 const pwned = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
@@ -65,7 +65,7 @@ test.describe('login2 replies that go wrong', () => {
       await expect(status).toHaveText('خطا در ارتباط با سرور');
     }
     // the browser reports the 500 itself; that one is expected
-    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !/status of 500/.test(e)));
+    allowErrors(consoleErrors, /status of 500/);
     expect(await page.evaluate(() => localStorage.getItem('tovana_logged'))).toBeNull();
     await expect(page.locator('#password')).toHaveValue(E2E_PASSWORD);
     await expect(page.locator('#username')).toHaveValue('modir');

@@ -1,16 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 const HOSTILE_MARK = '<img src=x onerror="window.__pwned=1">';
-
-/**
- * The browser reports every failed status as a console error, and the request
- * layer logs a body that is not JSON as "Network error:"; the faults below ask for both.
- */
-function allowFailedLoads(errors: string[]): void {
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
-}
 
 async function serverGet(request: APIRequestContext, path: string): Promise<unknown> {
   const { token } = await apiLogin(request);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { e2eDataDir } from '../playwright.config';
 import type { Page } from '@playwright/test';
 import { storedName } from '../server/routes/upload';
-import { expect, loginThroughUi, setFaults, test } from './fixtures';
+import { expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 // The demo server of the browser tests keeps its files in a temporary folder.
 const uploads = join(e2eDataDir, 'uploads', 'modir') + '/';
@@ -11,8 +11,7 @@ const DASHBOARD = '/api/rovudozude/get-dashboard-data';
 
 /** Failed loads and the screens' own diagnostic lines are expected while the server fails. */
 function allowFailures(errors: string[]): void {
-  const kept = errors.filter((e) => !/Failed to load resource|^dashboard poll failed|^audio playback failed/.test(e));
-  errors.splice(0, errors.length, ...kept);
+  allowErrors(errors, /Failed to load resource|^dashboard poll failed|^audio playback failed/);
 }
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);

@@ -1,12 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 const HOSTILE_MARK = '<img src=x onerror="window.__pwned=1">';
 
 /** The browser reports every failed status as a console error; the faults below ask for them. */
 function allowFailedLoads(errors: string[]): void {
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d/.test(e));
-  errors.splice(0, errors.length, ...kept);
+  allowErrors(errors, /Failed to load resource: the server responded with a status of (4|5)\d\d/);
 }
 
 async function serverYear(request: APIRequestContext): Promise<string> {

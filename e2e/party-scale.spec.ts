@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 /** A seeded product with one unit per pack, so one scan adds one counted unit. */
 const BARCODE = '6260000000004';
@@ -39,10 +39,7 @@ function watchFailedLoads(page: Page): string[] {
 }
 
 function dropExpectedErrors(errors: string[], alsoNetwork = false): void {
-  const kept = errors.filter(
-    (e) => !/Failed to load resource: the server responded with a status of (404|500)/.test(e) && !(alsoNetwork && /^Network error:/.test(e)),
-  );
-  errors.splice(0, errors.length, ...kept);
+  allowErrors(errors, /Failed to load resource: the server responded with a status of (404|500)/, ...(alsoNetwork ? [/^Network error:/] : []));
 }
 
 async function openEditor(page: Page, name: string): Promise<void> {

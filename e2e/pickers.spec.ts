@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, loginThroughUi, setFaults, test } from './fixtures';
+import { expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 /**
  * A small catalogue of our own, served in place of the demo server's: goods
@@ -26,8 +26,7 @@ async function serveCatalogue(page: Page): Promise<void> {
 /** Failed loads of parts the demo server does not serve yet are reported by the browser as console errors. */
 async function allowMissingParts(page: Page, errors: string[]): Promise<void> {
   await page.waitForLoadState('networkidle');
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of 404/.test(e));
-  errors.splice(0, errors.length, ...kept);
+  allowErrors(errors, /Failed to load resource: the server responded with a status of 404/);
 }
 
 async function openPicker(page: Page, screen: string): Promise<void> {

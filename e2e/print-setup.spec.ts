@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { encodePng } from '../server/routes/print_setup_logo';
-import { expect, loginThroughUi, setFaults, test } from './fixtures';
+import { expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 
 /** The browser reports failed loads itself; those are what the faults ask for. */
 function allowFailedLoads(errors: string[]): void {
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d/.test(e));
-  errors.splice(0, errors.length, ...kept);
+  allowErrors(errors, /Failed to load resource: the server responded with a status of (4|5)\d\d/);
 }
 
 /** A small red square, unlike the server's drawn default. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk, type DotImage, type EscposCommand } from '../src/devices/escpos-decode';
-import { expect, test } from './fixtures';
+import { expect, test, allowErrors } from './fixtures';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 const PRINTER = { name: 'چاپگر آزمایشی', address: '00:11:22:33:44:55' };
@@ -207,7 +207,7 @@ test.describe('receipt printer', () => {
 
     // each failed write was logged
     expect(consoleErrors.filter((e) => e.includes('receipt printer write failed'))).toHaveLength(2);
-    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !e.includes('receipt printer write failed')));
+    allowErrors(consoleErrors, /receipt printer write failed/);
   });
 
   test('in a browser without the phone bridge nothing prints: a stored printer is not chosen and the list fails', async ({ page }) => {

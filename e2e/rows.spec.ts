@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, loginThroughUi, setFaults, test } from './fixtures';
+import { expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 /**
  * The demo catalogue: product 17 is its own gift (one per 10 units) and comes
@@ -18,13 +18,6 @@ async function rowOf(page: Page, code: string, type: string): Promise<Locator> {
   );
   expect(at, `${type} row of ${code}`).toBeGreaterThanOrEqual(0);
   return rows(page).nth(at);
-}
-
-/** Failed loads the browser reports on its own: the web probe's marker and the faults a test sets. */
-async function allowFailedLoads(page: Page, errors: string[]): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
 }
 
 async function openSalesScreen(page: Page): Promise<void> {
@@ -122,7 +115,7 @@ test('picks merge, the gift row lands in its group with its colour, "0.5" can be
   await (await rowOf(page, GIFT_PRODUCT, 'sale')).locator('.delRow').click();
   expect(await shownRows(page)).toEqual([['2', 'amani-row', '12']]);
   await expect(page.locator('#invoiceBody tr.active-row')).toHaveCount(0);
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });
 
 test('markup in product names shows as text in the rows, and failing totals leave the rows and what was typed', async ({ page, request, consoleErrors }) => {
@@ -145,5 +138,5 @@ test('markup in product names shows as text in the rows, and failing totals leav
   }
   expect(await pwned(page)).toBeUndefined();
   await setFaults(request, '');
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
-import { apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 const PRINTER = '00:11:22:33:44:55';
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
@@ -35,13 +35,6 @@ async function fakePrinter(page: Page): Promise<void> {
 }
 
 const printedWrites = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('__writes') ?? '[]') as number[][]);
-
-/** Failed statuses show as console errors; the not-found steps and the logo meet them on purpose. */
-async function allowFailedLoads(page: Page, errors: string[]): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
-}
 
 test.afterEach(async ({ request }) => setFaults(request, ''));
 test.setTimeout(90_000);
@@ -142,7 +135,7 @@ test('the manager sells by scan and picker, prints the receipt, reopens, steps, 
   const after = (await (await request.get(`/api/specs/invoicemodir/by-number?snf=${reply.snf}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { rows: unknown[] };
   expect(after.rows).toHaveLength(4);
   expect(await pwned(page)).toBeUndefined();
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });
 
 test('hostile and failed replies of the by-number load run nothing and leave the form locked', async ({ page, request, consoleErrors }) => {
@@ -156,7 +149,7 @@ test('hostile and failed replies of the by-number load run nothing and leave the
     await page.waitForLoadState('networkidle');
     expect(await pwned(page)).toBeUndefined();
   }
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });
 
 test("another user's invoice opened by number keeps the login name in the header box until a step loads it", async ({ page, request, consoleErrors }) => {
@@ -177,5 +170,5 @@ test("another user's invoice opened by number keeps the login name in the header
   await page.locator('#decInvBtn').click();
   await expect(page.locator('#invoiceBody tr')).toHaveCount(1);
   await expect(page.locator('#weightInput')).toHaveValue('monshi');
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });

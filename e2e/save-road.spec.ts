@@ -1,17 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, E2E_PASSWORD, expect, loginThroughUi, setFaults, test } from './fixtures';
-
-/**
- * A failed status shows as a console error in the browser, and parts of the
- * editor built later (loading by number) still meet 404s.
- */
-async function allowFailedLoads(page: Page, errors: string[]): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
-}
+import { apiLogin, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
@@ -89,7 +79,7 @@ test('a new invoice paid in cash, by card with its bank and by a cheque is on th
     checks: [{ amount: 2000, bank: 'ملی', branch: '', number: '445566', account: '', owner: '', date: '1404/08/01' }],
   });
   expect(await pwned(page)).toBeUndefined();
-  await allowFailedLoads(page, consoleErrors);
+  allowFailedLoads(consoleErrors);
 });
 
 test.describe('the buttons that go to the server alone', () => {
@@ -124,7 +114,7 @@ test.describe('the buttons that go to the server alone', () => {
     expect(prints.length - printBefore).toBe(1);
     const back = (await api.get(`/api/forosh/saved?snf=${prints.at(-1)?.snf}`)) as { rows: unknown[] };
     expect(back.rows).toHaveLength(1);
-    await allowFailedLoads(page, consoleErrors);
+    allowFailedLoads(consoleErrors);
   });
 
   for (const kind of ['500', 'notjson', 'refuse']) {
@@ -152,7 +142,7 @@ test.describe('the buttons that go to the server alone', () => {
       // the save waits until its message is closed
       await page.getByRole('button', { name: 'باشه' }).click();
       await expect(page.locator('#btnSaveInvoice')).toBeEnabled();
-      await allowFailedLoads(page, consoleErrors);
+      allowFailedLoads(consoleErrors);
     });
   }
 
@@ -166,7 +156,7 @@ test.describe('the buttons that go to the server alone', () => {
       await page.getByRole('button', { name: 'باشه' }).click();
     }
     await expect(page).toHaveURL(/\/sabta\.html$/);
-    await allowFailedLoads(page, consoleErrors);
+    allowFailedLoads(consoleErrors);
   });
 
   test('hostile bank names and an earlier payment carrying markup stay text', async ({ page, request, consoleErrors }) => {
@@ -184,7 +174,7 @@ test.describe('the buttons that go to the server alone', () => {
     // cancelling leaves for a new invoice; this one stays saved without a payment
     await page.getByRole('button', { name: 'انصراف' }).click();
     await page.waitForURL(/\/sabtfactor\.html$/);
-    await allowFailedLoads(page, consoleErrors);
+    allowFailedLoads(consoleErrors);
   });
 });
 
@@ -238,7 +228,7 @@ test.describe('the web deployment', () => {
     await expect(page.locator('#btnSaveInvoice22')).toBeHidden();
     await expect(page.locator('#btnSaveInvoice')).toBeVisible();
     await expect(page.locator('#scannerInput')).toBeFocused();
-    await allowFailedLoads(page, consoleErrors);
+    allowFailedLoads(consoleErrors);
   });
 
   test('the phone deployment (no marker) keeps both buttons', async ({ page, consoleErrors }) => {
@@ -246,6 +236,6 @@ test.describe('the web deployment', () => {
     await openSabta(page);
     await expect(page.locator('#btnSaveInvoice2')).toBeVisible();
     await expect(page.locator('#btnSaveInvoice22')).toBeVisible();
-    await allowFailedLoads(page, consoleErrors);
+    allowFailedLoads(consoleErrors);
   });
 });

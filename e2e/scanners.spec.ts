@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
-import { test, expect, setFaults, apiLogin } from './fixtures';
+import { test, expect, setFaults, apiLogin, allowErrors } from './fixtures';
 
 // ---- a camera that films one EAN-13 barcode
 
@@ -178,7 +178,7 @@ test('bisim tells a failed post and runs nothing from hostile or non-JSON replie
     await setFaults(request, '');
   }
   // the browser reports the 500 itself; that one is expected
-  consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !/status of 500/.test(e)));
+  allowErrors(consoleErrors, /status of 500/);
 });
 
 // ---- the test screen

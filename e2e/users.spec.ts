@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, loginThroughUi, setFaults, test } from './fixtures';
+import { expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
 
 const HOSTILE_MARK = '<img src=x onerror="window.__pwned=1">';
-
-/**
- * The browser reports every failed status as a console error, and the read
- * logs a body that is not JSON as "Network error:"; the faults below ask for both.
- */
-function allowFailedLoads(errors: string[]): void {
-  const kept = errors.filter((e) => !/Failed to load resource: the server responded with a status of (4|5)\d\d|^Network error:/.test(e));
-  errors.splice(0, errors.length, ...kept);
-}
 
 const row = (page: Page, name: string) => page.locator('#usersBody tr').filter({ has: page.locator('td:nth-child(2)', { hasText: name }) });
 
