@@ -224,6 +224,8 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
           showConfirmButton: false,
           allowOutsideClick: false,
           allowEscapeKey: false,
+          // the screen opened it, not the user, who may be typing elsewhere by the time it closes
+          returnFocus: false,
           // a dialog opened meanwhile must keep its buttons
           didOpen: () => {
             if (loading !== 0 && loading === shown) Swal.showLoading();
