@@ -1,12 +1,10 @@
-/** The invoice editor screen `rizforosh`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
-import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
-
-const profile = profiles["rizforosh"];
+/** The day summary screen `rizforosh`. */
+import { startDaySummary, stopDaySummary } from '../day-summary-screen';
 
 export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+  return startDaySummary('rizforosh');
 }
 
-export { stop };
+export function stop(): void {
+  stopDaySummary();
+}

@@ -1,12 +1,10 @@
-/** The invoice editor screen `riztahvil`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
-import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
-
-const profile = profiles["riztahvil"];
+/** The day summary screen `riztahvil`. */
+import { startDaySummary, stopDaySummary } from '../day-summary-screen';
 
 export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+  return startDaySummary('riztahvil');
 }
 
-export { stop };
+export function stop(): void {
+  stopDaySummary();
+}

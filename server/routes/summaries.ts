@@ -1,0 +1,103 @@
+import { Hono, type Context } from 'hono';
+import type Database from 'better-sqlite3';
+import type { Env, ServerDeps } from '../context.js';
+
+const texts = {
+  badDate: 'تاریخ نامعتبر است',
+};
+
+const DATE = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}$/;
+const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
+const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d)));
+
+const TYPE_OF_STORED: Record<string, string> = { forosh: 'sale', offer: 'offer', amani: 'amani', zayeat: 'zayeat' };
+
+/** Which of the acting user's invoices of the day make up each summary. */
+const SUMMARIES = {
+  // what went out under his name: his own sales and the store's sales he drove
+  sold: "i.kind = 'forosh' AND (i.username = @user OR i.driver = @user)",
+  // the store invoices handed to him for delivery
+  delivered: "i.kind IN ('forosh', 'tahvil') AND i.driver = @user",
+  // visitors' orders assigned to him that he has not delivered yet
+  visitorsLeft: "i.kind = 'visitor' AND i.driver = @user AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.invoice_id = i.id)",
+} as const;
+
+type Summary = keyof typeof SUMMARIES;
+
+interface SummedLine {
+  codek: number;
+  name: string;
+  price: number;
+  row_type: string;
+  qty: number;
+  discount: number;
+  barcode: string;
+  codek2: string | null;
+  namecodek2: string | null;
+  minCount: string | null;
+  minAmount: string | null;
+  perCount: string | null;
+}
+
+function summaryQueries(db: Database.Database, summary: Summary) {
+  const where = `${SUMMARIES[summary]} AND i.date = @date`;
+  return {
+    // a day is not an invoice: the reply names no invoice number, so nothing can be saved over one
+    head: db.prepare(`SELECT COALESCE(SUM(i.discount), 0) AS discount FROM invoices i WHERE ${where}`),
+    // one line per product, name, price and type: the quantities and discounts of the day added up
+    lines: db.prepare(
+      `SELECT l.codek, l.name, l.price, l.row_type, SUM(l.qty) AS qty, SUM(l.discount) AS discount, MIN(l.barcode) AS barcode,
+              p.karizmarang AS codek2, p.karizmasize AS namecodek2, p.tozarabi AS minCount, p.tozenglish AS minAmount, p.namearabi AS perCount
+       FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id LEFT JOIN products p ON p.codek = l.codek
+       WHERE ${where}
+       GROUP BY l.codek, l.name, l.price, l.row_type
+       ORDER BY MIN(i.number), MIN(l.line)`,
+    ),
+  };
+}
+
+/**
+ * The driver's day summaries: one day's lines of the acting user's invoices,
+ * summed per product. The user comes from the session; the identity the
+ * screens send (`username`, `namev`, `coderanande`) is never read.
+ */
+export function summariesRoutes({ db }: ServerDeps) {
+  const app = new Hono<Env>();
+
+  const answer = (summary: Summary) => {
+    const q = summaryQueries(db, summary);
+    return (c: Context<Env>) => {
+      const date = latin(c.req.query('tarikh') ?? '').trim();
+      if (!DATE.test(date)) return c.json({ success: false, rows: [], error: texts.badDate }, 400);
+      const params = { user: c.get('user').namekarbar, date };
+      const head = q.head.get(params) as { discount: number };
+      const lines = q.lines.all(params) as SummedLine[];
+      const rows = lines.map((l, i) => ({
+        radif: i + 1,
+        tkh: date,
+        takhfifkamel: i === 0 ? head.discount : 0,
+        codek: String(l.codek),
+        sharhk: l.name,
+        barcode: l.barcode,
+        gimat: l.price,
+        tedad: l.qty,
+        takhfifradifiriyali: l.discount,
+        type: TYPE_OF_STORED[l.row_type] ?? 'sale',
+        zayeatenter: l.row_type === 'zayeat' ? 1 : 0,
+        gest: l.row_type === 'amani' ? 1 : 0,
+        codek2: l.codek2 ?? '',
+        namecodek2: l.namecodek2 ?? '',
+        tedadkharidaddadi: l.minCount ?? '0',
+        tedadkharidriyali: l.minAmount ?? '0',
+        tedadofer: l.perCount ?? '0',
+        tedadofer2: l.perCount ?? '0',
+      }));
+      return c.json({ success: true, rows });
+    };
+  };
+
+  app.get('/api/specs/rizaglamforosh/by-number', answer('sold'));
+  app.get('/api/specs/allinvoicetahvil/by-number', answer('delivered'));
+  app.get('/api/specs/allinvoicetahvilvisitor/by-number', answer('visitorsLeft'));
+  return app;
+}
