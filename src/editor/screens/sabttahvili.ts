@@ -1,12 +1,43 @@
-/** The invoice editor screen `sabttahvili`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
+/**
+ * The delivery screen `sabttahvili`: the frame with its profile, the load of
+ * an invoice handed to the driver, the driver's save with its payment, and
+ * one refusal for every write road when the screen may change nothing.
+ */
+import { bindCustomerCodeGestures } from '../customer-finance';
+import { byId } from '../dom';
+import { loadDriverInvoice, resetDriverLoads } from '../driver-load';
+import { poseDelivery, printDelivery, resetDriverSaves, saveInvoice } from '../driver-save';
+import { start as startEditor, stop as stopEditor } from '../frame';
 import { profiles } from '../profiles';
+import { showPendingSaveMessage } from '../save';
 import { neighboursFor } from '../standins';
 
 const profile = profiles["sabttahvili"];
 
-export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+let unbind: (() => void) | undefined;
+
+export async function start(): Promise<void> {
+  resetDriverLoads();
+  resetDriverSaves();
+  const parts = neighboursFor(profile);
+  byId('scannerInput')?.focus();
+  await startEditor(profile, {
+    ...parts,
+    loadInvoiceFromServer: (snf) => loadDriverInvoice('delivery', snf),
+    saveInvoice,
+    printandsave: printDelivery,
+    sendpose: poseDelivery,
+    detectEnvironment() {
+      unbind?.();
+      unbind = bindCustomerCodeGestures();
+      return parts.detectEnvironment();
+    },
+  });
+  showPendingSaveMessage();
 }
 
-export { stop };
+export function stop(): void {
+  stopEditor();
+  unbind?.();
+  unbind = undefined;
+}
