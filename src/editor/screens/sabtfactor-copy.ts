@@ -1,12 +1,13 @@
-/** The invoice editor screen `sabtfactor - Copy`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
+/** The invoice editor screen `sabtfactor - Copy`: the frame with its profile, the user's own sales saved in the older form. */
+import { startOlderScreen, stopOlderScreen } from '../older-screen';
 import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
 
-const profile = profiles["sabtfactor - Copy"];
+const profile = profiles['sabtfactor - Copy'];
 
 export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+  return startOlderScreen(profile, { load: 'sales', save: 'sales' });
 }
 
-export { stop };
+export function stop(): void {
+  stopOlderScreen();
+}

@@ -1,12 +1,24 @@
-/** The invoice editor screen `sabtvisitoran1`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
+/**
+ * The invoice editor screen `sabtvisitoran1`: a visitor's order opened by
+ * number on the manager's rows, saved with the short payment dialog, whose
+ * payment is posted; the customer code box opens the customer's account.
+ */
+import { bindCustomerCodeGestures } from '../customer-finance';
+import { startOlderScreen, stopOlderScreen } from '../older-screen';
 import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
 
-const profile = profiles["sabtvisitoran1"];
+const profile = profiles['sabtvisitoran1'];
 
-export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+let unbind: (() => void) | undefined;
+
+export async function start(): Promise<void> {
+  unbind?.();
+  unbind = bindCustomerCodeGestures();
+  await startOlderScreen(profile, { load: 'visitor', save: 'visitor' });
 }
 
-export { stop };
+export function stop(): void {
+  stopOlderScreen();
+  unbind?.();
+  unbind = undefined;
+}

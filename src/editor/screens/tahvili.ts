@@ -1,12 +1,13 @@
-/** The invoice editor screen `tahvili`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
+/** The invoice editor screen `tahvili`: the frame with its profile, a delivery handed to the driver, opened by number. */
+import { startOlderScreen, stopOlderScreen } from '../older-screen';
 import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
 
-const profile = profiles["tahvili"];
+const profile = profiles['tahvili'];
 
 export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+  return startOlderScreen(profile, { load: 'tahvil', save: 'driver' });
 }
 
-export { stop };
+export function stop(): void {
+  stopOlderScreen();
+}

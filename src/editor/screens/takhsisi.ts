@@ -1,12 +1,13 @@
-/** The invoice editor screen `takhsisi`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
+/** The invoice editor screen `takhsisi`: the frame with its profile, an order allocated to the driver, opened by number. */
+import { startOlderScreen, stopOlderScreen } from '../older-screen';
 import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
 
-const profile = profiles["takhsisi"];
+const profile = profiles['takhsisi'];
 
 export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
+  return startOlderScreen(profile, { load: 'takhsisi', save: 'driver' });
 }
 
-export { stop };
+export function stop(): void {
+  stopOlderScreen();
+}

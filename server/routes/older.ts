@@ -1,0 +1,56 @@
+import { Hono } from 'hono';
+import type { ActingUser, Env, ServerDeps } from '../context.js';
+import { MANAGER_LEVEL } from '../context.js';
+import { readSavedInvoice } from './sales.js';
+
+const texts = {
+  notYours: 'این فاکتور متعلق به شما نیست',
+};
+
+const NUMBER = /^[0-9]{1,12}$/;
+const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A positive whole number from query text of Latin or Persian digits; undefined for anything else. */
+function whole(v: string | undefined): number | undefined {
+  const t = (v ?? '').replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d))).trim();
+  return NUMBER.test(t) && Number(t) > 0 ? Number(t) : undefined;
+}
+
+type SavedKind = Parameters<typeof readSavedInvoice>[1];
+
+/**
+ * The driver's older screens open an invoice by number: a delivery handed to
+ * him (a store sale or a delivery) or a visitor's order allocated to him. The
+ * driver is the acting user of the session; the `namev` or `codef` the query
+ * names is not trusted. The manager sees every one. Any other number reads as
+ * not this driver's.
+ */
+export function olderRoutes({ db }: ServerDeps) {
+  const app = new Hono<Env>();
+  const find = (kinds: readonly string[]) =>
+    db.prepare(`SELECT kind, driver FROM invoices WHERE number = ? AND kind IN (${kinds.map(() => '?').join(', ')}) ORDER BY id LIMIT 1`);
+
+  const byNumber = (kinds: readonly string[]) => {
+    const lookup = find(kinds);
+    return (snfText: string | undefined, user: ActingUser) => {
+      const snf = whole(snfText);
+      const found = snf === undefined ? undefined : (lookup.get(snf, ...kinds) as { kind: string; driver: string } | undefined);
+      if (!found || (user.sathd !== MANAGER_LEVEL && found.driver !== user.namekarbar)) return undefined;
+      const saved = readSavedInvoice(db, found.kind as SavedKind, snf as number);
+      return saved && saved.rows.length > 0 ? saved.rows : undefined;
+    };
+  };
+
+  for (const [path, kinds] of [
+    ['/api/specs/invoicetahvil/by-number', ['forosh', 'tahvil']],
+    ['/api/specs/invoicetakhsisi/by-number', ['visitor']],
+  ] as const) {
+    const read = byNumber(kinds);
+    app.get(path, (c) => {
+      const rows = read(c.req.query('snf'), c.get('user'));
+      return rows ? c.json({ success: true, rows }) : c.json({ success: false, rows: [], error: texts.notYours });
+    });
+  }
+
+  return app;
+}
