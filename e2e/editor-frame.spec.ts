@@ -120,6 +120,8 @@ test.describe('replies that fail or carry markup', () => {
         // tahvili and takhsisi show the empty number they loaded
         await expect(page.locator('#invNumber')).toHaveValue(variant === 'D' ? '' : '1');
         if (party) await expect(page.locator('#custName')).toHaveText(party);
+        // the day summaries have no scanner box
+        if (name.startsWith('riz')) return;
         await page.locator('#scannerInput').fill('123');
         await expect(page.locator('#scannerInput')).toHaveValue('123');
       });

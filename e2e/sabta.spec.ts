@@ -1,40 +1,12 @@
 import type { Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
 import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
+import { fakePrinter, printedWrites } from './printer-fake';
 
-const PRINTER = '00:11:22:33:44:55';
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
 const barcodeOf = (code: number) => String(6260000000000 + code);
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
-/**
- * The phone's serial plugin, faked in every page. Its writes are kept in
- * local storage, since a save leaves for the next screen right after printing.
- */
-async function fakePrinter(page: Page): Promise<void> {
-  await page.addInitScript((address) => {
-    type Cb = (v?: unknown) => void;
-    localStorage.setItem('printer_mac', address);
-    let connected = false;
-    (window as unknown as { bluetoothSerial: unknown }).bluetoothSerial = {
-      list: (ok: Cb) => ok([{ name: 'چاپگر', address }]),
-      isConnected: (ok: Cb, fail: Cb) => (connected ? ok() : fail('Not connected.')),
-      connect: (_a: string, ok: Cb) => {
-        connected = true;
-        ok();
-      },
-      write: (data: ArrayBuffer, ok: Cb) => {
-        const all = JSON.parse(localStorage.getItem('__writes') ?? '[]') as number[][];
-        all.push(Array.from(new Uint8Array(data)));
-        localStorage.setItem('__writes', JSON.stringify(all));
-        ok();
-      },
-      disconnect: (ok: Cb) => ok(),
-    };
-  }, PRINTER);
-}
-
-const printedWrites = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('__writes') ?? '[]') as number[][]);
 
 test.afterEach(async ({ request }) => setFaults(request, ''));
 test.setTimeout(90_000);

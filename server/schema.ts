@@ -224,6 +224,17 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- what a driver did with an invoice handed to him: each save of it, with its road
+  CREATE TABLE deliveries (
+    id INTEGER PRIMARY KEY,
+    invoice_id INTEGER NOT NULL REFERENCES invoices(id) ON DELETE CASCADE,
+    driver TEXT NOT NULL,
+    road TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX deliveries_invoice ON deliveries(invoice_id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from './passwords.js';
+import { seedDriverInvoices } from './driver_seed.js';
+import { seedOlderInvoices } from './older_seed.js';
+import { seedSummaryInvoices } from './summaries_seed.js';
 
 export interface SeedOptions {
   manager: string;
@@ -90,6 +93,9 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     bank.run(3, 'بانک صادرات', '0303030303', '');
 
     seedInvoices(db, o, rnd);
+    seedDriverInvoices(db, o);
+    seedOlderInvoices(db, o);
+    seedSummaryInvoices(db, o);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));

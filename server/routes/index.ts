@@ -3,7 +3,9 @@ import type { Env, ServerDeps } from '../context.js';
 import { authRoutes } from './auth.js';
 import { barcodeSaveRoutes } from './barcode_save.js';
 import { catalogueRoutes } from './catalogue.js';
+import { driverRoutes } from './driver.js';
 import { numbersRoutes } from './numbers.js';
+import { olderRoutes } from './older.js';
 import { partiesRoutes } from './parties.js';
 import { printSetupRoutes } from './print_setup.js';
 import { salesRoutes } from './sales.js';
@@ -16,10 +18,15 @@ import { systemRoutes } from './system.js';
 import { uploadRoutes } from './upload.js';
 import { usersRoutes } from './users.js';
 import { vatRoutes } from './vat.js';
+import { summariesRoutes } from './summaries.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
+  modules.push(olderRoutes);
+  modules.push(summariesRoutes);
+  // before the sales routes: it answers their paths for the invoices assigned to the acting driver
+  app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
 }

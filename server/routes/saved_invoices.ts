@@ -47,6 +47,16 @@ export function savedInvoicesRoutes({ db }: ServerDeps) {
     });
   }
 
+  // The user's own sales only, whoever the query names: a number that is someone else's reads as one that does not exist.
+  app.get('/api/specs/invoice/by-number', (c) => {
+    const snf = whole(c.req.query('snf'));
+    const saved = snf === undefined ? undefined : readSavedInvoice(db, 'forosh', snf);
+    if (!saved || saved.rows.length === 0 || saved.invoice.username !== c.get('user').namekarbar) {
+      return c.json({ success: false, rows: [], error: texts.notYours });
+    }
+    return c.json({ success: true, rows: saved.rows });
+  });
+
   const customer = db.prepare('SELECT customersFullname AS name, opening_balance AS opening FROM customers WHERE customersCode = ?');
   const sold = db.prepare(
     `SELECT COALESCE(SUM(payable), 0) AS total FROM invoices

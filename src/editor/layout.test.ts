@@ -36,7 +36,7 @@ it.each(editorScreens)('%s carries every element of the frame once', (screen) =>
   const newer = ['sumZay', 'sumNet', 'sumDiscountnagdi', 'oprsabt', 'customerFinanceModal'];
   expect(newer.filter((id) => ids.includes(id))).toEqual(p.layout === 'newer' ? newer : []);
   expect(ids.includes('sabt')).toBe(p.layout === 'older');
-  expect(['btnSaveInvoice2', 'btnSaveInvoice22', 'invoice'].filter((id) => ids.includes(id))).toHaveLength(p.purchase ? 0 : 3);
+  expect(['btnSaveInvoice2', 'btnSaveInvoice22', 'invoice'].filter((id) => ids.includes(id))).toHaveLength(p.purchase ? 0 : p.daySummary && !p.dayReceipt ? 2 : 3);
   expect(ids.includes('productSpacer')).toBe(p.pickerList === 'virtual' || p.pickerList === 'virtualBulk');
   expect(document.getElementById('invNumber')).toHaveProperty('value', '1');
   expect(mount(screen).isHidden('invListBtn')).toBe(true);

@@ -3,7 +3,7 @@
  * under pages/ are written from here by scripts/editor-pages.ts; tests
  * mount the same body.
  */
-import type { EditorProfile } from './state';
+import type { EditorProfile, EditorScreenName } from './state';
 
 export const texts = {
   saleTitle: 'ثبت فاکتور فروش',
@@ -59,17 +59,36 @@ export const texts = {
   productHint: 'کد کالا/جستجوی کالا...',
   barcodeHint: 'بارکد را وارد/اسکن کنید',
   barcodeGo: 'اعمال',
+  summaryTitles: {
+    rizforosh: 'سرجمع فروش کالا',
+    riztahvil: 'لیست اقلام تحویلی تاریخ امروز',
+    riztahvilvisitor: 'مانده اقلام ویزیتورها',
+  } as Partial<Record<EditorScreenName, string>>,
+  prevDay: '-',
+  nextDay: '+',
+  driverLabel: 'نام راننده:',
+  summaryPriceColumn: 'قیمت',
 };
 
 const hidden = (yes: boolean) => (yes ? ' hidden' : '');
 
 function header(p: EditorProfile): string {
+  const title = (p.daySummary && texts.summaryTitles[p.screen]) || (p.purchase ? texts.purchaseTitle : texts.saleTitle);
+  const box = `<input id="invDate" type="text" inputmode="numeric" autocomplete="off"${p.dateEditable ? '' : ' readonly'} />`;
+  // the day buttons stand outside the label, which would hand its clicks to the first of them
+  const date = p.daySummary
+    ? `<span class="editor-date"><label for="invDate">${texts.dateLabel}</label>
+        <button id="prevDateBtn" type="button" class="secondary summary-step">${texts.prevDay}</button>
+        ${box}
+        <button id="nextDateBtn" type="button" class="secondary summary-step">${texts.nextDay}</button>
+      </span>`
+    : `<label class="editor-date">${texts.dateLabel}
+        ${box}
+      </label>`;
   return `
     <header id="mobileHeader" class="editor-header">
-      <h1 class="editor-title">${p.purchase ? texts.purchaseTitle : texts.saleTitle}</h1>
-      <label class="editor-date">${texts.dateLabel}
-        <input id="invDate" type="text" inputmode="numeric" autocomplete="off"${p.dateEditable ? '' : ' readonly'} />
-      </label>
+      <h1 class="editor-title">${title}</h1>
+      ${date}
       <button id="closeBtn" type="button" class="editor-close">${texts.close}</button>
     </header>`;
 }
@@ -103,11 +122,17 @@ function partyRow(p: EditorProfile): string {
         <span id="custName" class="editor-party-name"></span>
         <span id="custPhone" class="editor-party-phone ltr"></span>
         <span id="custAddress" class="editor-party-address"></span>
-      </section>`;
+      </section>${
+        p.daySummary
+          ? `
+      <section class="summary-driver"><span>${texts.driverLabel}</span> <span id="custNamev"></span></section>`
+          : ''
+      }`;
 }
 
 function table(p: EditorProfile): string {
-  const heads = texts.columns.map((c, i) => (i === 3 && p.layout === 'newer' ? texts.newerPriceColumn : c));
+  const price = p.daySummary ? texts.summaryPriceColumn : p.layout === 'newer' ? texts.newerPriceColumn : undefined;
+  const heads = texts.columns.map((c, i) => (i === 3 && price !== undefined ? price : c));
   return `
       <div class="editor-table-wrap">
         <table id="invoiceTable" class="editor-table">
@@ -153,7 +178,7 @@ function buttons(p: EditorProfile): string {
         <button id="btnSaveInvoice" type="button" class="editor-main">${texts.save}</button>`;
   const print = p.hasPrintButtons
     ? `
-        <button id="btnSaveInvoice2" type="button" class="secondary">${texts.print}</button>
+        <button id="btnSaveInvoice2" type="button" class="secondary${hidden(p.daySummary && !p.dayReceipt)}">${texts.print}</button>
         <button id="btnSaveInvoice22" type="button" class="secondary">${texts.cardTerminal}</button>`
     : '';
   return `
@@ -164,7 +189,7 @@ function buttons(p: EditorProfile): string {
 function footer(p: EditorProfile): string {
   const picker = p.layout === 'newer' ? `\n        <button id="openProductModal" type="button" class="editor-picker-button">${texts.pickerNewer}</button>` : '';
   return `
-      <footer id="scannerFooter" class="editor-footer">
+      <footer id="scannerFooter" class="editor-footer${hidden(p.daySummary)}">
         <input id="scannerInput" type="text" inputmode="numeric" placeholder="${texts.scannerHint}" autocomplete="off" />${picker}
       </footer>`;
 }
@@ -240,7 +265,13 @@ function productDialog(p: EditorProfile): string {
 /** The page body of an editor screen. */
 export function editorBodyHtml(p: EditorProfile): string {
   const finance = p.layout === 'newer' ? '\n    <div id="customerFinanceModal" class="editor-modal hidden" role="dialog"></div>' : '';
-  const receipt = p.hasPrintButtons ? '\n    <div id="invoice" class="editor-receipt" aria-hidden="true"></div>' : '';
+  const receipt = p.daySummary
+    ? p.dayReceipt
+      ? '\n    <div class="summary-receipt-stage"><div id="invoice" class="summary-receipt" aria-hidden="true"></div></div>'
+      : ''
+    : p.hasPrintButtons
+      ? '\n    <div id="invoice" class="editor-receipt" aria-hidden="true"></div>'
+      : '';
   return `${header(p)}
     <main id="invoiceWrapper" class="editor-wrapper editor-${p.layout}">${infoBar(p)}${partyRow(p)}${table(p)}${totals(p)}${buttons(p)}${footer(p)}
     </main>${draftsDialog(p)}${partyDialog(p)}${productDialog(p)}

@@ -178,3 +178,60 @@ describe('loading a saved purchase', () => {
     expect($('sabt').disabled).toBe(false);
   });
 });
+
+describe('loading a saved sale on the live screen', () => {
+  /** A sale of the live screen with a gift earned by its sale line, saved through the live road. */
+  async function savedLiveSale(code: string): Promise<{ snf: number; rows: ReturnType<typeof rows> }> {
+    mount('sabtfactor');
+    state.codemasir = 3;
+    setShown('custCode', code);
+    setShown('custName', 'مشتری');
+    setShown('invDate', '۱۴۰۴/۰۲/۰۳');
+    insertScanRow({ ...item('105', 'ماست', 1000), codek2: '106', namecodek2: 'جایزه', tedadkharidaddadi: 2, tedadofer: 1 }, 4);
+    insertScanRow(item('104', 'برنج', 20000), 2, false, true);
+    insertScanRow(item('103', 'روغن', 9000), 1, false, false, true);
+    setShown('sumDiscountnagdi', '2');
+    void updateTotals();
+    await whenTotalsSettled();
+    const before = rows();
+    let number = 0;
+    setSaveServices({
+      showPaymentModal: async (total) => ({ invoiceTotal: total, cashAmount: total, cardAmount: 0, cardBank: '', checks: [], checksTotal: 0, receivedTotal: total, remainingAmount: 0 }),
+      printSaleReceipt: async () => {
+        number = Number(shown('invNumber'));
+      },
+      resetInvoiceForm: () => undefined,
+      refreshUserRoute: async () => undefined,
+    });
+    await saveInvoice();
+    // the server names the gift rule of each product's line, as the business's server does
+    const line = t.server.db.prepare("SELECT l.id, l.record FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id WHERE i.number = ? AND l.codek = 105").get(number) as { id: number; record: string };
+    const record = { ...JSON.parse(line.record), codek2: '106', namecodek2: 'جایزه', tedadkharidaddadi: 2, tedadofer: 1 };
+    t.server.db.prepare('UPDATE invoice_lines SET record = ? WHERE id = ?').run(JSON.stringify(record), line.id);
+    return { snf: number, rows: before };
+  }
+
+  it('gives back its own header and rows: the gift once, the consignment as consignment, phone and address by code', async () => {
+    const customer = t.server.db.prepare("SELECT customersCode AS code, address, customersTellhamrah AS phone FROM customers WHERE address != '' LIMIT 1").get() as { code: number; address: string; phone: string };
+    const saved = await savedLiveSale(String(customer.code));
+    expect(saved.rows.map((r) => [r[0], r[2]])).toEqual([['sale', '4'], ['amani', '2'], ['offer', '2'], ['zayeat', '1']]);
+
+    mount('sabtfactor');
+    expect(await loadInvoiceFromServer('sales', saved.snf)).toBe(true);
+    await whenTotalsSettled();
+    expect(rows()).toEqual(saved.rows);
+    expect([shown('invNumber'), shown('invDate'), shown('custCode'), shown('sumDiscountnagdi')]).toEqual([String(saved.snf), '۱۴۰۴/۰۲/۰۳', String(customer.code), '2']);
+    expect([shown('custPhone'), shown('custAddress')]).toEqual([customer.phone, customer.address]);
+    expect([state.editInvoiceId, state.snsanad > 0, state.codemasir]).toEqual([saved.snf, true, 3]);
+    expect($('invoiceWrapper').classList.contains('invoice-owned')).toBe(true);
+  });
+
+  it('refuses another user’s sale even to the manager: emptied, red, the save locked', async () => {
+    const { snf } = await savedLiveSale('1');
+    mount('sabtfactor', driver);
+    expect(await loadInvoiceFromServer('sales', snf)).toBe(false);
+    expect([rows(), shown('custCode'), shown('invNumber'), state.editInvoiceId]).toEqual([[], '', String(snf), null]);
+    expect($('invoiceWrapper').classList.contains('invoice-not-owned')).toBe(true);
+    expect($('btnSaveInvoice').disabled).toBe(true);
+  });
+});

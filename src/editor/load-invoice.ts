@@ -1,8 +1,8 @@
 /**
  * Opens a saved invoice by its number: the purchase form (the seller's
- * purchase) and the manager form (any sale the session may see). Found, the
- * form is refilled and put into edit mode; not found, it is emptied and
- * locked. Each load carries a sequence number, so a reply of a superseded
+ * purchase), the manager form (any sale the session may see) and the sales
+ * form (the user's own sale on the live screen). Found, the form is refilled
+ * and put into edit mode; not found, it is emptied and locked. Each load carries a sequence number, so a reply of a superseded
  * press never overwrites the invoice of a later one.
  */
 import './load-invoice.css';
@@ -12,6 +12,7 @@ import { normalizeNumber, numberForms, toPersianDigits } from '../shell/digits';
 import { readSession } from '../shell/session';
 import { byId, setShown } from './dom';
 import { clearInvoiceForm, enableInvoiceEdit } from './form';
+import { listmoshtariyan2, updateCustomerInfo } from './parties';
 import { insertScanRow, type OlderRowInput } from './rows-older';
 import { state } from './state';
 import { forgetInvoiceDiscount, updateTotals } from './totals';
@@ -25,6 +26,7 @@ export const texts = {
 export const paths = {
   purchase: '/api/specs/kharid/by-number',
   manager: '/api/specs/invoicemodir/by-number',
+  sales: '/api/specs/invoice/by-number',
 } as const;
 
 export type LoadForm = keyof typeof paths;
@@ -47,6 +49,7 @@ function setOwned(owned: boolean): void {
   const wrapper = byId('invoiceWrapper');
   wrapper?.classList.remove(owned ? 'invoice-not-owned' : 'invoice-owned');
   wrapper?.classList.add(owned ? 'invoice-owned' : 'invoice-not-owned');
+  if (wrapper) wrapper.dataset.owned = owned ? 'yes' : 'no';
 }
 
 function setSabt(enabled: boolean): void {
@@ -105,7 +108,7 @@ function rowInput(form: LoadForm, line: Line): OlderRowInput {
     tedadofer: num(line.tedadofer),
     tedadofer2: num(line.tedadofer2),
   };
-  if (form === 'manager') {
+  if (form !== 'purchase') {
     Object.assign(input, bulkOf(code), {
       disc: num(line.takhfifradifiriyali),
       namek: num(line.namek),
@@ -123,7 +126,7 @@ function writeHeader(form: LoadForm, head: Line): void {
     setShown(byId('oprsabt'), text(head.zpeyk));
   }
   setShown(byId('invNumber'), text(head.snf));
-  if (form === 'manager') {
+  if (form !== 'purchase') {
     state.snsanad = num(head.sanad);
     state.codemasir = num(head.codemasirforosh);
   }
@@ -132,7 +135,16 @@ function writeHeader(form: LoadForm, head: Line): void {
   setShown(byId('custName'), text(head.namem));
   setShown(byId('custAddress'), text(head.tarikhtg));
   // before any row, so every recomputation of the load uses the stored percent
-  if (form === 'manager') setShown(byId('sumDiscountnagdi'), String(num(head.darsadnagdi)));
+  if (form !== 'purchase') setShown(byId('sumDiscountnagdi'), String(num(head.darsadnagdi)));
+}
+
+/**
+ * Saved gift lines go in before the lines that earn them: the gift rule then
+ * finds the gifts already there and adds none, so a reload never doubles them.
+ */
+function giftsFirst(lines: Line[], types: TypeFlags[]): number[] {
+  const order = lines.map((_, i) => i);
+  return [...order.filter((i) => types[i].offer), ...order.filter((i) => !types[i].offer)];
 }
 
 /** Loads invoice `snf` into the form; true when it was found and opened for editing. */
@@ -148,14 +160,20 @@ export async function loadInvoiceFromServer(form: LoadForm, snf: number | string
   const head = lines[0];
   writeHeader(form, head);
   byId('invoiceBody')?.replaceChildren();
-  for (const line of lines) {
-    const t = typeOf(form, line);
-    insertScanRow(rowInput(form, line), num(line.tedad), t.offer, t.amani, t.zayeat);
+  const types = lines.map((line) => typeOf(form, line));
+  for (const i of giftsFirst(lines, types)) {
+    const t = types[i];
+    insertScanRow(rowInput(form, lines[i]), num(lines[i].tedad), t.offer, t.amani, t.zayeat);
   }
   // the manager's row discounts came back on the rows; the stored total must not count twice
   void updateTotals(form === 'purchase' ? num(head.takhfifkamel) : 0);
   state.editInvoiceId = text(head.snf) === '' ? snf : num(head.snf);
   enableInvoiceEdit(true);
   setSabt(true);
+  if (form === 'sales') {
+    await listmoshtariyan2();
+    // a later press may have taken the screen meanwhile
+    if (ticket === latest) updateCustomerInfo();
+  }
   return true;
 }

@@ -8,7 +8,7 @@ import { memoryStore, setStores } from '../platform/storage';
 import { resetBaseUrl, setBaseUrl } from '../shell/api';
 import { setNavigator } from '../shell/screens';
 import { editorBodyHtml } from './layout';
-import { bankNames, paymentDialogOpen, showPaymentModal, texts, type PaymentRecord } from './payment';
+import { bankNames, paymentDialogOpen, showPaymentModal, showShortPaymentModal, texts, type PaymentRecord } from './payment';
 import { profiles } from './profiles';
 import { resetEditorState, state } from './state';
 
@@ -219,6 +219,45 @@ describe('the earlier payment', () => {
     expect(value('cashAmount')).toBe('');
     confirm();
     await result;
+  });
+});
+
+describe('the forms of the dialog', () => {
+  it('the live screens read the leading number of a typed amount', async () => {
+    const result = showPaymentModal(5000, { numbers: 'decimal' });
+    await until(paymentDialogOpen);
+    for (const [typed, shown] of [['12a', '12'], ['a12', ''], ['٣٠٠', '300']]) {
+      type($('#cashAmount'), typed);
+      expect(value('cashAmount')).toBe(shown);
+    }
+    confirm();
+    expect((await result)?.cashAmount).toBe(300);
+  });
+
+  it('the short form asks the server nothing, offers no bank and gives a record without one', async () => {
+    t.server.setFaults('/api/bank/list=500');
+    state.snsanad = 7;
+    const result = showShortPaymentModal(20000);
+    expect(paymentDialogOpen()).toBe(true);
+    expect(document.querySelector('#cardBank')).toBeNull();
+    type($('#cardAmount'), '15000');
+    $<HTMLButtonElement>('#addCheckBtn').click();
+    expect([field(cards()[0], 'owner').placeholder, field(cards()[0], 'date').placeholder]).toEqual([texts.checkOwner, '1403/12/29']);
+    type(field(cards()[0], 'amount'), '5000');
+    confirm();
+    const record = await result;
+    expect(record).toEqual({
+      invoiceTotal: 20000, cashAmount: 0, cardAmount: 15000, checksTotal: 5000, receivedTotal: 20000, remainingAmount: 0,
+      checks: [{ radif: 1, amount: 5000, bank: '', branch: '', number: '', account: '', owner: '', date: '' }],
+    });
+    expect(t.logs.filter((l) => l.includes('/api/'))).toEqual([]);
+  });
+
+  it('a cancelled short form resets the screen too', async () => {
+    const result = showShortPaymentModal(1000);
+    $<HTMLButtonElement>('.payment-cancel').click();
+    expect(await result).toBeNull();
+    expect(opened).toEqual(['sabtfactor.html']);
   });
 });
 

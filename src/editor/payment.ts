@@ -1,14 +1,15 @@
 /**
  * The payment dialog of a sales invoice: cash, one card amount with the bank
- * that took it, and any number of cheques. It opens filled with the earlier
- * payment of the loaded invoice and gives back one `PaymentRecord`, or
+ * that took it, and any number of cheques. The full form opens filled with
+ * the earlier payment of the loaded invoice; the short form asks for no bank
+ * and reads nothing from the server. Either gives back one record, or
  * nothing once the screen has been reset.
  */
 import './payment.css';
 import { closeDialog } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { apiPath, getApi } from '../shell/api';
-import { normalizeNumber } from '../shell/digits';
+import { normalizeNumber, numberForms, type NumberOptions } from '../shell/digits';
 import { resetInvoiceForm } from './form';
 import { state } from './state';
 
@@ -36,6 +37,7 @@ export const texts = {
   checkOwner: 'صاحب حساب',
   checkDate: 'تاریخ',
   bankRequired: 'برای مبلغ کارت، انتخاب بانک الزامی است',
+  shortDateHint: '1403/12/29',
 };
 
 export const PRIOR_PAYMENT_PATH = '/api/forosh/payment/by-inf';
@@ -65,6 +67,14 @@ export interface PaymentRecord {
   receivedTotal: number;
   /** Negative when more was received than the total. */
   remainingAmount: number;
+}
+
+/** What the short form gives: the same record without a bank. */
+export type ShortPaymentRecord = Omit<PaymentRecord, 'cardBank'>;
+
+export interface PaymentDialogOptions {
+  /** How typed amounts read: decimal takes the leading number of the text, whole the whole text or 0. */
+  numbers?: 'decimal' | 'whole';
 }
 
 /** The earlier payment of an invoice as the server keeps it; amounts may come as text. */
@@ -101,7 +111,8 @@ export function formatMoney(value: number): string {
   return money.format(Number.isFinite(value) ? value : 0);
 }
 
-const readMoney = (value: string): number => normalizeNumber(value);
+let numberForm: NumberOptions = numberForms.whole;
+const readMoney = (value: string): number => normalizeNumber(value, numberForm);
 
 // ---------------------------------------------------------------------------
 // Replies
@@ -180,9 +191,9 @@ interface DialogParts {
   cancel: HTMLButtonElement;
 }
 
-function buildDialog(banks: string[]): DialogParts {
+function buildDialog(banks: string[] | null): DialogParts {
   const bank = el('select', { id: 'cardBank' }, el('option', { value: '', textContent: texts.chooseBank }));
-  for (const name of banks) bank.append(el('option', { value: name, textContent: name }));
+  for (const name of banks ?? []) bank.append(el('option', { value: name, textContent: name }));
   const cash = el('input', { id: 'cashAmount', type: 'text', inputMode: 'numeric', placeholder: texts.cashHint, autocomplete: 'off' });
   const card = el('input', { id: 'cardAmount', type: 'text', inputMode: 'numeric', placeholder: texts.cardHint, autocomplete: 'off' });
   const addCheck = el('button', { id: 'addCheckBtn', type: 'button', className: 'secondary', textContent: texts.addCheck });
@@ -205,7 +216,7 @@ function buildDialog(banks: string[]): DialogParts {
         { className: 'payment-body' },
         summary,
         el('section', { className: 'payment-row' }, el('h3', { textContent: texts.cashTitle }), cash),
-        el('section', { className: 'payment-row' }, el('h3', { textContent: texts.cardTitle }), card, bank),
+        el('section', { className: 'payment-row' }, el('h3', { textContent: texts.cardTitle }), card, ...(banks ? [bank] : [])),
         el('section', { className: 'payment-row' }, el('div', { className: 'payment-checks-head' }, el('h3', { textContent: texts.checksTitle }), addCheck), checks),
         error,
       ),
@@ -223,7 +234,7 @@ function buildDialog(banks: string[]): DialogParts {
 // The open dialog
 
 /** The dialog on screen, while one is. */
-let open: { parts: DialogParts; invoiceTotal: number; finish: (record: PaymentRecord | null) => void } | undefined;
+let open: { parts: DialogParts; invoiceTotal: number; short: boolean; finish: (record: PaymentRecord | ShortPaymentRecord | null) => void } | undefined;
 
 function parts(): DialogParts {
   if (!open) throw new Error('payment dialog not open');
@@ -266,7 +277,11 @@ export function addCheckRow(): HTMLElement {
     'div',
     { className: 'check-card' },
     el('div', { className: 'check-head' }, el('span', {}, texts.checkRadif, ' ', el('span', { className: 'check-radif' })), remove),
-    el('div', { className: 'check-fields' }, ...CHEQUE_FIELDS.map(([label, className]) => createField(label, className))),
+    el(
+      'div',
+      { className: 'check-fields' },
+      ...CHEQUE_FIELDS.map(([label, className]) => createField(label, className, open?.short ? (className === 'check-date' ? texts.shortDateHint : label) : '')),
+    ),
   );
   parts().checks.append(card);
   applySeparator(cardInput(card, 'check-amount'));
@@ -318,7 +333,7 @@ function confirmPayment(): void {
   const cashAmount = readMoney(p.cash.value);
   const cardAmount = readMoney(p.card.value);
   const cardBank = p.bank.value;
-  if (cardAmount > 0 && !cardBank) {
+  if (!open.short && cardAmount > 0 && !cardBank) {
     p.error.textContent = texts.bankRequired;
     p.error.hidden = false;
     return;
@@ -330,7 +345,7 @@ function confirmPayment(): void {
     invoiceTotal: open.invoiceTotal,
     cashAmount,
     cardAmount,
-    cardBank,
+    ...(open.short ? {} : { cardBank }),
     checks,
     checksTotal,
     receivedTotal,
@@ -343,28 +358,41 @@ function confirmPayment(): void {
  * payment and the bank list are asked for first; a cancel or any dismissal
  * resets the screen and gives null.
  */
-export async function showPaymentModal(invoiceTotal: number): Promise<PaymentRecord | null> {
+export async function showPaymentModal(invoiceTotal: number, options: PaymentDialogOptions = {}): Promise<PaymentRecord | null> {
   const prior = await loadPriorPayment();
   const banks = await loadBankNames();
+  return (await runDialog(invoiceTotal, banks, prior, options)) as PaymentRecord | null;
+}
+
+/**
+ * The short form: opens at once with no request, asks for no bank, and its
+ * record has no `cardBank`. A cancel resets the screen as the full form does.
+ */
+export async function showShortPaymentModal(invoiceTotal: number, options: PaymentDialogOptions = {}): Promise<ShortPaymentRecord | null> {
+  return runDialog(invoiceTotal, null, undefined, options);
+}
+
+async function runDialog(invoiceTotal: number, banks: string[] | null, prior: PriorPayment | undefined, options: PaymentDialogOptions): Promise<PaymentRecord | ShortPaymentRecord | null> {
   // one dialog at a time: this one takes the place of whatever is shown
   closeDialog();
   open?.finish(null);
+  numberForm = options.numbers === 'decimal' ? numberForms.decimal : numberForms.whole;
   const dialogParts = buildDialog(banks);
-  const record = await new Promise<PaymentRecord | null>((resolve) => {
+  const record = await new Promise<PaymentRecord | ShortPaymentRecord | null>((resolve) => {
     const keys = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
         finish(null);
       }
     };
-    const finish = (result: PaymentRecord | null) => {
+    const finish = (result: PaymentRecord | ShortPaymentRecord | null) => {
       if (open?.parts !== dialogParts) return;
       open = undefined;
       document.removeEventListener('keydown', keys, true);
       dialogParts.root.remove();
       resolve(result);
     };
-    open = { parts: dialogParts, invoiceTotal, finish };
+    open = { parts: dialogParts, invoiceTotal, short: banks === null, finish };
     document.body.append(dialogParts.root);
     dialogParts.total.value = formatMoney(invoiceTotal);
     applySeparator(dialogParts.cash);

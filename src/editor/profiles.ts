@@ -97,9 +97,9 @@ export const profiles: Record<EditorScreenName, EditorProfile> = {
     probeWeb: false,
     purchase: true,
   }),
-  rizforosh: profile('rizforosh', daySummary),
+  rizforosh: profile('rizforosh', daySummary, { dayReceipt: true }),
   riztahvil: profile('riztahvil', daySummary, { addressCheck: false }),
-  riztahvilvisitor: profile('riztahvilvisitor', daySummary),
+  riztahvilvisitor: profile('riztahvilvisitor', daySummary, { dayReceipt: true }),
   sabta: profile('sabta', newer, {
     addressCheck: false,
     partyList: 'allCustomers',
@@ -125,12 +125,12 @@ export const profiles: Record<EditorScreenName, EditorProfile> = {
     scalePolling: false,
     allGroupCode: -1,
     scannerEnter: false,
-    probeWeb: false,
     saves: false,
     hasSnsanad: true,
     hasCodemasir: true,
   }),
-  'sabtfactor - Copy': profile('sabtfactor - Copy', { loader: 'salesOlder' }),
+  // the older page hides its print and card terminal buttons in no deployment
+  'sabtfactor - Copy': profile('sabtfactor - Copy', { loader: 'salesOlder', probeWeb: false }),
   // The one sales screen of the user: it also loads its route's customers, so its picker is never empty.
   sabtfactor: profile('sabtfactor', chunked, {
     startup: 'C',
@@ -169,6 +169,7 @@ export const profiles: Record<EditorScreenName, EditorProfile> = {
     loader: 'driver',
     allFactors: allFactors('tahvil'),
     numberStepping: false,
+    probeWeb: false,
     mainButtonLabel: 'چاپ لیست',
   }),
   takhsisi: profile('takhsisi', {
@@ -178,6 +179,7 @@ export const profiles: Record<EditorScreenName, EditorProfile> = {
     loader: 'driver',
     allFactors: allFactors('takhsisi'),
     numberStepping: false,
+    probeWeb: false,
     mainButtonLabel: 'چاپ لیست',
   }),
 };

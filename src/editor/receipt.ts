@@ -13,6 +13,7 @@ import { printInvoice } from '../devices/receipt-printer';
 import { logoAddress, readStorePrintInfo, STORE_PRINT_INFO_PATH } from '../devices/store-print-info';
 import { byId, shownValue } from './dom';
 import type { PaymentRecord } from './payment';
+import { fillLiveReceipt, layoutLiveReceipt } from './receipt-live';
 import { state } from './state';
 
 export const texts = {
@@ -232,15 +233,22 @@ function fillFromScreen(): void {
   );
 }
 
+/** older: the manager's receipt; live: the live screens' receipt with the customer's balance. */
+export type ReceiptForm = 'older' | 'live';
+
 /** Lays out and prints the receipt of the invoice on screen; never fails to its caller. */
-export async function printSaleReceipt(paymentInfo?: PaymentRecord | null): Promise<void> {
-  if (!layoutReceipt()) {
+export async function printSaleReceipt(paymentInfo?: PaymentRecord | null, form: ReceiptForm = 'older'): Promise<void> {
+  if (!(form === 'live' ? layoutLiveReceipt() : layoutReceipt())) {
     log().warn('receipt: this screen has no receipt block');
     return;
   }
-  fillPayment(paymentInfo ?? undefined);
-  await fillStoreTexts();
-  fillFromScreen();
+  if (form === 'live') {
+    await fillLiveReceipt(paymentInfo ?? undefined);
+  } else {
+    fillPayment(paymentInfo ?? undefined);
+    await fillStoreTexts();
+    fillFromScreen();
+  }
   showLoadingDialog(texts.preparing);
   try {
     await printInvoice();

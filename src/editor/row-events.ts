@@ -46,7 +46,8 @@ const PRODUCT_CELLS = ['code', 'serial', 'barcode', 'name'] as const;
 
 function selectSoon(cell: HTMLInputElement): void {
   setTimeout(() => {
-    if (cell.isConnected) cell.select();
+    // select() would take the focus back from the cell the user has moved to
+    if (cell.isConnected && cell.ownerDocument.activeElement === cell) cell.select();
   }, SELECT_DELAY_MS);
 }
 

@@ -11,7 +11,7 @@ import { setNavigator } from '../shell/screens';
 import { editorBodyHtml } from './layout';
 import type { PaymentRecord } from './payment';
 import { profiles } from './profiles';
-import { printandsave, resetSaves, saveInvoice, sendpose, setSaveServices, texts } from './save';
+import { printandsave, resetSaves, saveInvoice, sendpose, setSaveServices, showPendingSaveMessage, texts } from './save';
 import { resetEditorState, state, type EditorScreenName } from './state';
 import { resetTotals, updateTotals } from './totals';
 
@@ -239,6 +239,7 @@ interface Road {
 }
 
 const roads: Record<string, Road> = {
+  'live save': { screen: 'sabtfactor', press: saveInvoice, path: '/api/forosh/save', numbering: '/api/invoice-next-number', kind: 'forosh', refusedTitle: texts.errorTitle },
   'current save': { screen: 'sabta', press: saveInvoice, path: '/api/forosh/save', numbering: '/api/invoice-next-number', kind: 'forosh', refusedTitle: texts.errorTitle },
   'older save': { screen: 'sabtfactor - Copy', press: saveInvoice, path: '/api/forosh/save', numbering: '/api/invoice-next-number', kind: 'forosh', refusedTitle: texts.refusedTitle },
   'purchase save': { screen: 'factorkharid', press: saveInvoice, path: '/api/kharid/save', numbering: '/api/kharid-next-number', kind: 'kharid', refusedTitle: texts.refusedTitle },
@@ -345,5 +346,41 @@ describe('a button pressed again while its request runs', () => {
     t.server.setFaults(`${path}=delay:50`);
     await press(() => Promise.all([action(), action(), action()]).then(() => undefined));
     expect(requests(path)).toBe(1);
+  });
+});
+
+describe('the live screen’s save', () => {
+  it('re-logs in first, once however often it is pressed, and saves once', async () => {
+    mount('sabtfactor');
+    addRow('10', 'شیر', '1', '1,000');
+    showTotals('1,000');
+    nextPayment = payment(1000);
+    const relogins: number[] = [];
+    setSaveServices({
+      refreshUserRoute: async () => {
+        relogins.push(requests('/api/forosh/save'));
+        await new Promise((r) => setTimeout(r, 30));
+      },
+      showPaymentModal: async (total) => {
+        asked.push(total);
+        return nextPayment;
+      },
+      printSaleReceipt: async () => undefined,
+    });
+    await press(() => Promise.all([saveInvoice(), saveInvoice(), saveInvoice()]).then(() => undefined));
+    expect([relogins, asked, requests('/api/forosh/save'), requests('/api/forosh/payment')]).toEqual([[0], [1000], 1, 1]);
+  });
+
+  it('keeps its success message for the fresh screen, which shows it once', async () => {
+    mount('sabtfactor');
+    addRow('10', 'شیر', '1', '1,000');
+    showTotals('1,000');
+    nextPayment = payment(1000);
+    await press(saveInvoice);
+    expect(opened).toEqual(['sabtfactor.html']);
+    dialogs.log.length = 0;
+    showPendingSaveMessage();
+    showPendingSaveMessage();
+    expect(dialogs.log.map((d) => [d.title, d.text])).toEqual([[texts.savedTitle, texts.savedText]]);
   });
 });

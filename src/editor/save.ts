@@ -10,7 +10,7 @@
  */
 import { alert, confirm } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { persistentStore } from '../platform/storage';
+import { persistentStore, runStore } from '../platform/storage';
 import { postJson, type PostResult } from '../shell/api';
 import { faToEnDigits, normalizeNumber, numberForms, type NumberOptions } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
@@ -58,6 +58,8 @@ export const paths = {
 };
 
 const SUCCESS_MS = 1500;
+/** The success message of a save, kept for the fresh screen the reset opens. */
+export const PENDING_MESSAGE_KEY = 'pendingSaveMessage';
 
 // ---------------------------------------------------------------------------
 // Roads
@@ -114,7 +116,7 @@ export interface SaveServices {
 }
 
 const defaults: SaveServices = {
-  showPaymentModal,
+  showPaymentModal: (total) => showPaymentModal(total, { numbers: numberForm() === numberForms.decimal ? 'decimal' : 'whole' }),
   printSaleReceipt: async () => log().info('save: this screen lays out no receipt'),
   getServerInvoiceNumber,
   resetInvoiceForm,
@@ -341,16 +343,37 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
   } catch (error) {
     log().warn('save: receipt failed', error);
   }
-  services.resetInvoiceForm();
   const edited = op === 'edit';
-  void alert({
-    icon: 'success',
-    title: edited ? texts.editedTitle : texts.savedTitle,
-    text: edited ? texts.editedText : texts.savedText,
-    showConfirm: false,
-    timerMs: SUCCESS_MS,
-  });
+  resetWithMessage({ title: edited ? texts.editedTitle : texts.savedTitle, text: edited ? texts.editedText : texts.savedText }, services.resetInvoiceForm);
   focusScanner(road);
+}
+
+/**
+ * Resets the screen after a save and tells the user. The reset replaces the
+ * screen, so the fresh one shows the message once (`showPendingSaveMessage`).
+ */
+export function resetWithMessage(message: { title: string; text: string }, reset: () => void): void {
+  runStore().setItem(PENDING_MESSAGE_KEY, JSON.stringify(message));
+  reset();
+  showSuccess(message);
+}
+
+function showSuccess(message: { title: string; text: string }): void {
+  void alert({ icon: 'success', ...message, showConfirm: false, timerMs: SUCCESS_MS });
+}
+
+/** On a fresh screen: the message of the save that opened it, once. */
+export function showPendingSaveMessage(): void {
+  const store = runStore();
+  const raw = store.getItem(PENDING_MESSAGE_KEY);
+  if (raw === null) return;
+  store.removeItem(PENDING_MESSAGE_KEY);
+  try {
+    const m: unknown = JSON.parse(raw);
+    if (isObject(m) && typeof m.title === 'string' && typeof m.text === 'string') showSuccess({ title: m.title, text: m.text });
+  } catch {
+    log().warn('save: unreadable pending message');
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -24,6 +24,7 @@ import { startDeploymentProbe } from './environment';
 import { printandsave, resetSaves, saveInvoice, sendpose } from './save';
 import { loadInvoiceFromServer as loadSavedInvoice, resetLoads } from './load-invoice';
 import { vazhesab } from './customer-finance';
+import { isSummaryScreen, loadInvoiceFromServer as loadDaySummary } from './day-summary';
 import { handleCashDiscountInput, resetTotals, updateRowTotal as rowTotal, updateTotals as invoiceTotals } from './totals';
 import { state, type EditorProfile, type LoaderKind } from './state';
 
@@ -215,9 +216,12 @@ export function neighboursFor(profile: EditorProfile): EditorNeighbours {
     listkala: () => listkala(),
     listmoshtariyan: () => listmoshtariyan(profile),
     loadInvoiceFromServer: (snf) =>
-      profile.loader === 'purchase' || profile.loader === 'manager' ? loadSavedInvoice(profile.loader, snf) : loadInvoiceFromServer(profile.loader, snf),
-    loadDaySummary: async () => {
-      refuse(texts.noSummary);
+      profile.loader === 'purchase' || profile.loader === 'manager' || profile.loader === 'sales'
+        ? loadSavedInvoice(profile.loader, snf)
+        : loadInvoiceFromServer(profile.loader, snf),
+    loadDaySummary: async (date) => {
+      if (isSummaryScreen(profile.screen)) await loadDaySummary(profile.screen, date);
+      else refuse(texts.noSummary);
     },
     insertScanRow: insertEditorRow,
     updateRowTotal: rowTotal,

@@ -101,6 +101,8 @@ export interface EditorProfile {
   mainButtonLabel: string;
   /** The purchase screen names the party a seller. */
   purchase: boolean;
+  /** A day summary that lays out and prints its own receipt. */
+  dayReceipt?: boolean;
 }
 
 export interface GroupEntry {

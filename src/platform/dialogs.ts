@@ -152,6 +152,13 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
     return result;
   }
 
+  /** Focus goes back where it was before the dialog, unless the user has put it somewhere else. */
+  const giveFocusBack = (before: Element | null): void => {
+    const now = document.activeElement;
+    if (now && now !== document.body && !Swal.getContainer()?.contains(now)) return;
+    if (before instanceof HTMLElement && before !== document.body && before.isConnected) before.focus();
+  };
+
   const message = (o: MessageOptions): Params => ({
     titleText: o.title,
     text: o.body ? undefined : o.text,
@@ -216,6 +223,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
     showLoading(title, o = {}) {
       // in the phone shell the back key would leave the screen under the dialog
       const release = isPhoneShell() ? holdBackButton() : () => {};
+      const before = document.activeElement;
       fire(
         {
           titleText: title,
@@ -224,8 +232,9 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
           showConfirmButton: false,
           allowOutsideClick: false,
           allowEscapeKey: false,
-          // the screen opened it, not the user, who may be typing elsewhere by the time it closes
+          // the dialog's own give-back comes late, when the user may be typing elsewhere
           returnFocus: false,
+          didClose: () => giveFocusBack(before),
           // a dialog opened meanwhile must keep its buttons
           didOpen: () => {
             if (loading !== 0 && loading === shown) Swal.showLoading();

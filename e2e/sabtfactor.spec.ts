@@ -1,0 +1,309 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { fakePrinter, printedWrites } from './printer-fake';
+
+const USER = 'sandogh';
+const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
+const barcodeOf = (code: number) => String(6260000000000 + code);
+const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
+
+/** Opens the screen and waits for its start-up: the route's customers are its last request. */
+async function openScreen(page: Page, query = ''): Promise<void> {
+  const customers = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/customers/filter-safe');
+  await page.goto(`/sabtfactor.html${query}`);
+  await customers;
+  await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function scan(page: Page, code: number): Promise<void> {
+  await page.locator('#scannerInput').fill(barcodeOf(code));
+  await page.locator('#scannerInput').press('Enter');
+}
+
+/** One card's "+" in the given picker mode. */
+async function pick(page: Page, mode: string, code?: number): Promise<string> {
+  await page.locator('#openProductModal').click();
+  await page.locator(`input[name="mode"][value="${mode}"]`).check();
+  const card = code === undefined ? page.locator('#productViewport .chunk-card').first() : page.locator(`#productViewport .chunk-card[data-code="${code}"]`);
+  await card.scrollIntoViewIfNeeded();
+  const picked = (await card.getAttribute('data-code')) ?? '';
+  await card.locator('.chunk-plus').click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#productModal')).toBeHidden();
+  return picked;
+}
+
+interface ShownRow {
+  type: string;
+  code: string;
+  name: string;
+  qty: number;
+  price: number;
+  disc: number;
+}
+
+async function shownRows(page: Page): Promise<ShownRow[]> {
+  return page.locator('#invoiceBody tr').evaluateAll((trs) =>
+    trs.map((tr) => {
+      const v = (c: string) => (tr.querySelector(`.${c}`) as HTMLInputElement | null)?.value ?? '';
+      const n = (c: string) => Number(v(c).replace(/,/g, ''));
+      return { type: (tr as HTMLElement).dataset.type ?? '', code: v('code'), name: v('name'), qty: n('qty'), price: n('price'), disc: n('disc') };
+    }),
+  );
+}
+
+/**
+ * Leaves a number cell for the scanner box, as a user does, once the cell has
+ * selected its text: a selection still pending would take the focus back.
+ */
+async function leaveCell(page: Page, cell: ReturnType<Page['locator']>): Promise<void> {
+  await expect
+    .poll(() => cell.evaluate((c) => (c as HTMLInputElement).selectionStart === 0 && (c as HTMLInputElement).selectionEnd === (c as HTMLInputElement).value.length))
+    .toBe(true);
+  await page.locator('#scannerInput').click();
+}
+
+/** The row of a product and type; cell values are properties, so the row is found by reading them. */
+async function rowOf(page: Page, type: string, code: number | string) {
+  const i = (await shownRows(page)).findIndex((r) => r.type === type && r.code === String(code));
+  expect(i, `a ${type} row of ${code}`).toBeGreaterThanOrEqual(0);
+  return page.locator('#invoiceBody tr').nth(i);
+}
+
+/** The invoice's payable from its rows, as the business computes it: waste and discounts off, cash discount, then VAT. */
+function payableOf(rows: ShownRow[], cashPercent: number, vat: number) {
+  const gross = rows.filter((r) => r.type !== 'zayeat').reduce((s, r) => s + r.qty * r.price, 0);
+  const waste = rows.filter((r) => r.type === 'zayeat').reduce((s, r) => s + r.qty * r.price, 0);
+  const discounts = rows.filter((r) => r.type !== 'zayeat').reduce((s, r) => s + r.disc, 0);
+  const cash = Math.round(Math.max(0, gross - waste - discounts) * (cashPercent / 100));
+  const taxable = Math.max(0, gross - waste - discounts - cash);
+  const tax = Math.round((taxable * vat) / 100);
+  return { gross, waste, tax, payable: taxable + tax };
+}
+
+async function api(request: APIRequestContext) {
+  const { token } = await apiLogin(request, USER);
+  const headers = { Authorization: `Bearer ${token}` };
+  return {
+    get: async <T>(path: string) => (await (await request.get(path, { headers })).json()) as T,
+  };
+}
+
+const shownNumber = async (page: Page, id: string) => Number(latin(await page.locator(`#${id}`).innerText()));
+
+test.afterEach(async ({ request }) => setFaults(request, ''));
+test.setTimeout(120_000);
+
+test('a sales user sells in four modes and by scan, saves with cash and card, prints the receipt, reopens, edits and sees the account', async ({ page, request, consoleErrors }) => {
+  const server = await api(request);
+  await fakePrinter(page);
+  await loginThroughUi(page, USER);
+  await openScreen(page);
+  // the second opening takes the catalogue from the local cache: only the version is asked for
+  const catalogueRequests: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/listkala')) catalogueRequests.push(path);
+  });
+  await openScreen(page);
+  expect(catalogueRequests).toEqual(['/api/listkala/version']);
+  await expect(page.locator('#custName')).toHaveText('مشتری آزاد');
+
+  // the customer from the picker
+  await page.locator('#custSearchBtn').click();
+  await page.locator('#custList > *').nth(1).click();
+  const customer = { code: await page.locator('#custCode').inputValue(), name: await page.locator('#custName').innerText() };
+  expect(customer.name).not.toBe('مشتری آزاد');
+
+  // by scan (one with a per-item discount), then sale, waste, consignment and offer in the picker
+  await scan(page, 8);
+  await scan(page, 20);
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(2);
+  await pick(page, 'forosh', 4);
+  await pick(page, 'zayeat', 12);
+  await pick(page, 'amani', 16);
+  const offered = await pick(page, 'offer', 1);
+  await expect(page.locator('#invoiceBody tr.zayeat-row')).toHaveCount(1);
+  await expect(page.locator('#invoiceBody tr.amani-row')).toHaveCount(1);
+  await rowOf(page, 'offer', offered);
+
+  // a weighed quantity
+  const row4 = await rowOf(page, 'sale', 4);
+  await row4.locator('input.qty').fill('2.5');
+  await leaveCell(page, row4.locator('input.qty'));
+  await expect(row4.locator('input.qty')).toHaveValue('2.5');
+  await page.locator('#sumDiscountnagdi').fill('3');
+
+  const { vatTotal } = await server.get<{ vatTotal: number }>('/api/system/vat');
+  const rows = await shownRows(page);
+  expect(rows.find((r) => r.code === '20')?.disc).toBeGreaterThan(0);
+  const expected = payableOf(rows, 3, Number(vatTotal));
+  await expect.poll(() => shownNumber(page, 'sumFinal')).toBe(expected.payable);
+  expect([await shownNumber(page, 'sumTotal'), await shownNumber(page, 'sumZay'), await shownNumber(page, 'sumTax')]).toEqual([expected.gross, expected.waste, expected.tax]);
+  const total = expected.payable;
+
+  // save: the payment after the save, in cash and by card
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
+  await page.locator('#btnSaveInvoice').click();
+  await expect(page.locator('#paymentModal')).toBeVisible();
+  await page.locator('#cashAmount').pressSequentially('1000');
+  // five thousand rials stay owed
+  await page.locator('#cardAmount').pressSequentially(String(total - 6000));
+  await page.locator('#cardBank').selectOption('بانک ملت');
+  await page.getByRole('button', { name: 'تأیید دریافت' }).click();
+  const reply = (await (await saved).json()) as { success: boolean; snf: number };
+  expect(reply.success).toBe(true);
+  // the message of the save is seen on the fresh screen
+  await expect(page.locator('.swal2-title')).toHaveText('ثبت شد', { timeout: 15_000 });
+  await expect(page.locator('#custName')).toHaveText('مشتری آزاد');
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(0);
+
+  // what went to the printer: a raster with ink, laid out from the saved invoice
+  const writes = await printedWrites(page);
+  const image = rasterImage(writes.flatMap((w) => parseEscpos(w)));
+  expect(image.height).toBeGreaterThan(300);
+  expect(rowInk(image).filter((n) => n > 0).length).toBeGreaterThan(100);
+  const printed = latin(await page.evaluate(() => localStorage.getItem('__printed') ?? ''));
+  expect(printed).toContain(`فاکتور:\u00a0${reply.snf}`);
+  for (const r of rows) expect(printed).toContain(r.name.split(/\s+/)[0]);
+  expect(printed).toContain(`پرداخت:${'\u00a0'.repeat(3)}${total}`);
+  expect(printed).toContain(`نقدی:${'\u00a0'.repeat(2)}1000`);
+  expect(printed).toContain(`کارت:${'\u00a0'.repeat(2)}${total - 6000}`);
+  expect(printed).toContain('وضعیت\u00a0حساب\u00a0مشتری');
+  const account = await server.get<{ balance: number }>(`/api/customers/accountjoz?codef=${customer.code}`);
+  expect(printed).toContain(`مانده:\u00a0${account.balance}`);
+
+  // reopened by its number: its own header, rows and number; the consignment row is one still
+  const before = await server.get<{ rows: { tkh: string }[] }>(`/api/specs/invoice/by-number?snf=${reply.snf}`);
+  await openScreen(page, `?snf=${reply.snf}`);
+  await expect(page.locator('#invNumber')).toHaveValue(String(reply.snf));
+  await expect(page.locator('#invoiceWrapper')).toHaveClass(/invoice-owned/);
+  await expect(page.locator('#custName')).toHaveText(customer.name);
+  await expect(page.locator('#custCode')).toHaveValue(customer.code);
+  expect(latin(await page.locator('#invDate').inputValue())).toBe(before.rows[0].tkh);
+  expect((await shownRows(page)).map((r) => [r.type, r.code, r.qty]).sort()).toEqual(rows.map((r) => [r.type, r.code, r.qty]).sort());
+  await expect(page.locator('#sumDiscountnagdi')).toHaveValue('3');
+  await expect.poll(() => shownNumber(page, 'sumFinal')).toBe(total);
+
+  // an edit: the payment first, filled from the earlier one, now with a cheque
+  const row8 = await rowOf(page, 'sale', 8);
+  await row8.locator('input.qty').fill('3');
+  await leaveCell(page, row8.locator('input.qty'));
+  const newTotal = payableOf(await shownRows(page), 3, Number(vatTotal)).payable;
+  await expect.poll(() => shownNumber(page, 'sumFinal')).toBe(newTotal);
+  const edited = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
+  await page.locator('#btnSaveInvoice').click();
+  await expect(page.locator('#paymentModal')).toBeVisible();
+  await expect(page.locator('#cashAmount')).toHaveValue('1,000');
+  await expect(page.locator('#cardBank')).toHaveValue('بانک ملت');
+  await page.locator('#addCheckBtn').click();
+  await page.locator('.check-card .check-amount').pressSequentially(String(newTotal - total));
+  // a number of its own, since other runs may have paid this customer by cheque too
+  const chequeNumber = `Q${reply.snf}`;
+  await page.locator('.check-card .check-number').fill(chequeNumber);
+  await page.locator('.check-card .check-bank').fill('بانک <b>ملی</b>');
+  await page.getByRole('button', { name: 'تأیید دریافت' }).click();
+  const editReply = await edited;
+  expect((editReply.request().postDataJSON() as { mode: string }).mode).toBe('edit');
+  expect(((await editReply.json()) as { snf: number }).snf).toBe(reply.snf);
+  await expect(page.locator('.swal2-title')).toHaveText('ویرایش شد', { timeout: 15_000 });
+
+  // one invoice under the number, edited, with the new payment
+  const after = await server.get<{ rows: { codek: string; tedad: number }[] }>(`/api/specs/invoice/by-number?snf=${reply.snf}`);
+  expect(after.rows.filter((r) => r.codek === '8').map((r) => r.tedad)).toEqual([3]);
+  expect(after.rows).toHaveLength(rows.length);
+  const paid = await server.get<{ cashAmount: number; cardAmount: number; checks: { number: string }[] }>(
+    `/api/forosh/payment/by-inf?inf=${(await server.get<{ rows: { sanad: number }[] }>(`/api/specs/invoice/by-number?snf=${reply.snf}`)).rows[0].sanad}`,
+  );
+  expect([paid.cashAmount, paid.cardAmount, paid.checks.map((c) => c.number)]).toEqual([1000, total - 6000, [chequeNumber]]);
+
+  // the account of the customer: balance and the cheque
+  await page.locator('#custCode').fill(customer.code);
+  await page.locator('#openProductModal21').click();
+  await expect(page.locator('#customerFinanceModal')).toHaveClass(/show/);
+  await expect(page.locator('#financeCustomerCode')).toHaveText(customer.code);
+  await expect(page.locator('#financeCustomerName')).toHaveText(customer.name);
+  const later = await server.get<{ balance: number }>(`/api/customers/accountjoz?codef=${customer.code}`);
+  await expect(page.locator('#financeCustomerBalance')).toHaveText(later.balance.toLocaleString('fa-IR'));
+  await expect(page.locator('#financeChecksBody tr').filter({ hasText: chequeNumber })).toContainText('بانک <b>ملی</b>');
+  await page.locator('#financeClose').click();
+  await expect(page.locator('#customerFinanceModal')).not.toHaveClass(/show/);
+  expect(await pwned(page)).toBeUndefined();
+  // the scale's probe finds no web marker here
+  allowFailedLoads(consoleErrors);
+});
+
+test("another user's invoice, a missing one and a number that is no number open refused: empty, red, the save locked", async ({ page, request, consoleErrors }) => {
+  const modir = await apiLogin(request);
+  const headers = { Authorization: `Bearer ${modir.token}` };
+  const { number } = (await (await request.get('/api/invoice-next-number', { headers })).json()) as { number: number };
+  const line = { radif: 1, codek: '3', sharhk: 'کالا', tedad: 2, gimat: 1000, tkh: '1404/02/03', snf: number, namem: 'مشتری آزاد', codekh: '1', username: 'modir', type: 'sale' };
+  expect(((await (await request.post('/api/forosh/save', { headers, data: { mode: 'new', snf: number, username: 'modir', rows: [line] } })).json()) as { success: boolean }).success).toBe(true);
+
+  await loginThroughUi(page, USER);
+  for (const snf of [String(number), '99999999', 'abc']) {
+    await openScreen(page, `?snf=${encodeURIComponent(snf)}`);
+    await expect(page.locator('#invoiceWrapper')).toHaveClass(/invoice-not-owned/);
+    await expect(page.locator('#invoiceBody tr')).toHaveCount(0);
+    await expect(page.locator('#btnSaveInvoice')).toBeDisabled();
+    await expect(page.locator('#custCode')).toHaveValue('');
+  }
+  allowFailedLoads(consoleErrors);
+});
+
+test('hostile, failing and unreadable replies run nothing, and a refused save keeps what was typed with no second invoice', async ({ page, request, consoleErrors }) => {
+  await loginThroughUi(page, USER);
+  for (const fault of ['hostile', '500', 'notjson']) {
+    await setFaults(request, `/api/specs/invoice/by-number=${fault},/api/customers/accountjoz=${fault},/api/customer-checks/by-code=${fault},/api/customers/filter-safe=${fault}`);
+    await openScreen(page, '?snf=1');
+    await expect(page.locator('#invNumber')).toHaveValue('1');
+    await page.locator('#custCode').fill('5');
+    await page.locator('#openProductModal21').click();
+    await expect(page.locator('#financeChecksBody')).not.toContainText('در حال دریافت', { timeout: 15_000 });
+    await page.locator('.swal2-confirm').click({ timeout: 2000 }).catch(() => undefined);
+    await page.locator('#financeClose').click({ force: true });
+    expect(await pwned(page)).toBeUndefined();
+  }
+  await setFaults(request, '');
+
+  // the save refused, then the server unreachable: the message, the rows kept, nothing stored
+  await openScreen(page);
+  await scan(page, 8);
+  await scan(page, 9);
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(2);
+  await expect(page.locator('#sumFinal')).not.toHaveText('0');
+  for (const [fault, title] of [['refuse', 'خطا'], ['500', 'خطای ارتباط']] as const) {
+    await setFaults(request, `/api/forosh/save=${fault}`);
+    // fast repeated taps make one request
+    const asked: string[] = [];
+    const listener = (r: { url(): string }) => r.url().endsWith('/api/forosh/save') && asked.push(r.url());
+    page.on('request', listener);
+    await page.locator('#btnSaveInvoice').click();
+    await page.locator('#btnSaveInvoice').click({ force: true, timeout: 1000 }).catch(() => undefined);
+    await expect(page.locator('.swal2-title')).toHaveText(title, { timeout: 15_000 });
+    page.off('request', listener);
+    expect(asked).toHaveLength(1);
+    await page.locator('.swal2-confirm').click();
+    await expect(page.locator('#invoiceBody tr')).toHaveCount(2);
+  }
+
+  // the payment refused after the save: the screen holds the saved invoice, and the next press edits it
+  await setFaults(request, '/api/forosh/payment=refuse');
+  const saves: { mode: string; snf: number }[] = [];
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/api/forosh/save') && r.ok()) saves.push({ mode: (r.request().postDataJSON() as { mode: string }).mode, snf: ((await r.json()) as { snf: number }).snf });
+  });
+  await page.locator('#btnSaveInvoice').click();
+  await page.getByRole('button', { name: 'تأیید دریافت' }).click();
+  await expect(page.locator('.swal2-title')).toHaveText('خطا در ثبت پرداخت');
+  await page.locator('.swal2-confirm').click();
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(2);
+  await setFaults(request, '');
+  await page.locator('#btnSaveInvoice').click();
+  await page.getByRole('button', { name: 'تأیید دریافت' }).click();
+  await expect(page.locator('.swal2-title')).toHaveText('ویرایش شد', { timeout: 15_000 });
+  expect(saves.map((x) => x.mode)).toEqual(['new', 'edit']);
+  expect(saves[1].snf).toBe(saves[0].snf);
+  allowFailedLoads(consoleErrors);
+});
