@@ -23,6 +23,8 @@ export async function fakePrinter(page: Page, address = PRINTER): Promise<void> 
         const all = JSON.parse(localStorage.getItem('__writes') ?? '[]') as number[][];
         all.push(Array.from(new Uint8Array(data)));
         localStorage.setItem('__writes', JSON.stringify(all));
+        // what the receipt block said when it went to the printer, for tests that read it
+        localStorage.setItem('__printed', document.getElementById('invoice')?.textContent ?? '');
         ok();
       },
       disconnect: (ok: Cb) => ok(),
