@@ -5,6 +5,7 @@
  * be stored over one.
  */
 import { printInvoice, startPrinting } from '../devices/receipt-printer';
+import { hold } from './screen-holds';
 import { detectEnvironment } from './environment';
 import { start as startEditor, stop as stopEditor } from './frame';
 import type { EditorNeighbours } from './neighbours';
@@ -18,8 +19,8 @@ const receiptTitles: Partial<Record<SummaryScreen, string>> = {
   riztahvilvisitor: receiptTexts.titleVisitor,
 };
 
-let unwire: (() => void) | undefined;
-let stopPrinting: (() => void) | undefined;
+const daySteps = hold();
+const printing = hold();
 
 /** The frame's parts with the summary's own print buttons and start-up probe. */
 export function summaryParts(screen: SummaryScreen, parts: EditorNeighbours): EditorNeighbours {
@@ -41,15 +42,13 @@ export function startDaySummary(screen: SummaryScreen): Promise<void> {
   stopDaySummary();
   resetSummaryLoads();
   const profile = profiles[screen];
-  if (profile.dayReceipt) stopPrinting = startPrinting();
-  unwire = wireDaySteps(screen);
+  if (profile.dayReceipt) printing.take(startPrinting);
+  daySteps.take(() => wireDaySteps(screen));
   return startEditor(profile, summaryParts(screen, neighboursFor(profile)));
 }
 
 export function stopDaySummary(): void {
   stopEditor();
-  unwire?.();
-  unwire = undefined;
-  stopPrinting?.();
-  stopPrinting = undefined;
+  daySteps.release();
+  printing.release();
 }

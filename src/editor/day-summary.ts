@@ -5,13 +5,14 @@
  * whatever order the replies come back in.
  */
 import './day-summary.css';
-import { alert, toast } from '../platform/dialogs';
+import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { apiPath, getApi } from '../shell/api';
 import { faToEnDigits, normalizeNumber, toPersianDigits } from '../shell/digits';
 import { readSession } from '../shell/session';
 import { byId, setShown } from './dom';
-import { clearInvoiceForm, enableInvoiceEdit } from './form';
+import { enableInvoiceEdit } from './form';
+import { enableSabt, loadSequence, markOwned, refuseLoad } from './load-common';
 import { insertScanRow } from './rows-older';
 import { sortAndColorRows } from './row-order';
 import { changeJalaliDateByOneDay, stepThroughGregorian } from './day-summary-dates';
@@ -71,29 +72,7 @@ export function isSummaryScreen(screen: string | undefined): screen is SummarySc
   return screen !== undefined && screen in summarySetups;
 }
 
-const TOAST_MS = 2500;
-let latestLoad = 0;
-
-function setOwned(owned: boolean | null): void {
-  const wrapper = byId('invoiceWrapper');
-  wrapper?.classList.toggle('invoice-owned', owned === true);
-  wrapper?.classList.toggle('invoice-not-owned', owned === false);
-}
-
-function enableSabt(enabled: boolean): void {
-  const sabt = byId<HTMLButtonElement>('sabt');
-  if (sabt) sabt.disabled = !enabled;
-}
-
-function showEmptyDay(setup: SummarySetup): false {
-  clearInvoiceForm();
-  forgetInvoiceDiscount();
-  setOwned(false);
-  enableInvoiceEdit(false);
-  enableSabt(false);
-  void toast({ title: setup.emptyToast, icon: 'warning', position: 'top-start', timerMs: TOAST_MS });
-  return false;
-}
+const loads = loadSequence();
 
 function summaryQuery(setup: SummarySetup, tarikh: string): string {
   const s = readSession();
@@ -106,14 +85,14 @@ function summaryQuery(setup: SummarySetup, tarikh: string): string {
  */
 export async function loadInvoiceFromServer(screen: SummaryScreen, tarikh: string): Promise<boolean> {
   const setup = summarySetups[screen];
-  const seq = ++latestLoad;
+  const ticket = loads.next();
   const reply = await getApi(summaryQuery(setup, tarikh));
-  if (seq !== latestLoad) return false;
+  if (!loads.isLatest(ticket)) return false;
   const lines = readSummaryReply(reply);
-  if (!lines) return showEmptyDay(setup);
+  if (!lines) return refuseLoad({ title: setup.emptyToast, position: 'top-start', lockSabt: true });
 
   const first = lines[0];
-  setOwned(true);
+  markOwned(true);
   const snf = lineText(first.snf).trim();
   if (snf) setShown(byId('invNumber'), snf);
   // a reply without its number or day leaves those boxes as they were: the next step starts from the day asked for
@@ -140,7 +119,7 @@ export async function loadInvoiceFromServer(screen: SummaryScreen, tarikh: strin
 
 /** Only tests need this: a fresh screen has no load out. */
 export function resetSummaryLoads(): void {
-  latestLoad += 1;
+  loads.reset();
 }
 
 // ---------------------------------------------------------------------------

@@ -8,32 +8,23 @@
  */
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { postJson, type PostResult } from '../shell/api';
+import { postJson } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { readSession } from '../shell/session';
-import { byId, getQueryParam, setShown } from './dom';
+import { byId, getQueryParam } from './dom';
 import { resetInvoiceForm } from './form';
 import { getServerInvoiceNumber } from './frame';
 import { showShortPaymentModal, type ShortPaymentRecord } from './payment';
-import { paths, printandsave, resetWithMessage, sendpose, texts as saveTexts } from './save';
+import { paths, printandsave, resetWithMessage, sendpose } from './save';
+import { adoptSavedInvoice, isEditing, outcomeOf, savedReply, postInvoicePayment, pressGuard, replaceable, writeTexts } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot } from './sales-row';
 import { state } from './state';
 import { ensureFreshTotals } from './totals';
 
 export const texts = {
+  ...writeTexts,
   editRefused: 'امکان ادیت برای شما وجود ندارد',
-  rightsTitle: '/ویرایش/خطای حذف',
-  rightsText: 'دسترسی برای حذف/ویرایش در این قسمت وجود ندارد',
-  connectionTitle: 'خطای ارتباط',
-  connectionText: 'ارتباط با سرور برقرار نشد',
-  errorTitle: 'خطا',
-  saveRefused: 'ثبت فاکتور ناموفق بود',
-  paymentFailed: 'خطا در ثبت پرداخت',
-  savedTitle: 'ثبت شد',
-  savedText: 'فاکتور با موفقیت ثبت شد',
-  editedTitle: 'ویرایش شد',
-  editedText: 'فاکتور با موفقیت ویرایش شد',
 };
 
 /** The mark the driver form puts on every line. */
@@ -53,11 +44,11 @@ const defaults: DriverSaveServices = {
   resetInvoiceForm,
 };
 
-let services: DriverSaveServices = defaults;
+const { current: services, replace: replaceServices } = replaceable(defaults);
 
 /** Replaces some of what the driver's save calls (tests); no argument restores the defaults. */
 export function setDriverSaveServices(next?: Partial<DriverSaveServices>): void {
-  services = { ...defaults, ...next };
+  replaceServices(next);
 }
 
 /** The screen was opened with the right to change nothing. */
@@ -65,22 +56,14 @@ export function writesRefused(): boolean {
   return getQueryParam('hazf') === 'no';
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-function isEditing(): boolean {
-  const id = state.editInvoiceId;
-  return id !== null && id !== undefined && String(id).trim() !== '';
-}
-
 const focusScanner = () => byId('scannerInput')?.focus();
-const tellRights = () => alert({ icon: 'error', title: texts.rightsTitle, text: texts.rightsText });
+const tellRights = () => alert({ icon: 'error', title: texts.noRightTitle, text: texts.noRightText });
 
-let saving = false;
+const guard = pressGuard();
 
 /** Only tests need this: a fresh screen has nothing under way. */
 export function resetDriverSaves(): void {
-  saving = false;
+  guard.reset();
 }
 
 /** The main button: refuses under `hazf=no`, else the driver's save, once at a time. */
@@ -89,42 +72,24 @@ export async function saveInvoice(): Promise<void> {
     void alert({ icon: 'warning', title: texts.editRefused, showConfirm: false, timerMs: REFUSAL_MS });
     return;
   }
-  if (saving) return;
-  saving = true;
-  const button = byId<HTMLButtonElement>('btnSaveInvoice');
-  const held = !!button && !button.disabled;
-  if (held) button.disabled = true;
-  try {
-    await saveDriverInvoice();
-  } finally {
-    saving = false;
-    if (held) button.disabled = false;
-  }
+  await guard.run('save', ['btnSaveInvoice'], saveDriverInvoice);
 }
 
 async function saveDriverInvoice(): Promise<void> {
   if (!(await ensureFreshTotals())) return;
   const items = collectSnapshotItems({ miz: true });
   if (items.length === 0) {
-    await alert({ icon: 'warning', title: saveTexts.emptyTitle, text: saveTexts.emptyText });
+    await alert({ icon: 'warning', title: texts.emptyTitle, text: texts.emptyText });
     return;
   }
   const operation = isEditing() ? 'edit' : 'new';
-  showLoadingDialog(saveTexts.waitTitle, { text: saveTexts.waitText });
+  showLoadingDialog(texts.waitTitle, { text: texts.waitText });
   const number = operation === 'edit' ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
   if (number === undefined) {
-    await alert({ icon: 'error', title: texts.errorTitle, text: saveTexts.saveFailed });
+    await alert({ icon: 'error', title: texts.errorTitle, text: texts.saveFailed });
     return;
   }
   await sendToServer(takeSnapshot(number, items, { nagdi: true, numberForm: decimal }), operation);
-}
-
-type Outcome = { kind: 'ok'; reply: Record<string, unknown> } | { kind: 'refused'; error: string } | { kind: 'failed' };
-
-function outcomeOf(result: PostResult, errorField: 'error' | 'message'): Outcome {
-  if (result.kind === 'failure') return { kind: 'failed' };
-  const reply = isObject(result.data) ? result.data : {};
-  return reply.success === true ? { kind: 'ok', reply } : { kind: 'refused', error: text(reply[errorField]) };
 }
 
 /**
@@ -148,21 +113,12 @@ export async function sendToServer(invoice: InvoiceSnapshot, oprStatus?: string)
     codemasir: state.codemasir,
     numberForm: decimal,
   });
-  const saved = outcomeOf(await postJson(paths.save, { mode, snf: normalizeNumber(invoice.number, decimal), username, rows }), 'error');
+  const saved = await savedReply(outcomeOf(await postJson(paths.save, { mode, snf: normalizeNumber(invoice.number, decimal), username, rows }), 'error'));
   // a message takes the wait dialog's place
-  if (saved.kind === 'failed') {
-    await alert({ icon: 'error', title: texts.connectionTitle, text: texts.connectionText });
-    return;
-  }
-  if (saved.kind === 'refused') {
-    await alert({ icon: 'error', title: texts.errorTitle, text: saved.error || texts.saveRefused });
-    return;
-  }
+  if (!saved) return;
   closeLoadingDialog();
   // the screen now holds the saved invoice: a retry after a refused payment edits it
-  const snf = text(saved.reply.snf).trim() !== '' ? (saved.reply.snf as number | string) : invoice.number;
-  state.editInvoiceId = snf;
-  setShown(byId('invNumber'), text(snf));
+  const snf = adoptSavedInvoice(saved, invoice);
 
   const payment = await services.showShortPaymentModal(totals.payable);
   if (!payment) {
@@ -170,17 +126,7 @@ export async function sendToServer(invoice: InvoiceSnapshot, oprStatus?: string)
     focusScanner();
     return;
   }
-  const posted = outcomeOf(
-    await postJson(paths.payment, {
-      snf,
-      inf: saved.reply.sanad,
-      customerCode: invoice.customerCode,
-      customerName: invoice.customer,
-      username,
-      payments: payment,
-    }),
-    'message',
-  );
+  const posted = outcomeOf(await postInvoicePayment(paths.payment, snf, saved, invoice, username, payment), 'message');
   if (posted.kind !== 'ok') {
     log().warn('driver save: the payment was not recorded');
     await alert({ icon: 'error', title: texts.paymentFailed, text: (posted.kind === 'refused' && posted.error) || texts.paymentFailed });

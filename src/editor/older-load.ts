@@ -6,20 +6,18 @@
  * a sequence number, so a reply of a superseded press never overwrites the
  * invoice of a later one.
  */
-import { toast } from '../platform/dialogs';
-import { apiPath, getApi } from '../shell/api';
-import { normalizeNumber, numberForms, toPersianDigits } from '../shell/digits';
+import { apiPath } from '../shell/api';
 import { readSession } from '../shell/session';
 import { byId, setShown } from './dom';
-import { clearInvoiceForm, enableInvoiceEdit } from './form';
+import { enableInvoiceEdit } from './form';
+import { baseRowInput, editedNumber, enableSabt, fetchInvoiceLines, headerOf, lineFlags, loadSequence, markOwned, num, refuseLoad, showHeader, text, texts as loadTexts, type Line, type LoadedHeader } from './load-common';
 import { insertScanRow, withoutGiftRule, type OlderRowInput } from './rows-older';
 import { state } from './state';
-import { forgetInvoiceDiscount, updateTotals } from './totals';
+import { updateTotals } from './totals';
 
 export const texts = {
-  notYours: 'این فاکتور متعلق به شما نیست',
+  notYours: loadTexts.notYours,
   offerSuffix: '(آفر)',
-  wasteSuffix: '(ضایعات)',
 };
 
 /** tahvil: a delivery handed to the driver; takhsisi: an order allocated to him; sales: the user's own sale; visitor: a visitor's order. */
@@ -47,118 +45,43 @@ function queryOf(form: OlderLoadForm, snf: number | string): Record<string, stri
   }
 }
 
-const TOAST_MS = 2500;
-type Line = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Line => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const num = (v: unknown): number => normalizeNumber(v, numberForms.decimal);
-
 /** The header a load wrote: the start-up puts it back when its own date reply came later. */
-interface LoadedHeader {
-  number: string;
-  date: string;
-  code: string;
-  name: string;
-  address: string;
-}
-
-let latest = 0;
 let loaded: LoadedHeader | undefined;
+const loads = loadSequence();
 
 /** A fresh screen: no load under way, no loaded header. */
 export function resetOlderLoads(): void {
-  latest = 0;
+  loads.reset();
   loaded = undefined;
 }
 
 /** The loaded invoice's header, written again over whatever the start-up wrote meanwhile. */
 export function restoreLoadedHeader(): void {
-  if (!loaded) return;
-  setShown(byId('invNumber'), loaded.number);
-  setShown(byId('invDate'), loaded.date);
-  setShown(byId('custCode'), loaded.code);
-  setShown(byId('custName'), loaded.name);
-  setShown(byId('custAddress'), loaded.address);
-}
-
-function setOwned(owned: boolean): void {
-  const wrapper = byId('invoiceWrapper');
-  wrapper?.classList.remove(owned ? 'invoice-not-owned' : 'invoice-owned');
-  wrapper?.classList.add(owned ? 'invoice-owned' : 'invoice-not-owned');
-}
-
-function setSabt(enabled: boolean): void {
-  const sabt = byId<HTMLButtonElement>('sabt');
-  if (sabt) sabt.disabled = !enabled;
+  if (loaded) showHeader(loaded);
 }
 
 function refused(): false {
   loaded = undefined;
-  clearInvoiceForm();
-  forgetInvoiceDiscount();
-  setOwned(false);
-  enableInvoiceEdit(false);
-  setSabt(false);
-  void toast({ title: texts.notYours, icon: 'warning', position: 'top-start', timerMs: TOAST_MS });
-  return false;
-}
-
-export interface LineFlags {
-  offer: boolean;
-  amani: boolean;
-  zayeat: boolean;
-}
-
-/**
- * The row type of a stored line, read from the raw name before its suffix
- * goes: waste by its mark or its type, then consignment, then a gift (type
- * or price 0), so a consignment line stays one whatever its price.
- */
-export function lineFlags(line: Line): LineFlags {
-  const type = text(line.type);
-  const zayeat = type === 'zayeat' || num(line.zayeatenter) === 1 || text(line.sharhk).includes(texts.wasteSuffix);
-  const amani = !zayeat && type === 'amani';
-  const offer = !zayeat && !amani && (type === 'offer' || num(line.gimat) === 0);
-  return { offer, amani, zayeat };
+  return refuseLoad({ title: texts.notYours, position: 'top-start', lockSabt: true });
 }
 
 /** One trailing type mark off a stored name: the rows add the mark of the row's type themselves. */
 export function stripTypeSuffix(name: string): string {
   const trimmed = name.trim();
-  for (const mark of [texts.offerSuffix, texts.wasteSuffix]) {
+  for (const mark of [texts.offerSuffix, loadTexts.wasteSuffix]) {
     if (trimmed.endsWith(mark)) return trimmed.slice(0, -mark.length).trimEnd();
   }
   return trimmed;
 }
 
 function rowInputOf(line: Line, withDiscount: boolean): OlderRowInput {
-  const input: OlderRowInput = {
-    code: text(line.codek),
-    name: stripTypeSuffix(text(line.sharhk)),
-    barcode: text(line.barcode),
-    gimat: num(line.gimat),
-    ratio: 1,
-    tedaddarvahed: 1,
-    codek2: text(line.codek2),
-    namecodek2: text(line.namecodek2),
-    tedadkharidaddadi: num(line.tedadkharidaddadi),
-    tedadkharidriyali: num(line.tedadkharidriyali),
-    tedadofer: num(line.tedadofer),
-    tedadofer2: num(line.tedadofer2),
-  };
+  const input = baseRowInput(line, stripTypeSuffix(text(line.sharhk)));
   if (withDiscount) input.disc = num(line.takhfifradifiriyali);
   return input;
 }
 
 function writeHeader(form: OlderLoadForm, head: Line): void {
-  loaded = {
-    number: text(head.snf),
-    date: toPersianDigits(text(head.tkh)),
-    code: text(head.codekh),
-    name: text(head.namem),
-    address: text(head.tarikhtg),
-  };
+  loaded = headerOf(head);
   restoreLoadedHeader();
   // the visitor's order keeps its cash percent, so a re-save gives the same totals
   if (form === 'visitor') setShown(byId('sumDiscountnagdi'), String(num(head.darsadnagdi)));
@@ -166,14 +89,12 @@ function writeHeader(form: OlderLoadForm, head: Line): void {
 
 /** Loads invoice `snf` of the form into the screen; true when it was found and opened for editing. */
 export async function loadOlderInvoice(form: OlderLoadForm, snf: number | string): Promise<boolean> {
-  const ticket = ++latest;
-  setShown(byId('invNumber'), String(snf));
-  const reply = await getApi(apiPath(paths[form], queryOf(form, snf)));
-  if (ticket !== latest) return false;
-  const lines = isObject(reply) && reply.success === true && Array.isArray(reply.rows) ? reply.rows.filter(isObject) : [];
+  const got = await fetchInvoiceLines(loads, snf, apiPath(paths[form], queryOf(form, snf)));
+  if (!got) return false;
+  const { lines } = got;
   if (lines.length === 0) return refused();
 
-  setOwned(true);
+  markOwned(true);
   const head = lines[0];
   writeHeader(form, head);
   byId('invoiceBody')?.replaceChildren();
@@ -186,8 +107,8 @@ export async function loadOlderInvoice(form: OlderLoadForm, snf: number | string
     }
   });
   void updateTotals(rowDiscounts ? 0 : num(head.takhfifkamel));
-  state.editInvoiceId = text(head.snf).trim() === '' ? snf : num(head.snf);
+  state.editInvoiceId = editedNumber(head, snf);
   enableInvoiceEdit(true);
-  setSabt(true);
+  enableSabt(true);
   return true;
 }

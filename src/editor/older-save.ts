@@ -9,7 +9,7 @@
  */
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { postJson, type PostResult } from '../shell/api';
+import { postJson } from '../shell/api';
 import { faToEnDigits, normalizeNumber } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { readSession } from '../shell/session';
@@ -19,30 +19,12 @@ import { getServerInvoiceNumber } from './frame';
 import type { EditorNeighbours } from './neighbours';
 import { showShortPaymentModal, type ShortPaymentRecord } from './payment';
 import { resetWithMessage } from './save';
+import { isEditing, outcomeOf, savedReply, postInvoicePayment, pressGuard, replaceable, savedNumber, writeTexts } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot } from './sales-row';
 import { state } from './state';
 import { ensureFreshTotals } from './totals';
 
-export const texts = {
-  refusedTitle: '❌ خطا',
-  saveRefused: 'ثبت فاکتور ناموفق بود',
-  poseRefused: 'ارسال به پوز  ناموفق بود',
-  waitTitle: 'در حال ثبت فاکتور...',
-  waitText: 'لطفاً صبر کنید',
-  emptyTitle: 'فاکتور خالی است',
-  emptyText: 'حداقل یک کالا وارد کنید',
-  errorTitle: 'خطا',
-  saveFailed: 'در هنگام ثبت فاکتور خطایی رخ داد',
-  connectionTitle: 'خطای ارتباط',
-  connectionText: 'ارتباط با سرور برقرار نشد',
-  noRightTitle: '/ویرایش/خطای حذف',
-  noRightText: 'دسترسی برای حذف/ویرایش در این قسمت وجود ندارد',
-  savedTitle: 'ثبت شد',
-  savedText: 'فاکتور با موفقیت ثبت شد',
-  editedTitle: 'ویرایش شد',
-  editedText: 'فاکتور با موفقیت ویرایش شد',
-  paymentFailed: 'خطا در ثبت پرداخت',
-};
+export const texts = writeTexts;
 
 export const paths = {
   save: '/api/forosh/save',
@@ -66,55 +48,36 @@ const defaults: OlderSaveServices = {
   getServerInvoiceNumber,
   resetInvoiceForm,
 };
-let services: OlderSaveServices = defaults;
+const { current: services, replace: replaceServices } = replaceable(defaults);
 
 /** Replaces some of what the saves call (tests); no argument restores the defaults. */
 export function setOlderSaveServices(next?: Partial<OlderSaveServices>): void {
-  services = { ...defaults, ...next };
+  replaceServices(next);
 }
 
 // ---------------------------------------------------------------------------
 // Helpers
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const guard = pressGuard();
 
-const running = new Set<string>();
-
-/** Runs `work` unless the same action is under way; its button is disabled meanwhile and given back in every outcome. */
-async function once(action: string, buttonId: string, work: () => Promise<void>): Promise<void> {
-  if (running.has(action)) return;
-  running.add(action);
-  const button = byId<HTMLButtonElement>(buttonId);
-  const held = !!button && !button.disabled;
-  if (button && held) button.disabled = true;
-  try {
-    await work();
-  } catch (error) {
-    log().error(`save: ${action} failed`, error);
-  } finally {
-    running.delete(action);
-    if (button && held) button.disabled = false;
-  }
+/** Runs `work` unless the same action is under way, its button held meanwhile; a failure is logged, not thrown. */
+function once(action: string, buttonId: string, work: () => Promise<void>): Promise<void> {
+  return guard.run(action, [buttonId], async () => {
+    try {
+      await work();
+    } catch (error) {
+      log().error(`save: ${action} failed`, error);
+    }
+  });
 }
 
 /** A fresh screen has nothing under way. */
 export function resetOlderSaves(): void {
-  running.clear();
+  guard.reset();
 }
 
-const isEditing = (): boolean => state.editInvoiceId !== null && String(state.editInvoiceId).trim() !== '';
 const mode = (): 'edit' | 'new' => (isEditing() ? 'edit' : 'new');
 const focusScanner = () => byId('scannerInput')?.focus();
-
-type Outcome = { kind: 'ok'; reply: Record<string, unknown> } | { kind: 'refused'; error: string } | { kind: 'failed' };
-
-function outcomeOf(result: PostResult, errorField: 'error' | 'message' = 'error'): Outcome {
-  if (result.kind === 'failure') return { kind: 'failed' };
-  const reply = isObject(result.data) ? result.data : {};
-  if (reply.success === true) return { kind: 'ok', reply };
-  return { kind: 'refused', error: text(reply[errorField]) };
-}
 
 /** The invoice on screen under its number: the loaded one, else a fresh one; undefined when none came. */
 async function snapshotOf(items = collectSnapshotItems()): Promise<InvoiceSnapshot | undefined> {
@@ -179,15 +142,8 @@ function savedMessage(operation: string): { title: string; text: string } {
 
 /** The payment the dialog took, recorded against the invoice the save reply names. */
 async function postPayment(reply: Record<string, unknown>, snapshot: InvoiceSnapshot, username: string, paid: ShortPaymentRecord): Promise<boolean> {
-  const snf = text(reply.snf).trim() !== '' ? reply.snf : snapshot.number;
-  const posted = await postJson(paths.payment, {
-    snf,
-    inf: reply.sanad,
-    customerCode: snapshot.customerCode,
-    customerName: snapshot.customer,
-    username,
-    payments: paid,
-  });
+  const snf = savedNumber(reply, snapshot);
+  const posted = await postInvoicePayment(paths.payment, snf, reply, snapshot, username, paid);
   const outcome = outcomeOf(posted, 'message');
   if (outcome.kind === 'ok') return true;
   // the invoice is saved: the screen holds it, so another press edits it instead of saving it again
@@ -207,19 +163,12 @@ async function sendVisitorOrder(snapshot: InvoiceSnapshot, operation: string): P
     void _route;
     return rest;
   });
-  const saved = outcomeOf(await postJson(paths.save, { mode: operation, snf: normalizeNumber(snapshot.number), username, rows }));
-  if (saved.kind === 'failed') {
-    await alert({ icon: 'error', title: texts.connectionTitle, text: texts.connectionText });
-    return;
-  }
-  if (saved.kind === 'refused') {
-    await alert({ icon: 'error', title: texts.errorTitle, text: saved.error || texts.saveRefused });
-    return;
-  }
+  const saved = await savedReply(outcomeOf(await postJson(paths.save, { mode: operation, snf: normalizeNumber(snapshot.number), username, rows })));
+  if (!saved) return;
   closeLoadingDialog();
   const paid = await services.showShortPaymentModal(totals.payable);
   if (paid) {
-    if (!(await postPayment(saved.reply, snapshot, username, paid))) return;
+    if (!(await postPayment(saved, snapshot, username, paid))) return;
     resetWithMessage(savedMessage(operation), services.resetInvoiceForm);
   }
   focusScanner();

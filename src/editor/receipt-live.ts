@@ -5,12 +5,11 @@
  */
 import './receipt-live.css';
 import { log } from '../platform/log';
-import { apiFetch } from '../shell/api';
-import { readStorePrintInfo, STORE_PRINT_INFO_PATH } from '../devices/store-print-info';
 import { byId, shownValue } from './dom';
 import type { PaymentRecord } from './payment';
 import { BLOCK_ID, loadVazHesabMoshtari } from './receipt-account';
 import { pointLogo } from './receipt-logo';
+import { columns as table, el, fetchStorePrintInfo, put, putShownSums, receiptTexts, stageBlock, TOTAL_LINES } from './receipt-parts';
 import {
   NBSP,
   addressText,
@@ -25,44 +24,15 @@ import {
 } from './receipt-text';
 
 export const texts = {
-  storeLoading: 'در حال دریافت نام...',
-  storeDefault: 'نام فروشگاه',
+  ...receiptTexts,
   unknown: '...',
   date: 'تاریخ:',
   number: 'فاکتور:',
-  phone: 'تلفن:',
   heads: ['رد', 'نام کالا', 'تعداد', 'فی', 'جمع کل'],
-  sumQty: 'جمع تعداد:',
-  sumTotal: 'فروش خام:',
-  sumZay: 'ضایعات:',
-  sumNet: 'خالص فروش:',
-  sumCash: 'تخفیف نقدی:',
-  sumDiscount: 'مجموع تخفیف:',
-  sumTax: 'مالیات:',
   payableFirst: 'قابل',
   payableSecond: 'پرداخت:',
-  paymentCaption: 'نجوه پرداخت فاکتور',
-  cash: 'نقدی:',
-  card: 'کارت:',
-  rial: 'ریال',
-  checks: 'چکها:',
-  checkAmount: 'مبلغ:',
-  checkNumber: 'شماره:',
-  checkBank: 'بانک:',
-  bar: '|',
-  credit: 'گروه فنی و مهندسی نیلوارو',
-  storeFailed: 'خطا در دریافت اطلاعات فروشگاه برای چاپ',
 };
 
-const TOTAL_LINES: [string, string][] = [
-  [texts.sumQty, 'print_sumQty'],
-  [texts.sumTotal, 'print_sumTotal'],
-  [texts.sumZay, 'print_sumZay'],
-  [texts.sumNet, 'print_sumNet'],
-  [texts.sumCash, 'print_sumDiscountnagdi'],
-  [texts.sumDiscount, 'print_sumDiscount'],
-  [texts.sumTax, 'print_sumTax'],
-];
 const STORE_LINES = [
   ['hedaer1', 'headerText1'],
   ['hedaer2', 'headerText2'],
@@ -73,21 +43,8 @@ const STORE_LINES = [
 
 const money = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0).toLocaleString('fa-IR');
 
-function el(tag: string, attrs: { id?: string; className?: string } = {}, ...children: (Node | string)[]): HTMLElement {
-  const e = document.createElement(tag);
-  if (attrs.id) e.id = attrs.id;
-  if (attrs.className) e.className = attrs.className;
-  e.append(...children);
-  return e;
-}
 const rule = () => el('div', { className: 'live-rule' });
-const put = (id: string, ...content: (Node | string)[]) => byId(id)?.replaceChildren(...content);
-
-function columns(cells: (Node | string)[], className: string): HTMLElement {
-  const tr = el('tr');
-  for (const c of cells) tr.append(el('td', {}, c));
-  return el('table', { className: `live-cols ${className}` }, tr);
-}
+const columns = (cells: (Node | string)[], className: string) => table(cells, `live-cols ${className}`);
 
 /** Builds the block once per screen; each print overwrites the regions it fills. */
 export function layoutLiveReceipt(): HTMLElement | null {
@@ -96,12 +53,7 @@ export function layoutLiveReceipt(): HTMLElement | null {
   if (block.dataset.laidOut === 'live') return block;
   block.dataset.laidOut = 'live';
   block.classList.add('live-receipt');
-  // out of sight through a holder: the capture copies the block's own position, so the block stays in flow
-  if (!block.parentElement?.classList.contains('receipt-stage')) {
-    const stage = el('div', { className: 'receipt-stage' });
-    block.replaceWith(stage);
-    stage.append(block);
-  }
+  stageBlock(block);
   const logo = document.createElement('img');
   logo.id = 'logo';
   logo.alt = '';
@@ -171,10 +123,8 @@ function fillPayment(payment: PaymentRecord | undefined): void {
 
 async function fillStoreTexts(): Promise<void> {
   try {
-    const res = await apiFetch(STORE_PRINT_INFO_PATH);
-    if (!res.ok) throw new Error(`status ${res.status}`);
-    const info = readStorePrintInfo(JSON.parse(await res.text()));
-    if (!info) throw new Error('not a record');
+    const info = await fetchStorePrintInfo();
+    if ('missing' in info) throw new Error(info.missing);
     put('print_storeName', formatText(info.storeName.trim() ? info.storeName : texts.storeDefault));
     for (const [id, field] of STORE_LINES) put(id, formatText(info[field], true));
     for (const id of ['print_storeName', ...STORE_LINES.map(([i]) => i)]) {
@@ -186,15 +136,13 @@ async function fillStoreTexts(): Promise<void> {
   }
 }
 
-const shownOr0 = (id: string) => shownValue(byId(id)) || '0';
-
 function cellText(row: HTMLTableRowElement, className: string): string {
   const cell = row.querySelector<HTMLElement>(`.${className}`);
   return cell ? shownValue(cell).trim() || (cell.textContent ?? '').trim() : '';
 }
 
 function fillFromScreen(): void {
-  for (const id of ['sumQty', 'sumTotal', 'sumZay', 'sumNet', 'sumDiscount', 'sumTax']) put(`print_${id}`, shownOr0(id));
+  putShownSums();
   put('print_sumDiscountnagdi', toPersianNumber(shownValue(byId('sumDiscountnagdi')).trim() || '0'));
 
   const name = byId('print_custName');

@@ -6,47 +6,27 @@
 import './receipt.css';
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { apiFetch } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { printInvoice } from '../devices/receipt-printer';
-import { logoAddress, readStorePrintInfo, STORE_PRINT_INFO_PATH } from '../devices/store-print-info';
+import { logoAddress } from '../devices/store-print-info';
 import { byId, shownValue } from './dom';
 import type { PaymentRecord } from './payment';
 import { fillLiveReceipt, layoutLiveReceipt } from './receipt-live';
+import { columns, el, fetchStorePrintInfo, put, putShownSums, receiptTexts, shownOr0, stageBlock, TOTAL_LINES } from './receipt-parts';
 import { state } from './state';
 
 export const texts = {
-  storeLoading: 'در حال دریافت نام...',
-  storeDefault: 'نام فروشگاه',
-  phone: 'تلفن:',
+  ...receiptTexts,
   headRow: 'رد',
   headName: 'نام کالا',
   headQty: 'تعداد',
   headPrice: 'فی',
   headTotal: 'جمع کل',
-  sumQty: 'جمع تعداد:',
-  sumTotal: 'فروش خام:',
-  sumZay: 'ضایعات:',
-  sumNet: 'خالص فروش:',
-  sumCash: 'تخفیف نقدی:',
-  sumDiscount: 'مجموع تخفیف:',
-  sumTax: 'مالیات:',
   payable: 'قابل پرداخت:',
-  paymentCaption: 'نجوه پرداخت فاکتور',
-  credit: 'گروه فنی و مهندسی نیلوارو',
   date: 'تاریخ:',
   number: ':فاکتور',
-  cash: 'نقدی:',
-  card: 'کارت:',
-  rial: 'ریال',
-  checks: 'چکها:',
-  checkAmount: 'مبلغ:',
-  checkNumber: 'شماره:',
-  checkBank: 'بانک:',
-  bar: '|',
   preparing: 'در حال آمادهسازی چاپ...',
-  storeFailed: 'خطا در دریافت اطلاعات فروشگاه برای چاپ',
   errorTitle: 'خطا',
   renderFailed: 'رندر نشد!',
 };
@@ -58,33 +38,19 @@ const spaced = (s: string, width = 3) => s.replace(/ /g, gap(width));
 const fixed = (s: string, width: number) => s.replace(/ /g, gap(width));
 const money = (n: number) => (Number.isFinite(n) ? n : 0).toLocaleString('fa-IR');
 
-function el(tag: string, attrs: { id?: string; className?: string } = {}, ...children: (Node | string)[]): HTMLElement {
-  const e = document.createElement(tag);
-  if (attrs.id) e.id = attrs.id;
-  if (attrs.className) e.className = attrs.className;
-  e.append(...children);
-  return e;
-}
 const bold = (s: string) => el('b', {}, s);
 const separator = () => el('div', { className: 'receipt-dash' });
 
-const TOTAL_LINES: [string, string, number][] = [
-  [texts.sumQty, 'print_sumQty', 3],
-  [texts.sumTotal, 'print_sumTotal', 2],
-  [texts.sumZay, 'print_sumZay', 1],
-  [texts.sumNet, 'print_sumNet', 3],
-  [texts.sumCash, 'print_sumDiscountnagdi', 3],
-  [texts.sumDiscount, 'print_sumDiscount', 3],
-  [texts.sumTax, 'print_sumTax', 1],
-];
-
-function columns(cells: (string | Node)[], className: string): HTMLElement {
-  const table = el('table', { className });
-  const tr = el('tr');
-  for (const c of cells) tr.append(el('td', {}, c));
-  table.append(tr);
-  return table;
-}
+/** The no-break width of each totals caption's spaces. */
+const TOTAL_GAPS: Record<string, number> = {
+  print_sumQty: 3,
+  print_sumTotal: 2,
+  print_sumZay: 1,
+  print_sumNet: 3,
+  print_sumDiscountnagdi: 3,
+  print_sumDiscount: 3,
+  print_sumTax: 1,
+};
 
 /** Builds the block once per screen; later receipts only overwrite its parts. */
 export function layoutReceipt(): HTMLElement | null {
@@ -92,11 +58,7 @@ export function layoutReceipt(): HTMLElement | null {
   if (!block) return null;
   if (block.dataset.laidOut === '1') return block;
   block.dataset.laidOut = '1';
-  // out of sight through a holder: the capture copies the block's own position, so the block stays in flow
-  const stage = document.createElement('div');
-  stage.className = 'receipt-stage';
-  block.replaceWith(stage);
-  stage.append(block);
+  stageBlock(block);
   const logo = document.createElement('img');
   logo.id = 'logo';
   logo.alt = '';
@@ -119,7 +81,7 @@ export function layoutReceipt(): HTMLElement | null {
     el(
       'div',
       { id: 'invoice_totals' },
-      ...TOTAL_LINES.map(([caption, id, width]) => el('div', { className: 'receipt-total-line' }, el('span', {}, fixed(caption, width)), el('span', { id }, '0'))),
+      ...TOTAL_LINES.map(([caption, id]) => el('div', { className: 'receipt-total-line' }, el('span', {}, fixed(caption, TOTAL_GAPS[id])), el('span', { id }, '0'))),
     ),
     separator(),
     el('div', { id: 'invoice_total' }),
@@ -131,10 +93,6 @@ export function layoutReceipt(): HTMLElement | null {
     el('div', { className: 'receipt-credit' }, fixed(texts.credit, 3)),
   );
   return block;
-}
-
-function put(id: string, ...content: (Node | string)[]): void {
-  byId(id)?.replaceChildren(...content);
 }
 
 function moneyLine(label: string, amount: number): (Node | string)[] {
@@ -182,13 +140,9 @@ const BLANK = gap(3);
 
 async function fillStoreTexts(): Promise<void> {
   try {
-    const res = await apiFetch(STORE_PRINT_INFO_PATH);
-    if (!res.ok) {
-      res.body?.cancel().catch(() => undefined);
-      return;
-    }
-    const info = readStorePrintInfo(JSON.parse(await res.text()));
-    if (!info) return;
+    const info = await fetchStorePrintInfo();
+    // no texts leave the placeholders; only a failed fetch is worth a log line
+    if ('missing' in info) return;
     put('print_storeName', info.storeName || texts.storeDefault);
     const lines: [string, string][] = [
       ['hedaer1', info.headerText1],
@@ -203,10 +157,8 @@ async function fillStoreTexts(): Promise<void> {
   }
 }
 
-const shownOr0 = (id: string) => shownValue(byId(id)) || '0';
-
 function fillFromScreen(): void {
-  for (const id of ['sumQty', 'sumTotal', 'sumZay', 'sumNet', 'sumDiscount', 'sumTax']) put(`print_${id}`, shownOr0(id));
+  putShownSums();
   put('print_sumDiscountnagdi', toPersianDigits(shownOr0('sumDiscountnagdi')));
 
   const date = shownValue(byId('invDate')).replace(/\//g, '.');

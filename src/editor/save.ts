@@ -11,34 +11,24 @@
 import { alert, confirm } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { persistentStore, runStore } from '../platform/storage';
-import { postJson, type PostResult } from '../shell/api';
+import { postJson } from '../shell/api';
 import { faToEnDigits, normalizeNumber, numberForms, type NumberOptions } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { readSession, refreshUserRoute, sessionKeys } from '../shell/session';
-import { byId, setShown, shownValue } from './dom';
+import { byId, shownValue } from './dom';
+import { isObject } from './load-common';
 import { resetInvoiceForm } from './form';
 import { getServerInvoiceNumber } from './frame';
 import { showPaymentModal, type PaymentRecord } from './payment';
+import { adoptSavedInvoice, isEditing, outcomeOf, savedReply, postInvoicePayment, pressGuard, replaceable, writeTexts, type Outcome } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot, type SalesRowForm } from './sales-row';
 import { state, type EditorScreenName } from './state';
 import { ensureFreshTotals, totalsVariantsOf } from './totals';
 
 export const texts = {
-  waitTitle: 'در حال ثبت فاکتور...',
-  waitText: 'لطفاً صبر کنید',
-  emptyTitle: 'فاکتور خالی است',
-  emptyText: 'حداقل یک کالا وارد کنید',
-  errorTitle: 'خطا',
-  saveFailed: 'در هنگام ثبت فاکتور خطایی رخ داد',
-  connectionTitle: 'خطای ارتباط',
-  connectionText: 'ارتباط با سرور برقرار نشد',
-  saveRefused: 'ثبت فاکتور ناموفق بود',
-  paymentFailed: 'خطا در ثبت پرداخت',
-  savedTitle: 'ثبت شد',
+  ...writeTexts,
   savedText: 'فاکتور و پرداخت با موفقیت ثبت شد',
-  editedTitle: 'ویرایش شد',
   editedText: 'فاکتور و پرداخت با موفقیت ویرایش شد',
-  refusedTitle: '❌ خطا',
   purchaseConfirmTitle: 'تأیید ارسال فاکتور',
   purchaseConfirmEdit: 'ویرایش فاکتور انجام شود؟',
   purchaseConfirmNew: 'فاکتور جدید ثبت شود؟',
@@ -46,7 +36,6 @@ export const texts = {
   cancel: 'لغو',
   purchaseSavedTitle: '✔ موفق',
   purchaseSavedText: 'فاکتور خرید ثبت شد',
-  poseRefused: 'ارسال به پوز  ناموفق بود',
 };
 
 export const paths = {
@@ -123,51 +112,26 @@ const defaults: SaveServices = {
   refreshUserRoute: () => refreshUserRoute('sabtfactor'),
 };
 
-let services: SaveServices = defaults;
+const { current: services, replace: replaceServices } = replaceable(defaults);
 
 /** Replaces some of what the saves call (the receipt, tests); no argument restores the defaults. */
 export function setSaveServices(next?: Partial<SaveServices>): void {
-  services = { ...defaults, ...next };
+  replaceServices(next);
 }
 
 // ---------------------------------------------------------------------------
 // Helpers
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
 /** The actions under way; a second press of one of them is ignored. */
-const running = new Set<string>();
-
-/**
- * Runs `work` unless the same action is under way, with its button disabled
- * meanwhile and given back in every outcome.
- */
-async function once(action: string, buttonIds: string[], work: () => Promise<void>): Promise<void> {
-  if (running.has(action)) return;
-  running.add(action);
-  const held = buttonIds.map((id) => byId<HTMLButtonElement>(id)).filter((b): b is HTMLButtonElement => !!b && !b.disabled);
-  for (const b of held) b.disabled = true;
-  try {
-    await work();
-  } finally {
-    running.delete(action);
-    for (const b of held) b.disabled = false;
-  }
-}
+const guard = pressGuard();
 
 /** Only tests need this: a fresh screen has nothing under way. */
 export function resetSaves(): void {
-  running.clear();
+  guard.reset();
 }
 
 function numberForm(): NumberOptions {
   return totalsVariantsOf(state.profile).row === 'C' ? numberForms.decimal : numberForms.whole;
-}
-
-function isEditing(): boolean {
-  const id = state.editInvoiceId;
-  return id !== null && id !== undefined && String(id).trim() !== '';
 }
 
 function focusScanner(road: SaveRoad): void {
@@ -177,16 +141,6 @@ function focusScanner(road: SaveRoad): void {
 const warnEmpty = () => alert({ icon: 'warning', title: texts.emptyTitle, text: texts.emptyText });
 const tellConnection = () => alert({ icon: 'error', title: texts.connectionTitle, text: texts.connectionText });
 const tellNumbering = () => alert({ icon: 'error', title: texts.errorTitle, text: texts.saveFailed });
-
-/** The reply of a write: an object with `success` true, a refusal with its text, or a failure. */
-type Outcome = { kind: 'ok'; reply: Record<string, unknown> } | { kind: 'refused'; error: string } | { kind: 'failed'; error: string };
-
-function outcomeOf(result: PostResult, errorField: 'error' | 'message'): Outcome {
-  if (result.kind === 'failure') return { kind: 'failed', error: result.error };
-  const reply = isObject(result.data) ? result.data : {};
-  if (reply.success === true) return { kind: 'ok', reply };
-  return { kind: 'refused', error: text(reply[errorField]) };
-}
 
 /** The user name the current road saves under. */
 function saveUserName(road: SaveRoad): string {
@@ -199,17 +153,6 @@ function saveUserName(road: SaveRoad): string {
 function zpeykMark(): string {
   const box = byId('oprsabt');
   return box ? shownValue(box) : '0';
-}
-
-/**
- * The screen takes on the invoice the server saved: its number shows and is
- * the one the receipt prints, and the next press edits it.
- */
-function adoptSavedInvoice(reply: Record<string, unknown>, snapshot: InvoiceSnapshot): number | string {
-  const snf = text(reply.snf).trim() !== '' ? (reply.snf as number | string) : snapshot.number;
-  state.editInvoiceId = snf;
-  setShown(byId('invNumber'), text(snf));
-  return snf;
 }
 
 function adoptDocument(reply: Record<string, unknown>): void {
@@ -225,11 +168,11 @@ export function saveInvoice(): Promise<void> {
   const road = currentRoad();
   switch (road.kind) {
     case 'current':
-      return once('save', ['btnSaveInvoice'], () => saveCurrent(road));
+      return guard.run('save', ['btnSaveInvoice'], () => saveCurrent(road));
     case 'older':
-      return once('save', ['sabt'], () => saveOlder(road));
+      return guard.run('save', ['sabt'], () => saveOlder(road));
     case 'purchase':
-      return once('save', ['sabt'], () => savePurchase(road));
+      return guard.run('save', ['sabt'], () => savePurchase(road));
     case 'own':
       log().warn('save: this screen brings its own save');
       return Promise.resolve();
@@ -301,18 +244,11 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
     numberForm: form,
   });
 
-  const saved = outcomeOf(await postJson(paths.save, { mode: op, snf: normalizeNumber(snapshot.number, form), username, rows }), 'error');
+  const saved = await savedReply(outcomeOf(await postJson(paths.save, { mode: op, snf: normalizeNumber(snapshot.number, form), username, rows }), 'error'));
   // a message takes the wait dialog's place; closing it first would leave the message without its button
-  if (saved.kind === 'failed') {
-    await tellConnection();
-    return;
-  }
-  if (saved.kind === 'refused') {
-    await alert({ icon: 'error', title: texts.errorTitle, text: saved.error || texts.saveRefused });
-    return;
-  }
+  if (!saved) return;
   closeLoadingDialog();
-  const snf = adoptSavedInvoice(saved.reply, snapshot);
+  const snf = adoptSavedInvoice(saved, snapshot);
 
   let paid = payment ?? null;
   if (!paid) {
@@ -320,19 +256,9 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
     // the dialog has reset the screen; the invoice stays saved without a payment
     if (!paid) return;
   }
-  adoptDocument(saved.reply);
+  adoptDocument(saved);
 
-  const posted = outcomeOf(
-    await postJson(paths.payment, {
-      snf,
-      inf: saved.reply.sanad,
-      customerCode: snapshot.customerCode,
-      customerName: snapshot.customer,
-      username,
-      payments: paid,
-    }),
-    'message',
-  );
+  const posted = outcomeOf(await postInvoicePayment(paths.payment, snf, saved, snapshot, username, paid), 'message');
   if (posted.kind !== 'ok') {
     await alert({ icon: 'error', title: texts.paymentFailed, text: posted.error || texts.paymentFailed });
     return;
@@ -441,7 +367,7 @@ async function savePurchase(road: SaveRoad): Promise<void> {
 
 /** The print button: the server saves the invoice and prints it; no payment is taken. */
 export function printandsave(): Promise<void> {
-  return once('print', ['btnSaveInvoice2'], async () => {
+  return guard.run('print', ['btnSaveInvoice2'], async () => {
     const operation = isEditing() ? 'edit' : 'new';
     const snapshot = await olderSnapshot(false);
     if (snapshot) await sendToServer2(snapshot, operation);
@@ -461,7 +387,7 @@ export function poseAmount(): string {
 
 /** The card terminal button: asks the terminal for the whole payable; saves nothing. */
 export function sendpose(): Promise<void> {
-  return once('pose', ['btnSaveInvoice22'], async () => {
+  return guard.run('pose', ['btnSaveInvoice22'], async () => {
     if (!(await ensureFreshTotals())) return;
     const outcome = outcomeOf(await postJson(paths.pose, { mablag: poseAmount() }), 'error');
     if (outcome.kind === 'failed') {

@@ -5,15 +5,14 @@ import { byId, hasSnf, setShown } from '../dom';
 import { start as startEditor, stop as stopEditor } from '../frame';
 import type { EditorNeighbours } from '../neighbours';
 import { profiles } from '../profiles';
-import { layoutReceipt, printSaleReceipt } from '../receipt';
-import { setSaveServices } from '../save';
+import { layoutReceipt } from '../receipt';
+import { hold, printReceiptsOnSave } from '../screen-holds';
 import { neighboursFor } from '../standins';
-import { startPrinting } from '../../devices/receipt-printer';
 
 const profile = profiles["sabta"];
 
-let unbind: (() => void) | undefined;
-let stopPrinting: (() => void) | undefined;
+const gestures = hold();
+const printing = hold();
 
 /** The header box holds the invoice's user: the login name once the screen is ready. */
 function writeLoginName(): void {
@@ -28,8 +27,7 @@ function writeLoginName(): void {
 function withReadyHandlers(parts: EditorNeighbours): EditorNeighbours {
   let entryPending = hasSnf();
   const ready = () => {
-    unbind?.();
-    unbind = bindCustomerCodeGestures();
+    gestures.take(bindCustomerCodeGestures);
     layoutReceipt();
   };
   return {
@@ -52,17 +50,12 @@ function withReadyHandlers(parts: EditorNeighbours): EditorNeighbours {
 }
 
 export function start(): Promise<void> {
-  stopPrinting?.();
-  stopPrinting = startPrinting();
-  setSaveServices({ printSaleReceipt: (payment) => printSaleReceipt(payment) });
+  printing.take(() => printReceiptsOnSave());
   return startEditor(profile, withReadyHandlers(neighboursFor(profile)));
 }
 
 export function stop(): void {
   stopEditor();
-  unbind?.();
-  unbind = undefined;
-  stopPrinting?.();
-  stopPrinting = undefined;
-  setSaveServices();
+  gestures.release();
+  printing.release();
 }

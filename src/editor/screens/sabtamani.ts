@@ -12,12 +12,13 @@ import { byId } from '../dom';
 import { start as startEditor, stop as stopEditor } from '../frame';
 import type { EditorNeighbours } from '../neighbours';
 import { profiles } from '../profiles';
+import { hold } from '../screen-holds';
 import { neighboursFor } from '../standins';
 
 const profile = profiles['sabtamani'];
 
 let wires: AbortController | undefined;
-let unbind: (() => void) | undefined;
+const gestures = hold();
 
 /** The cash discount keeps its range; with no rows every total stays 0, so nothing is asked of the server. */
 function handleCashDiscountInput(): void {
@@ -66,7 +67,7 @@ export async function start(): Promise<void> {
   const weight = byId<HTMLInputElement>('weightInput');
   if (weight) weight.disabled = true;
   byId('scannerInput')?.focus();
-  unbind = bindCustomerCodeGestures();
+  gestures.take(bindCustomerCodeGestures);
   await startEditor(profile, parts());
 }
 
@@ -74,6 +75,5 @@ export function stop(): void {
   stopEditor();
   wires?.abort();
   wires = undefined;
-  unbind?.();
-  unbind = undefined;
+  gestures.release();
 }

@@ -3,20 +3,19 @@
  * the live receipt with the customer's balance, the page script, and the
  * message of the save that opened it.
  */
-import { startPrinting } from '../../devices/receipt-printer';
 import { byId, setShown, shownValue } from '../dom';
 import { start as startEditor, stop as stopEditor } from '../frame';
 import { setupFinanceDialogScript } from '../live-page-script';
 import type { EditorNeighbours } from '../neighbours';
 import { profiles } from '../profiles';
-import { printSaleReceipt } from '../receipt';
-import { setSaveServices, showPendingSaveMessage } from '../save';
+import { showPendingSaveMessage } from '../save';
+import { hold, printReceiptsOnSave } from '../screen-holds';
 import { neighboursFor } from '../standins';
 
 const profile = profiles["sabtfactor"];
 
-let unwire: (() => void) | undefined;
-let stopPrinting: (() => void) | undefined;
+const financeScript = hold();
+const printing = hold();
 
 /**
  * The loaded invoice's date survives the start-up: the start-up's date
@@ -41,9 +40,8 @@ function keepingLoadedDate(parts: EditorNeighbours): { parts: EditorNeighbours; 
 
 export async function start(): Promise<void> {
   stop();
-  stopPrinting = startPrinting();
-  unwire = setupFinanceDialogScript();
-  setSaveServices({ printSaleReceipt: (payment) => printSaleReceipt(payment, 'live') });
+  printing.take(() => printReceiptsOnSave('live'));
+  financeScript.take(setupFinanceDialogScript);
   const { parts, restore } = keepingLoadedDate(neighboursFor(profile));
   await startEditor(profile, parts);
   restore();
@@ -52,9 +50,6 @@ export async function start(): Promise<void> {
 
 export function stop(): void {
   stopEditor();
-  unwire?.();
-  unwire = undefined;
-  stopPrinting?.();
-  stopPrinting = undefined;
-  setSaveServices();
+  financeScript.release();
+  printing.release();
 }

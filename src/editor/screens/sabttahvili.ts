@@ -10,11 +10,12 @@ import { poseDelivery, printDelivery, resetDriverSaves, saveInvoice } from '../d
 import { start as startEditor, stop as stopEditor } from '../frame';
 import { profiles } from '../profiles';
 import { showPendingSaveMessage } from '../save';
+import { hold } from '../screen-holds';
 import { neighboursFor } from '../standins';
 
 const profile = profiles["sabttahvili"];
 
-let unbind: (() => void) | undefined;
+const gestures = hold();
 
 export async function start(): Promise<void> {
   resetDriverLoads();
@@ -28,8 +29,7 @@ export async function start(): Promise<void> {
     printandsave: printDelivery,
     sendpose: poseDelivery,
     detectEnvironment() {
-      unbind?.();
-      unbind = bindCustomerCodeGestures();
+      gestures.take(bindCustomerCodeGestures);
       return parts.detectEnvironment();
     },
   });
@@ -38,6 +38,5 @@ export async function start(): Promise<void> {
 
 export function stop(): void {
   stopEditor();
-  unbind?.();
-  unbind = undefined;
+  gestures.release();
 }

@@ -3,27 +3,24 @@
  * load of an order assigned to the driver, and the live sales screen's save,
  * payment and receipt.
  */
-import { startPrinting } from '../../devices/receipt-printer';
 import { bindCustomerCodeGestures } from '../customer-finance';
 import { byId } from '../dom';
 import { loadDriverInvoice, resetDriverLoads } from '../driver-load';
 import { start as startEditor, stop as stopEditor } from '../frame';
 import { profiles } from '../profiles';
-import { printSaleReceipt } from '../receipt';
 import { layoutLiveReceipt } from '../receipt-live';
-import { setSaveServices, showPendingSaveMessage } from '../save';
+import { showPendingSaveMessage } from '../save';
+import { hold, printReceiptsOnSave } from '../screen-holds';
 import { neighboursFor } from '../standins';
 
 const profile = profiles["sabtvisitoran"];
 
-let unbind: (() => void) | undefined;
-let stopPrinting: (() => void) | undefined;
+const gestures = hold();
+const printing = hold();
 
 export async function start(): Promise<void> {
   resetDriverLoads();
-  stopPrinting?.();
-  stopPrinting = startPrinting();
-  setSaveServices({ printSaleReceipt: (payment) => printSaleReceipt(payment, 'live') });
+  printing.take(() => printReceiptsOnSave('live'));
   const parts = neighboursFor(profile);
   // an order keeps its customer: no picker
   byId('custSearchBtn')?.classList.add('hidden');
@@ -32,8 +29,7 @@ export async function start(): Promise<void> {
     ...parts,
     loadInvoiceFromServer: (snf) => loadDriverInvoice('order', snf),
     detectEnvironment() {
-      unbind?.();
-      unbind = bindCustomerCodeGestures();
+      gestures.take(bindCustomerCodeGestures);
       layoutLiveReceipt();
       return parts.detectEnvironment();
     },
@@ -43,9 +39,6 @@ export async function start(): Promise<void> {
 
 export function stop(): void {
   stopEditor();
-  unbind?.();
-  unbind = undefined;
-  stopPrinting?.();
-  stopPrinting = undefined;
-  setSaveServices();
+  gestures.release();
+  printing.release();
 }

@@ -6,19 +6,18 @@
 import { bindCustomerCodeGestures } from '../customer-finance';
 import { startOlderScreen, stopOlderScreen } from '../older-screen';
 import { profiles } from '../profiles';
+import { hold } from '../screen-holds';
 
 const profile = profiles['sabtvisitoran1'];
 
-let unbind: (() => void) | undefined;
+const gestures = hold();
 
 export async function start(): Promise<void> {
-  unbind?.();
-  unbind = bindCustomerCodeGestures();
+  gestures.take(bindCustomerCodeGestures);
   await startOlderScreen(profile, { load: 'visitor', save: 'visitor' });
 }
 
 export function stop(): void {
   stopOlderScreen();
-  unbind?.();
-  unbind = undefined;
+  gestures.release();
 }
