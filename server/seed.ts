@@ -3,6 +3,7 @@ import { hashPassword } from './passwords.js';
 import { seedDriverInvoices } from './driver_seed.js';
 import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
+import { invoiceSeeder } from './seed_invoices.js';
 
 export interface SeedOptions {
   manager: string;
@@ -152,15 +153,7 @@ function seedProducts(db: Database.Database, count: number, rnd: () => number): 
 }
 
 function seedInvoices(db: Database.Database, o: SeedOptions, rnd: () => number): void {
-  const invoice = db.prepare(
-    `INSERT INTO invoices (kind, number, date, party_code, party_name, username, driver, visitor, total, payable, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const line = db.prepare(
-    'INSERT INTO invoice_lines (invoice_id, line, codek, barcode, name, qty, price, row_type, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const productOf = db.prepare('SELECT codek, name, price FROM products WHERE codek = ?');
-  const customer = db.prepare('SELECT customersFullname AS name FROM customers WHERE customersCode = ?');
+  const seeder = invoiceSeeder(db, o);
   const seller = db.prepare('SELECT name FROM sellers WHERE code = ?');
   type Planned = [kind: string, date: string, username: string, driver: string, visitor: string];
   const repeat = (n: number, item: Planned): Planned[] => Array.from({ length: n }, () => item);
@@ -179,21 +172,14 @@ function seedInvoices(db: Database.Database, o: SeedOptions, rnd: () => number):
     ...repeat(2, ['forosh', earlier, o.manager, '', '']),
     ...repeat(1, ['kharid', earlier, o.manager, '', '']),
   ];
-  const numbers = new Map<string, number>();
   for (const [kind, date, username, driver, visitor] of plan) {
-    const number = (numbers.get(kind) ?? 1000) + 1;
-    numbers.set(kind, number);
     const purchase = kind === 'kharid';
-    const partyCode = purchase ? 1 + Math.floor(rnd() * 8) : 2 + Math.floor(rnd() * 70);
-    const partyName = ((purchase ? seller : customer).get(partyCode) as { name: string }).name;
+    const party = purchase ? 1 + Math.floor(rnd() * 8) : 2 + Math.floor(rnd() * 70);
+    const partyName = purchase ? (seller.get(party) as { name: string }).name : undefined;
     const lines = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => {
-      const p = productOf.get(1 + Math.floor(rnd() * o.products)) as { codek: number; name: string; price: number };
-      const qty = 1 + Math.floor(rnd() * 10);
-      return { ...p, qty, total: qty * p.price };
+      const product = seeder.product(1 + Math.floor(rnd() * o.products));
+      return { product, qty: 1 + Math.floor(rnd() * 10) };
     });
-    const total = lines.reduce((s, l) => s + l.total, 0);
-    const id = invoice.run(kind, number, date, partyCode, partyName, username, driver, visitor, total, total, o.now).lastInsertRowid;
-    lines.forEach((l, n) => line.run(id, n + 1, l.codek, String(6260000000000 + l.codek), l.name, l.qty, l.price, 'forosh', l.total));
+    seeder.insert({ kind, date, party, partyName, username, driver, visitor, lines });
   }
 }
-

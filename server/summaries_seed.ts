@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { jalaliDate } from './jalali.js';
 import type { SeedOptions } from './seed.js';
+import { invoiceSeeder } from './seed_invoices.js';
 
 const DAY_MS = 86_400_000;
 
@@ -34,30 +35,17 @@ const plans: [number, number, 'forosh' | 'offer' | 'zayeat' | 'amani'][][] = [
  * of today counts them.
  */
 export function seedSummaryInvoices(db: Database.Database, o: SeedOptions): void {
-  const top = db.prepare("SELECT COALESCE(MAX(number), 0) AS n FROM invoices WHERE kind IN ('forosh', 'visitor', 'tahvil')").get() as { n: number };
-  const invoice = db.prepare(
-    `INSERT INTO invoices (kind, number, date, party_code, party_name, username, driver, total, payable, created_at)
-     VALUES ('forosh', ?, ?, ?, ?, 'ranande', 'ranande', ?, ?, ?)`,
-  );
-  const line = db.prepare(
-    'INSERT INTO invoice_lines (invoice_id, line, codek, barcode, name, qty, price, row_type, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const productOf = db.prepare('SELECT codek, name, price FROM products WHERE codek = ?');
-  const customer = db.prepare('SELECT customersFullname AS name FROM customers WHERE customersCode = ?');
-  let number = top.n;
+  const seeder = invoiceSeeder(db, o);
   daysAroundMonthStart(o.today, o.now).forEach((date, d) => {
     plans.forEach((plan, n) => {
-      number += 1;
-      const party = 30 + d * 2 + n;
-      const lines = plan.map(([code, qty, type]) => {
-        const p = productOf.get(((code - 1) % o.products) + 1) as { codek: number; name: string; price: number };
-        const price = type === 'offer' ? 0 : p.price;
-        return { ...p, qty, price, type, total: qty * price };
+      seeder.insert({
+        kind: 'forosh',
+        date,
+        party: 30 + d * 2 + n,
+        username: 'ranande',
+        driver: 'ranande',
+        lines: plan.map(([code, qty, type]) => ({ product: seeder.product(code), qty, type, price: type === 'offer' ? 0 : undefined })),
       });
-      const total = lines.reduce((s, l) => s + l.total, 0);
-      const name = (customer.get(party) as { name: string } | undefined)?.name ?? '';
-      const id = invoice.run(number, date, party, name, total, total, o.now).lastInsertRowid;
-      lines.forEach((l, i) => line.run(id, i + 1, l.codek, String(6260000000000 + l.codek), l.name, l.qty, l.price, l.type, l.total));
     });
   });
 }

@@ -1,22 +1,12 @@
 import { Hono } from 'hono';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL } from '../context.js';
-import { readSavedInvoice } from './sales.js';
+import { readSavedInvoice } from './invoice_store.js';
+import { whole } from './values.js';
 
 const texts = {
   notYours: 'این فاکتور متعلق به شما نیست',
 };
-
-const NUMBER = /^[0-9]{1,12}$/;
-const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
-
-/** A positive whole number from query text of Latin or Persian digits; undefined for anything else. */
-function whole(v: string | undefined): number | undefined {
-  const t = (v ?? '').replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d))).trim();
-  return NUMBER.test(t) && Number(t) > 0 ? Number(t) : undefined;
-}
-
-type SavedKind = Parameters<typeof readSavedInvoice>[1];
 
 /**
  * The driver's older screens open an invoice by number: a delivery handed to
@@ -36,7 +26,7 @@ export function olderRoutes({ db }: ServerDeps) {
       const snf = whole(snfText);
       const found = snf === undefined ? undefined : (lookup.get(snf, ...kinds) as { kind: string; driver: string } | undefined);
       if (!found || (user.sathd !== MANAGER_LEVEL && found.driver !== user.namekarbar)) return undefined;
-      const saved = readSavedInvoice(db, found.kind as SavedKind, snf as number);
+      const saved = readSavedInvoice(db, found.kind, snf as number);
       return saved && saved.rows.length > 0 ? saved.rows : undefined;
     };
   };

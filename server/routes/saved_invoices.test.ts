@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -13,14 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call(path: string, body?: unknown, token = manager) {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (path: string, body?: unknown, token = manager) => apiCall(t, path, token, body);
 
 function line(snf: number, i: number, extra: Record<string, unknown> = {}) {
   return { radif: i + 1, codek: String(10 + i), sharhk: `کالا ${i}`, tedad: 2, gimat: 1000, tkh: '1404/02/03', snf, namem: 'آزمون', codekh: '900', jkol: i === 0 ? 4000 : 0, username: 'monshi', zpeyk: '7', codemasir: 3, darsadnagdi: 0, ...extra };

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL } from '../context.js';
-import { readSavedInvoice } from './sales.js';
+import { readSavedInvoice } from './invoice_store.js';
+import { whole } from './values.js';
 
 const texts = {
   notFound: 'فاکتور یافت نشد',
@@ -9,15 +10,6 @@ const texts = {
   badCode: 'کد مشتری نامعتبر است',
   noCustomer: 'مشتری یافت نشد',
 };
-
-const NUMBER = /^[0-9]{1,12}$/;
-const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
-
-/** A positive whole number from query text of Latin or Persian digits; undefined for anything else. */
-function whole(v: string | undefined): number | undefined {
-  const t = (v ?? '').replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d))).trim();
-  return NUMBER.test(t) && Number(t) > 0 ? Number(t) : undefined;
-}
 
 const isManager = (user: ActingUser) => user.sathd === MANAGER_LEVEL;
 const canSee = (user: ActingUser, owner: string) => isManager(user) || user.namekarbar === owner;

@@ -1,16 +1,12 @@
 import { Hono, type Context } from 'hono';
 import type Database from 'better-sqlite3';
 import type { Env, ServerDeps } from '../context.js';
+import { TYPE_OF_STORED } from './invoice_store.js';
+import { sentDate } from './values.js';
 
 const texts = {
   badDate: 'تاریخ نامعتبر است',
 };
-
-const DATE = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}$/;
-const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
-const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d)));
-
-const TYPE_OF_STORED: Record<string, string> = { forosh: 'sale', offer: 'offer', amani: 'amani', zayeat: 'zayeat' };
 
 /** Which of the acting user's invoices of the day make up each summary. */
 const SUMMARIES = {
@@ -67,8 +63,8 @@ export function summariesRoutes({ db }: ServerDeps) {
   const answer = (summary: Summary) => {
     const q = summaryQueries(db, summary);
     return (c: Context<Env>) => {
-      const date = latin(c.req.query('tarikh') ?? '').trim();
-      if (!DATE.test(date)) return c.json({ success: false, rows: [], error: texts.badDate }, 400);
+      const date = sentDate(c.req.query('tarikh'));
+      if (date === undefined) return c.json({ success: false, rows: [], error: texts.badDate }, 400);
       const params = { user: c.get('user').namekarbar, date };
       const head = q.head.get(params) as { discount: number };
       const lines = q.lines.all(params) as SummedLine[];

@@ -1,0 +1,128 @@
+import type Database from 'better-sqlite3';
+import { text } from '../body.js';
+import { isObject, num, whole } from './values.js';
+
+type Row = Record<string, unknown>;
+
+/** The stored row type of a line: the type the line names, else what its price and waste mark tell. */
+export function lineType(row: Row): string {
+  switch (text(row.type)) {
+    case 'sale':
+      return 'forosh';
+    case 'offer':
+    case 'amani':
+    case 'zayeat':
+      return text(row.type);
+  }
+  if (num(row.zayeatenter) === 1) return 'zayeat';
+  return num(row.gimat) === 0 ? 'offer' : 'forosh';
+}
+
+/** A stored row type as the editors name it. */
+export const TYPE_OF_STORED: Record<string, string> = { forosh: 'sale', offer: 'offer', amani: 'amani', zayeat: 'zayeat' };
+
+/** A stored JSON object, or an empty object for anything else. */
+export function parseRecord(json: string | null): Row {
+  if (!json) return {};
+  try {
+    const value: unknown = JSON.parse(json);
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The header figures a save takes from its first line. */
+export const headerFigures = (head: Row) => ({
+  party_name: text(head.namem),
+  total: num(head.jkol),
+  discount: num(head.takhfifkamel),
+  vat: num(head.jarzesh),
+  payable: num(head.jkol),
+});
+
+/** Replaces an invoice's lines with the sent ones, each kept whole as its record. */
+export function lineWriter(db: Database.Database) {
+  const dropLines = db.prepare('DELETE FROM invoice_lines WHERE invoice_id = ?');
+  const insertLine = db.prepare(
+    `INSERT INTO invoice_lines (invoice_id, line, codek, barcode, name, qty, price, discount, row_type, total, record)
+     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return (invoiceId: number, rows: Row[]) => {
+    dropLines.run(invoiceId);
+    rows.forEach((row, i) => {
+      const qty = num(row.tedad);
+      const price = num(row.gimat);
+      const discount = num(row.takh);
+      insertLine.run(invoiceId, i + 1, whole(row.codek) ?? 0, text(row.sharhk), qty, price, discount, lineType(row), Math.max(0, qty * price - discount), JSON.stringify(row));
+    });
+  };
+}
+
+interface StoredInvoice {
+  id: number;
+  kind: string;
+  number: number;
+  date: string;
+  party_code: number;
+  party_name: string;
+  username: string;
+  discount: number;
+}
+
+interface StoredLine {
+  line: number;
+  codek: number;
+  barcode: string;
+  name: string;
+  qty: number;
+  price: number;
+  discount: number;
+  row_type: string;
+  record: string | null;
+}
+
+/**
+ * A saved invoice as a load by number gives it back: each line record as it
+ * was sent, with the stored number and row discount, the line's type and, on
+ * every line, the invoice's document number (`sanad`), owner (`namekarbar`)
+ * and route (`codemasirforosh`). Invoices saved without records come back
+ * from their columns.
+ */
+export function readSavedInvoice(db: Database.Database, kind: string, number: number): { invoice: StoredInvoice; rows: Row[] } | undefined {
+  const invoice = db
+    .prepare('SELECT id, kind, number, date, party_code, party_name, username, discount FROM invoices WHERE kind = ? AND number = ?')
+    .get(kind, number) as StoredInvoice | undefined;
+  if (!invoice) return undefined;
+  const lines = db
+    .prepare('SELECT line, codek, barcode, name, qty, price, discount, row_type, record FROM invoice_lines WHERE invoice_id = ? ORDER BY line, id')
+    .all(invoice.id) as StoredLine[];
+  const address = db.prepare('SELECT address FROM customers WHERE customersCode = ?').get(invoice.party_code) as { address: string } | undefined;
+  const first = parseRecord(lines[0]?.record ?? null);
+  const rows = lines.map((l, i) => {
+    const record = parseRecord(l.record);
+    return {
+      radif: i + 1,
+      codek: String(l.codek),
+      sharhk: l.name,
+      tedad: l.qty,
+      gimat: l.price,
+      tkh: invoice.date,
+      namem: invoice.party_name,
+      codekh: String(invoice.party_code),
+      takhfifkamel: i === 0 ? invoice.discount : 0,
+      ...record,
+      snf: invoice.number,
+      barcode: l.barcode,
+      takhfifradifiriyali: l.discount,
+      type: TYPE_OF_STORED[l.row_type] ?? 'sale',
+      sanad: invoice.id,
+      namekarbar: invoice.username,
+      codemasirforosh: num(first.codemasir),
+      darsadnagdi: num(first.darsadnagdi),
+      zpeyk: text(first.zpeyk),
+      tarikhtg: address?.address ?? '',
+    };
+  });
+  return { invoice, rows };
+}
