@@ -1,8 +1,12 @@
 import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { writeEditorPages } from './scripts/editor-pages';
 
 const pagesDir = resolve(import.meta.dirname, 'pages');
+
+// The editor pages are written from their one template before the pages are listed.
+writeEditorPages();
 
 // Every page under pages/ is its own entry, built flat into dist/.
 const input = Object.fromEntries(

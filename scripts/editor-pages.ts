@@ -1,8 +1,9 @@
 /**
  * Writes the thirteen invoice editor pages (pages/<page>.html and their
- * script entries) from the one layout and the screens' profiles, and a
- * screen module for any screen that has none yet.
- * Run: npx tsx scripts/editor-pages.ts [--check]
+ * script entries) from the one layout and the screens' profiles. The build
+ * (vite.config.ts) runs it first, so the pages are never kept in the tree.
+ * `npx tsx scripts/editor-pages.ts --modules` also writes a screen module for
+ * any editor screen that has none yet.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -39,27 +40,27 @@ export { stop };
 `;
 }
 
-function main(): void {
-  const check = process.argv.includes('--check');
-  const stale: string[] = [];
+/** Writes the pages whose text differs from what the layout gives; returns their paths. */
+export function writeEditorPages(): string[] {
+  const written: string[] = [];
   for (const { path, text } of editorPageFiles()) {
     const full = join(root, path);
-    const current = existsSync(full) ? readFileSync(full, 'utf8') : undefined;
-    if (current === text) continue;
-    stale.push(path);
-    if (!check) writeFileSync(full, text);
+    if (existsSync(full) && readFileSync(full, 'utf8') === text) continue;
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, text);
+    written.push(path);
   }
-  if (!check) {
-    for (const screen of editorScreens) {
-      const full = join(root, 'src', 'editor', 'screens', `${pageName(screen)}.ts`);
-      if (existsSync(full)) continue;
-      mkdirSync(dirname(full), { recursive: true });
-      writeFileSync(full, screenModule(screen));
-    }
-  }
-  if (check && stale.length > 0) {
-    console.error(`editor pages out of date: ${stale.join(', ')}`);
-    process.exit(1);
+  return written;
+}
+
+function main(): void {
+  writeEditorPages();
+  if (!process.argv.includes('--modules')) return;
+  for (const screen of editorScreens) {
+    const full = join(root, 'src', 'editor', 'screens', `${pageName(screen)}.ts`);
+    if (existsSync(full)) continue;
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, screenModule(screen));
   }
 }
 

@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { editorPageFiles } from '../../scripts/editor-pages';
 import { editorBodyHtml } from './layout';
 import { editorScreens, profiles } from './profiles';
 import type { EditorScreenName } from './state';
@@ -21,11 +18,6 @@ function mount(screen: EditorScreenName) {
   const isHidden = (id: string) => !!el(id)?.closest('.hidden');
   return { el, isHidden, text: (id: string) => el(id)?.textContent?.trim() };
 }
-
-it('the pages and entries under pages/ are the ones the layout writes', () => {
-  const stale = editorPageFiles().filter(({ path, text }) => readFileSync(join(process.cwd(), path), 'utf8') !== text);
-  expect(stale.map((f) => f.path), 'run: npx tsx scripts/editor-pages.ts').toEqual([]);
-});
 
 it.each(editorScreens)('%s carries every element of the frame once', (screen) => {
   mount(screen);

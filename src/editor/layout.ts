@@ -1,6 +1,6 @@
 /**
  * The markup of an invoice editor page, built from its profile. The pages
- * under pages/ are written from here by scripts/editor-pages.ts; tests
+ * under pages/ are written from here by the build (scripts/editor-pages.ts); tests
  * mount the same body.
  */
 import type { EditorProfile, EditorScreenName } from './state';
