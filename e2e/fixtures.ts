@@ -82,3 +82,39 @@ export const failedLoad = /Failed to load resource: the server responded with a 
 export function allowFailedLoads(errors: string[]): void {
   allowErrors(errors, failedLoad);
 }
+
+export interface KeptReply {
+  sent: unknown;
+  body: unknown;
+}
+
+/**
+ * The JSON replies of the POSTs to `path`, kept as they pass. A save leaves
+ * for the next screen at once, and the browser forgets the body of a reply
+ * the page has navigated away from.
+ */
+export async function keepPostReplies(page: Page, path: string): Promise<KeptReply[]> {
+  const kept: KeptReply[] = [];
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const response = await route.fetch();
+      let body: unknown;
+      try {
+        body = await response.json();
+      } catch {
+        body = undefined;
+      }
+      kept.push({ sent: route.request().postDataJSON(), body });
+      await route.fulfill({ response });
+    },
+  );
+  return kept;
+}
+
+/** The `n`-th kept reply (from 1), once it has come. */
+export async function keptReply<T>(kept: KeptReply[], n = 1): Promise<{ sent: T; body: T }> {
+  await expect.poll(() => kept.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(n);
+  return kept[n - 1] as { sent: T; body: T };
+}

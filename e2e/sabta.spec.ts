@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
-import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowFailedLoads, keepPostReplies, keptReply } from './fixtures';
 import { fakePrinter, printedWrites } from './printer-fake';
 
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
@@ -41,12 +41,12 @@ test('the manager sells by scan and picker, prints the receipt, reopens, steps, 
   await page.waitForLoadState('networkidle');
   const total = Number(latin(await page.locator('#sumFinal').innerText()));
 
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
+  const saves = await keepPostReplies(page, '/api/forosh/save');
   await page.locator('#btnSaveInvoice').click();
   await expect(page.locator('#paymentModal')).toBeVisible();
   await page.locator('#cashAmount').pressSequentially(String(total));
   await page.getByRole('button', { name: 'تأیید دریافت' }).click();
-  const reply = (await (await saved).json()) as { success: boolean; snf: number };
+  const reply = (await keptReply(saves)).body as { success: boolean; snf: number };
   expect(reply.success).toBe(true);
   await page.waitForURL(/\/sabtfactor\.html$/);
 
@@ -96,14 +96,13 @@ test('the manager sells by scan and picker, prints the receipt, reopens, steps, 
   await page.locator('#scannerInput').press('Enter');
   await expect(page.locator('#invoiceBody tr')).toHaveCount(4);
   await page.waitForLoadState('networkidle');
-  const edited = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
   await page.locator('#btnSaveInvoice').click();
   await expect(page.locator('#paymentModal')).toBeVisible();
   await expect(page.locator('#cashAmount')).toHaveValue(total.toLocaleString('en-US'));
   await page.getByRole('button', { name: 'تأیید دریافت' }).click();
-  const editReply = await edited;
-  expect((editReply.request().postDataJSON() as { mode: string }).mode).toBe('edit');
-  expect(((await editReply.json()) as { snf: number }).snf).toBe(reply.snf);
+  const editReply = await keptReply<{ mode: string; snf: number }>(saves, 2);
+  expect(editReply.sent.mode).toBe('edit');
+  expect(editReply.body.snf).toBe(reply.snf);
   const after = (await (await request.get(`/api/specs/invoicemodir/by-number?snf=${reply.snf}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { rows: unknown[] };
   expect(after.rows).toHaveLength(4);
   expect(await pwned(page)).toBeUndefined();

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
 import { fakePrinter, printedWrites } from './printer-fake';
 
 const USER = 'sandogh';
@@ -144,7 +144,7 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   const total = expected.payable;
 
   // save: the payment after the save, in cash and by card
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
+  const saves = await keepPostReplies(page, '/api/forosh/save');
   await page.locator('#btnSaveInvoice').click();
   await expect(page.locator('#paymentModal')).toBeVisible();
   await page.locator('#cashAmount').pressSequentially('1000');
@@ -152,7 +152,7 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   await page.locator('#cardAmount').pressSequentially(String(total - 6000));
   await page.locator('#cardBank').selectOption('بانک ملت');
   await page.getByRole('button', { name: 'تأیید دریافت' }).click();
-  const reply = (await (await saved).json()) as { success: boolean; snf: number };
+  const reply = (await keptReply(saves)).body as { success: boolean; snf: number };
   expect(reply.success).toBe(true);
   // the message of the save is seen on the fresh screen
   await expect(page.locator('.swal2-title')).toHaveText('ثبت شد', { timeout: 15_000 });
@@ -192,7 +192,6 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   await leaveCell(page, row8.locator('input.qty'));
   const newTotal = payableOf(await shownRows(page), 3, Number(vatTotal)).payable;
   await expect.poll(() => shownNumber(page, 'sumFinal')).toBe(newTotal);
-  const edited = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
   await page.locator('#btnSaveInvoice').click();
   await expect(page.locator('#paymentModal')).toBeVisible();
   await expect(page.locator('#cashAmount')).toHaveValue('1,000');
@@ -204,9 +203,9 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   await page.locator('.check-card .check-number').fill(chequeNumber);
   await page.locator('.check-card .check-bank').fill('بانک <b>ملی</b>');
   await page.getByRole('button', { name: 'تأیید دریافت' }).click();
-  const editReply = await edited;
-  expect((editReply.request().postDataJSON() as { mode: string }).mode).toBe('edit');
-  expect(((await editReply.json()) as { snf: number }).snf).toBe(reply.snf);
+  const editReply = await keptReply<{ mode: string; snf: number }>(saves, 2);
+  expect(editReply.sent.mode).toBe('edit');
+  expect(editReply.body.snf).toBe(reply.snf);
   await expect(page.locator('.swal2-title')).toHaveText('ویرایش شد', { timeout: 15_000 });
 
   // one invoice under the number, edited, with the new payment

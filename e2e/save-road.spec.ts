@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
+import { apiLogin, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, allowFailedLoads, keepPostReplies, keptReply } from './fixtures';
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
@@ -39,7 +39,7 @@ test('a new invoice paid in cash, by card with its bank and by a cheque is on th
   const total = Number(latin(await page.locator('#sumFinal').innerText()));
   expect(total).toBeGreaterThan(3000);
 
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
+  const saves = await keepPostReplies(page, '/api/forosh/save');
   await page.locator('#btnSaveInvoice').click();
   const dialog = page.locator('#paymentModal');
   await expect(dialog).toBeVisible();
@@ -57,9 +57,9 @@ test('a new invoice paid in cash, by card with its bank and by a cheque is on th
   await expect(page.locator('#remainingAmount')).toHaveValue('0');
   await page.getByRole('button', { name: 'تأیید دریافت' }).click();
 
-  const response = await saved;
-  const sent = response.request().postDataJSON() as { mode: string; rows: Record<string, unknown>[] };
-  const reply = (await response.json()) as { success: boolean; snf: number; sanad: number };
+  const { sent: sentBody, body } = await keptReply(saves);
+  const sent = sentBody as { mode: string; rows: Record<string, unknown>[] };
+  const reply = body as { success: boolean; snf: number; sanad: number };
   expect(reply.success).toBe(true);
   expect(sent.mode).toBe('new');
   // 83 fields and the row type on every line
