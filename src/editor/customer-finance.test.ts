@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
+import type { RecordingDialogs } from '../platform/dialogs';
 import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
 import { bindCustomerCodeGestures, openCustomerFinanceModal, renderCustomerAccount, renderCustomerChecks, translateCheckStatus } from './customer-finance';
 import { editorBodyHtml } from './layout';
 import { profiles } from './profiles';
+import { quietPlatform, restorePlatform, useToken } from './test-harness';
 
 let t: TestServer;
 let token: string;
@@ -27,20 +25,13 @@ const checkRows = () => Array.from(document.querySelectorAll('#financeChecksBody
 beforeEach(() => {
   document.body.innerHTML = editorBodyHtml(profiles.sabta);
   setStores({ persistent: memoryStore({ api_root: t.url }) });
-  setCredentialStore(memoryCredentials({ token }));
-  setBaseUrl(t.url);
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
+  useToken(token);
+  ({ dialogs } = quietPlatform({ baseUrl: t.url }));
   t.server.setFaults('');
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 describe('the customer finance dialog', () => {

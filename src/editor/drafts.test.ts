@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
+import type { RecordingDialogs } from '../platform/dialogs';
 import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
+import { setBaseUrl } from '../shell/api';
 import { DRAFTS_KEY, loadInvoiceList, saveInvoice2, selectInvoice, texts } from './drafts';
 import { clearInvoiceForm } from './form';
 import { start, stop } from './frame';
@@ -16,6 +13,7 @@ import type { DraftInvoice } from './records';
 import { createRow } from './row-events';
 import { neighboursFor } from './standins';
 import { resetEditorState, state, type EditorScreenName } from './state';
+import { quietPlatform, restorePlatform, signedIn, useToken } from './test-harness';
 
 let t: TestServer;
 let token: string;
@@ -32,21 +30,13 @@ afterAll(() => t.close());
 
 beforeEach(() => {
   totalsRuns = 0;
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
-  setNavigator({ assign: () => undefined, replace: () => undefined, back: () => undefined });
-  setCredentialStore(memoryCredentials({ token, pass: TEST_PASSWORD }));
+  ({ dialogs } = quietPlatform());
+  useToken(token, TEST_PASSWORD);
   t.server.setFaults('');
 });
 afterEach(() => {
   stop();
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
-  setNavigator(undefined);
+  restorePlatform();
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -62,7 +52,7 @@ function mount(screen: EditorScreenName, drafts?: string): void {
   document.body.innerHTML = editorBodyHtml(profiles[screen]);
   resetEditorState(profiles[screen]);
   setBaseUrl(t.url);
-  store = memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'modir', ...(drafts === undefined ? {} : { [DRAFTS_KEY]: drafts }) });
+  store = memoryStore(signedIn(t.url, 'modir', drafts === undefined ? {} : { [DRAFTS_KEY]: drafts }));
   setStores({ persistent: store });
 }
 

@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
+import type { RecordingDialogs } from '../platform/dialogs';
 import { toPersianDigits } from '../shell/digits';
 import { loadDriverInvoice, resetDriverLoads, type DriverLoadForm } from './driver-load';
-import { editorBodyHtml } from './layout';
-import { profiles } from './profiles';
-import { installEditorRows } from './rows-older';
-import { installRowLogic } from './rows';
-import { resetEditorState, state, type EditorScreenName } from './state';
-import { resetTotals, whenTotalsSettled } from './totals';
+import { state, type EditorScreenName } from './state';
+import { whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, signedIn, useToken, mountEditor, freshRows } from './test-harness';
 
 let t: TestServer;
 let driver: string;
@@ -42,23 +35,13 @@ const shown = (id: string) => ($(id).value ?? '') || ($(id).textContent ?? '');
 const codes = () => Array.from($('invoiceBody').querySelectorAll('tr')).map((tr) => tr.querySelector<HTMLInputElement>('.code')?.value);
 
 function mount(screen: EditorScreenName): void {
-  document.body.innerHTML = editorBodyHtml(profiles[screen]);
-  resetEditorState(profiles[screen]);
-  state.BASE_URL = t.url;
-  setStores({
-    persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'ranande', namev: 'رضا رانندگان راننده', codef: '5', codemasir: '2' }),
-  });
-  setCredentialStore(memoryCredentials({ token: driver }));
+  mountEditor(screen, t.url, signedIn(t.url, 'ranande', { namev: 'رضا رانندگان راننده', codef: '5', codemasir: '2' }));
+  useToken(driver);
 }
 
 beforeEach(() => {
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
-  setBaseUrl(t.url);
-  installRowLogic();
-  installEditorRows();
-  resetTotals();
+  ({ dialogs } = quietPlatform({ baseUrl: t.url }));
+  freshRows();
   resetDriverLoads();
   t.server.setFaults('');
   asked = [];
@@ -73,11 +56,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   globalThis.fetch = realFetch;
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const load = async (form: DriverLoadForm, snf: number | string) => {

@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type DialogRecord, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
+import type { DialogRecord, RecordingDialogs } from '../platform/dialogs';
 import { loadDriverInvoice, resetDriverLoads } from './driver-load';
 import { poseDelivery, printDelivery, resetDriverSaves, saveInvoice, sendToServer, setDriverSaveServices } from './driver-save';
-import { editorBodyHtml } from './layout';
 import type { ShortPaymentRecord } from './payment';
-import { profiles } from './profiles';
-import { installEditorRows, insertScanRow } from './rows-older';
-import { installRowLogic } from './rows';
+import { insertScanRow } from './rows-older';
 import { resetSaves, setSaveServices } from './save';
 import { collectSnapshotItems, takeSnapshot } from './sales-row';
-import { resetEditorState, state } from './state';
-import { resetTotals, whenTotalsSettled } from './totals';
+import { state } from './state';
+import { whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, signedIn, useToken, mountEditor, freshRows } from './test-harness';
 
 let t: TestServer;
 let driver: string;
@@ -48,11 +41,8 @@ function setUrl(query: string): void {
 /** The delivery screen with invoice `number` loaded. */
 async function opened(number: number, query = ''): Promise<void> {
   setUrl(query);
-  document.body.innerHTML = editorBodyHtml(profiles.sabttahvili);
-  resetEditorState(profiles.sabttahvili);
-  state.BASE_URL = t.url;
-  setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'ranande', namev: 'رضا رانندگان راننده', codemasir: '2' }) });
-  setCredentialStore(memoryCredentials({ token: driver }));
+  mountEditor('sabttahvili', t.url, signedIn(t.url, 'ranande', { namev: 'رضا رانندگان راننده', codemasir: '2' }));
+  useToken(driver);
   expect(await loadDriverInvoice('delivery', number)).toBe(true);
   await whenTotalsSettled();
 }
@@ -67,14 +57,8 @@ async function answered(press: () => Promise<void>): Promise<DialogRecord> {
 }
 
 beforeEach(() => {
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
-  setNavigator({ assign: () => undefined, replace: () => undefined, back: () => undefined });
-  setBaseUrl(t.url);
-  installRowLogic();
-  installEditorRows();
-  resetTotals();
+  ({ dialogs } = quietPlatform({ baseUrl: t.url }));
+  freshRows();
   resetSaves();
   resetDriverSaves();
   resetDriverLoads();
@@ -94,12 +78,7 @@ afterEach(() => {
   globalThis.fetch = realFetch;
   setDriverSaveServices();
   setSaveServices();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 describe('the driver delivers a handed invoice', () => {

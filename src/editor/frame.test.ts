@@ -2,14 +2,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jalaliDate } from '../../server/jalali';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog, type RecordingLog } from '../platform/log';
+import type { RecordingDialogs } from '../platform/dialogs';
+import type { RecordingLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
 import { texts as dateTexts } from '../shell/jalali';
-import { pageName, setNavigator } from '../shell/screens';
+import { pageName } from '../shell/screens';
 import { decInvNumber, home, incInvNumber, limits, ShowAllFactor, start, stop, texts } from './frame';
 import { clearInvoiceForm, enableInvoiceEdit, formatNumber, resetInvoiceForm, texts as formTexts } from './form';
 import { editorBodyHtml } from './layout';
@@ -17,6 +15,7 @@ import type { EditorNeighbours } from './neighbours';
 import { profiles } from './profiles';
 import { neighboursFor, texts as standinTexts } from './standins';
 import { state, type EditorScreenName } from './state';
+import { quietPlatform, restorePlatform, signedIn, useToken } from './test-harness';
 
 let t: TestServer;
 let token: string;
@@ -40,23 +39,14 @@ beforeEach(() => {
   replaced = [];
   backs = 0;
   calls = [];
-  setNavigator({ assign: (u) => opened.push(u), replace: (u) => replaced.push(u), back: () => void backs++ });
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  logs = recordingLog();
-  setLog(logs);
-  setCredentialStore(memoryCredentials({ token, pass: TEST_PASSWORD }));
+  ({ dialogs, log: logs } = quietPlatform({ navigator: { assign: (u) => opened.push(u), replace: (u) => replaced.push(u), back: () => void backs++ } }));
+  useToken(token, TEST_PASSWORD);
   t.server.setFaults('');
   t.logs.length = 0;
 });
 afterEach(() => {
   stop();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -91,7 +81,7 @@ interface OpenOptions {
 async function open(screen: EditorScreenName, o: OpenOptions = {}): Promise<void> {
   document.body.innerHTML = editorBodyHtml(profiles[screen]);
   history.replaceState(null, '', `/${pageName(screen)}.html${o.query ?? ''}`);
-  const stored = { api_root: t.url, tovana_logged: '1', tovana_user: 'modir', namev: 'مدیر راننده', codemasir: '1', codef: '1', ...o.stored };
+  const stored = { ...signedIn(t.url, 'modir', { namev: 'مدیر راننده', codemasir: '1', codef: '1' }), ...o.stored };
   setStores({ persistent: memoryStore(Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<string, string>) });
   await start(profiles[screen], recorded(screen, o.parts));
 }

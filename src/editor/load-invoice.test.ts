@@ -2,20 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { readSavedInvoice } from '../../server/routes/sales';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
-import { editorBodyHtml } from './layout';
+import { type RecordingDialogs } from '../platform/dialogs';
 import { loadInvoiceFromServer, resetLoads } from './load-invoice';
-import { profiles } from './profiles';
-import { installEditorRows, insertScanRow } from './rows-older';
-import { installRowLogic } from './rows';
+import { insertScanRow } from './rows-older';
 import { resetSaves, saveInvoice, setSaveServices } from './save';
-import { resetEditorState, state, type EditorScreenName } from './state';
-import { resetTotals, updateTotals, whenTotalsSettled } from './totals';
+import { state, type EditorScreenName } from './state';
+import { updateTotals, whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, signedIn, useToken, mountEditor, freshRows } from './test-harness';
 
 let t: TestServer;
 let manager: string;
@@ -32,11 +25,8 @@ const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 const shown = (id: string) => ($(id).value ?? '') || ($(id).textContent ?? '');
 
 function mount(screen: EditorScreenName, token = manager): void {
-  document.body.innerHTML = editorBodyHtml(profiles[screen]);
-  resetEditorState(profiles[screen]);
-  state.BASE_URL = t.url;
-  setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'modir' }) });
-  setCredentialStore(memoryCredentials({ token }));
+  mountEditor(screen, t.url, signedIn(t.url, 'modir'));
+  useToken(token);
 }
 
 /** Every row as the user sees it: type, name, quantity, price, discount. */
@@ -49,26 +39,15 @@ function rows() {
 const totals = () => ['sumQty', 'sumTotal', 'sumZay', 'sumNet', 'sumDiscount', 'sumTax', 'sumFinal'].map(shown);
 
 beforeEach(() => {
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
-  setNavigator({ assign: () => undefined, replace: () => undefined, back: () => undefined });
-  setBaseUrl(t.url);
-  installRowLogic();
-  installEditorRows();
-  resetTotals();
+  ({ dialogs } = quietPlatform({ baseUrl: t.url }));
+  freshRows();
   resetSaves();
   resetLoads();
   t.server.setFaults('');
 });
 afterEach(() => {
   setSaveServices();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const item = (code: string, name: string, gimat: number) => ({ code, name, barcode: '', gimat });

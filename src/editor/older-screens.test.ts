@@ -2,13 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jalaliDate } from '../../server/jalali';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog, type RecordingLog } from '../platform/log';
+import type { RecordingDialogs } from '../platform/dialogs';
+import type { RecordingLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
-import { pageName, setNavigator } from '../shell/screens';
+import { pageName } from '../shell/screens';
 import { editorBodyHtml } from './layout';
 import { setOlderSaveServices } from './older-save';
 import { profiles } from './profiles';
@@ -20,6 +18,7 @@ import * as tahvili from './screens/tahvili';
 import * as takhsisi from './screens/takhsisi';
 import { state, type EditorScreenName } from './state';
 import { whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, useToken } from './test-harness';
 
 // the web-deployment probe is the environment module's own concern
 vi.mock('./environment', async (original) => ({ ...(await original<typeof import('./environment')>()), startDeploymentProbe: async () => undefined }));
@@ -53,11 +52,7 @@ const realFetch = globalThis.fetch;
 beforeEach(() => {
   opened = [];
   urls = [];
-  setNavigator({ assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => opened.push('back') });
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  logs = recordingLog();
-  setLog(logs);
+  ({ dialogs, log: logs } = quietPlatform({ navigator: { assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => opened.push('back') } }));
   t.server.setFaults('');
   t.logs.length = 0;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -70,12 +65,7 @@ afterEach(() => {
   current = undefined;
   vi.restoreAllMocks();
   setOlderSaveServices();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -90,7 +80,7 @@ async function open(screen: EditorScreenName, query = '', user = 'ranande'): Pro
   document.body.innerHTML = editorBodyHtml(profiles[screen]);
   history.replaceState(null, '', `/${pageName(screen)}.html${query}`);
   setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', ...sessions[user] }) });
-  setCredentialStore(memoryCredentials({ token: tokens[user], pass: TEST_PASSWORD }));
+  useToken(tokens[user], TEST_PASSWORD);
   current = modules[screen];
   await current.start();
   await whenTotalsSettled();

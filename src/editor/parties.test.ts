@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
+import { setBaseUrl } from '../shell/api';
 import { start, stop } from './frame';
 import { editorBodyHtml } from './layout';
 import {
@@ -23,6 +19,7 @@ import { profiles } from './profiles';
 import type { CustomerEntry } from './records';
 import { neighboursFor } from './standins';
 import { resetEditorState, state, type EditorScreenName } from './state';
+import { quietPlatform, restorePlatform, signedIn, useToken } from './test-harness';
 
 let t: TestServer;
 let tokens: Record<string, string>;
@@ -41,20 +38,13 @@ beforeEach(() => {
     urls.push(String(input));
     return realFetch(input, init);
   }) as typeof fetch;
-  setDialogs(recordingDialogs());
-  setLog(recordingLog());
-  setNavigator({ assign: () => undefined, replace: () => undefined, back: () => undefined });
+  quietPlatform();
   t.server.setFaults('');
 });
 afterEach(() => {
   stop();
   globalThis.fetch = realFetch;
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
-  setNavigator(undefined);
+  restorePlatform();
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -80,8 +70,8 @@ function mount(screen: EditorScreenName, user = 'modir'): void {
   resetEditorState(profiles[screen]);
   setBaseUrl(t.url);
   const route = user === 'ranande' ? '2' : '1';
-  setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: user, namev: 'رضا رانندگان راننده', codemasir: route, codef: '5' }) });
-  setCredentialStore(memoryCredentials({ token: tokens[user], pass: TEST_PASSWORD }));
+  setStores({ persistent: memoryStore(signedIn(t.url, user, { namev: 'رضا رانندگان راننده', codemasir: route, codef: '5' })) });
+  useToken(tokens[user], TEST_PASSWORD);
 }
 
 const entry = (over: Partial<CustomerEntry>): CustomerEntry => ({

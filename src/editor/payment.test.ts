@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
 import { editorBodyHtml } from './layout';
 import { bankNames, paymentDialogOpen, showPaymentModal, showShortPaymentModal, texts, type PaymentRecord } from './payment';
 import { profiles } from './profiles';
 import { resetEditorState, state } from './state';
+import { quietPlatform, restorePlatform, signedIn, useToken } from './test-harness';
 
 let t: TestServer;
 let token: string;
@@ -24,12 +20,9 @@ afterAll(() => t.close());
 
 beforeEach(() => {
   opened = [];
-  setNavigator({ assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => undefined });
-  setDialogs(recordingDialogs());
-  setLog(recordingLog());
-  setCredentialStore(memoryCredentials({ token }));
-  setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'modir' }) });
-  setBaseUrl(t.url);
+  quietPlatform({ navigator: { assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => undefined }, baseUrl: t.url });
+  useToken(token);
+  setStores({ persistent: memoryStore(signedIn(t.url, 'modir')) });
   resetEditorState(profiles.sabta);
   document.body.innerHTML = editorBodyHtml(profiles.sabta);
   t.server.setFaults('');
@@ -37,12 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.querySelector<HTMLButtonElement>('.payment-cancel')?.click();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const $ = <T extends HTMLElement = HTMLInputElement>(selector: string) => document.querySelector(selector) as T;

@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
 import { editorBodyHtml } from './layout';
 import type { PaymentRecord } from './payment';
 import { profiles } from './profiles';
@@ -13,10 +9,9 @@ import { printSaleReceipt } from './receipt';
 import { loadVazHesabMoshtari, texts as accountTexts } from './receipt-account';
 import { DEFAULT_LOGO } from './receipt-logo';
 import { addressText, customerNameText, keepWordsTogether, toPersianNumber } from './receipt-text';
-import { installEditorRows, insertScanRow } from './rows-older';
-import { installRowLogic } from './rows';
-import { resetEditorState, state } from './state';
-import { resetTotals, whenTotalsSettled } from './totals';
+import { insertScanRow } from './rows-older';
+import { whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, signedIn, useToken, mountEditor, freshRows } from './test-harness';
 
 let t: TestServer;
 let token: string;
@@ -41,26 +36,15 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(() => {
-  document.body.innerHTML = editorBodyHtml(profiles.sabtfactor);
-  resetEditorState(profiles.sabtfactor);
-  state.BASE_URL = t.url;
-  setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'modir' }) });
-  setCredentialStore(memoryCredentials({ token }));
-  setBaseUrl(t.url);
-  setDialogs(recordingDialogs());
-  setLog(recordingLog());
-  installRowLogic();
-  installEditorRows();
-  resetTotals();
+  mountEditor('sabtfactor', t.url, signedIn(t.url, 'modir'));
+  useToken(token);
+  quietPlatform({ baseUrl: t.url });
+  freshRows();
   t.server.setFaults('');
   t.logs.length = 0;
 });
 afterEach(() => {
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const pay = (over: Partial<PaymentRecord> = {}): PaymentRecord => ({

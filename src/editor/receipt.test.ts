@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { editorBodyHtml } from './layout';
+import type { RecordingDialogs } from '../platform/dialogs';
 import type { PaymentRecord } from './payment';
-import { profiles } from './profiles';
 import { printSaleReceipt } from './receipt';
-import { installEditorRows, insertScanRow } from './rows-older';
-import { installRowLogic } from './rows';
-import { resetEditorState, state } from './state';
-import { resetTotals, whenTotalsSettled } from './totals';
+import { insertScanRow } from './rows-older';
+import { whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, signedIn, useToken, mountEditor, freshRows } from './test-harness';
 
 let t: TestServer;
 let token: string;
@@ -34,26 +27,14 @@ const setBox = (id: string, v: string) => {
 };
 
 beforeEach(() => {
-  document.body.innerHTML = editorBodyHtml(profiles.sabta);
-  resetEditorState(profiles.sabta);
-  state.BASE_URL = t.url;
-  setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'modir' }) });
-  setCredentialStore(memoryCredentials({ token }));
-  setBaseUrl(t.url);
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
-  installRowLogic();
-  installEditorRows();
-  resetTotals();
+  mountEditor('sabta', t.url, signedIn(t.url, 'modir'));
+  useToken(token);
+  ({ dialogs } = quietPlatform({ baseUrl: t.url }));
+  freshRows();
   t.server.setFaults('');
 });
 afterEach(() => {
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const pay = (over: Partial<PaymentRecord> = {}): PaymentRecord => ({

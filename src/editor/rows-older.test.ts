@@ -1,35 +1,32 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
+import { setBaseUrl } from '../shell/api';
 import { editorBodyHtml } from './layout';
 import { profiles } from './profiles';
-import { installRowLogic, invoiceRows, rowInput } from './rows';
-import { insertScanRow, installEditorRows, rowGenerationOf, type OlderRowInput, type RowGeneration } from './rows-older';
+import { invoiceRows, rowInput } from './rows';
+import { insertScanRow, rowGenerationOf, type OlderRowInput, type RowGeneration } from './rows-older';
 import { resetEditorState, state, type EditorScreenName } from './state';
 import { resetTotals, whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, useToken, freshRows } from './test-harness';
 
 let t: TestServer;
+let token: string;
 
 beforeAll(async () => {
   t = await startTestServer();
-  setCredentialStore(memoryCredentials({ token: await t.login() }));
+  token = await t.login();
 });
 afterAll(() => t.close());
 
 beforeEach(() => {
-  setDialogs(recordingDialogs());
-  setLog(recordingLog());
+  quietPlatform();
+  useToken(token);
 });
 afterEach(async () => {
   await whenTotalsSettled();
   resetTotals();
-  resetBaseUrl();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 function mount(screen: EditorScreenName): void {
@@ -37,9 +34,7 @@ function mount(screen: EditorScreenName): void {
   resetEditorState(profile);
   document.body.innerHTML = editorBodyHtml(profile);
   setBaseUrl(t.url);
-  installRowLogic();
-  installEditorRows();
-  resetTotals();
+  freshRows();
 }
 
 const item = (fields: Partial<OlderRowInput> = {}): OlderRowInput => ({ code: '5', name: 'ماست', barcode: '5005', gimat: 1000, ...fields });

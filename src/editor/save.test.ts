@@ -2,18 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import { readSavedInvoice } from '../../server/routes/sales';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type DialogRecord, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
-import { editorBodyHtml } from './layout';
+import type { DialogRecord, RecordingDialogs } from '../platform/dialogs';
+import { setBaseUrl } from '../shell/api';
 import type { PaymentRecord } from './payment';
-import { profiles } from './profiles';
 import { printandsave, resetSaves, saveInvoice, sendpose, setSaveServices, showPendingSaveMessage, texts } from './save';
-import { resetEditorState, state, type EditorScreenName } from './state';
+import { state, type EditorScreenName } from './state';
 import { resetTotals, updateTotals } from './totals';
+import { quietPlatform, restorePlatform, signedIn, useToken, mountEditor } from './test-harness';
 
 let t: TestServer;
 let token: string;
@@ -36,10 +31,7 @@ function payment(total: number, over: Partial<PaymentRecord> = {}): PaymentRecor
 }
 
 function mount(screen: EditorScreenName, stored: Record<string, string> = {}): void {
-  document.body.innerHTML = editorBodyHtml(profiles[screen]);
-  resetEditorState(profiles[screen]);
-  state.BASE_URL = t.url;
-  setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'modir', codemasir: '3', ...stored }) });
+  mountEditor(screen, t.url, signedIn(t.url, 'modir', { codemasir: '3', ...stored }));
 }
 
 beforeEach(() => {
@@ -48,12 +40,8 @@ beforeEach(() => {
   receipts = [];
   nextPayment = null;
   savesWhenAsked = [];
-  setNavigator({ assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => undefined });
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
-  setCredentialStore(memoryCredentials({ token, pass: TEST_PASSWORD }));
-  setBaseUrl(t.url);
+  ({ dialogs } = quietPlatform({ navigator: { assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => undefined }, baseUrl: t.url }));
+  useToken(token, TEST_PASSWORD);
   resetTotals();
   resetSaves();
   setSaveServices({
@@ -72,12 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setSaveServices();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
+import { setCredentialStore } from '../platform/credentials';
 import { recordingDialogs, setDialogs } from '../platform/dialogs';
 import { recordingLog, setLog, type RecordingLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
@@ -25,6 +25,7 @@ import {
 } from './scale';
 import { neighboursFor } from './standins';
 import { resetEditorState, state, type EditorScreenName } from './state';
+import { signedIn, useToken, stayingNavigator } from './test-harness';
 
 const BASE = 'http://scale.test';
 const realFetch = globalThis.fetch;
@@ -304,8 +305,8 @@ describe('the poll on a running screen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     setDialogs(recordingDialogs());
-    setNavigator({ assign: () => undefined, replace: () => undefined, back: () => undefined });
-    setCredentialStore(memoryCredentials({ token, pass: TEST_PASSWORD }));
+    setNavigator(stayingNavigator);
+    useToken(token, TEST_PASSWORD);
   });
   afterEach(() => {
     stop();
@@ -320,7 +321,7 @@ describe('the poll on a running screen', () => {
     document.body.innerHTML = editorBodyHtml(profiles[screen]);
     // served by the demo server, as in use: no cross-origin checks on the marker
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/editor.html`);
-    setStores({ persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'modir', namev: 'مدیر راننده', codemasir: '1', codef: '1' }) });
+    setStores({ persistent: memoryStore(signedIn(t.url, 'modir', { namev: 'مدیر راننده', codemasir: '1', codef: '1' })) });
     await start(profiles[screen], neighboursFor(profiles[screen]));
   }
 

@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
+import type { RecordingDialogs } from '../platform/dialogs';
+import { setBaseUrl } from '../shell/api';
 import { mapKalaProductsForFactor } from './catalogue';
 import { editorBodyHtml } from './layout';
 import { profiles } from './profiles';
-import { installRowLogic, invoiceRows, rowInput } from './rows';
-import { insertScanRow, installEditorRows } from './rows-older';
+import { invoiceRows, rowInput } from './rows';
+import { insertScanRow } from './rows-older';
 import { findScanned, handleScannerKey, scannedItem, texts } from './scan';
 import { resetEditorState, setProducts, state, type EditorScreenName } from './state';
 import { resetTotals, whenTotalsSettled } from './totals';
+import { quietPlatform, restorePlatform, useToken, freshRows } from './test-harness';
 
 const catalogue = [
   { codek: 11, name: 'چای', price: 100000, discount: 120000, matn: '10', sal: 3, tedadvahedasliomde: 12, namevahedasliomde: 'کارتن', gafase: '1',
@@ -25,26 +24,24 @@ const catalogue = [
 ];
 
 let t: TestServer;
+let token: string;
 let dialogs: RecordingDialogs;
 
 beforeAll(async () => {
   t = await startTestServer();
-  setCredentialStore(memoryCredentials({ token: await t.login() }));
+  token = await t.login();
 });
 afterAll(() => t.close());
 
 beforeEach(() => {
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
+  ({ dialogs } = quietPlatform());
+  useToken(token);
 });
 afterEach(async () => {
   await whenTotalsSettled();
   vi.unstubAllGlobals();
   resetTotals();
-  resetBaseUrl();
-  setDialogs();
-  setLog();
+  restorePlatform();
   vi.restoreAllMocks();
 });
 
@@ -53,9 +50,7 @@ function mount(screen: EditorScreenName, withCatalogue = true): HTMLInputElement
   resetEditorState(profile);
   document.body.innerHTML = editorBodyHtml(profile);
   setBaseUrl(t.url);
-  installRowLogic();
-  installEditorRows();
-  resetTotals();
+  freshRows();
   if (withCatalogue) setProducts(mapKalaProductsForFactor(catalogue, profile.layout === 'newer' ? 'newer' : 'older'));
   return document.getElementById('scannerInput') as HTMLInputElement;
 }

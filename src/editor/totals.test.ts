@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
-import { resetBaseUrl, setBaseUrl } from '../shell/api';
+import type { RecordingDialogs } from '../platform/dialogs';
+import { setBaseUrl } from '../shell/api';
 import { editorBodyHtml } from './layout';
 import { profiles } from './profiles';
 import { resetEditorState, state, type EditorScreenName } from './state';
@@ -26,6 +24,7 @@ import {
   type TotalsRow,
   type TotalsVariant,
 } from './totals';
+import { quietPlatform, restorePlatform, useToken } from './test-harness';
 
 describe('figures from the rows', () => {
   const row = (type: string, qty: number, price: number, discount = 0): TotalsRow => ({ type, qty, price, discount });
@@ -149,18 +148,18 @@ describe('figures from the rows', () => {
 // On a screen
 
 let t: TestServer;
+let token: string;
 let dialogs: RecordingDialogs;
 
 beforeAll(async () => {
   t = await startTestServer();
-  setCredentialStore(memoryCredentials({ token: await t.login() }));
+  token = await t.login();
 });
 afterAll(() => t.close());
 
 beforeEach(() => {
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
+  ({ dialogs } = quietPlatform());
+  useToken(token);
   t.server.setFaults('');
   setVat('10');
 });
@@ -168,9 +167,7 @@ afterEach(async () => {
   await whenTotalsSettled();
   setRowTotalHooks(undefined);
   resetTotals();
-  resetBaseUrl();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const setVat = (value: string) => t.server.db.prepare("UPDATE settings SET value = ? WHERE key = 'vat'").run(value);

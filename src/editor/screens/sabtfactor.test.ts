@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
-import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../../platform/dialogs';
-import { recordingLog, setLog } from '../../platform/log';
+import type { RecordingDialogs } from '../../platform/dialogs';
 import { memoryStore, runStore, setStores } from '../../platform/storage';
-import { resetBaseUrl } from '../../shell/api';
-import { setNavigator } from '../../shell/screens';
 import { editorBodyHtml } from '../layout';
 import { profiles } from '../profiles';
 import { PENDING_MESSAGE_KEY, texts as saveTexts } from '../save';
 import { start, stop } from './sabtfactor';
+import { quietPlatform, restorePlatform, signedIn, useToken } from '../test-harness';
 
 let t: TestServer;
 let token: string;
@@ -23,21 +20,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(() => {
-  setNavigator({ assign: () => undefined, replace: () => undefined, back: () => undefined });
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
-  setCredentialStore(memoryCredentials({ token, pass: TEST_PASSWORD }));
+  ({ dialogs } = quietPlatform());
+  useToken(token, TEST_PASSWORD);
   t.server.setFaults('');
 });
 afterEach(() => {
   stop();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
 });
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
@@ -46,7 +35,7 @@ async function open(query = '', run: Record<string, string> = {}): Promise<void>
   document.body.innerHTML = editorBodyHtml(profiles.sabtfactor);
   history.replaceState(null, '', `/sabtfactor.html${query}`);
   setStores({
-    persistent: memoryStore({ api_root: t.url, tovana_logged: '1', tovana_user: 'sandogh', namev: 'صندوق راننده', codemasir: '1', codef: '4' }),
+    persistent: memoryStore(signedIn(t.url, 'sandogh', { namev: 'صندوق راننده', codemasir: '1', codef: '4' })),
     run: memoryStore(run),
   });
   await start();
