@@ -12,7 +12,7 @@ import { byId, setShown } from './dom';
 import { enableInvoiceEdit } from './form';
 import { baseRowInput, bulkOf, editedNumber, enableSabt, fetchInvoiceLines, headerOf, lineFlags, loadSequence, markOwned, num, refuseLoad, showHeader, text, texts as loadTexts, type Line, type LineFlags } from './load-common';
 import { listmoshtariyan2, updateCustomerInfo } from './parties';
-import { insertScanRow, type OlderRowInput } from './rows-older';
+import { insertScanRow, withoutGiftRule, type OlderRowInput } from './rows-older';
 import { state } from './state';
 import { updateTotals } from './totals';
 
@@ -84,15 +84,6 @@ function writeHeader(form: LoadForm, head: Line): void {
   if (form !== 'purchase') setShown(byId('sumDiscountnagdi'), String(num(head.darsadnagdi)));
 }
 
-/**
- * Saved gift lines go in before the lines that earn them: the gift rule then
- * finds the gifts already there and adds none, so a reload never doubles them.
- */
-function giftsFirst(lines: Line[], types: LineFlags[]): number[] {
-  const order = lines.map((_, i) => i);
-  return [...order.filter((i) => types[i].offer), ...order.filter((i) => !types[i].offer)];
-}
-
 /** Loads invoice `snf` into the form; true when it was found and opened for editing. */
 export async function loadInvoiceFromServer(form: LoadForm, snf: number | string): Promise<boolean> {
   const got = await fetchInvoiceLines(loads, snf, apiPath(paths[form], { snf, username: readSession().user ?? '' }));
@@ -106,10 +97,10 @@ export async function loadInvoiceFromServer(form: LoadForm, snf: number | string
   writeHeader(form, head);
   byId('invoiceBody')?.replaceChildren();
   const types = lines.map((line) => typeOf(form, line));
-  for (const i of giftsFirst(lines, types)) {
-    const t = types[i];
-    insertScanRow(rowInput(form, lines[i]), num(lines[i].tedad), t.offer, t.amani, t.zayeat);
-  }
+  // saved lines keep their saved quantities, gift lines included
+  withoutGiftRule(() => {
+    lines.forEach((line, i) => insertScanRow(rowInput(form, line), num(line.tedad), types[i].offer, types[i].amani, types[i].zayeat));
+  });
   // the manager's row discounts came back on the rows; the stored total must not count twice
   void updateTotals(form === 'purchase' ? num(head.takhfifkamel) : 0);
   state.editInvoiceId = editedNumber(head, snf);

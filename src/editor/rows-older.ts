@@ -36,6 +36,8 @@ import {
   type GiftRule,
   type RowInput,
   type RowType,
+  giftRuleHeld,
+  withoutGiftRule,
 } from './rows';
 import { state, type EditorProfile } from './state';
 import { formatGrouped, setRowTotalHooks, updateRowTotal } from './totals';
@@ -68,22 +70,7 @@ export interface OlderRowInput extends RowInput {
   unitk2?: string;
 }
 
-/** While set, inserts and row totals leave the gift rows alone. */
-let giftRuleHeld = false;
-
-/**
- * Runs `work` with the gift rule held: saved lines re-inserted by a load keep
- * the quantities they were saved with, gift lines included.
- */
-export function withoutGiftRule(work: () => void): void {
-  const was = giftRuleHeld;
-  giftRuleHeld = true;
-  try {
-    work();
-  } finally {
-    giftRuleHeld = was;
-  }
-}
+export { withoutGiftRule };
 
 type Insert = (item: OlderRowInput, qty?: number, isOffer?: boolean, isAmani?: boolean, isZayeat?: boolean) => void;
 type OlderGeneration = Exclude<RowGeneration, 'current' | 'none'>;
@@ -279,7 +266,7 @@ export function insertManagerRow(item: OlderRowInput, qty = 1, isOffer = false, 
   } else {
     const total = insertManagerGoods(item, added, type);
     const rule = giftRuleOfItem(item);
-    if (!giftRuleHeld && type === 'sale' && total !== undefined && hasGiftCode(rule)) applyGift(insertManagerRow, rule, total, itemPrice(item), '');
+    if (!giftRuleHeld() && type === 'sale' && total !== undefined && hasGiftCode(rule)) applyGift(insertManagerRow, rule, total, itemPrice(item), '');
   }
   sortAndColorRows();
 }
@@ -355,7 +342,7 @@ function insertOlder(generation: OlderGeneration, item: OlderRowInput, qty: numb
     placeNewRow(fresh, generation !== 'purchase');
     total = fresh.isConnected ? roundThousandths(added) : undefined;
   }
-  if (!giftRuleHeld && type === 'sale' && total !== undefined && hasGiftCode(rule)) applyGift(insert, rule, total, price, text(item.unitk2));
+  if (!giftRuleHeld() && type === 'sale' && total !== undefined && hasGiftCode(rule)) applyGift(insert, rule, total, price, text(item.unitk2));
 }
 
 function olderInsert(generation: OlderGeneration): Insert {
@@ -387,7 +374,7 @@ export function insertScanRow(item: OlderRowInput, qty = 1, isOffer = false, isA
 export function evaluateGift(row: HTMLTableRowElement): void {
   const generation = rowGenerationOf(state.profile);
   if (generation === 'current') return evaluateRowGift(row);
-  if (giftRuleHeld || generation === 'none' || !row.isConnected || getRowType(row) !== 'sale') return;
+  if (giftRuleHeld() || generation === 'none' || !row.isConnected || getRowType(row) !== 'sale') return;
   const rule = giftRuleOfRow(row);
   if (hasGiftCode(rule)) applyGift(inserts[generation], rule, rowQuantity(row), num(row.dataset.gimat), '');
 }

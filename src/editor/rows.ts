@@ -332,6 +332,25 @@ function setGiftRowQuantity(giftRow: HTMLTableRowElement, earned: number): void 
 }
 
 /** Brings the gift row of `rule` to what quantity Q at price P earns. */
+/** While set, inserts and row totals leave the gift rows alone. */
+let held = false;
+
+export const giftRuleHeld = (): boolean => held;
+
+/**
+ * Runs `work` with the gift rule held: saved lines re-inserted by a load keep
+ * the quantities they were saved with, gift lines included.
+ */
+export function withoutGiftRule(work: () => void): void {
+  const was = held;
+  held = true;
+  try {
+    work();
+  } finally {
+    held = was;
+  }
+}
+
 function applyGift(rule: GiftRule, qty: number, price: number): void {
   const earned = giftEntitlement(rule, qty, price);
   const giftRow = findGiftRow(rule.code);
@@ -358,7 +377,7 @@ function applyGift(rule: GiftRule, qty: number, price: number): void {
  * and gift fields). The row total runs it after every recalculation.
  */
 export function evaluateRowGift(row: HTMLTableRowElement): void {
-  if (!row.isConnected || getRowType(row) !== 'sale') return;
+  if (held || !row.isConnected || getRowType(row) !== 'sale') return;
   const rule = giftRuleOfRow(row);
   if (!hasGiftCode(rule)) return;
   applyGift(rule, rowQuantity(row), num(row.dataset.gimat));
@@ -485,7 +504,7 @@ export function insertScanRow(item: RowInput, qty = 1, isOffer = false, isAmani 
   } else {
     const total = insertGoods(item, added, type);
     const rule = giftRuleOfItem(item);
-    if (type === 'sale' && total !== undefined && hasGiftCode(rule)) applyGift(rule, total, itemPrice(item));
+    if (!held && type === 'sale' && total !== undefined && hasGiftCode(rule)) applyGift(rule, total, itemPrice(item));
   }
   sortAndColorRows();
 }
