@@ -7,7 +7,6 @@ import { normalizeNumber } from '../shell/digits';
 import { getIranDate } from '../shell/jalali';
 import { openScreen } from '../shell/screens';
 import { byId, setShown, shownValue } from './dom';
-import type { CustomerEntry } from './records';
 import { currentProfile, state } from './state';
 
 export const texts = {
@@ -33,15 +32,6 @@ export function setDefaultCustomer(): void {
   setShown(byId('custName'), party.name);
   setShown(byId('custPhone'), '');
   setShown(byId('custAddress'), '');
-}
-
-/** Copies a picked party into the header and closes the picker. */
-export function selectCustomer(entry: CustomerEntry): void {
-  setShown(byId('custCode'), entry.code);
-  setShown(byId('custName'), entry.name);
-  setShown(byId('custPhone'), entry.phone);
-  setShown(byId('custAddress'), entry.address);
-  byId('custModal')?.classList.add('hidden');
 }
 
 function emptyPartyAndRows(): void {

@@ -26,7 +26,6 @@ export {
   enableInvoiceEdit,
   formatNumber,
   resetInvoiceForm,
-  selectCustomer,
   setDefaultCustomer,
   updateButtonsToEditMode,
   updateButtonsToNewMode,
