@@ -253,3 +253,15 @@ export function blockContextMenu(root: Document | Element = document, options: {
 export function blockContextMenuOutsideEditable(root: Document | Element = document): () => void {
   return blockContextMenu(root, { keepEditable: true });
 }
+
+// ---- listeners
+
+export type Listener = [target: EventTarget, type: string, handler: (e: Event) => void];
+
+/** Adds every listener; the returned function removes them all again. */
+export function listenAll(listeners: Listener[]): () => void {
+  for (const [target, type, fn] of listeners) target.addEventListener(type, fn);
+  return () => {
+    for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
+  };
+}

@@ -5,7 +5,7 @@
 import { chosenFiles, files } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
 import { createGetApi, initBaseUrl, postJson, type GetApi } from '../../shell/api';
-import { selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
+import { listenAll, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
 import {
   LOGO_UPLOAD_PATH,
   STORE_PRINT_INFO_PATH,
@@ -185,17 +185,16 @@ export async function onStorePrintInfoSubmit(event?: Event): Promise<void> {
 
 function wire(): () => void {
   const input = el<HTMLInputElement>('logoInput');
-  const listeners: [EventTarget, string, (e: Event) => void][] = [
+  const unlisten = listenAll([
     [el('logoBtn'), 'click', () => input.click()],
     [input, 'change', () => void onLogoFileChange()],
     [el('loadBtn'), 'click', () => void loadData()],
     [el('storeForm'), 'submit', (e) => void onStorePrintInfoSubmit(e)],
     [preview(), 'error', () => showPlaceholder()],
-  ];
-  for (const [target, type, fn] of listeners) target.addEventListener(type, fn);
+  ]);
   const unselect = selectTextOnFocus(doc, selectOnFocusProfiles['printer-settings2']);
   return () => {
-    for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
+    unlisten();
     unselect();
   };
 }

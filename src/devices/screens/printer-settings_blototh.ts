@@ -2,6 +2,7 @@
  * The Bluetooth label printer: chosen among the paired devices, with the label
  * layout, size and command language, kept on the device.
  */
+import { listenAll } from '../../shell/page';
 import { deviceReady } from '../../platform/bridge';
 import { bluetooth, notAvailable, type PairedDevice } from '../../platform/bluetooth';
 import { alert } from '../../platform/dialogs';
@@ -170,15 +171,11 @@ export function onDeviceReady(): void {
 }
 
 function wire(): () => void {
-  const listeners: [EventTarget, string, () => void][] = [
+  return listenAll([
     [el('scanBtn'), 'click', () => void scanLabelPrinters()],
     [el('saveBtn'), 'click', () => void saveLabelSettings()],
     [el('labelSize'), 'change', () => toggleCustomSizeInput()],
-  ];
-  for (const [target, type, fn] of listeners) target.addEventListener(type, fn);
-  return () => {
-    for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
-  };
+  ]);
 }
 
 export async function start(d: Document = document): Promise<void> {

@@ -2,6 +2,7 @@
  * Assigns printers of the server to the six printing slots, each with a paper
  * type, and keeps the assignment on the device.
  */
+import { listenAll } from '../../shell/page';
 import { log } from '../../platform/log';
 import { persistentStore } from '../../platform/storage';
 import { createGetApi, initBaseUrl, type GetApi, type GetProfile } from '../../shell/api';
@@ -172,14 +173,10 @@ export function saveSettings(): void {
 }
 
 function wire(): () => void {
-  const listeners: [EventTarget, string, () => void][] = [
+  return listenAll([
     [el('btnLoad'), 'click', () => void loadPrinters()],
     [el('btnSave'), 'click', () => saveSettings()],
-  ];
-  for (const [target, type, fn] of listeners) target.addEventListener(type, fn);
-  return () => {
-    for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
-  };
+  ]);
 }
 
 export async function start(d: Document = document): Promise<void> {

@@ -5,7 +5,7 @@
 import { chosenFiles, droppedFiles, files } from '../../platform/files';
 import { log } from '../../platform/log';
 import { initBaseUrl } from '../api';
-import { html, setHtml } from '../page';
+import { html, listenAll, setHtml } from '../page';
 import { guardLogin } from '../session';
 
 export const texts = {
@@ -258,7 +258,7 @@ function wire(): () => void {
   const input = el<HTMLInputElement>('fileInput');
   const uploadBtn = el('uploadBtn');
   const clearBtn = el('clearBtn');
-  const listeners: [EventTarget, string, (e: Event) => void][] = [
+  return listenAll([
     [zone, 'click', () => input.click()],
     [zone, 'keydown', (e) => {
       if ((e as KeyboardEvent).key === 'Enter' || (e as KeyboardEvent).key === ' ') {
@@ -290,11 +290,7 @@ function wire(): () => void {
     [doc, 'drop', (e) => e.preventDefault()],
     [uploadBtn, 'click', () => void uploadFilesToServer()],
     [clearBtn, 'click', () => clearSelection()],
-  ];
-  for (const [target, type, fn] of listeners) target.addEventListener(type, fn);
-  return () => {
-    for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
-  };
+  ]);
 }
 
 export async function start(d: Document = document): Promise<void> {
