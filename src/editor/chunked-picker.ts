@@ -5,14 +5,14 @@
  * between the target the user asks for (in bulk units) and what the
  * product's invoice row holds, hands it over, and reads the row back.
  */
-import { nextFrame, readScrollMetrics } from '../platform/frames';
+import { readScrollMetrics } from '../platform/frames';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
 import type { CatalogueProduct } from './catalogue';
 import { getDisplayPrice, getFilteredAllProducts, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { findProductRow, indexInvoiceRows, onAddToFactor, rowQuantityOf, type RowIndex } from './add-to-factor';
 import { RENDER_CHUNK_SIZE, state, type EditorScreenName } from './state';
-import { filterProducts } from './virtual-list';
+import { filterProducts, renderChunkSoon } from './virtual-list';
 
 export { RENDER_CHUNK_SIZE };
 
@@ -63,30 +63,10 @@ export function renderProducts(): void {
 
 /** Schedules the cards of the next products for the next frame, at most one chunk at a time. */
 export function renderNextChunk(): void {
-  if (state.isRenderingChunk || state.renderIndex >= state.currentRenderList.length) return;
-  state.isRenderingChunk = true;
-  nextFrame(buildChunk);
-}
-
-function buildChunk(): void {
-  // read as they are now: a rebuild since the request gives the new list's next chunk
-  const list = state.currentRenderList;
-  const start = state.renderIndex;
-  const end = Math.min(start + RENDER_CHUNK_SIZE, list.length);
-  const viewport = state.els.productViewport;
-  if (viewport && start < end) {
+  renderChunkSoon(RENDER_CHUNK_SIZE, () => {
     const rows = indexInvoiceRows();
-    const chunk = viewport.ownerDocument.createDocumentFragment();
-    for (let i = start; i < end; i++) chunk.append(createProductRow(list[i], rows));
-    viewport.append(chunk);
-  }
-  state.renderIndex = Math.max(state.renderIndex, end);
-  state.isRenderingChunk = false;
-  const scroller = state.els.productScroller;
-  if (!scroller || state.renderIndex >= state.currentRenderList.length) return;
-  // a new list fills the visible area without scrolling; a hidden scroller never counts as full
-  const m = readScrollMetrics(scroller);
-  if (m.contentHeight <= m.height) renderNextChunk();
+    return (product) => createProductRow(product, rows);
+  });
 }
 
 /** Every scroll: once scrolling has paused, the next chunk when the end is near. */

@@ -321,18 +321,24 @@ export function renderProducts_buy(groupCode: number | null = state.activeGroupC
   renderNextChunk_buy();
 }
 
-/** Appends the next up to 60 cards at the next frame; again while the list does not fill the scroller. */
-export function renderNextChunk_buy(): void {
+/**
+ * Appends the cards of the next `size` products at the next frame, one chunk
+ * at a time, and again while the list does not fill the scroller (a hidden
+ * scroller never counts as full). `cards` is asked once per chunk.
+ */
+export function renderChunkSoon(size: number, cards: () => (product: CatalogueProduct) => HTMLElement): void {
   if (state.isRenderingChunk || state.renderIndex >= state.currentRenderList.length) return;
   state.isRenderingChunk = true;
   nextFrame(() => {
+    // read as they are now: a rebuild since the request gives the new list's next chunk
     const list = state.currentRenderList;
     const start = state.renderIndex;
-    const end = Math.min(start + RENDER_CHUNK_SIZE_BUY, list.length);
+    const end = Math.min(start + size, list.length);
     const viewport = state.els.productViewport;
     if (viewport && start < end) {
+      const card = cards();
       const chunk = viewport.ownerDocument.createDocumentFragment();
-      for (let i = start; i < end; i++) chunk.append(purchaseCard(list[i]));
+      for (let i = start; i < end; i++) chunk.append(card(list[i]));
       viewport.append(chunk);
     }
     state.renderIndex = Math.max(state.renderIndex, end);
@@ -340,8 +346,13 @@ export function renderNextChunk_buy(): void {
     const scroller = state.els.productScroller;
     if (!scroller || state.renderIndex >= state.currentRenderList.length) return;
     const m = readScrollMetrics(scroller);
-    if (m.contentHeight <= m.height) renderNextChunk_buy();
+    if (m.contentHeight <= m.height) renderChunkSoon(size, cards);
   });
+}
+
+/** Appends the next up to 60 cards at the next frame; again while the list does not fill the scroller. */
+export function renderNextChunk_buy(): void {
+  renderChunkSoon(RENDER_CHUNK_SIZE_BUY, () => purchaseCard);
 }
 
 /** Every scroll of the purchase list: one check per frame, the next chunk within 300 px of the end. */
