@@ -17,6 +17,7 @@ import {
   rowQuantity,
   rowServices,
   setActiveRow,
+  inputCell,
 } from './rows';
 import { state, type EditorProfile } from './state';
 
@@ -123,19 +124,6 @@ export function attachRowEvents(row: HTMLTableRowElement, variant: RowEventsVari
   }
 }
 
-function blankCell(className: string, value: string, options: { hidden?: boolean; numeric?: boolean } = {}): HTMLTableCellElement {
-  const td = document.createElement('td');
-  if (options.hidden) td.className = 'hidden-col';
-  const input = document.createElement('input');
-  input.type = 'text';
-  input.className = `cell ${className}`;
-  input.value = value;
-  input.autocomplete = 'off';
-  if (options.numeric) input.inputMode = 'numeric';
-  td.append(input);
-  return td;
-}
-
 /** A blank row for manual entry: a sale row with quantity 1, made active except on the purchase screen. */
 export function createRow(): void {
   const body = invoiceBody();
@@ -143,14 +131,14 @@ export function createRow(): void {
   const variant = currentVariant();
   const tr = document.createElement('tr');
   tr.append(
-    blankCell('code', ''),
-    blankCell('serial', '', { hidden: true }),
+    inputCell('code', ''),
+    inputCell('serial', '', { hidden: true }),
     // no column of its own in the table head
-    blankCell('barcode', '', { hidden: true }),
-    blankCell('name', ''),
-    blankCell('qty', '1', { numeric: true }),
-    blankCell('price', '', { numeric: true }),
-    blankCell('disc', '0', { numeric: true }),
+    inputCell('barcode', '', { hidden: true }),
+    inputCell('name', ''),
+    inputCell('qty', '1', { inputMode: 'numeric' }),
+    inputCell('price', '', { inputMode: 'numeric' }),
+    inputCell('disc', '0', { inputMode: 'numeric' }),
     lineTotalCell(),
     deleteCell(),
   );

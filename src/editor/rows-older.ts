@@ -38,6 +38,7 @@ import {
   type RowType,
   giftRuleHeld,
   withoutGiftRule,
+  inputCell,
 } from './rows';
 import { state, type EditorProfile } from './state';
 import { formatGrouped, setRowTotalHooks, updateRowTotal } from './totals';
@@ -83,26 +84,6 @@ const quantityGrouped = (qty: number): string => formatGrouped(roundThousandths(
 
 // ---------------------------------------------------------------------------
 // Cells
-
-interface CellOptions {
-  hidden?: boolean;
-  inputMode?: string;
-  readOnly?: boolean;
-}
-
-function inputCell(className: string, value: string, options: CellOptions = {}): HTMLTableCellElement {
-  const td = document.createElement('td');
-  if (options.hidden) td.className = 'hidden-col';
-  const input = document.createElement('input');
-  input.type = 'text';
-  input.className = `cell ${className}`;
-  input.value = value;
-  input.autocomplete = 'off';
-  if (options.inputMode) input.inputMode = options.inputMode;
-  if (options.readOnly) input.readOnly = true;
-  td.append(input);
-  return td;
-}
 
 function labelCell(className: string, value: string, hidden: boolean): HTMLTableCellElement {
   const td = document.createElement('td');

@@ -180,7 +180,14 @@ export function removeInvoiceRow(row: HTMLTableRowElement): void {
 // ---------------------------------------------------------------------------
 // Building rows
 
-function inputCell(className: string, value: string, options: { hidden?: boolean; inputMode?: string } = {}): HTMLTableCellElement {
+export interface CellOptions {
+  hidden?: boolean;
+  inputMode?: string;
+  readOnly?: boolean;
+}
+
+/** A row cell holding one text box. */
+export function inputCell(className: string, value: string, options: CellOptions = {}): HTMLTableCellElement {
   const td = document.createElement('td');
   if (options.hidden) td.className = 'hidden-col';
   const input = document.createElement('input');
@@ -189,6 +196,7 @@ function inputCell(className: string, value: string, options: { hidden?: boolean
   input.value = value;
   input.autocomplete = 'off';
   if (options.inputMode) input.inputMode = options.inputMode;
+  if (options.readOnly) input.readOnly = true;
   td.append(input);
   return td;
 }
