@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { subjectMigrations } from './migrations/index.js';
 
 /**
  * The schema grows by appending migrations; a database remembers how many it
@@ -244,6 +245,17 @@ export function migrate(db: Database.Database): void {
     db.transaction(() => {
       db.exec(migrations[i]);
       db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+  // Later subjects keep their tables in migrations of their own, each run once by name,
+  // so subjects can grow side by side without renumbering each other.
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY)');
+  const ran = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name));
+  for (const m of subjectMigrations) {
+    if (ran.has(m.name)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(m.name);
     })();
   }
 }

@@ -1,0 +1,11 @@
+/** A migration of one subject's tables; its name is never reused or renamed once shipped. */
+export interface SubjectMigration {
+  name: string;
+  sql: string;
+}
+
+/**
+ * Every subject's migrations, in the order they run. A subject adds its own file here
+ * (e.g. `goods.ts` exporting `goodsMigrations`) and appends it below.
+ */
+export const subjectMigrations: SubjectMigration[] = [];
