@@ -4,11 +4,12 @@ import { jalaliDate } from '../../server/jalali';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import type { RecordingDialogs } from '../platform/dialogs';
 import type { RecordingLog } from '../platform/log';
-import { memoryStore, setStores } from '../platform/storage';
+import { memoryStore, runStore, setStores } from '../platform/storage';
+import { REQUEST_TIMEOUTS_KEY } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
 import { texts as dateTexts } from '../shell/jalali';
 import { pageName } from '../shell/screens';
-import { decInvNumber, home, incInvNumber, limits, ShowAllFactor, start, stop, texts } from './frame';
+import { decInvNumber, home, incInvNumber, ShowAllFactor, start, stop, texts } from './frame';
 import { clearInvoiceForm, enableInvoiceEdit, formatNumber, resetInvoiceForm, texts as formTexts } from './form';
 import { editorBodyHtml } from './layout';
 import type { EditorNeighbours } from './neighbours';
@@ -185,10 +186,10 @@ describe('start-up', () => {
 
 describe('failures during start-up', () => {
   beforeEach(() => {
-    limits.serverReadMs = 300;
+    runStore().setItem(REQUEST_TIMEOUTS_KEY, JSON.stringify({ readMs: 300, writeMs: 300 }));
   });
   afterEach(() => {
-    limits.serverReadMs = 10_000;
+    runStore().removeItem(REQUEST_TIMEOUTS_KEY);
   });
 
   it.each(['500', 'notjson', 'refuse', 'hang'])('a number reply %s leaves the box as it was, closes the dialog and goes on', async (fault) => {

@@ -45,24 +45,6 @@ export const texts = {
 export const DRAFTS_KEY = 'invoices';
 const SCALE_TICK_MS = 1000;
 
-/**
- * The frame's own reads (date and number) give up after this long, so a
- * request that never ends cannot hold the start-up behind the loading dialog.
- */
-export const limits = { serverReadMs: 10_000 };
-
-/** The read's result, or undefined once the time limit has passed. */
-function withinLimit<T>(read: Promise<T>): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => {
-      log().warn('editor: server read timed out');
-      resolve(undefined);
-    }, limits.serverReadMs);
-  });
-  return Promise.race([read, expired]).finally(() => clearTimeout(timer));
-}
-
 let neighbours: EditorNeighbours | undefined;
 let listeners: AbortController | undefined;
 let scaleTimer: ReturnType<typeof setInterval> | undefined;
@@ -258,7 +240,7 @@ export async function runEntryLoad(): Promise<void> {
 
 /** Today's date from the server into `invDate`, in Persian digits; no date leaves the box as it is. */
 export async function setInvoiceDateFromServer(): Promise<void> {
-  const date = await withinLimit(fetchServerDate(getApi));
+  const date = await fetchServerDate(getApi);
   if (date === undefined) {
     log().warn('editor: no date from the server');
     return;
@@ -270,7 +252,7 @@ export async function setInvoiceDateFromServer(): Promise<void> {
 export async function getServerInvoiceNumber(): Promise<number | undefined> {
   const path = currentProfile().numberPath;
   if (!path) return undefined;
-  const reply = await withinLimit(getApi(path));
+  const reply = await getApi(path);
   const value = reply !== null && typeof reply === 'object' ? (reply as { number?: unknown }).number : undefined;
   const number = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
   if (typeof number === 'number' && Number.isSafeInteger(number) && number > 0) return number;

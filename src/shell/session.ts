@@ -1,7 +1,7 @@
 import { credentialStore, type CredentialStore } from '../platform/credentials';
 import { log } from '../platform/log';
 import { persistentStore, type KeyValueStore } from '../platform/storage';
-import { baseUrl } from './api';
+import { baseUrl, requestDeadline } from './api';
 import { openScreen, replaceScreen } from './screens';
 
 /** Keys of the login state in persistent storage. */
@@ -116,20 +116,26 @@ export type LoginResult = { kind: 'reply'; reply: LoginReply } | { kind: 'failur
  * never logged.
  */
 export async function requestLogin(base: string, username: string, password: string): Promise<LoginResult> {
-  let res: Response;
+  const deadline = requestDeadline('write');
   try {
-    res = await fetch(base + LOGIN_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    });
-  } catch (e) {
-    return { kind: 'failure', reason: e instanceof Error ? e.message : 'network' };
-  }
-  try {
-    return { kind: 'reply', reply: readLoginReply(JSON.parse(await res.text())) };
-  } catch {
-    return { kind: 'failure', reason: `reply not JSON (HTTP ${res.status})` };
+    let res: Response;
+    try {
+      res = await fetch(base + LOGIN_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+        signal: deadline.signal,
+      });
+    } catch (e) {
+      return { kind: 'failure', reason: e instanceof Error ? e.message : 'network' };
+    }
+    try {
+      return { kind: 'reply', reply: readLoginReply(JSON.parse(await res.text())) };
+    } catch {
+      return { kind: 'failure', reason: `reply not JSON (HTTP ${res.status})` };
+    }
+  } finally {
+    deadline.clear();
   }
 }
 
