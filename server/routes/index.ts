@@ -4,6 +4,7 @@ import { authRoutes } from './auth.js';
 import { barcodeSaveRoutes } from './barcode_save.js';
 import { catalogueRoutes } from './catalogue.js';
 import { driverRoutes } from './driver.js';
+import { goodsRoutes } from './goods.js';
 import { numbersRoutes } from './numbers.js';
 import { olderRoutes } from './older.js';
 import { partiesRoutes } from './parties.js';
@@ -26,6 +27,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   modules.push(olderRoutes);
   modules.push(summariesRoutes);
+  modules.push(goodsRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
