@@ -3,6 +3,7 @@ import type { Env, ServerDeps } from '../context.js';
 import { readJsonBody } from '../body.js';
 import { jsonBody, readWireNumber, text, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
+import { readLatLon } from '../../src/parties/records.js';
 import { requireManager, requireOffice } from './auth.js';
 
 const texts = {
@@ -55,19 +56,6 @@ const sellerSave = z.object({ mode: text(10).optional(), ...sellerFields }).part
 // An edit names the seller by its code and changes only what it sends.
 const sellerEdit = z.object({ mode: text(10).optional(), ...sellerFields }).partial({ name: true, phone: true, telsabet: true, sagfetebar: true, address: true, afbelistsiyah: true });
 
-/**
- * A position "lat,lon": split at the first comma, both parts finite numbers.
- * Anything else ("", "111", "35.7", "35.7,abc") is no position.
- */
-export function readLatLon(value: string): { lat: number; lon: number } | undefined {
-  const at = value.indexOf(',');
-  if (at < 0) return undefined;
-  const [a, b] = [value.slice(0, at).trim(), value.slice(at + 1).trim()];
-  if (a === '' || b === '') return undefined;
-  const lat = Number(a);
-  const lon = Number(b);
-  return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
-}
 
 /** A weight as the scale route takes it: a finite number, or a text of Latin digits with one ".". */
 function readWeight(value: unknown): number | undefined {
