@@ -19,3 +19,5 @@ export interface ServerDeps {
 }
 
 export const MANAGER_LEVEL = 0;
+/** Levels 0 to this one work in the office (manager, clerk, accountant, cashier). */
+export const OFFICE_TOP_LEVEL = 3;

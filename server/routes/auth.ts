@@ -1,6 +1,6 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
-import { MANAGER_LEVEL } from '../context.js';
+import { MANAGER_LEVEL, OFFICE_TOP_LEVEL } from '../context.js';
 import { hashToken, newToken, verifyPassword } from '../passwords.js';
 import { readJsonBody, text } from '../body.js';
 
@@ -61,5 +61,12 @@ export function requireToken({ db, config }: ServerDeps): MiddlewareHandler<Env>
 
 export const requireManager: MiddlewareHandler<Env> = async (c, next) => {
   if (c.get('user')?.sathd !== MANAGER_LEVEL) return c.json({ success: false, error: texts.forbidden }, 403);
+  return next();
+};
+
+/** The office levels: manager, clerk, accountant and cashier; drivers and visitors are refused. */
+export const requireOffice: MiddlewareHandler<Env> = async (c, next) => {
+  const level = c.get('user')?.sathd;
+  if (level === undefined || level < MANAGER_LEVEL || level > OFFICE_TOP_LEVEL) return c.json({ success: false, error: texts.forbidden }, 403);
   return next();
 };

@@ -6,6 +6,7 @@
  */
 import './parties.css';
 import { apiPath, getApi } from '../shell/api';
+import { readCustomerList, readCustomerRecord } from '../parties/records';
 import { readSession } from '../shell/session';
 import { byId, setShown, shownValue } from './dom';
 import type { CustomerEntry } from './records';
@@ -54,38 +55,8 @@ export function partyProfileOf(profile: EditorProfile | null): PartyProfile {
   return profile ? partyProfiles[profile.screen] : plain;
 }
 
-// ---------------------------------------------------------------------------
-// Records
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-/** Absent, empty or zero all read as the empty text. */
-const field = (v: unknown): string => {
-  const t = asText(v);
-  return t === '0' ? '' : t;
-};
-
-/** One customer or seller record of a party list as the editors hold it; undefined for anything that is not a record. */
-export function readCustomerRecord(value: unknown): CustomerEntry | undefined {
-  if (!isObject(value)) return undefined;
-  return {
-    code: asText(value.customersCode),
-    name: field(value.customersFullname),
-    phone: field(value.customersTellhamrah),
-    address: field(value.address),
-    registerDate: field(value.registerDate),
-    sagfetebar: field(value.sagfetebar),
-    afbelistsiyah: asText(value.afbelistsiyah) || '0',
-    telsabet: field(value.telsabet),
-  };
-}
-
-/** The entries of a list reply; undefined when the reply carries no `customers` list. */
-export function readCustomerList(reply: unknown): CustomerEntry[] | undefined {
-  const list = isObject(reply) ? reply.customers : undefined;
-  if (!Array.isArray(list)) return undefined;
-  return list.map(readCustomerRecord).filter((c): c is CustomerEntry => c !== undefined);
-}
+// The one party reader of the app; the editors read with their own rule of it.
+export { readCustomerRecord, readCustomerList };
 
 // ---------------------------------------------------------------------------
 // Loading

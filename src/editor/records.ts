@@ -1,16 +1,9 @@
 /** Records the invoice editors hold: a party of the picker and a local draft. */
 
+import type { PartyEntry } from '../parties/records';
+
 /** A customer (or, on the purchase screen, a seller) as the editors hold it; every field is text. */
-export interface CustomerEntry {
-  code: string;
-  name: string;
-  phone: string;
-  address: string;
-  registerDate: string;
-  sagfetebar: string;
-  afbelistsiyah: string;
-  telsabet: string;
-}
+export type CustomerEntry = PartyEntry;
 
 export interface DraftItem {
   code: string;
