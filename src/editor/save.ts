@@ -11,7 +11,6 @@
 import { alert, confirm } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { persistentStore, runStore } from '../platform/storage';
-import { postJson } from '../shell/api';
 import { faToEnDigits, normalizeNumber, numberForms, type NumberOptions } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { readSession, refreshUserRoute, sessionKeys } from '../shell/session';
@@ -20,7 +19,7 @@ import { isObject } from './load-common';
 import { resetInvoiceForm } from './form';
 import { getServerInvoiceNumber } from './frame';
 import { showPaymentModal, type PaymentRecord } from './payment';
-import { adoptSavedInvoice, isEditing, outcomeOf, savedReply, postInvoicePayment, pressGuard, replaceable, writeTexts, type Outcome } from './save-common';
+import { adoptSavedInvoice, isEditing, outcomeOf, postInvoicePayment, postKeyed, postSave, pressGuard, replaceable, savedReply, unconfirmedNumber, writeTexts, type Outcome } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot, type SalesRowForm } from './sales-row';
 import { state, type EditorScreenName } from './state';
 import { ensureFreshTotals, totalsVariantsOf } from './totals';
@@ -212,7 +211,7 @@ async function saveCurrent(road: SaveRoad): Promise<void> {
     }
     showLoadingDialog(texts.waitTitle, { text: texts.waitText });
     try {
-      const number = edit ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+      const number = edit ? (state.editInvoiceId as number | string) : (unconfirmedNumber(paths.save) ?? (await services.getServerInvoiceNumber()));
       if (number === undefined) throw new Error('no invoice number');
       const snapshot = takeSnapshot(number, items, { nagdi: true, numberForm: numberForm() });
       await sendToServer(snapshot, operation, payment);
@@ -244,7 +243,8 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
     numberForm: form,
   });
 
-  const saved = await savedReply(outcomeOf(await postJson(paths.save, { mode: op, snf: normalizeNumber(snapshot.number, form), username, rows }), 'error'));
+  const body = { mode: op, snf: normalizeNumber(snapshot.number, form), username, rows };
+  const saved = await savedReply(outcomeOf(await postSave(paths.save, op, snapshot.number, body), 'error'));
   // a message takes the wait dialog's place; closing it first would leave the message without its button
   if (!saved) return;
   closeLoadingDialog();
@@ -306,14 +306,14 @@ export function showPendingSaveMessage(): void {
 // Older sales save and purchase save
 
 /** The snapshot of the older saves; undefined (after telling the user) when there is nothing to send or no number. */
-async function olderSnapshot(seller: boolean): Promise<InvoiceSnapshot | undefined> {
+async function olderSnapshot(seller: boolean, path: string): Promise<InvoiceSnapshot | undefined> {
   if (!(await ensureFreshTotals())) return undefined;
   const items = collectSnapshotItems();
   if (items.length === 0) {
     await warnEmpty();
     return undefined;
   }
-  const number = isEditing() ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+  const number = isEditing() ? (state.editInvoiceId as number | string) : (unconfirmedNumber(path) ?? (await services.getServerInvoiceNumber()));
   if (number === undefined) {
     await tellNumbering();
     return undefined;
@@ -325,7 +325,7 @@ async function olderSnapshot(seller: boolean): Promise<InvoiceSnapshot | undefin
 async function sendOlderForm(path: string, snapshot: InvoiceSnapshot, operation: string, form: Exclude<SalesRowForm, 'current'>): Promise<Outcome> {
   const username = readSession().user;
   const rows = buildSalesRows(snapshot, form, { operation, username, ...readShownTotals(numberForm()), numberForm: numberForm() });
-  const outcome = outcomeOf(await postJson(path, { mode: operation, rows }), 'error');
+  const outcome = outcomeOf(await postSave(path, operation, snapshot.number, { mode: operation, rows }), 'error');
   if (outcome.kind === 'failed') {
     log().warn(`save: ${path} failed`);
     await tellConnection();
@@ -337,7 +337,7 @@ async function sendOlderForm(path: string, snapshot: InvoiceSnapshot, operation:
 
 async function saveOlder(road: SaveRoad): Promise<void> {
   const operation = isEditing() ? 'edit' : 'new';
-  const snapshot = await olderSnapshot(false);
+  const snapshot = await olderSnapshot(false, paths.save);
   if (!snapshot) return;
   if ((await sendOlderForm(paths.save, snapshot, operation, 'older')).kind !== 'ok') return;
   services.resetInvoiceForm();
@@ -354,7 +354,7 @@ async function savePurchase(road: SaveRoad): Promise<void> {
     cancelText: texts.cancel,
   });
   if (!go) return;
-  const snapshot = await olderSnapshot(true);
+  const snapshot = await olderSnapshot(true, paths.purchase);
   if (!snapshot) return;
   if ((await sendOlderForm(paths.purchase, snapshot, operation, 'purchase')).kind !== 'ok') return;
   await alert({ icon: 'success', title: texts.purchaseSavedTitle, text: texts.purchaseSavedText });
@@ -369,7 +369,7 @@ async function savePurchase(road: SaveRoad): Promise<void> {
 export function printandsave(): Promise<void> {
   return guard.run('print', ['btnSaveInvoice2'], async () => {
     const operation = isEditing() ? 'edit' : 'new';
-    const snapshot = await olderSnapshot(false);
+    const snapshot = await olderSnapshot(false, paths.saveprint);
     if (snapshot) await sendToServer2(snapshot, operation);
   });
 }
@@ -389,7 +389,8 @@ export function poseAmount(): string {
 export function sendpose(): Promise<void> {
   return guard.run('pose', ['btnSaveInvoice22'], async () => {
     if (!(await ensureFreshTotals())) return;
-    const outcome = outcomeOf(await postJson(paths.pose, { mablag: poseAmount() }), 'error');
+    const mablag = poseAmount();
+    const outcome = outcomeOf(await postKeyed(paths.pose, { mablag }, `${paths.pose} ${mablag}`), 'error');
     if (outcome.kind === 'failed') {
       log().warn('card terminal request failed');
       await tellConnection();
