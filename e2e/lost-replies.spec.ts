@@ -45,7 +45,7 @@ test('a save whose reply was lost, pressed again, leaves one invoice paid once',
   await scan(page, [21, 22]);
   const total = Number(latin(await page.locator('#sumFinal').innerText()));
 
-  const sends: { key: string | undefined; snf: unknown }[] = [];
+  const sends: { key: string | null; snf: unknown }[] = [];
   let lostReply: { snf?: number } | undefined;
   await page.route(
     (url) => url.pathname === '/api/forosh/save',
