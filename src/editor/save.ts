@@ -19,6 +19,7 @@ import { isObject } from './load-common';
 import { resetInvoiceForm } from './form';
 import { getServerInvoiceNumber } from './frame';
 import { showPaymentModal, type PaymentRecord } from './payment';
+import type { ReceiptOutcome } from './receipt';
 import { adoptSavedInvoice, isEditing, outcomeOf, postInvoicePayment, postKeyed, postSave, pressGuard, replaceable, savedReply, unconfirmedNumber, writeTexts, type Outcome } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot, type SalesRowForm } from './sales-row';
 import { state, type EditorScreenName } from './state';
@@ -35,6 +36,7 @@ export const texts = {
   cancel: 'لغو',
   purchaseSavedTitle: '✔ موفق',
   purchaseSavedText: 'فاکتور خرید ثبت شد',
+  noPrinter: 'پرینتر انتخاب نشده',
 };
 
 export const paths = {
@@ -96,8 +98,8 @@ function currentRoad(): SaveRoad {
 
 export interface SaveServices {
   showPaymentModal(invoiceTotal: number): Promise<PaymentRecord | null>;
-  /** Lays out and prints the sale receipt from the screen; reports its own failures. */
-  printSaleReceipt(payment: PaymentRecord): Promise<void>;
+  /** Lays out and prints the sale receipt from the screen; reports its own failures, except a missing printer. */
+  printSaleReceipt(payment: PaymentRecord): Promise<ReceiptOutcome | void>;
   getServerInvoiceNumber(): Promise<number | undefined>;
   resetInvoiceForm(): void;
   refreshUserRoute(): Promise<void>;
@@ -264,13 +266,17 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
     return;
   }
 
+  let printed: ReceiptOutcome | void = undefined;
   try {
-    await services.printSaleReceipt(paid);
+    printed = await services.printSaleReceipt(paid);
   } catch (error) {
     log().warn('save: receipt failed', error);
   }
   const edited = op === 'edit';
-  resetWithMessage({ title: edited ? texts.editedTitle : texts.savedTitle, text: edited ? texts.editedText : texts.savedText }, services.resetInvoiceForm);
+  const message: SavedMessage = { title: edited ? texts.editedTitle : texts.savedTitle, text: edited ? texts.editedText : texts.savedText };
+  // the missing printer is told after the success, and stays until closed
+  if (printed === 'noPrinter') message.then = { title: texts.noPrinter, icon: 'warning' };
+  resetWithMessage(message, services.resetInvoiceForm);
   focusScanner(road);
 }
 
@@ -278,14 +284,21 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
  * Resets the screen after a save and tells the user. The reset replaces the
  * screen, so the fresh one shows the message once (`showPendingSaveMessage`).
  */
-export function resetWithMessage(message: { title: string; text: string }, reset: () => void): void {
+export function resetWithMessage(message: SavedMessage, reset: () => void): void {
   runStore().setItem(PENDING_MESSAGE_KEY, JSON.stringify(message));
   reset();
   showSuccess(message);
 }
 
-function showSuccess(message: { title: string; text: string }): void {
-  void alert({ icon: 'success', ...message, showConfirm: false, timerMs: SUCCESS_MS });
+/** The success of a save, and what must be read after it. */
+export interface SavedMessage {
+  title: string;
+  text: string;
+  then?: { title: string; icon: 'warning' };
+}
+
+function showSuccess({ then, ...message }: SavedMessage): void {
+  void alert({ icon: 'success', ...message, showConfirm: false, timerMs: SUCCESS_MS }).then(() => (then ? alert({ ...then }) : undefined));
 }
 
 /** On a fresh screen: the message of the save that opened it, once. */
@@ -296,7 +309,10 @@ export function showPendingSaveMessage(): void {
   store.removeItem(PENDING_MESSAGE_KEY);
   try {
     const m: unknown = JSON.parse(raw);
-    if (isObject(m) && typeof m.title === 'string' && typeof m.text === 'string') showSuccess({ title: m.title, text: m.text });
+    if (isObject(m) && typeof m.title === 'string' && typeof m.text === 'string') {
+      const then = isObject(m.then) && typeof m.then.title === 'string' ? { title: m.then.title, icon: 'warning' as const } : undefined;
+      showSuccess({ title: m.title, text: m.text, then });
+    }
   } catch {
     log().warn('save: unreadable pending message');
   }
