@@ -20,6 +20,7 @@ import { uploadRoutes } from './upload.js';
 import { usersRoutes } from './users.js';
 import { vatRoutes } from './vat.js';
 import { summariesRoutes } from './summaries.js';
+import { IDEMPOTENT_PATHS, idempotency } from '../idempotency.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -28,6 +29,8 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(olderRoutes);
   modules.push(summariesRoutes);
   modules.push(goodsRoutes);
+  const keyed = idempotency(deps);
+  for (const path of IDEMPOTENT_PATHS) app.use(path, keyed);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

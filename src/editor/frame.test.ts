@@ -100,8 +100,6 @@ describe('start-up', () => {
     ['sabtvisitoran1', '1', 'مشتری آزاد', true],
     // its route's customers are loaded too, so its picker is not empty
     ['sabtfactor', '1', 'مشتری آزاد', true],
-    ['tahvili', '', '', true],
-    ['takhsisi', '', '', true],
   ])('%s: server date, a fresh number, party "%s %s", catalogue then parties inside the dialog', async (screen, code, name, parties) => {
     await open(screen);
     expect(value('invDate')).toBe(toPersianDigits(today));
@@ -120,6 +118,13 @@ describe('start-up', () => {
     expect(called('listkala')[0].custName).toBe(earlyParty);
   });
 
+  it.each<EditorScreenName>(['tahvili', 'takhsisi'])('%s opened on no invoice of the user: the refusal stays to be read after the start-up', async (screen) => {
+    await open(screen);
+    expect(value('invDate')).toBe(toPersianDigits(today));
+    expect(called('listkala')).toHaveLength(1);
+    expect(dialogs.current()).toMatchObject({ kind: 'toast' });
+  });
+
   it.each<[EditorScreenName, string]>([
     ['rizforosh', 'مشتری آزاد'],
     ['riztahvil', 'مشتری آزاد'],
@@ -131,7 +136,7 @@ describe('start-up', () => {
     expect(Number(value('invNumber'))).toBeGreaterThan(1);
     expect(calls.filter((c) => c.name !== 'daySummary').map((c) => c.name)).toEqual(['listkala', 'listmoshtariyan']);
     expect($('custName').textContent).toBe('مشتری آزاد');
-    expect(dialogs.current()).toBeUndefined();
+    expect(dialogs.current()?.kind === 'loading').toBe(false);
   });
 
   it('the real catalogue is in place when the dialog closes', async () => {

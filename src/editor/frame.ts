@@ -5,13 +5,13 @@
  * comes from its profile; the catalogue, rows, loaders and saves come from
  * the neighbours it is handed.
  */
-import { alert, closeDialog, confirm } from '../platform/dialogs';
+import { alert, confirm, isMessageOpen } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { persistentStore } from '../platform/storage';
 import { getApi, initBaseUrl } from '../shell/api';
 import { normalizeNumber, toPersianDigits } from '../shell/digits';
 import { fetchServerDate, getIranDate, iranDateForms, onInvoiceDateChange } from '../shell/jalali';
-import { showLoadingDialog } from '../shell/page';
+import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { goBack, openScreen, replaceScreen } from '../shell/screens';
 import { isLoggedIn, refreshUserRoute } from '../shell/session';
 import { byId, getQueryParam, hasSnf, setShown, shownValue } from './dom';
@@ -46,6 +46,8 @@ export const DRAFTS_KEY = 'invoices';
 const SCALE_TICK_MS = 1000;
 
 let neighbours: EditorNeighbours | undefined;
+/** The date of an invoice loaded by number; the start-up's date reply, whenever it comes, leaves it. */
+let loadedDate: string | undefined;
 let listeners: AbortController | undefined;
 let scaleTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -210,6 +212,12 @@ export async function setupInvoiceEditorPage(profile: EditorProfile, parts: Edit
 
 const snfNumber = (): number => normalizeNumber((getQueryParam('snf') ?? '').trim());
 
+/** Loads invoice `snf` and keeps its date, so that a later date reply of the start-up cannot re-date it. */
+async function loadByNumber(snf: number | string): Promise<void> {
+  const loaded = await nb().loadInvoiceFromServer(snf);
+  loadedDate = loaded ? shownValue(byId('invDate')) : undefined;
+}
+
 /** The load that runs as soon as the screen is built, beside the start-up. */
 export async function runEntryLoad(): Promise<void> {
   const profile = currentProfile();
@@ -217,14 +225,14 @@ export async function runEntryLoad(): Promise<void> {
   await guarded('entry load', async () => {
     switch (profile.entryLoad) {
       case 'snf':
-        if (hasSnf()) await n.loadInvoiceFromServer(snfNumber());
+        if (hasSnf()) await loadByNumber(snfNumber());
         break;
       case 'reloginThenSnf':
         await refreshUserRoute(profile.screen === 'sabtfactor' ? 'sabtfactor' : 'sabtvisitoran');
-        if (hasSnf()) await n.loadInvoiceFromServer(snfNumber());
+        if (hasSnf()) await loadByNumber(snfNumber());
         break;
       case 'alwaysSnf':
-        await n.loadInvoiceFromServer(getQueryParam('snf') ?? '');
+        await loadByNumber(getQueryParam('snf') ?? '');
         break;
       case 'daySummary':
         await n.loadDaySummary(getIranDate(iranDateForms.latin));
@@ -245,6 +253,7 @@ export async function setInvoiceDateFromServer(): Promise<void> {
     log().warn('editor: no date from the server');
     return;
   }
+  if (loadedDate !== undefined) return;
   setShown(byId('invDate'), toPersianDigits(date));
 }
 
@@ -284,7 +293,8 @@ export async function initInvoiceEditor(): Promise<void> {
     return;
   }
   await guarded('date', setInvoiceDateFromServer);
-  showLoadingDialog(texts.loadingTitle, { text: texts.loadingText });
+  // a message already standing (the entry load's refusal) is not to be covered by the loading dialog
+  if (!isMessageOpen()) showLoadingDialog(texts.loadingTitle, { text: texts.loadingText });
   try {
     await guarded('drafts', readDrafts);
     if (!hasSnf() && profile.numberPath) {
@@ -297,8 +307,8 @@ export async function initInvoiceEditor(): Promise<void> {
     await guarded('catalogue', () => n.listkala());
     if (profile.partyList !== 'none') await guarded('party list', () => n.listmoshtariyan());
   } finally {
-    // whichever dialog stands now: a loader's message may have taken the loading dialog's place
-    closeDialog();
+    // only its own: a message that took its place (a refusal, a missing printer) stays to be read
+    closeLoadingDialog();
   }
   if (profile.startup === 'A' && !hasSnf()) await guarded('default party', setDefaultCustomer);
 }
@@ -314,6 +324,7 @@ function pageLoaded(): Promise<void> {
  */
 export async function start(profile: EditorProfile, parts: EditorNeighbours): Promise<void> {
   stop();
+  loadedDate = undefined;
   if (!(await setupInvoiceEditorPage(profile, parts))) return;
   const entry = runEntryLoad();
   const probe = profile.probeWeb ? guarded('web probe', () => parts.detectEnvironment()) : Promise.resolve();
@@ -357,7 +368,7 @@ function readInvNumber(): number {
 
 async function stepTo(number: number): Promise<void> {
   setShown(byId('invNumber'), String(number));
-  await nb().loadInvoiceFromServer(number);
+  await loadByNumber(number);
 }
 
 export async function incInvNumber(): Promise<void> {

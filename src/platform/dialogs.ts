@@ -110,6 +110,8 @@ export interface Dialogs {
   /** Closes the loading dialog if it is the one shown; otherwise does nothing. */
   closeLoading(): void;
   isLoadingOpen(): boolean;
+  /** A message, question or toast is shown (not the loading dialog). */
+  isMessageOpen(): boolean;
   /** Closes whatever dialog is shown. */
   closeAll(): void;
 }
@@ -304,6 +306,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
       if (loading !== 0 && loading === shown) Swal.close();
     },
     isLoadingOpen: () => loading !== 0 && loading === shown,
+    isMessageOpen: () => shown !== 0 && loading !== shown,
     closeAll() {
       if (Swal.isVisible()) Swal.close();
     },
@@ -455,6 +458,7 @@ export function recordingDialogs(): RecordingDialogs {
       if (shown?.record.kind === 'loading') close(undefined);
     },
     isLoadingOpen: () => shown?.record.kind === 'loading',
+    isMessageOpen: () => shown !== undefined && shown.record.kind !== 'loading',
     closeAll() {
       if (shown) close(noResult(shown.record.kind));
     },
@@ -544,6 +548,10 @@ export function closeLoading(): void {
 
 export function isLoadingOpen(): boolean {
   return dialogs().isLoadingOpen();
+}
+
+export function isMessageOpen(): boolean {
+  return dialogs().isMessageOpen();
 }
 
 export function closeDialog(): void {

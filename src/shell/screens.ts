@@ -20,7 +20,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   rizforosh: { built: true, title: 'فاکتور فروش' },
   riztahvil: { built: true, title: 'فاکتور فروش' },
   riztahvilvisitor: { built: true, title: 'فاکتور فروش' },
-  sabta: { built: true, title: 'فاکتور' },
+  sabta: { built: true, title: 'فاکتور فروش' },
   sabtamani: { built: true, title: 'فاکتور امانی' },
   sabttahvili: { built: true, title: 'فاکتور تحویلی' },
   sabtvisitoran: { built: true, title: 'سفارش ویزیتور' },
