@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -64,6 +65,9 @@ export function createServer(config: ServerConfig): DemoServer {
     '*',
     bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) }),
   );
+
+  // The catalogue list brings its own compressed body; every other reply is compressed here.
+  if (config.compress) app.use('*', compress());
 
   if (config.faultAdmin) {
     app.post('/__test/faults', async (c) => {

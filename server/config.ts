@@ -14,6 +14,8 @@ export interface ServerConfig {
   timeZone: string;
   tokenTtlMs: number;
   bodyLimit: number;
+  /** Replies compressed for clients that ask (COMPRESS=0 turns it off). */
+  compress: boolean;
   staticDir: string;
   products: number;
   /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
@@ -38,6 +40,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.TIME_ZONE || 'Asia/Tehran',
     tokenTtlMs: intOr(env.TOKEN_TTL_HOURS, 12) * 3600_000,
     bodyLimit: intOr(env.BODY_LIMIT, 20 * 1024 * 1024),
+    compress: env.COMPRESS !== '0',
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
     filesDir: env.FILES_DIR || 'data',

@@ -26,6 +26,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     db: ':memory:',
     demoPassword: TEST_PASSWORD,
     products: 60,
+    // happy-dom's fetch throws on a compressed body it stops reading; the browser tests run compressed
+    compress: false,
     // Files a test server writes stay out of the checkout.
     filesDir: mkdtempSync(join(tmpdir(), 'demo-files-')),
     log: (line) => logs.push(line),
