@@ -263,6 +263,8 @@ export async function setInvoiceDateFromServer(): Promise<void> {
     log().warn('editor: no date from the server');
     return;
   }
+  // an invoice opened by number meanwhile shows its own date
+  if (hasSnf() && state.editInvoiceId !== null) return;
   setShown(byId('invDate'), toPersianDigits(date));
 }
 
