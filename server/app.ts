@@ -39,6 +39,7 @@ export function openDatabase(config: ServerConfig): { db: Database.Database; gen
       products: Math.max(1, config.products),
       today: jalaliDate(config.now(), config.timeZone),
       now: config.now().getTime(),
+      invoices: config.invoices,
     });
   }
   return { db, generatedPassword };

@@ -13,6 +13,7 @@ import { salesRoutes } from './sales.js';
 import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
 import { invoiceListsRoutes } from './invoice_lists.js';
+import { invoiceDashboardRoutes } from './invoice_dashboards.js';
 import { monitoringRoutes } from './monitoring.js';
 import { settingsRoutes } from './settings.js';
 import { systemRoutes } from './system.js';
@@ -31,6 +32,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(goodsRoutes);
   const keyed = idempotency(deps);
   for (const path of IDEMPOTENT_PATHS) app.use(path, keyed);
+  modules.push(invoiceDashboardRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
