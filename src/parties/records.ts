@@ -126,6 +126,16 @@ export const hasPosition = (latlon: unknown): boolean => readLatLon(latlon) !== 
 // Customer save bodies
 
 export const CUSTOMER_SAVE_PATH = '/api/moshtari/save';
+
+/** Device keys of the new-customer hand-over between the customer master and the location picker. */
+export const handOverKeys = {
+  /** The pending customer. */
+  pending: 'moshtariData',
+  /** The last confirmed point, "lat,lon". */
+  latlon: 'latlon',
+  /** The address of the last confirmed point. */
+  address: 'adresmap',
+} as const;
 /** The marker of a customer without a position. */
 export const NO_POSITION = '111';
 

@@ -97,6 +97,8 @@ export interface LoadingOptions {
 
 export interface Dialogs {
   alert(options: MessageOptions): Promise<void>;
+  /** The system's own plain alert box: text only, apart from the modal dialogs. */
+  systemAlert(text: string): Promise<void>;
   /** True only when the user confirmed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** The accepted value, or undefined when cancelled, dismissed or replaced. */
@@ -310,10 +312,13 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
     closeAll() {
       if (Swal.isVisible()) Swal.close();
     },
+    async systemAlert(text) {
+      if (typeof globalThis.alert === 'function') globalThis.alert(text);
+    },
   };
 }
 
-export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'form' | 'toast' | 'loading';
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'form' | 'toast' | 'loading' | 'system';
 
 export interface DialogRecord {
   kind: DialogKind;
@@ -431,6 +436,10 @@ export function recordingDialogs(): RecordingDialogs {
     async alert(o) {
       await open('alert', o, o, o.dismissable ?? true);
     },
+    // The system box blocks the page until it is closed; the fake keeps it as shown and closed at once.
+    async systemAlert(text) {
+      log.push({ kind: 'system', title: undefined, text, body: undefined, options: { text }, open: false, refusals: [] });
+    },
     async confirm(o) {
       return (await open('confirm', o, o, o.dismissable ?? true)) === true;
     },
@@ -520,6 +529,10 @@ export function setDialogs(d?: Dialogs): void {
 
 export function alert(message: string | MessageOptions, icon?: DialogIcon): Promise<void> {
   return dialogs().alert(typeof message === 'string' ? { title: message, icon } : message);
+}
+
+export function systemAlert(text: string): Promise<void> {
+  return dialogs().systemAlert(text);
 }
 
 export function confirm(question: string | ConfirmOptions, icon?: DialogIcon): Promise<boolean> {

@@ -183,8 +183,9 @@ export const selectOnFocusProfiles = {
   standard: { targets: either(textOrNumber, hasClass('row-input')), onTap: true, onTouch: false },
   factorkharid: { targets: either(textOrNumber, hasClass('row-input')), onTap: false, onTouch: false },
   avalsandogh: { targets: either(tagIs('INPUT'), hasClass('row-input')), onTap: false, onTouch: false },
-  /** kala and moshtari */
   kala: { targets: either(tagIs('INPUT', 'TEXTAREA'), hasClass('row-input')), onTap: false, onTouch: false },
+  /** moshtari and foroshande: every box and text area, on focus and on tap */
+  parties: { targets: tagIs('INPUT', 'TEXTAREA'), onTap: true, onTouch: false },
   persenel: { targets: either(tagIs('INPUT'), hasClass('row-input')), onTap: false, onTouch: false },
   'printer-settings2': { targets: tagIs('INPUT', 'TEXTAREA'), onTap: false, onTouch: false },
   /** avalbank's second rule: the amount and description boxes */

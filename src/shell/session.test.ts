@@ -82,7 +82,7 @@ describe('refreshUserRoute', () => {
   });
 
   it.each(Object.keys(refreshCallers) as RefreshCaller[])('on %s, with no stored name or password, sends nothing', async (caller) => {
-    const opensLogin = caller === 'index' || caller === 'sabtfactor';
+    const opensLogin = refreshCallers[caller].whenMissing === 'login';
     for (const remove of [() => store.data.delete('tovana_user'), () => creds.values.delete('pass')]) {
       store.data.set('tovana_user', 'ranande');
       creds.values.set('pass', TEST_PASSWORD);

@@ -204,8 +204,8 @@ export const refreshCallers = {
   sabtvisitoran: { whenMissing: 'stay' },
   /** Pass the `credentials` read when the screen opened (`readStoredCredentials`). */
   tagirmasir: { whenMissing: 'stay' },
-  /** No login guard of its own; staying keeps the customer list usable. */
-  moshtari: { whenMissing: 'stay' },
+  /** Customer data needs a login: without a stored one the login screen opens. */
+  moshtari: { whenMissing: 'login' },
 } as const satisfies Record<string, RefreshOptions>;
 
 export type RefreshCaller = keyof typeof refreshCallers;

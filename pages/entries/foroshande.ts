@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/parties/master.css';
+import { start } from '../../src/parties/screens/foroshande';
+
+void start();
