@@ -19,6 +19,7 @@ import { uploadRoutes } from './upload.js';
 import { usersRoutes } from './users.js';
 import { vatRoutes } from './vat.js';
 import { summariesRoutes } from './summaries.js';
+import { hubRoutes } from './hub.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -26,6 +27,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   modules.push(olderRoutes);
   modules.push(summariesRoutes);
+  modules.push(hubRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
