@@ -23,6 +23,7 @@ import { vatRoutes } from './vat.js';
 import { summariesRoutes } from './summaries.js';
 import { IDEMPOTENT_PATHS, idempotency } from '../idempotency.js';
 import { routesMasterRoutes } from './routes_master.js';
+import { hubRoutes } from './hub.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -35,6 +36,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   for (const path of IDEMPOTENT_PATHS) app.use(path, keyed);
   modules.push(invoiceDashboardRoutes);
   modules.push(routesMasterRoutes);
+  modules.push(hubRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
