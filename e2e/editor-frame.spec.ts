@@ -38,10 +38,10 @@ async function openEditor(page: Page, name: string, variant: Variant): Promise<v
   await loadingGone(page);
 }
 
-test('every editor starts with the server date, a fresh number and its party, and closes its loading dialog', async ({ page, request, consoleErrors }) => {
+test('every editor starts with the server date, the next free number and its party, and closes its loading dialog', async ({ page, request, consoleErrors }) => {
   const today = toPersian(await serverToday(request));
   await loginThroughUi(page);
-  const numbers = new Set<string>();
+  const numbers = new Map<string, string>();
   for (const [name, variant, party] of screens) {
     await test.step(name, async () => {
       await openEditor(page, name, variant);
@@ -53,10 +53,10 @@ test('every editor starts with the server date, a fresh number and its party, an
       await expect(page.locator('#invDate')).toHaveValue(today);
       const number = await page.locator('#invNumber').inputValue();
       expect(Number(number), `${name} number`).toBeGreaterThan(1000);
-      // sales and purchases number apart; within one numbering no number comes twice
-      const key = `${name === 'factorkharid' ? 'kharid' : 'forosh'}:${number}`;
-      expect(numbers.has(key)).toBe(false);
-      numbers.add(key);
+      // sales and purchases number apart; opening an editor uses up no number, so each numbering shows one
+      const key = name === 'factorkharid' ? 'kharid' : 'forosh';
+      expect(number, `${name} number`).toBe(numbers.get(key) ?? number);
+      numbers.set(key, number);
       await expect(page.locator('#custName')).toHaveText(party);
       await expect(page.locator('#custCode')).toHaveValue(party ? '1' : '');
     });

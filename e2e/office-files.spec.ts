@@ -6,7 +6,8 @@ import { storedName } from '../server/routes/upload';
 import { expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 // The demo server of the browser tests keeps its files in a temporary folder.
-const uploads = join(e2eDataDir, 'uploads', 'modir') + '/';
+// the server keys a user's folder by the user's id; the manager is the first user seeded
+const uploads = join(e2eDataDir, 'uploads', '@1') + '/';
 const DASHBOARD = '/api/rovudozude/get-dashboard-data';
 
 /** Failed loads and the screens' own diagnostic lines are expected while the server fails. */

@@ -14,7 +14,22 @@ import { migrate } from './schema.js';
 import { seed } from './seed.js';
 import { requireToken } from './routes/auth.js';
 import { registerRoutes } from './routes/index.js';
-import { readJsonBody, text } from './body.js';
+import { HTTPException } from 'hono/http-exception';
+import { securityHeaders } from './security.js';
+import { jsonBody, text, z } from './validate.js';
+
+const texts = {
+  badRequest: 'درخواست نامعتبر است',
+  serverError: 'خطای سرور',
+};
+
+/** Control characters (and the backslash) written as escapes, so a request can neither end a log line nor forge one. */
+export function logSafe(value: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  return value.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) =>
+    ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
 
 export interface DemoServer {
   app: Hono<Env>;
@@ -54,7 +69,14 @@ export function createServer(config: ServerConfig): DemoServer {
   app.use('*', async (c, next) => {
     const started = Date.now();
     await next();
-    config.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+    config.log(`${logSafe(c.req.method)} ${logSafe(c.req.path)} ${c.res.status} ${Date.now() - started}ms`);
+  });
+  app.use('*', securityHeaders());
+  // A client's error answered by a middleware (a bad body, say) is JSON in Persian like every other refusal.
+  app.onError((error, c) => {
+    if (error instanceof HTTPException && error.status < 500) return c.json({ success: false, error: texts.badRequest }, error.status);
+    config.log(`error: ${logSafe((error as Error).message ?? String(error))}`);
+    return c.json({ success: false, error: texts.serverError }, 500);
   });
 
   app.use(
@@ -71,8 +93,8 @@ export function createServer(config: ServerConfig): DemoServer {
   if (config.compress) app.use('*', compress());
 
   if (config.faultAdmin) {
-    app.post('/__test/faults', async (c) => {
-      faults = parseFaults(text((await readJsonBody(c)).faults));
+    app.post('/__test/faults', jsonBody(z.object({ faults: text(10_000) })), (c) => {
+      faults = parseFaults(c.req.valid('json').faults);
       return c.json({ success: true, rules: faults.map((f) => f.source) });
     });
   }

@@ -13,6 +13,8 @@ export interface ServerConfig {
   faultAdmin: boolean;
   timeZone: string;
   tokenTtlMs: number;
+  /** Failed logins: how many are free, per user name and per client address, and the delay after them. */
+  loginThrottle: LoginThrottle;
   bodyLimit: number;
   /** Replies compressed for clients that ask (COMPRESS=0 turns it off). */
   compress: boolean;
@@ -29,6 +31,24 @@ export interface ServerConfig {
   now: () => Date;
 }
 
+export interface LoginThrottle {
+  freePerName: number;
+  freePerAddress: number;
+  /** The wait after the last free failure; each further failure doubles it, up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A name or address that has not failed for this long starts afresh. */
+  forgetAfterMs: number;
+}
+
+export const defaultLoginThrottle: LoginThrottle = {
+  freePerName: 5,
+  freePerAddress: 20,
+  baseDelayMs: 1000,
+  maxDelayMs: 30_000,
+  forgetAfterMs: 15 * 60_000,
+};
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: intOr(env.PORT, 8080),
@@ -40,7 +60,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     faults: env.FAULTS || '',
     faultAdmin: env.FAULT_ADMIN === '1',
     timeZone: env.TIME_ZONE || 'Asia/Tehran',
-    tokenTtlMs: intOr(env.TOKEN_TTL_HOURS, 12) * 3600_000,
+    tokenTtlMs: Math.round(hoursOr(env.TOKEN_TTL_HOURS, 12) * 3600_000),
+    loginThrottle: defaultLoginThrottle,
     bodyLimit: intOr(env.BODY_LIMIT, 20 * 1024 * 1024),
     compress: env.COMPRESS !== '0',
     staticDir: env.STATIC_DIR || 'dist',
@@ -56,6 +77,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 function intOr(text: string | undefined, fallback: number): number {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** Hours as a positive decimal ("0.5" is half an hour); anything else gives the fallback. */
+function hoursOr(text: string | undefined, fallback: number): number {
+  const t = (text ?? '').trim();
+  const n = /^\d+(\.\d+)?$|^\.\d+$/.test(t) ? Number(t) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function randomPassword(): string {

@@ -10,7 +10,13 @@ export interface ActingUser {
   codemasir: number;
 }
 
-export type Env = { Variables: { user: ActingUser } };
+export type Env = {
+  Variables: {
+    user: ActingUser;
+    /** The stored digest of the token this request came with. */
+    tokenHash: string;
+  };
+};
 
 /** What every route module gets: the database and the settings. */
 export interface ServerDeps {

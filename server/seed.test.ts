@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './app.js';
 import { readConfig } from './config.js';
-import { purchaseNumbering, reserveNumber, salesNumbering } from './routes/numbers.js';
+import { nextNumber, purchaseNumbering, salesNumbering } from './routes/numbers.js';
 
 const { db } = openDatabase({ ...readConfig({}), db: ':memory:', demoPassword: 'seed-test-pass', products: 60 });
 afterAll(() => db.close());
@@ -17,6 +17,6 @@ describe('seeded invoices', () => {
     const numbers = seeded.map((r) => r.number);
     expect(numbers.length).toBeGreaterThan(1);
     expect(new Set(numbers).size).toBe(numbers.length);
-    expect(reserveNumber(db, numbering)).toBeGreaterThan(Math.max(...numbers));
+    expect(nextNumber(db, numbering)).toBeGreaterThan(Math.max(...numbers));
   });
 });

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashPassword } from './passwords.js';
+import { hashPasswordSync } from './passwords.js';
 import { seedDriverInvoices } from './driver_seed.js';
 import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
@@ -47,7 +47,6 @@ function random(seed: number) {
 export function seed(db: Database.Database, o: SeedOptions): void {
   const rnd = random(1405);
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
-  const hash = hashPassword(o.password);
 
   db.transaction(() => {
     const route = db.prepare('INSERT INTO routes (codema, namema, mantage) VALUES (?, ?, ?)');
@@ -57,7 +56,8 @@ export function seed(db: Database.Database, o: SeedOptions): void {
       'INSERT INTO users (namekarbar, ramz_hash, sathd, namev, tell, tozihat, codef, codemasir) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (const u of demoUsers(o.manager)) {
-      user.run(u.namekarbar, hash, u.sathd, u.namev, `0912000000${u.codef}`, '', u.codef, u.codemasir);
+      // a salt of its own for each user, so equal passwords never give equal hashes
+      user.run(u.namekarbar, hashPasswordSync(o.password), u.sathd, u.namev, `0912000000${u.codef}`, '', u.codef, u.codemasir);
     }
 
     const group = db.prepare('INSERT INTO groups (code, name) VALUES (?, ?)');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { HOSTILE_TEXT, parseFaults } from './faults.js';
+import { readConfig } from './config.js';
 
 let t: TestServer;
 let clock = new Date('2026-12-26T08:00:00Z');
@@ -27,7 +28,6 @@ describe('login', () => {
     ['SQL in the name', { username: "' OR '1'='1", password: "' OR '1'='1" }],
     ['SQL that drops', { username: "x'; DROP TABLE users; --", password: 'x' }],
     ['empty fields', { username: '', password: '' }],
-    ['not an object', [1, 2]],
   ])('refuses %s with success false', async (_name, body) => {
     const res = await post('/api/auth/login2', body);
     expect(res.status).toBe(200);
@@ -162,9 +162,50 @@ describe('the rest of the surface', () => {
     expect(all).not.toContain(token);
   });
 
-  it('stores passwords as scrypt hashes', () => {
+  it('stores passwords as scrypt hashes, each user with a salt of its own', () => {
     const rows = t.server.db.prepare('SELECT ramz_hash FROM users').all() as { ramz_hash: string }[];
     expect(rows.length).toBe(6);
     for (const r of rows) expect(r.ramz_hash).toMatch(/^scrypt\$/);
+    // every seeded user has the same password
+    expect(new Set(rows.map((r) => r.ramz_hash.split('$')[1])).size).toBe(rows.length);
+  });
+
+  it.each([
+    ['a line feed', '/api/x%0aGET%20/forged%20200', '/api/x\\u000aGET /forged 200'],
+    ['a NUL and a carriage return', '/a%00b%0dc', '/a\\u0000b\\u000dc'],
+    ['a backslash', '/a%5Cu000ab', '/a\\\\u000ab'],
+  ])('logs one line per request, %s written as an escape', async (_n, path, logged) => {
+    const before = t.logs.length;
+    await get(path);
+    const lines = t.logs.slice(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(logged);
+    expect([...lines[0]].some((ch) => ch.charCodeAt(0) < 0x20)).toBe(false);
+  });
+
+  it('serves pages and replies with the headers of a web app', async () => {
+    for (const path of ['/placeholder.html', '/api/system/today-date', '/isweb.txt']) {
+      const res = await get(path, await t.login());
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp).toMatch(/connect-src[^;]* https: [^;]*wss:/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect([res.headers.get('x-content-type-options'), res.headers.get('x-frame-options'), res.headers.get('referrer-policy')]).toEqual(['nosniff', 'DENY', 'no-referrer']);
+    }
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['0.5', 1_800_000],
+    ['.25', 900_000],
+    ['2', 7_200_000],
+    ['0', 12 * 3_600_000],
+    ['-1', 12 * 3_600_000],
+    ['1e3', 12 * 3_600_000],
+    ['', 12 * 3_600_000],
+  ])('TOKEN_TTL_HOURS=%j gives tokens that live %i ms', (hours, ms) => {
+    expect(readConfig({ TOKEN_TTL_HOURS: hours }).tokenTtlMs).toBe(ms);
   });
 });

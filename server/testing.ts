@@ -14,6 +14,8 @@ export interface TestServer {
   server: DemoServer;
   config: ServerConfig;
   logs: string[];
+  /** A seeded or saved user's id and name, as the server keys their folders. */
+  user(name: string): { id: number; namekarbar: string };
   /** Logs in and gives the token. */
   login(username?: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -45,6 +47,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     server,
     config,
     logs,
+    user(name) {
+      const row = server.db.prepare('SELECT id, namekarbar FROM users WHERE namekarbar = ?').get(name) as { id: number; namekarbar: string } | undefined;
+      if (!row) throw new Error(`no user ${name}`);
+      return row;
+    },
     async login(username = config.demoUser, password = TEST_PASSWORD) {
       const res = await fetch(`${url}/api/auth/login2`, {
         method: 'POST',

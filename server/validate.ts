@@ -1,3 +1,4 @@
+import type { MiddlewareHandler } from 'hono';
 import { zValidator } from '@hono/zod-validator';
 import { z } from 'zod';
 import { faToEnDigits } from '../src/shell/digits.js';
@@ -9,6 +10,19 @@ import { faToEnDigits } from '../src/shell/digits.js';
  */
 
 const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+export const validationTexts = {
+  invalid: 'داده‌های ارسالی معتبر نیست',
+  badValue: 'مقدار معتبر نیست',
+  required: 'الزامی است',
+  badNumber: 'عدد معتبر نیست',
+  negative: 'مقدار منفی مجاز نیست',
+  notWhole: 'عدد صحیح لازم است',
+  tooLarge: 'عدد بیش از حد بزرگ است',
+  notJson: 'بدنه درخواست JSON معتبر نیست',
+  notObject: 'بدنه درخواست باید یک شیء JSON باشد',
+  nothingSent: 'هیچ فیلدی برای ذخیره ارسال نشد',
+};
 
 /** A number as the screens send it: a finite number, or text of one ("" reads as 0). */
 export function readWireNumber(value: unknown): number | undefined {
@@ -26,43 +40,104 @@ export function readWireNumber(value: unknown): number | undefined {
 const wireNumber = z.unknown().transform((value, ctx) => {
   const n = readWireNumber(value);
   if (n === undefined) {
-    ctx.addIssue({ code: 'custom', message: 'عدد معتبر نیست' });
+    ctx.addIssue({ code: 'custom', message: validationTexts.badNumber });
     return z.NEVER;
   }
   return n;
 });
 
+/** The largest number a whole-number field holds: twelve digits, what the number readers take. */
+export const MAX_WHOLE = 999_999_999_999;
+
 /** Any finite number in the wire form. */
 export const num = () => wireNumber;
 /** An amount or a count that the screens never make negative. */
-export const amount = () => wireNumber.pipe(z.number().min(0, 'مقدار منفی مجاز نیست'));
+export const amount = () => wireNumber.pipe(z.number().min(0, validationTexts.negative));
 /** A whole number in the wire form (codes, numbers of invoices). */
-export const whole = (max = 999_999_999_999) =>
-  wireNumber.pipe(z.number().int('عدد صحیح لازم است').min(0, 'مقدار منفی مجاز نیست').max(max, 'عدد بیش از حد بزرگ است'));
+export const whole = (max = MAX_WHOLE) =>
+  wireNumber.pipe(z.number().int(validationTexts.notWhole).min(0, validationTexts.negative).max(max, validationTexts.tooLarge));
 
-/** Text as the screens send it (a number is taken as its text), capped in length. */
-export const text = (max = 200) =>
+/** Text as the screens send it (a number is taken as its text), capped in length; `message` says what a wrong value is. */
+export const text = (max = 200, message?: string) =>
   z
-    .union([z.string(), z.number().finite().transform(String)])
-    .pipe(z.string().max(max, `حداکثر ${max} نویسه`));
+    .union([z.string(), z.number().finite().transform(String)], message)
+    .pipe(z.string().max(max, `${TOO_LONG}${max} نویسه`));
 
-/** The Persian message of the first failing field: "فیلد «x»: ...". */
-export function describeIssue(error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] }): string {
-  const issue = error.issues[0];
-  if (!issue) return 'داده‌های ارسالی معتبر نیست';
-  const field = issue.path.map(String).join('.');
-  const why = /[\u0600-\u06FF]/.test(issue.message) ? issue.message : 'مقدار معتبر نیست';
-  return field ? `فیلد «${field}»: ${why}` : `داده‌های ارسالی معتبر نیست: ${why}`;
+const TOO_LONG = 'حداکثر ';
+
+/**
+ * Checked by `schema` but given on as sent: for records that are stored whole
+ * (invoice lines), whose fields a reader later takes in the form the screen sent.
+ */
+export function asSent<T extends z.ZodType>(schema: T) {
+  return z.unknown().superRefine((value, ctx) => {
+    const result = schema.safeParse(value);
+    if (!result.success) for (const issue of result.error.issues) ctx.addIssue({ code: 'custom', message: issue.message, path: issue.path });
+  });
 }
+
+/** An object schema whose update needs at least one of its fields: an empty body is refused, not stored as nothing. */
+export function someOf<T extends z.ZodObject>(schema: T) {
+  return schema.refine((o) => Object.values(o).some((v) => v !== undefined), { message: validationTexts.nothingSent });
+}
+
+const GENERIC = new Set<string>([validationTexts.badNumber, validationTexts.negative, validationTexts.notWhole, validationTexts.tooLarge]);
+
+/**
+ * The Persian message of the first failing field. A route's own message (which
+ * names what is wrong) is given as it is; a generic one says the field:
+ * "فیلد «x»: ...".
+ */
+export function describeIssue(error: { issues: readonly { path: readonly PropertyKey[]; message: string; code?: string }[] }): string {
+  const issue = error.issues[0];
+  if (!issue) return validationTexts.invalid;
+  const persian = /[\u0600-\u06FF]/.test(issue.message);
+  if (persian && !GENERIC.has(issue.message) && !issue.message.startsWith(TOO_LONG)) return issue.message;
+  const field = issue.path.map(String).join('.');
+  const missing = issue.code === 'invalid_type' && /received undefined/.test(issue.message);
+  const why = persian ? issue.message : missing ? validationTexts.required : validationTexts.badValue;
+  return field ? `فیلد «${field}»: ${why}` : `${validationTexts.invalid}: ${why}`;
+}
+
+const JSON_TYPE = /^application\/([\w.-]+\+)?json$/i;
+
+// Some roads of the protocol name their refusal `message` (deletes, payments), the rest `error`: both are given.
+const refusal = (error: string) => ({ success: false, error, message: error });
+const refuse = (c: Parameters<MiddlewareHandler>[0], error: string) => c.json(refusal(error), 400);
+
+/**
+ * The body as JSON before the validator sees it, so that a cut-off, malformed
+ * or non-JSON body gets the same Persian 400 as a body that fails its schema
+ * (the validator would answer those in plain text or read them as `{}`).
+ * An empty body without a type reads as `{}` and is left to the schema.
+ */
+const readableJson: MiddlewareHandler = async (c, next) => {
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim();
+  if (JSON_TYPE.test(type)) {
+    let value: unknown;
+    try {
+      value = await c.req.json();
+    } catch {
+      return refuse(c, validationTexts.notJson);
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return refuse(c, validationTexts.notObject);
+    return next();
+  }
+  if ((await c.req.text()) !== '') return refuse(c, validationTexts.notJson);
+  return next();
+};
 
 /**
  * The validator middleware of a JSON body: a body that fails gets 400 with a Persian
  * `error` and the handler (and so any write) never runs.
  */
 export function jsonBody<T extends z.ZodType>(schema: T) {
-  return zValidator('json', schema, (result, c) => {
-    if (!result.success) return c.json({ success: false, error: describeIssue(result.error) }, 400);
+  const validate = zValidator('json', schema, (result, c) => {
+    if (!result.success) return c.json(refusal(describeIssue(result.error)), 400);
   });
+  const middleware: MiddlewareHandler = (c, next) => readableJson(c, () => validate(c, next) as Promise<void>);
+  // typed as the validator itself, so handlers get the schema's output from `c.req.valid('json')`
+  return middleware as unknown as typeof validate;
 }
 
 export { z };

@@ -1,29 +1,53 @@
 import { Hono, type MiddlewareHandler } from 'hono';
+import type Database from 'better-sqlite3';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL, OFFICE_TOP_LEVEL } from '../context.js';
+import { clientAddress } from '../client_address.js';
+import { loginThrottle } from '../login_throttle.js';
 import { hashToken, newToken, verifyPassword } from '../passwords.js';
-import { readJsonBody, text } from '../body.js';
+import { jsonBody, text, z } from '../validate.js';
 
 const texts = {
   wrong: 'نام کاربری یا رمز عبور اشتباه است',
   required: 'نام کاربری و رمز عبور الزامی است',
+  throttled: 'تلاش‌های ناموفق ورود زیاد بوده است؛ کمی بعد دوباره تلاش کنید',
   unauthorized: 'ورود لازم است',
   forbidden: 'دسترسی مجاز نیست',
 };
+
+const loginBody = z.object({
+  username: text(200, texts.required),
+  password: text(200, texts.required),
+});
+
+/** Ends a user's tokens, but for the one given (the acting login's own). */
+export function tokenEnder(db: Database.Database) {
+  const end = db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?');
+  return (userId: number, keep = '') => end.run(userId, keep).changes;
+}
 
 export function authRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   const findUser = db.prepare('SELECT * FROM users WHERE namekarbar = ?');
   const insertToken = db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const throttle = loginThrottle(config.loginThrottle);
 
-  app.post('/api/auth/login2', async (c) => {
-    const body = await readJsonBody(c);
-    const username = text(body.username).trim();
-    const password = text(body.password).trim();
+  app.post('/api/auth/login2', jsonBody(loginBody), async (c) => {
+    const body = c.req.valid('json');
+    const username = body.username.trim();
+    const password = body.password.trim();
     if (!username || !password) return c.json({ success: false, error: texts.required });
+    const address = clientAddress(c);
+    const wait = throttle.begin(username, address, config.now().getTime());
+    if (wait > 0) {
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return c.json({ success: false, error: texts.throttled }, 429);
+    }
     const row = findUser.get(username) as (ActingUser & { ramz_hash: string }) | undefined;
-    if (!row || !verifyPassword(password, row.ramz_hash)) return c.json({ success: false, error: texts.wrong });
+    // an unknown name is checked against a dummy, so it takes as long as a known one
+    if (!(await verifyPassword(password, row?.ramz_hash)) || !row) return c.json({ success: false, error: texts.wrong });
+    throttle.succeeded(username, address);
     const token = newToken();
     const now = config.now().getTime();
     dropExpired.run(now);
@@ -52,9 +76,11 @@ export function requireToken({ db, config }: ServerDeps): MiddlewareHandler<Env>
     if (c.req.method === 'OPTIONS' || c.req.path === '/api/auth/login2') return next();
     const header = c.req.header('authorization') ?? '';
     const m = /^Bearer\s+(\S+)$/i.exec(header);
-    const user = m ? (lookup.get(hashToken(m[1]), config.now().getTime()) as ActingUser | undefined) : undefined;
+    const hash = m ? hashToken(m[1]) : '';
+    const user = m ? (lookup.get(hash, config.now().getTime()) as ActingUser | undefined) : undefined;
     if (!user) return c.json({ success: false, error: texts.unauthorized }, 401);
     c.set('user', user);
+    c.set('tokenHash', hash);
     return next();
   };
 }

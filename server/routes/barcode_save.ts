@@ -1,7 +1,8 @@
-import { Hono, type Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { readJsonBody } from '../body.js';
+import type { MiddlewareHandler } from 'hono';
+import { clientAddress } from '../client_address.js';
+import { jsonBody, z } from '../validate.js';
 
 const texts = {
   badBarcode: 'بارکد نامعتبر است',
@@ -55,14 +56,11 @@ export function tokenBuckets(limit = RATE_LIMIT, maxClients = 10_000) {
   };
 }
 
-// The socket's address: a forwarded-for header is the client's own word.
-function clientAddress(c: Context<Env>): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
+const scanBody = z.object({
+  barcode: z.string(texts.badBarcode).refine(validBarcode, texts.badBarcode),
+  source: z.string(texts.badRecord).regex(SOURCE, texts.badRecord),
+  createdAt: z.string(texts.badRecord).refine(validCreatedAt, texts.badRecord),
+});
 
 export function barcodeSaveRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
@@ -72,19 +70,19 @@ export function barcodeSaveRoutes({ db, config }: ServerDeps) {
     'SELECT id, barcode, source, created_at AS createdAt, received_at AS receivedAt FROM barcode_scans ORDER BY id DESC LIMIT 500',
   );
 
-  // Outside /api/: the scanner screen has no login.
-  app.post('/barcode/save', async (c) => {
-    const now = config.now().getTime();
-    if (!allow(clientAddress(c), now)) {
+  // before the body is read: the scanner posts without a login
+  const rateLimit: MiddlewareHandler<Env> = async (c, next) => {
+    if (!allow(clientAddress(c), config.now().getTime())) {
       c.header('Retry-After', '1');
       return c.json({ success: false, error: texts.tooMany }, 429);
     }
-    const body = await readJsonBody(c);
-    if (!validBarcode(body.barcode)) return c.json({ success: false, error: texts.badBarcode }, 400);
-    if (typeof body.source !== 'string' || !SOURCE.test(body.source) || !validCreatedAt(body.createdAt)) {
-      return c.json({ success: false, error: texts.badRecord }, 400);
-    }
-    const id = Number(insert.run(body.barcode, body.source, body.createdAt, now).lastInsertRowid);
+    return next();
+  };
+
+  // Outside /api/: the scanner screen has no login.
+  app.post('/barcode/save', rateLimit, jsonBody(scanBody), (c) => {
+    const body = c.req.valid('json');
+    const id = Number(insert.run(body.barcode, body.source, body.createdAt, config.now().getTime()).lastInsertRowid);
     return c.json({ success: true, id });
   });
 

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { readJsonBody, text } from '../body.js';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { jsonBody, num, text as wireText, whole, z } from '../validate.js';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -129,6 +129,12 @@ interface BuiltList {
   json: string;
   encoded: Map<Exclude<ListEncoding, 'identity'>, Promise<Uint8Array<ArrayBuffer>>>;
 }
+const testProductBody = z.object({
+  codek: whole().refine((n) => n > 0, 'codek and name are required'),
+  name: wireText(200).refine((n) => n !== '', 'codek and name are required'),
+  price: num().default(0),
+  sal: num().default(1),
+});
 
 export function catalogueRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
@@ -172,13 +178,9 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
 
   // Browser tests change the goods of the running demo server through this; it exists only with the fault admin.
   if (config.faultAdmin) {
-    app.post('/__test/listkala/product', async (c) => {
-      const body = await readJsonBody(c);
-      const codek = Number(text(body.codek));
-      const name = text(body.name);
-      if (!Number.isInteger(codek) || codek <= 0 || !name) return c.json({ success: false, error: 'codek and name are required' }, 400);
-      const price = Number(text(body.price)) || 0;
-      const sal = Number(text(body.sal)) || 1;
+    app.post('/__test/listkala/product', jsonBody(testProductBody), (c) => {
+      const { codek, name, price } = c.req.valid('json');
+      const sal = c.req.valid('json').sal || 1;
       db.prepare(
         `INSERT INTO products (codek, name, sal, price) VALUES (?, ?, ?, ?)
            ON CONFLICT(codek) DO UPDATE SET name = excluded.name, sal = excluded.sal, price = excluded.price`,

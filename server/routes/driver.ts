@@ -1,17 +1,15 @@
 import { Hono, type Context, type Next } from 'hono';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL } from '../context.js';
-import { readJsonBody, text } from '../body.js';
-import { headerFigures, lineWriter, readSavedInvoice } from './invoice_store.js';
-import { paymentStore, paymentTexts } from './payments_store.js';
-import { isObject, sentDate, whole } from './values.js';
+import { text } from '../body.js';
+import { jsonBody } from '../validate.js';
+import { headerFigures, lineWriter, readSavedInvoice, saveBody, type SaveBody } from './invoice_store.js';
+import { paymentBody, paymentStore } from './payments_store.js';
+import { sentDate, whole } from './values.js';
 
 const texts = {
   notYours: 'این فاکتور متعلق به شما نیست',
-  badRows: 'ردیفهای فاکتور نامعتبر است',
 };
-
-const MAX_LINES = 2000;
 
 type Row = Record<string, unknown>;
 /** delivery: a store invoice handed to the driver; order: a visitor's order assigned to him. */
@@ -108,21 +106,19 @@ export function driverRoutes({ db, config }: ServerDeps) {
     if (road === 'print') logPrint.run(user.namekarbar, JSON.stringify({ snf: target.number, mode: 'edit' }), at);
   });
 
-  const assignedSave = (road: 'save' | 'print') => async (c: Context<Env>, next: Next) => {
-    const body = await readJsonBody(c);
+  const assignedSave = (road: 'save' | 'print', body: SaveBody, c: Context<Env>, next: Next) => {
     const rows = body.rows;
-    if (text(body.mode).trim().toLowerCase() !== 'edit' || !Array.isArray(rows) || !isObject(rows[0])) return next();
+    if (body.mode !== 'edit') return next();
     // the delivery screen marks its lines; without the mark an order is the likelier one
     const duties: Duty[] = text(rows[0].zpeyk) === '2' ? ['delivery', 'order'] : ['order', 'delivery'];
     const user = c.get('user');
     const target = driven(duties, 'number', whole(body.snf ?? rows[0].snf), user);
     if (!target) return next();
-    if (rows.length > MAX_LINES || !rows.every(isObject)) return c.json({ success: false, error: texts.badRows }, 400);
-    deliver.immediate(target, rows as Row[], user, road, config.now().getTime());
+    deliver.immediate(target, rows, user, road, config.now().getTime());
     return c.json({ success: true, snf: target.number, sanad: target.id });
   };
-  app.post('/api/forosh/save', assignedSave('save'));
-  app.post('/api/forosh/saveprint', assignedSave('print'));
+  app.post('/api/forosh/save', jsonBody(saveBody), (c, next) => assignedSave('save', c.req.valid('json'), c, next));
+  app.post('/api/forosh/saveprint', jsonBody(saveBody), (c, next) => assignedSave('print', c.req.valid('json'), c, next));
 
   // --- the payment of an assigned invoice
 
@@ -130,12 +126,12 @@ export function driverRoutes({ db, config }: ServerDeps) {
   const both: Duty[] = ['delivery', 'order'];
 
   // Each post replaces the invoice's earlier payment, as the sales payment does.
-  app.post('/api/forosh/payment', async (c, next) => {
-    const body = await readJsonBody(c);
+  app.post('/api/forosh/payment', jsonBody(paymentBody), (c, next) => {
+    const body = c.req.valid('json');
     const user = c.get('user');
-    const target = body.inf !== undefined ? driven(both, 'id', whole(body.inf), user) : driven(both, 'number', whole(body.snf), user);
-    if (!target || (body.snf !== undefined && whole(body.snf) !== target.number)) return next();
-    if (!payments.replace(target, body)) return c.json({ success: false, message: paymentTexts.badPayment }, 400);
+    const target = body.inf !== undefined ? driven(both, 'id', body.inf, user) : driven(both, 'number', body.snf, user);
+    if (!target || (body.snf !== undefined && body.snf !== target.number)) return next();
+    payments.replace(target, body);
     return c.json({ success: true });
   });
 

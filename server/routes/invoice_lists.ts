@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL } from '../context.js';
-import { readJsonBody, text } from '../body.js';
+import { jsonBody, text, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
 
 const texts = {
@@ -40,6 +40,13 @@ const lists = {
 
 const DATE = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}$/;
 
+const deleteBody = z.object({
+  snf: text(30)
+    .transform((s) => s.trim())
+    .refine((s) => s !== '', texts.noNumber)
+    .refine((s) => /^[0-9]{1,15}$/.test(s), texts.badNumber),
+});
+
 /** Today's lists of the home screens, the day lists of the manager home, and the deletes of both. */
 export function invoiceListsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
@@ -76,10 +83,7 @@ export function invoiceListsRoutes({ db, config }: ServerDeps) {
   const deleteInvoice = db.prepare('DELETE FROM invoices WHERE id = ?');
 
   // A user deletes his own invoices; the manager any.
-  const remove = (kind: 'forosh' | 'kharid') => async (c: Context<Env>) => {
-    const snf = text((await readJsonBody(c)).snf).trim();
-    if (!snf) return c.json({ success: false, message: texts.noNumber }, 400);
-    if (!/^[0-9]{1,15}$/.test(snf)) return c.json({ success: false, message: texts.badNumber }, 400);
+  const remove = (kind: 'forosh' | 'kharid', snf: string, c: Context<Env>) => {
     const row = findInvoice.get(kind, Number(snf)) as { id: number; username: string } | undefined;
     if (!row) return c.json({ success: false, message: texts.notFound }, 404);
     const user = c.get('user');
@@ -89,8 +93,8 @@ export function invoiceListsRoutes({ db, config }: ServerDeps) {
     deleteInvoice.run(row.id);
     return c.json({ success: true, message: texts.deleted });
   };
-  app.post('/api/forosh/hazf', remove('forosh'));
-  app.post('/api/kharid/hazf', remove('kharid'));
+  app.post('/api/forosh/hazf', jsonBody(deleteBody), (c) => remove('forosh', c.req.valid('json').snf, c));
+  app.post('/api/kharid/hazf', jsonBody(deleteBody), (c) => remove('kharid', c.req.valid('json').snf, c));
 
   return app;
 }

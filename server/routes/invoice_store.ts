@@ -1,8 +1,58 @@
 import type Database from 'better-sqlite3';
 import { text } from '../body.js';
-import { isObject, num, whole } from './values.js';
+import { asSent, num as wireNum, text as wireText, whole as wireWhole, z } from '../validate.js';
+import { DATE, isObject, latin, num, whole } from './values.js';
 
 type Row = Record<string, unknown>;
+
+const saveTexts = {
+  empty: 'فاکتور خالی است',
+  tooMany: 'تعداد ردیفهای فاکتور بیش از حد مجاز است',
+  badMode: 'نوع عملیات نامعتبر است',
+  badDate: 'تاریخ نامعتبر است',
+};
+
+/** More lines than any counter invoice holds; a bigger body is refused whole. */
+export const MAX_LINES = 2000;
+
+/** A day as the editors send it, yyyy/mm/dd in either digits; the empty box means today. */
+const day = z.string().refine((s) => s === '' || DATE.test(latin(s).trim()), saveTexts.badDate);
+
+/**
+ * A line as the editors send it. Only the fields the server reads are checked;
+ * the line is stored whole, as sent, so its other fields come back unchanged.
+ */
+const saveLine = z.looseObject({
+  codek: wireWhole(),
+  tedad: wireNum(),
+  gimat: wireNum(),
+  takh: wireNum().optional(),
+  jkol: wireNum().optional(),
+  takhfifkamel: wireNum().optional(),
+  jarzesh: wireNum().optional(),
+  zayeatenter: wireNum().optional(),
+  codekh: wireWhole().optional(),
+  snf: wireWhole().optional(),
+  tkh: day.optional(),
+  sharhk: wireText(200).optional(),
+  namem: wireText(200).optional(),
+  type: wireText(20).optional(),
+});
+
+/** The body of every invoice save road (sales, purchase, print-save, the driver's). */
+export const saveBody = z.object({
+  mode: z
+    .string()
+    .transform((m) => m.trim().toLowerCase())
+    .pipe(z.enum(['new', 'edit'], saveTexts.badMode)),
+  snf: wireWhole().optional(),
+  username: wireText(200).optional(),
+  rows: z
+    .array(asSent(saveLine).transform((row) => row as Row))
+    .min(1, saveTexts.empty)
+    .max(MAX_LINES, saveTexts.tooMany),
+});
+export type SaveBody = z.infer<typeof saveBody>;
 
 /** The stored row type of a line: the type the line names, else what its price and waste mark tell. */
 export function lineType(row: Row): string {

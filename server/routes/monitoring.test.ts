@@ -17,9 +17,9 @@ beforeAll(async () => {
   clerk = await t.login('monshi');
   const secret = join(dir, 'secret.txt');
   writeFileSync(secret, 'not yours');
-  symlinkSync(secret, join(userFolder(t.config, 'modir'), 'link.txt'));
-  writeFileSync(join(userFolder(t.config, 'modir'), 'page.html'), '<script>alert(1)</script>');
-  mkdirSync(join(userFolder(t.config, 'modir'), 'nested'));
+  symlinkSync(secret, join(userFolder(t.config, t.user('modir')), 'link.txt'));
+  writeFileSync(join(userFolder(t.config, t.user('modir')), 'page.html'), '<script>alert(1)</script>');
+  mkdirSync(join(userFolder(t.config, t.user('modir')), 'nested'));
 });
 afterAll(async () => {
   await t.close();
@@ -111,5 +111,28 @@ describe('demo files', () => {
     } finally {
       rmSync(own, { recursive: true, force: true });
     }
+  });
+});
+
+describe("users' folders", () => {
+  // names that a cleaned-name folder would all map to one folder
+  const lookalikes = ['acc_admin', 'acc/admin', 'acc:admin', '.acc_admin', 'acc_admin.', 'acc\\admin', 'acc*admin'];
+
+  it.each(lookalikes.slice(1))('keep %j out of the files of "acc_admin"', async (name) => {
+    const call = (path: string, token: string, body: unknown) =>
+      fetch(t.url + path, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    for (const n of ['acc_admin', name]) {
+      if (!t.server.db.prepare('SELECT 1 FROM users WHERE namekarbar = ?').get(n)) {
+        expect((await call('/api/karbar/save', manager, { namekarbar: n, ramz: 'pass-1', sathd: 1 })).status).toBe(200);
+      }
+    }
+    const owner = userFolder(t.config, t.user('acc_admin'));
+    mkdirSync(owner, { recursive: true });
+    writeFileSync(join(owner, 'private.txt'), 'only mine');
+    expect(userFolder(t.config, t.user(name))).not.toBe(owner);
+    const token = await t.login(name, 'pass-1');
+    expect((await dashboard(token)).files).toEqual([]);
+    expect((await download(token, 'private.txt')).status).toBe(404);
+    expect((await dashboard(await t.login('acc_admin', 'pass-1'))).files).toEqual([{ fileName: 'private.txt', ext: '.txt' }]);
   });
 });

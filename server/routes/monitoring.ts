@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { ServerConfig } from '../config.js';
 import type { Env, ServerDeps } from '../context.js';
@@ -32,9 +32,36 @@ export function safeSegment(name: string, fallback = '_'): string {
   return cleaned === '' ? fallback : cleaned;
 }
 
-/** The acting user's own folder. */
-export function userFolder(config: ServerConfig, username: string): string {
-  return join(filesRoot(config), 'users', safeSegment(username));
+/** Who owns a folder: the id keys it, since names can be rewritten into each other's. */
+export interface FolderOwner {
+  id: number;
+  namekarbar: string;
+}
+
+/**
+ * The owner's folder under `area` of the files root, named by the user's id
+ * with a mark ("@") that the older naming by cleaned name never gave, so the two
+ * cannot meet. A folder of the older naming is taken over when it can only
+ * have been this user's: when the name was already a safe segment as it stands.
+ */
+export function ownFolder(config: ServerConfig, area: string, owner: FolderOwner): string {
+  const base = join(filesRoot(config), area);
+  const folder = join(base, `@${owner.id}`);
+  const name = owner.namekarbar.normalize('NFC');
+  if (!existsSync(folder) && safeSegment(name, '') === name) {
+    const legacy = join(base, name);
+    try {
+      if (lstatSync(legacy).isDirectory()) renameSync(legacy, folder);
+    } catch {
+      /* no older folder */
+    }
+  }
+  return folder;
+}
+
+/** The user's own folder of the monitoring panel. */
+export function userFolder(config: ServerConfig, owner: FolderOwner): string {
+  return ownFolder(config, 'users', owner);
 }
 
 /** A file name from a request: one bare segment, or nothing. */
@@ -142,8 +169,9 @@ function writeNew(path: string, content: string | Buffer): void {
 }
 
 /** The manager's folder gets a few files at first start, when it holds none. */
-export function seedDemoFiles(config: ServerConfig): void {
-  const folder = userFolder(config, config.demoUser);
+export function seedDemoFiles(config: ServerConfig, manager: FolderOwner | undefined): void {
+  if (!manager) return;
+  const folder = userFolder(config, manager);
   const audio = join(folder, AUDIO_FOLDER);
   try {
     if (readdirSync(folder).length > 0) return;
@@ -163,12 +191,12 @@ export function seedDemoFiles(config: ServerConfig): void {
 export function monitoringRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   const state = db.prepare('SELECT weight, callers FROM monitor_state WHERE username = ?');
-  seedDemoFiles(config);
+  seedDemoFiles(config, db.prepare('SELECT id, namekarbar FROM users WHERE namekarbar = ?').get(config.demoUser) as FolderOwner | undefined);
 
   // The `username` parameter is sent by the client but never trusted: the token names the user.
   app.get('/api/rovudozude/get-dashboard-data', (c) => {
-    const user = c.get('user').namekarbar;
-    const row = state.get(user) as { weight: string; callers: string } | undefined;
+    const user = c.get('user');
+    const row = state.get(user.namekarbar) as { weight: string; callers: string } | undefined;
     const folder = userFolder(config, user);
     c.header('Cache-Control', 'no-store');
     return c.json({
@@ -184,7 +212,7 @@ export function monitoringRoutes({ db, config }: ServerDeps) {
   app.get('/api/rovudozude/download-file', (c) => {
     const fileName = bareFileName(c.req.query('fileName'));
     if (!fileName) return c.json({ success: false, error: texts.badName }, 400);
-    const base = userFolder(config, c.get('user').namekarbar);
+    const base = userFolder(config, c.get('user'));
     const folder = c.req.query('isAudio') === 'true' ? join(base, AUDIO_FOLDER) : base;
     const path = join(folder, fileName);
     let content: Buffer;

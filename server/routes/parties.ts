@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { readJsonBody } from '../body.js';
 import { jsonBody, readWireNumber, text, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
 import { readLatLon } from '../../src/parties/records.js';
@@ -64,6 +63,14 @@ function readWeight(value: unknown): number | undefined {
   else if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) n = Number(value.trim());
   return n !== undefined && Number.isFinite(n) && Math.abs(n) <= MAX_WEIGHT ? n : undefined;
 }
+
+const weightBody = z.object({
+  vazn: z.unknown().transform((v, ctx) => {
+    const n = readWeight(v);
+    if (n === undefined) ctx.addIssue({ code: 'custom', message: texts.badWeight });
+    return n ?? 0;
+  }),
+});
 
 /** The party lists of the invoice editors and the counter scale's reading. */
 export function partiesRoutes({ db, config }: ServerDeps) {
@@ -154,9 +161,8 @@ export function partiesRoutes({ db, config }: ServerDeps) {
   });
 
   // What the scale would report; the demo has no scale, so a manager (or a test) sets it.
-  app.post('/api/system/vazn', requireManager, async (c) => {
-    const vazn = readWeight((await readJsonBody(c)).vazn);
-    if (vazn === undefined) return c.json({ success: false, error: texts.badWeight }, 400);
+  app.post('/api/system/vazn', requireManager, jsonBody(weightBody), (c) => {
+    const { vazn } = c.req.valid('json');
     writeSetting.run(WEIGHT_KEY, String(vazn));
     return c.json({ success: true, vazn });
   });

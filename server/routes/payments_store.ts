@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
-import { text } from '../body.js';
-import { isObject, num, whole } from './values.js';
+import { amount, num, text, whole, z } from '../validate.js';
 
 export const paymentTexts = {
   badPayment: 'اطلاعات پرداخت نامعتبر است',
@@ -9,37 +8,41 @@ export const paymentTexts = {
 
 const MAX_CHEQUES = 100;
 
-interface Payment {
-  cash: number;
-  card: number;
-  cardBank: string;
-  total: number;
-  checks: { radif: number; amount: number; bank: string; branch: string; number: string; account: string; owner: string; date: string }[];
-}
+const chequeText = (max: number) => text(max).default('');
 
-/** A payment as the payment dialogs send it; undefined when it is not one. */
-export function readPayment(v: unknown): Payment | undefined {
-  if (!isObject(v)) return undefined;
-  const checks = v.checks === undefined ? [] : v.checks;
-  if (!Array.isArray(checks) || checks.length > MAX_CHEQUES || !checks.every(isObject)) return undefined;
-  return {
-    cash: num(v.cashAmount),
-    card: num(v.cardAmount),
-    // the short dialog takes no bank
-    cardBank: text(v.cardBank).trim(),
-    total: num(v.invoiceTotal),
-    checks: checks.map((c, i) => ({
-      radif: num(c.radif) || i + 1,
-      amount: num(c.amount),
-      bank: text(c.bank),
-      branch: text(c.branch),
-      number: text(c.number),
-      account: text(c.account),
-      owner: text(c.owner),
-      date: text(c.date),
-    })),
-  };
-}
+const cheque = z.looseObject({
+  radif: whole(10_000).optional(),
+  amount: amount(),
+  bank: chequeText(100),
+  branch: chequeText(100),
+  number: chequeText(50),
+  account: chequeText(50),
+  owner: chequeText(200),
+  date: chequeText(20),
+});
+
+/** A payment as the payment dialogs send it. */
+const payment = z.looseObject({
+  cashAmount: amount(),
+  cardAmount: amount(),
+  // the short dialog takes no bank
+  cardBank: text(100)
+    .default('')
+    .transform((b) => b.trim()),
+  invoiceTotal: num().default(0),
+  checks: z.array(cheque).max(MAX_CHEQUES, paymentTexts.badPayment).default([]),
+});
+
+/** The body of a payment post: the invoice by number (and document), the party and the payment. */
+export const paymentBody = z.object({
+  snf: whole().optional(),
+  inf: whole().optional(),
+  customerCode: whole().optional(),
+  customerName: text(200).default(''),
+  username: text(200).optional(),
+  payments: payment,
+});
+export type PaymentBody = z.infer<typeof paymentBody>;
 
 /** The invoice a payment is stored against. */
 export interface PaidInvoice {
@@ -64,34 +67,31 @@ export function paymentStore(db: Database.Database) {
   const paymentOf = db.prepare('SELECT id, cash, card, card_bank FROM payments WHERE invoice_id = ? ORDER BY id DESC LIMIT 1');
   const chequesOf = db.prepare('SELECT amount, bank, branch, number, account, owner, due_date FROM cheques WHERE payment_id = ? ORDER BY radif, id');
 
-  const replace = db.transaction((invoice: PaidInvoice, payment: Payment, body: Record<string, unknown>) => {
+  const replace = db.transaction((invoice: PaidInvoice, body: PaymentBody) => {
+    const payment = body.payments;
     dropPayments.run(invoice.id);
     const bank = payment.cardBank ? (bankCode.get(payment.cardBank) as { code: number } | undefined) : undefined;
     const paymentId = insertPayment.run(
       invoice.id,
-      whole(body.customerCode) ?? invoice.party_code,
+      body.customerCode || invoice.party_code,
       invoice.date,
-      payment.cash,
-      payment.card,
+      payment.cashAmount,
+      payment.cardAmount,
       bank?.code ?? null,
       payment.cardBank,
       invoice.username,
-      text(body.customerName),
-      payment.total,
+      body.customerName,
+      payment.invoiceTotal,
     ).lastInsertRowid;
-    for (const q of payment.checks) insertCheque.run(paymentId, q.number, q.bank, q.amount, q.date, q.radif, q.branch, q.account, q.owner);
+    payment.checks.forEach((q, i) =>
+      insertCheque.run(paymentId, q.number, q.bank, q.amount, q.date, q.radif || i + 1, q.branch, q.account, q.owner),
+    );
   });
 
   return {
-    /**
-     * Replaces the invoice's earlier payment with the one the post's `payments`
-     * holds (an edit pays the whole invoice again); false when it holds none.
-     */
-    replace(invoice: PaidInvoice, body: Record<string, unknown>): boolean {
-      const payment = readPayment(body.payments);
-      if (!payment) return false;
-      replace.immediate(invoice, payment, body);
-      return true;
+    /** Replaces the invoice's earlier payment with the one the post's `payments` holds (an edit pays the whole invoice again). */
+    replace(invoice: PaidInvoice, body: PaymentBody): void {
+      replace.immediate(invoice, body);
     },
 
     /** The reply of a payment read back: the latest payment of the invoice with its cheques. */

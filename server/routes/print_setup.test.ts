@@ -65,9 +65,12 @@ describe('store print texts', () => {
     expect((await getJson('/api/store/print-info', clerk)).body).toEqual(info);
   });
 
-  it('keeps texts only: other values become empty', async () => {
-    await post('/api/store/print-info/save', { storeName: { a: 1 }, addressAndPhone: 12, headerText1: null });
-    expect((await getJson('/api/store/print-info')).body).toMatchObject({ storeName: '', addressAndPhone: '12', headerText1: '' });
+  it('takes a number as its text, keeps the texts a save does not carry, and refuses other values', async () => {
+    const before = (await getJson('/api/store/print-info')).body;
+    expect((await post('/api/store/print-info/save', { addressAndPhone: 12 })).status).toBe(200);
+    expect((await getJson('/api/store/print-info')).body).toEqual({ ...before, addressAndPhone: '12' });
+    expect((await post('/api/store/print-info/save', { storeName: { a: 1 }, headerText1: null })).status).toBe(400);
+    expect((await getJson('/api/store/print-info')).body).toEqual({ ...before, addressAndPhone: '12' });
   });
 
   it('lets only a manager change them', async () => {

@@ -4,7 +4,8 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ServerConfig } from '../config.js';
 import type { Env, ServerDeps } from '../context.js';
-import { readJsonBody, text } from '../body.js';
+import { text } from '../body.js';
+import { jsonBody, someOf, text as wireText, z } from '../validate.js';
 import { requireManager } from './auth.js';
 import { defaultLogo, imageKind } from './print_setup_logo.js';
 
@@ -17,6 +18,19 @@ const texts = {
 
 /** The six receipt texts, in the order the screen sends them. */
 export const printInfoFields = ['storeName', 'addressAndPhone', 'headerText1', 'headerText2', 'footerText1', 'footerText2'] as const;
+
+/** Each text the screen sends; one it does not send keeps what was saved. */
+const infoText = wireText(2000).optional();
+const printInfoBody = someOf(
+  z.object({
+    storeName: infoText,
+    addressAndPhone: infoText,
+    headerText1: infoText,
+    headerText2: infoText,
+    footerText1: infoText,
+    footerText2: infoText,
+  } satisfies Record<(typeof printInfoFields)[number], typeof infoText>),
+);
 
 const PRINT_INFO_KEY = 'store_print_info';
 /** The one name the logo is kept under: the sent file name never reaches a path. */
@@ -58,9 +72,10 @@ export function printSetupRoutes({ db, config }: ServerDeps) {
     return c.json(Object.fromEntries(printInfoFields.map((f) => [f, text(stored[f])])));
   });
 
-  app.post('/api/store/print-info/save', requireManager, async (c) => {
-    const body = await readJsonBody(c);
-    const info = Object.fromEntries(printInfoFields.map((f) => [f, text(body[f])]));
+  app.post('/api/store/print-info/save', requireManager, jsonBody(printInfoBody), (c) => {
+    const body = c.req.valid('json');
+    const stored = storedInfo();
+    const info = Object.fromEntries(printInfoFields.map((f) => [f, body[f] ?? text(stored[f])]));
     writeSetting.run(PRINT_INFO_KEY, JSON.stringify(info));
     return c.json({ success: true });
   });

@@ -2,28 +2,29 @@ import { Hono, type Context } from 'hono';
 import type Database from 'better-sqlite3';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL } from '../context.js';
-import { readJsonBody, text } from '../body.js';
+import { text } from '../body.js';
+import { jsonBody, text as wireText, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
 import { requireManager } from './auth.js';
-import { headerFigures, lineWriter, parseRecord, readSavedInvoice } from './invoice_store.js';
-import { purchaseNumbering, reserveNumber, salesNumbering } from './numbers.js';
-import { paymentStore, paymentTexts } from './payments_store.js';
-import { isObject, latin, sentDate, whole } from './values.js';
+import { headerFigures, lineWriter, parseRecord, readSavedInvoice, saveBody, type SaveBody } from './invoice_store.js';
+import { purchaseNumbering, salesNumbering, takeNumber } from './numbers.js';
+import { paymentBody, paymentStore } from './payments_store.js';
+import { latin, sentDate, whole } from './values.js';
 
 // the editors' tests read saved invoices through this module
 export { readSavedInvoice };
 
 const texts = {
-  empty: 'فاکتور خالی است',
-  badRows: 'ردیفهای فاکتور نامعتبر است',
-  badMode: 'نوع عملیات نامعتبر است',
   notFound: 'فاکتور یافت نشد',
   notYours: 'اجازه ویرایش این فاکتور را ندارید',
   badAmount: 'مبلغ نامعتبر است',
 };
 
-/** More lines than any counter invoice holds; a bigger body is refused whole. */
-const MAX_LINES = 2000;
+const poseBody = z.object({
+  mablag: wireText(30)
+    .transform((m) => latin(m).trim())
+    .refine((m) => /^[0-9]{1,15}(\.[0-9]{1,3})?$/.test(m), texts.badAmount),
+});
 
 type Kind = 'forosh' | 'kharid';
 type Row = Record<string, unknown>;
@@ -32,12 +33,12 @@ const canSee = (user: ActingUser, owner: string) => user.sathd === MANAGER_LEVEL
 
 interface SaveRequest {
   kind: Kind;
-  mode: unknown;
-  rows: unknown;
+  mode: SaveBody['mode'];
+  rows: Row[];
   /** The number the body names (the current save); else the first record's. */
-  snf?: unknown;
+  snf?: number;
   /** The owner the body names; else the first record's. */
-  username?: unknown;
+  username?: string;
 }
 
 type SaveResult = { ok: true; snf: number; sanad: number } | { ok: false; status: 400 | 403 | 404; error: string };
@@ -56,18 +57,9 @@ function saver(db: Database.Database, today: () => string) {
   const writeLines = lineWriter(db);
 
   const numbering = (kind: Kind) => (kind === 'kharid' ? purchaseNumbering : salesNumbering);
-  const taken = (kind: Kind, number: number) => {
-    const kinds = numbering(kind).kinds;
-    return !!db.prepare(`SELECT 1 FROM invoices WHERE number = ? AND kind IN (${kinds.map(() => '?').join(', ')})`).get(number, ...kinds);
-  };
 
   return (req: SaveRequest, user: ActingUser, now: number): SaveResult => {
-    const mode = text(req.mode).trim().toLowerCase();
-    if (mode !== 'new' && mode !== 'edit') return { ok: false, status: 400, error: texts.badMode };
-    if (!Array.isArray(req.rows)) return { ok: false, status: 400, error: texts.badRows };
-    if (req.rows.length === 0) return { ok: false, status: 400, error: texts.empty };
-    if (req.rows.length > MAX_LINES || !req.rows.every(isObject)) return { ok: false, status: 400, error: texts.badRows };
-    const rows = req.rows as Row[];
+    const { mode, rows } = req;
     const head = rows[0];
     const sent = whole(req.snf ?? head.snf);
     // an owner other than oneself is the manager's to name
@@ -87,8 +79,9 @@ function saver(db: Database.Database, today: () => string) {
         number = sent;
         updateInvoice.run({ ...header, id, username: mayName ? named : found.username });
       } else {
-        // a number another save took meanwhile is not reused: the reply tells the one saved under
-        number = sent !== undefined && !taken(req.kind, sent) ? sent : reserveNumber(db, numbering(req.kind));
+        // The number is the server's: the next free one, which is the one the screen shows unless
+        // another save took it meanwhile (or the screen sent another); the reply tells which.
+        number = takeNumber(db, numbering(req.kind));
         id = Number(
           insertInvoice.run({ ...header, kind: req.kind, number, username: mayName ? named : user.namekarbar, created_at: now }).lastInsertRowid,
         );
@@ -115,30 +108,29 @@ export function salesRoutes({ db, config }: ServerDeps) {
   const reply = (c: Context<Env>, result: SaveResult) =>
     result.ok ? c.json({ success: true, snf: result.snf, sanad: result.sanad }) : c.json({ success: false, error: result.error }, result.status);
 
-  app.post('/api/forosh/save', async (c) => {
-    const body = await readJsonBody(c);
+  app.post('/api/forosh/save', jsonBody(saveBody), (c) => {
+    const body = c.req.valid('json');
     return reply(c, save({ kind: 'forosh', mode: body.mode, rows: body.rows, snf: body.snf, username: body.username }, c.get('user'), config.now().getTime()));
   });
 
-  app.post('/api/kharid/save', async (c) => {
-    const body = await readJsonBody(c);
+  app.post('/api/kharid/save', jsonBody(saveBody), (c) => {
+    const body = c.req.valid('json');
     return reply(c, save({ kind: 'kharid', mode: body.mode, rows: body.rows }, c.get('user'), config.now().getTime()));
   });
 
   // The demo server has no printer: it saves and notes the print it would have made.
-  app.post('/api/forosh/saveprint', async (c) => {
-    const body = await readJsonBody(c);
+  app.post('/api/forosh/saveprint', jsonBody(saveBody), (c) => {
+    const body = c.req.valid('json');
     const user = c.get('user');
     const at = config.now().getTime();
     const result = save({ kind: 'forosh', mode: body.mode, rows: body.rows }, user, at);
-    if (result.ok) logRequest.run('print', user.namekarbar, JSON.stringify({ snf: result.snf, mode: text(body.mode) }), at);
+    if (result.ok) logRequest.run('print', user.namekarbar, JSON.stringify({ snf: result.snf, mode: body.mode }), at);
     return reply(c, result);
   });
 
   // The demo server has no card terminal: it checks the amount and notes the request.
-  app.post('/api/send/pose', async (c) => {
-    const mablag = latin(text((await readJsonBody(c)).mablag)).trim();
-    if (!/^[0-9]{1,15}(\.[0-9]{1,3})?$/.test(mablag)) return c.json({ success: false, error: texts.badAmount }, 400);
+  app.post('/api/send/pose', jsonBody(poseBody), (c) => {
+    const { mablag } = c.req.valid('json');
     const user = c.get('user');
     logRequest.run('pose', user.namekarbar, JSON.stringify({ mablag }), config.now().getTime());
     return c.json({ success: true });
@@ -161,16 +153,16 @@ export function salesRoutes({ db, config }: ServerDeps) {
   const payments = paymentStore(db);
 
   // Each post replaces the invoice's earlier payment: an edit pays the whole invoice again.
-  app.post('/api/forosh/payment', async (c) => {
-    const body = await readJsonBody(c);
+  app.post('/api/forosh/payment', jsonBody(paymentBody), (c) => {
+    const body = c.req.valid('json');
     const user = c.get('user');
-    const snf = whole(body.snf);
+    const snf = body.snf;
     const invoice = snf === undefined ? undefined : (invoiceByNumber.get(snf) as { id: number; date: string; username: string; party_code: number } | undefined);
-    if (!invoice || (body.inf !== undefined && whole(body.inf) !== invoice.id)) {
+    if (!invoice || (body.inf !== undefined && body.inf !== invoice.id)) {
       return c.json({ success: false, message: texts.notFound }, 404);
     }
     if (!canSee(user, invoice.username)) return c.json({ success: false, message: texts.notYours }, 403);
-    if (!payments.replace(invoice, body)) return c.json({ success: false, message: paymentTexts.badPayment }, 400);
+    payments.replace(invoice, body);
     return c.json({ success: true });
   });
 

@@ -57,9 +57,13 @@ describe('branches', () => {
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM stores WHERE current <> 0').get()).toEqual({ n: 1 });
   });
 
-  it.each([[{ storeCode: '1' }], [{ storeCode: "9001' OR 1=1 --" }], [{}]])('refuses an unknown branch %j', async (body) => {
+  it.each([
+    [{ storeCode: '1' }, 404],
+    [{ storeCode: "9001' OR 1=1 --" }, 400],
+    [{}, 400],
+  ])('refuses an unknown branch %j', async (body, status) => {
     const res = await call('/api/settings/stores/select', manager, body);
-    expect(res.status).toBe(404);
+    expect(res.status).toBe(status);
     expect(res.body.error).toBe('شعبه یافت نشد');
   });
 

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { readJsonBody, text } from '../body.js';
+import { jsonBody, text, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
 import { requireManager } from './auth.js';
 
@@ -13,6 +13,30 @@ const texts = {
   customerKnown: 'مشتری قبلاً ثبت شده است',
   customerInvalid: 'کد و نام مشتری الزامی است',
 };
+
+/** A positive whole code, given as a number or as Latin-digit text. */
+const code = (message: string) =>
+  z.unknown().transform((value, ctx) => {
+    const t = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+    const n = /^[0-9]{1,15}$/.test(t) ? Number(t) : 0;
+    if (n > 0 && Number.isSafeInteger(n)) return n;
+    ctx.addIssue({ code: 'custom', message });
+    return z.NEVER;
+  });
+
+const salBody = z.object({
+  sal: z
+    .unknown()
+    .transform((v) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''))
+    .refine((s) => /^[0-9]{4}$/.test(s), texts.salInvalid),
+});
+const storeBody = z.object({ storeCode: code(texts.storeUnknown) });
+const customerBody = z.object({
+  codem: code(texts.customerInvalid),
+  namem: text(200)
+    .transform((s) => s.trim())
+    .refine((s) => s !== '', texts.customerInvalid),
+});
 
 interface StoreRow {
   storeCode: number;
@@ -43,9 +67,8 @@ export function settingsRoutes({ db, config }: ServerDeps) {
     return c.json({ sal: row?.value ?? '' });
   });
 
-  app.post('/api/settings/sal', requireManager, async (c) => {
-    const sal = text((await readJsonBody(c)).sal).trim();
-    if (!/^[0-9]{4}$/.test(sal)) return c.json({ success: false, error: texts.salInvalid }, 400);
+  app.post('/api/settings/sal', requireManager, jsonBody(salBody), (c) => {
+    const { sal } = c.req.valid('json');
     writeSetting.run('sal', sal);
     return c.json({ success: true, message: texts.salSaved });
   });
@@ -59,31 +82,20 @@ export function settingsRoutes({ db, config }: ServerDeps) {
     });
   });
 
-  app.post('/api/settings/stores/select', requireManager, async (c) => {
-    const code = codeOf((await readJsonBody(c)).storeCode);
-    const row = code === undefined ? undefined : (findStore.get(code) as StoreRow | undefined);
+  app.post('/api/settings/stores/select', requireManager, jsonBody(storeBody), (c) => {
+    const row = findStore.get(c.req.valid('json').storeCode) as StoreRow | undefined;
     if (!row) return c.json({ success: false, error: texts.storeUnknown }, 404);
     selectStore(row.storeCode);
     return c.json({ success: true, message: texts.storeSaved, storeName: row.storeName });
   });
 
   // Sent for every branch at every opening of the branch screen, so a known code changes nothing.
-  app.post('/api/customers/sabt', requireManager, async (c) => {
-    const body = await readJsonBody(c);
-    const code = codeOf(body.codem);
-    const name = text(body.namem).trim();
-    if (code === undefined || !name) return c.json({ success: false, error: texts.customerInvalid }, 400);
-    const added = insertCustomer.run(code, name, jalaliDate(config.now(), config.timeZone)).changes > 0;
+  app.post('/api/customers/sabt', requireManager, jsonBody(customerBody), (c) => {
+    const body = c.req.valid('json');
+    const added = insertCustomer.run(body.codem, body.namem, jalaliDate(config.now(), config.timeZone)).changes > 0;
     return c.json({ success: true, message: added ? texts.customerSaved : texts.customerKnown });
   });
 
   return app;
 }
 
-/** A positive whole code, given as a number or as Latin-digit text. */
-function codeOf(value: unknown): number | undefined {
-  const t = text(value).trim();
-  if (!/^[0-9]{1,15}$/.test(t)) return undefined;
-  const n = Number(t);
-  return n > 0 ? n : undefined;
-}

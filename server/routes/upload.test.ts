@@ -32,7 +32,7 @@ const oneFile = (content: BlobPart, name: string) => {
 describe('upload', () => {
   it("stores the file under its own name in the user's upload folder", async () => {
     expect(await send(oneFile('سلام', 'گزارش روز.txt'))).toEqual({ status: 200, body: { success: true } });
-    expect(readFileSync(join(uploadFolder(t.config, 'modir'), 'گزارش روز.txt'), 'utf8')).toBe('سلام');
+    expect(readFileSync(join(uploadFolder(t.config, t.user('modir')), 'گزارش روز.txt'), 'utf8')).toBe('سلام');
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('upload', () => {
   ])('keeps a hostile name %j inside the folder as %j', async (name, stored) => {
     expect(storedName(name)).toBe(stored);
     expect((await send(oneFile('x', name))).body).toEqual({ success: true });
-    expect(readdirSync(uploadFolder(t.config, 'modir'))).toContain(stored);
+    expect(readdirSync(uploadFolder(t.config, t.user('modir')))).toContain(stored);
     expect(existsSync(join(dir, 'evil.sh'))).toBe(false);
   });
 
@@ -67,7 +67,7 @@ describe('upload', () => {
     const res = await send(oneFile(new Uint8Array(100 * 1024), 'big.bin'));
     expect(res.status).toBe(413);
     expect(res.body.success).toBe(false);
-    expect(existsSync(join(uploadFolder(t.config, 'modir'), 'big.bin'))).toBe(false);
+    expect(existsSync(join(uploadFolder(t.config, t.user('modir')), 'big.bin'))).toBe(false);
   });
 
   it('needs a login', async () => {

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.js';
 import type { Env, ServerDeps } from '../context.js';
-import { filesRoot, safeSegment } from './monitoring.js';
+import { ownFolder, safeSegment, type FolderOwner } from './monitoring.js';
 
 const texts = {
   noFile: 'فایلی ارسال نشد',
@@ -12,8 +12,8 @@ const texts = {
 };
 
 /** Where a user's uploads are kept: apart from the folder the monitoring panel serves. */
-export function uploadFolder(config: ServerConfig, username: string): string {
-  return join(filesRoot(config), 'uploads', safeSegment(username));
+export function uploadFolder(config: ServerConfig, owner: FolderOwner): string {
+  return ownFolder(config, 'uploads', owner);
 }
 
 /** The stored name: the last segment of the sent name, cleaned; the same name again replaces the file. */
@@ -34,7 +34,7 @@ export function uploadRoutes({ config }: ServerDeps) {
     }
     if (!(file instanceof File)) return c.json({ success: false, error: texts.noFile }, 400);
     if (file.size > config.bodyLimit) return c.json({ success: false, error: texts.tooLarge }, 413);
-    const folder = uploadFolder(config, c.get('user').namekarbar);
+    const folder = uploadFolder(config, c.get('user'));
     try {
       mkdirSync(folder, { recursive: true });
       writeFileSync(join(folder, storedName(file.name)), new Uint8Array(await file.arrayBuffer()));

@@ -30,7 +30,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 });
 
 const canLogin = async (name: string, password: string) =>
-  (await (await fetch(`${t.url}/api/auth/login2`, { method: 'POST', body: JSON.stringify({ username: name, password }) })).json()).success;
+  (await (await fetch(`${t.url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: name, password }) })).json()).success;
 
 type Listed = { namekarbar: string; ramz: string; sathd: number; namev: string; tozihat: string };
 const listed = async (name: string) => ((await call('/api/karbar/list', manager)).body as Listed[]).find((u) => u.namekarbar === name);
@@ -137,5 +137,36 @@ describe('access', () => {
     expect(res.body.error).toBeTruthy();
     expect(await canLogin('visitor', TEST_PASSWORD)).toBe(true);
     expect(await listed('bymonshi')).toBeUndefined();
+  });
+});
+
+describe('logins a change ends', () => {
+  const works = async (token: string) => (await call('/api/settings/sal', token)).status === 200;
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a new password', { ramz: 'after-change' }, false],
+    ['another level', { sathd: 3 }, false],
+    ['a new name shown, nothing else', { namev: 'نام دیگر', ramz: '••••••' }, true],
+  ])('after %s (%j) the user\'s tokens still work: %s', async (_n, change, kept) => {
+    const name = `ended${Object.keys(change).join('')}`;
+    expect((await call('/api/karbar/save', manager, record({ namekarbar: name, sathd: 4 }))).status).toBe(200);
+    const tokens = [await t.login(name, 'first-pass'), await t.login(name, 'first-pass')];
+    expect((await call('/api/karbar/update', manager, { namekarbar: name, ...change })).status).toBe(200);
+    for (const token of tokens) expect(await works(token)).toBe(kept);
+  });
+
+  it('a delete ends them, and the manager changing their own password keeps only the login that did it', async () => {
+    expect((await call('/api/karbar/save', manager, record({ namekarbar: 'gone' }))).status).toBe(200);
+    const gone = await t.login('gone', 'first-pass');
+    expect((await call('/api/karbar/delete', manager, { namekarbar: 'gone' })).status).toBe(200);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.namekarbar = ?').get('gone')).toEqual({ n: 0 });
+    expect(await works(gone)).toBe(false);
+
+    const acting = await t.login();
+    const other = await t.login();
+    expect((await call('/api/karbar/update', acting, { namekarbar: 'modir', ramz: 'manager-new' })).status).toBe(200);
+    expect([await works(acting), await works(other), await works(manager)]).toEqual([true, false, false]);
+    manager = acting;
+    expect((await call('/api/karbar/update', manager, { namekarbar: 'modir', ramz: TEST_PASSWORD })).status).toBe(200);
   });
 });

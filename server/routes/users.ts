@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { readJsonBody, text } from '../body.js';
 import { hashPassword } from '../passwords.js';
-import { requireManager } from './auth.js';
+import { jsonBody, text, z } from '../validate.js';
+import { requireManager, tokenEnder } from './auth.js';
 
 /** What the list gives in place of every password; sent back, it means "unchanged". */
 export const PASSWORD_MASK = '••••••';
@@ -29,26 +29,29 @@ interface UserRow {
   codemasir: number;
 }
 
-interface UserInput {
-  namekarbar: string;
-  ramz: string;
-  sathd: number | undefined;
-  namev: string;
-  tell: string;
-  tozihat: string;
-}
+const trimmed = (max: number) => text(max).transform((s) => s.trim());
 
-function readUser(body: Record<string, unknown>): UserInput {
-  const level = text(body.sathd).trim();
-  return {
-    namekarbar: text(body.namekarbar).trim(),
-    ramz: text(body.ramz).trim(),
-    sathd: /^[0-5]$/.test(level) ? Number(level) : undefined,
-    namev: text(body.namev).trim(),
-    tell: text(body.tell).trim(),
-    tozihat: text(body.tozihat).trim(),
-  };
-}
+/** A level as the screen sends it, a digit 0-5 as text or number; the empty box is no level. */
+const level = z.union([z.string(), z.number()]).transform((v, ctx) => {
+  const t = String(v).trim();
+  if (!/^[0-5]$/.test(t)) {
+    ctx.addIssue({ code: 'custom', message: texts.levelInvalid });
+    return z.NEVER;
+  }
+  return Number(t);
+});
+
+const userFields = {
+  namekarbar: trimmed(200),
+  ramz: trimmed(200).optional(),
+  sathd: level,
+  namev: trimmed(200).optional(),
+  tell: trimmed(50).optional(),
+  tozihat: trimmed(2000).optional(),
+};
+const saveBody = z.object(userFields);
+const updateBody = z.object({ ...userFields, sathd: level.optional() });
+const deleteBody = z.object({ namekarbar: trimmed(200) });
 
 /** User management; every call needs the manager level. */
 export function usersRoutes({ db }: ServerDeps) {
@@ -65,6 +68,7 @@ export function usersRoutes({ db }: ServerDeps) {
   const update = db.prepare('UPDATE users SET sathd = ?, namev = ?, tell = ?, tozihat = ?, codemasir = ? WHERE id = ?');
   const updatePassword = db.prepare('UPDATE users SET ramz_hash = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM users WHERE id = ?');
+  const endTokens = tokenEnder(db);
 
   /** The route code field names the user's route when it is one; otherwise the route stays as it was. */
   const routeOf = (tozihat: string, fallback: number | undefined): number => {
@@ -79,38 +83,47 @@ export function usersRoutes({ db }: ServerDeps) {
     return c.json(rows.map((r) => ({ ...r, ramz: PASSWORD_MASK })));
   });
 
-  app.post('/api/karbar/save', async (c) => {
-    const u = readUser(await readJsonBody(c));
+  app.post('/api/karbar/save', jsonBody(saveBody), async (c) => {
+    const u = c.req.valid('json');
     if (!u.namekarbar) return c.json({ success: false, error: texts.nameRequired }, 400);
     if (!u.ramz || u.ramz === PASSWORD_MASK) return c.json({ success: false, error: texts.passwordRequired }, 400);
-    if (u.sathd === undefined) return c.json({ success: false, error: texts.levelInvalid }, 400);
+    const hash = await hashPassword(u.ramz);
     const codef = (nextCodef.get() as { code: number }).code;
-    const added = insert.run(u.namekarbar, hashPassword(u.ramz), u.sathd, u.namev, u.tell, u.tozihat, codef, routeOf(u.tozihat, undefined));
+    const tozihat = u.tozihat ?? '';
+    const added = insert.run(u.namekarbar, hash, u.sathd, u.namev ?? '', u.tell ?? '', tozihat, codef, routeOf(tozihat, undefined));
     if (added.changes === 0) return c.json({ success: false, error: texts.duplicate }, 409);
     return c.json({ success: true, message: texts.saved });
   });
 
-  app.post('/api/karbar/update', async (c) => {
-    const u = readUser(await readJsonBody(c));
+  // Fields the body does not carry keep their stored values.
+  app.post('/api/karbar/update', jsonBody(updateBody), async (c) => {
+    const u = c.req.valid('json');
     if (!u.namekarbar) return c.json({ success: false, error: texts.nameRequired }, 400);
-    if (u.sathd === undefined) return c.json({ success: false, error: texts.levelInvalid }, 400);
+    // The list never gives the password, so the mask or an empty box means "keep it".
+    const newPassword = u.ramz && u.ramz !== PASSWORD_MASK ? await hashPassword(u.ramz) : undefined;
     const row = find.get(u.namekarbar) as UserRow | undefined;
     if (!row) return c.json({ success: false, error: texts.unknown }, 404);
+    const sathd = u.sathd ?? row.sathd;
+    const tozihat = u.tozihat ?? row.tozihat;
     db.transaction(() => {
-      update.run(u.sathd, u.namev, u.tell, u.tozihat, routeOf(u.tozihat, row.codemasir), row.id);
-      // The list never gives the password, so the mask or an empty box means "keep it".
-      if (u.ramz && u.ramz !== PASSWORD_MASK) updatePassword.run(hashPassword(u.ramz), row.id);
+      update.run(sathd, u.namev ?? row.namev, u.tell ?? row.tell, tozihat, u.tozihat === undefined ? row.codemasir : routeOf(tozihat, row.codemasir), row.id);
+      if (newPassword) updatePassword.run(newPassword, row.id);
+      // a new password or another level ends the user's other logins: those screens hold the old rights
+      if (newPassword || sathd !== row.sathd) endTokens(row.id, c.get('tokenHash'));
     })();
     return c.json({ success: true, message: texts.updated });
   });
 
-  app.post('/api/karbar/delete', async (c) => {
-    const name = text((await readJsonBody(c)).namekarbar).trim();
+  app.post('/api/karbar/delete', jsonBody(deleteBody), (c) => {
+    const name = c.req.valid('json').namekarbar;
     const row = name ? (find.get(name) as UserRow | undefined) : undefined;
     if (!row) return c.json({ success: false, error: texts.unknown }, 404);
     // A manager removing their own login would lock themselves out mid-session.
     if (row.id === c.get('user').id) return c.json({ success: false, error: texts.ownLogin }, 400);
-    remove.run(row.id);
+    db.transaction(() => {
+      endTokens(row.id);
+      remove.run(row.id);
+    })();
     return c.json({ success: true, message: texts.deleted });
   });
 

@@ -1,22 +1,20 @@
+import { faToEnDigits } from '../../src/shell/digits.js';
 import { text } from '../body.js';
+import { readWireNumber } from '../validate.js';
 
-// The parsers every invoice route reads its bodies and queries with.
+// The readers of stored records and of queries; bodies are checked by their schemas first.
 
 export const DATE = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}$/;
 const NUMBER = /^[0-9]{1,12}$/;
-const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
 
 export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The text with Persian digits turned to Latin ones. */
-export const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String(PERSIAN.indexOf(d)));
+export const latin = (s: string) => faToEnDigits(s);
 
-/** A number from a number or a text of Latin or Persian digits with separators; 0 for anything else. */
+/** A number in the wire form the bodies are checked in (a stored record's, say); 0 for anything else. */
 export function num(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v !== 'string') return 0;
-  const n = Number(latin(v).replace(/[,٬]/g, '').trim());
-  return v.trim() !== '' && Number.isFinite(n) ? n : 0;
+  return readWireNumber(v) ?? 0;
 }
 
 /** A positive whole number (an invoice number, a code) as sent, as a number or digits; undefined when it is none. */

@@ -167,7 +167,7 @@ describe('the earlier payment', () => {
     const { number } = (await (await fetch(`${t.url}/api/invoice-next-number`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { number: number };
     const rows = [{ radif: 1, codek: '1', sharhk: 'x', tedad: 1, gimat: 1000, tkh: '1404/01/01', codekh: '1', namem: 'y', username: 'modir' }];
     const saved = await post('/api/forosh/save', { mode: 'new', snf: number, username: 'modir', rows });
-    await post('/api/forosh/payment', { snf: saved.snf, inf: saved.sanad, payments });
+    await post('/api/forosh/payment', { snf: saved.snf, inf: saved.sanad, payments: { cashAmount: 0, cardAmount: 0, ...payments } });
     return saved.sanad as number;
   }
 

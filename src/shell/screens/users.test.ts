@@ -68,7 +68,7 @@ const button = (name: string, label: string) =>
   [...(rowOf(name)?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label) as HTMLButtonElement;
 const posts = (path: string) => t.logs.filter((l) => l.startsWith(`POST ${path} `));
 const canLogin = async (username: string, password: string) =>
-  (await (await fetch(`${t.url}/api/auth/login2`, { method: 'POST', body: JSON.stringify({ username, password }) })).json()).success === true;
+  (await (await fetch(`${t.url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })).json()).success === true;
 const removeUser = (name: string) => t.server.db.prepare('DELETE FROM users WHERE namekarbar = ?').run(name);
 
 function fill(values: Partial<Record<'namekarbar' | 'ramz' | 'namev' | 'tell' | 'tozihat', string>>, level?: string): void {
