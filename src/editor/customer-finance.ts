@@ -5,6 +5,7 @@
  */
 import './customer-finance.css';
 import { alert } from '../platform/dialogs';
+import { log } from '../platform/log';
 import { apiFetch, apiPath } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
 import { byId, setShown, shownValue } from './dom';
@@ -134,8 +135,14 @@ export function closeCustomerFinanceModal(): void {
 
 let opening = 0;
 
+/** The reply as JSON; one that cannot be read fails with the screen's own text, the parser's goes to the log. */
 async function readReply(res: Response): Promise<unknown> {
-  return JSON.parse(await res.text());
+  try {
+    return JSON.parse(await res.text());
+  } catch (error) {
+    log().warn('customer finance: reply not readable', error);
+    throw new Error(texts.failedDefault);
+  }
 }
 
 export async function openCustomerFinanceModal(codef: unknown): Promise<void> {

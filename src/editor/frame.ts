@@ -48,6 +48,9 @@ const SCALE_TICK_MS = 1000;
 let neighbours: EditorNeighbours | undefined;
 /** The date of an invoice loaded by number; the start-up's date reply, whenever it comes, leaves it. */
 let loadedDate: string | undefined;
+/** Loads by number under way, and today's date held back meanwhile for the case that none succeeds. */
+let loadsRunning = 0;
+let heldToday: string | undefined;
 let listeners: AbortController | undefined;
 let scaleTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -214,8 +217,16 @@ const snfNumber = (): number => normalizeNumber((getQueryParam('snf') ?? '').tri
 
 /** Loads invoice `snf` and keeps its date, so that a later date reply of the start-up cannot re-date it. */
 async function loadByNumber(snf: number | string): Promise<void> {
-  const loaded = await nb().loadInvoiceFromServer(snf);
+  loadsRunning++;
+  let loaded = false;
+  try {
+    loaded = await nb().loadInvoiceFromServer(snf);
+  } finally {
+    loadsRunning--;
+  }
   loadedDate = loaded ? shownValue(byId('invDate')) : undefined;
+  if (!loaded && heldToday !== undefined) setShown(byId('invDate'), heldToday);
+  heldToday = undefined;
 }
 
 /** The load that runs as soon as the screen is built, beside the start-up. */
@@ -254,7 +265,8 @@ export async function setInvoiceDateFromServer(): Promise<void> {
     return;
   }
   if (loadedDate !== undefined) return;
-  setShown(byId('invDate'), toPersianDigits(date));
+  if (loadsRunning > 0) heldToday = toPersianDigits(date);
+  else setShown(byId('invDate'), toPersianDigits(date));
 }
 
 /** A fresh number from the screen's numbering; undefined when none came. */
@@ -325,6 +337,8 @@ function pageLoaded(): Promise<void> {
 export async function start(profile: EditorProfile, parts: EditorNeighbours): Promise<void> {
   stop();
   loadedDate = undefined;
+  loadsRunning = 0;
+  heldToday = undefined;
   if (!(await setupInvoiceEditorPage(profile, parts))) return;
   const entry = runEntryLoad();
   const probe = profile.probeWeb ? guarded('web probe', () => parts.detectEnvironment()) : Promise.resolve();

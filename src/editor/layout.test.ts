@@ -92,6 +92,15 @@ describe('what the screens show differently', () => {
       .map((r) => r.parentElement?.textContent?.trim());
     expect(shown).toEqual(modes);
     expect(text('openProductModal')).toBe(button);
-    expect(document.querySelectorAll('#invoiceTable th')[3].textContent).toBe(price);
+    expect(Array.from(document.querySelectorAll('#invoiceTable th'), (th) => th.textContent)).toContain(price);
+  });
+
+  it.each<[EditorScreenName, string[]]>([
+    ['sabtfactor - Copy', ['کد کالا', 'بارکد', 'نام کالا', 'تعداد', 'فی', 'تخفیف', 'opr', 'جمع', '❌']],
+    ['tahvili', ['کد کالا', 'بارکد', 'نام کالا', 'تعداد', 'فی', 'تخفیف', 'opr', 'جمع', '❌']],
+    ['factorkharid', ['کد کالا', 'نام کالا', 'تعداد', 'فی', 'تخفیف', 'جمع', 'حذف']],
+  ])('%s heads its columns %j', (screen, heads) => {
+    mount(screen);
+    expect(Array.from(document.querySelectorAll('#invoiceTable th'), (th) => th.textContent)).toEqual(heads);
   });
 });

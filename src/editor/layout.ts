@@ -25,6 +25,8 @@ export const texts = {
   sellerHint: 'کد فروشنده',
   newInvoice: '+',
   columns: ['کد کالا', 'نام کالا', 'تعداد', 'فی', 'تخفیف', 'جمع', 'حذف'],
+  /** The older sales rows show their barcode and type label too. */
+  olderSalesColumns: ['کد کالا', 'بارکد', 'نام کالا', 'تعداد', 'فی', 'تخفیف', 'opr', 'جمع', '❌'],
   newerPriceColumn: ' قیمت ',
   sumQty: 'جمع تعداد:',
   sumTotalOlder: 'جمع کل:',
@@ -130,13 +132,22 @@ function partyRow(p: EditorProfile): string {
       }`;
 }
 
+/** The older sales screens: the one row form whose barcode and type label are shown. */
+const showsOlderSalesRows = (p: EditorProfile) => p.layout === 'older' && !p.purchase && !p.daySummary;
+
+/** What each heading's column holds, for its width: the shown cells of the rows, in order. */
+const columnRoles = ['code', 'name', 'qty', 'price', 'disc', 'total', 'del'];
+const olderSalesRoles = ['code', 'barcode', 'name', 'qty', 'price', 'disc', 'type', 'total', 'del'];
+
 function table(p: EditorProfile): string {
   const price = p.daySummary ? texts.summaryPriceColumn : p.layout === 'newer' ? texts.newerPriceColumn : undefined;
-  const heads = texts.columns.map((c, i) => (i === 3 && price !== undefined ? price : c));
+  const older = showsOlderSalesRows(p);
+  const heads = older ? texts.olderSalesColumns : texts.columns.map((c, i) => (i === 3 && price !== undefined ? price : c));
+  const roles = older ? olderSalesRoles : columnRoles;
   return `
       <div class="editor-table-wrap">
-        <table id="invoiceTable" class="editor-table">
-          <thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead>
+        <table id="invoiceTable" class="editor-table${older ? ' editor-table-wide' : ''}">
+          <thead><tr>${heads.map((h, i) => `<th class="col-${roles[i]}">${h}</th>`).join('')}</tr></thead>
           <tbody id="invoiceBody"></tbody>
         </table>
       </div>`;

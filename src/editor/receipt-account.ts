@@ -3,6 +3,7 @@
  * printing, after the invoice and its payment are recorded. Every failure is
  * written into the block itself and printed with the receipt.
  */
+import { log } from '../platform/log';
 import { apiFetch, apiPath } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
 import { NBSP, keepWordsTogether } from './receipt-text';
@@ -13,6 +14,7 @@ export const texts = {
   failedHead: 'خطا: ',
   unknownError: 'Unknown error',
   connectionHead: 'خطا در ارتباط: ',
+  connectionFailed: 'ارتباط با سرور برقرار نشد',
   title: 'وضعیت حساب مشتری',
   debit: 'بدهکار',
   credit: 'بستانکار',
@@ -82,7 +84,9 @@ export async function loadVazHesabMoshtari(code: string): Promise<void> {
     res = await apiFetch(apiPath(ACCOUNT_PATH, { codef: code }), { headers: { Accept: 'application/json' } });
     reply = JSON.parse(await res.text());
   } catch (error) {
-    message(block, texts.connectionHead + (error instanceof Error ? error.message : String(error)), RED);
+    // the platform's or the parser's own words go to the log only
+    log().warn('receipt account: request failed', error);
+    message(block, texts.connectionHead + texts.connectionFailed, RED);
     return;
   }
   if (!res.ok) {

@@ -202,7 +202,7 @@ describe('GET variants', () => {
     ['openingBalance', 'status', [], []],
     ['openingBalance', 'network', ['error fetch failed'], []],
     ['goodsEditor', 'status', [], [texts.fetchFailed]],
-    ['goodsEditor', 'network', [], ['fetch failed']],
+    ['goodsEditor', 'network', ['error Network error: fetch failed'], [texts.connectionError]],
     ['printer', 'status', [], []],
     ['printer', 'network', [], []],
   ])('%s on a %s failure gives nothing and reports %j %j', async (profile, failure, logged, toasts) => {

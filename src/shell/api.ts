@@ -318,7 +318,6 @@ export interface Reporters {
   toast: (text: string) => void | Promise<void>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : error ? String(error) : '');
 
 export const getProfiles = {
   /** The editors, lists, home screens, moshtari, users and every screen without its own variant. */
@@ -363,7 +362,10 @@ export const getProfiles = {
     anyStatus: false,
     trace: false,
     onStatus: (_status, report) => report.toast(texts.fetchFailed),
-    onFailure: (error, report) => report.toast(messageOf(error) || texts.connectionError),
+    onFailure: (error, report) => {
+      log().error('Network error:', error);
+      return report.toast(texts.connectionError);
+    },
   },
   /** printer-settings2. */
   printer: {

@@ -136,10 +136,10 @@ describe('camera tuning', () => {
 });
 
 describe('opening', () => {
-  it('tells a camera failure with its message and closes the view after a while', async () => {
-    camera.failure = new Error('Permission denied');
+  it('tells a camera failure in Persian alone and closes the view after a while', async () => {
+    camera.failure = new Error('Requested device not found');
     $('btnNewScan').click();
-    await waitFor(() => expect(status()).toBe(texts.cameraFailed + 'Permission denied'));
+    await waitFor(() => expect(status()).toBe(texts.cameraFailed));
     expect($('barcodeScannerModal').classList.contains('no-camera')).toBe(true);
     await waitFor(() => expect($('barcodeScannerModal').classList.contains('open')).toBe(false));
   });

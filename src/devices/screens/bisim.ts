@@ -33,8 +33,7 @@ export const texts = {
   saved: '✓ ثبت شد: ',
   saveFailed: 'بارکد شناسایی شد، اما ثبت در سرور ناموفق بود',
   next: 'بارکد بعدی را اسکن کنید',
-  cameraFailed: 'دوربین باز نشد: ',
-  unknownError: 'خطای نامشخص',
+  cameraFailed: 'دوربین باز نشد',
   torchIcon: '⚡',
   torchOff: 'چراغ قوه',
   torchOn: 'خاموش',
@@ -384,8 +383,9 @@ export async function openScanner(): Promise<void> {
     }, CAMERA_TUNING_DELAY_MS);
   } catch (e) {
     if (mine !== opening) return;
-    const message = e instanceof Error && e.message ? e.message : texts.unknownError;
-    setStatus(texts.cameraFailed + message, 'error');
+    // the browser's own words go to the log; the user reads Persian only
+    log().warn('camera did not open', e);
+    setStatus(texts.cameraFailed, 'error');
     el('barcodeScannerModal')?.classList.add('no-camera');
     later(() => {
       if (mine === opening) void closeScanner();
