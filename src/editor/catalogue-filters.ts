@@ -103,12 +103,19 @@ export function getGroups(options: GroupOptions = {}): GroupEntry[] {
 }
 
 /** Asked to redraw the product list after a group was tapped (the list of the screen sets it). */
-type RenderProducts = (groupCode: number) => void;
+type RenderProducts = (groupCode: number | null) => void;
 
 let renderProducts: RenderProducts = () => undefined;
 
 export function setRenderProducts(fn: RenderProducts | undefined): void {
   renderProducts = fn ?? (() => undefined);
+}
+
+/** After the catalogue was replaced: an open picker draws the new list now, a closed one filters again when it opens. */
+export function refreshProductList(): void {
+  state.lastRenderKey = '';
+  const modal = state.els.modal;
+  if (modal && !modal.classList.contains('hidden')) renderProducts(state.activeGroupCode);
 }
 
 /** Redraws the group column from the group search text; a tap chooses the group and redraws the product list. */
