@@ -42,11 +42,18 @@ async function storedCatalogue(page: Page): Promise<{ version: unknown; names: s
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('kv')) return resolve(null);
-          const get = db.transaction('kv').objectStore('kv').get('listkala_cache_factor');
+          // the head holds the first cards' entries; the rest is kept in parts of JSON text
+          const get = db.transaction('kv').objectStore('kv').getAll();
           get.onsuccess = () => {
-            const value = get.result?.value;
             db.close();
-            resolve(value ? { version: value.version, names: value.products.map((p: { name: string }) => p.name) } : null);
+            const records = get.result as { key: string; value: { version: unknown; products: { name: string }[]; parts?: { id: string } } | string }[];
+            const head = records.find((r) => r.key === 'listkala_cache_factor')?.value;
+            if (!head || typeof head === 'string') return resolve(null);
+            const parts = records
+              .filter((r) => head.parts && r.key.startsWith(`listkala_cache_factor:part:${head.parts.id}:`))
+              .sort((a, b) => (a.key < b.key ? -1 : 1))
+              .flatMap((r) => JSON.parse(r.value as string) as { name: string }[]);
+            resolve({ version: head.version, names: [...head.products, ...parts].map((p) => p.name) });
           };
         };
       }),
@@ -87,7 +94,7 @@ test('downloads once, shows the stored catalogue before the version answer, down
   const seen = watchCatalogue(page);
   await open(page, () => page.goto('/sabtfactor.html'));
   expect(seen).toEqual(['/api/listkala/version', '/api/listkala']);
-  expect((await storedCatalogue(page))?.names.length).toBeGreaterThan(0);
+  await expect.poll(async () => (await storedCatalogue(page))?.names.length ?? 0).toBeGreaterThan(0);
   const first = await storedCatalogue(page);
 
   // The next opening: the stored list is on screen while the version answer is still on its way.
@@ -113,8 +120,9 @@ test('downloads once, shows the stored catalogue before the version answer, down
   seen.length = 0;
   await open(page, () => page.reload());
   expect(seen).toEqual(['/api/listkala/version', '/api/listkala']);
+  // the store follows the list on screen
+  await expect.poll(async () => (await storedCatalogue(page))?.version).toBe(changed.version);
   expect((await storedCatalogue(page))?.names).toContain(name);
-  expect((await storedCatalogue(page))?.version).toBe(changed.version);
 });
 
 test('the group column lists every group under the Persian collation, searches with either yeh and marks the tapped group', async ({ page, request }) => {

@@ -68,7 +68,9 @@ test('chunked picker: picks in bulk units reach the row exactly; minus, plus, co
   const before = await scrollerFacts(page);
   expect(before.content).toBeGreaterThan(before.height);
   await page.locator('#productScroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
-  await expect(page.locator('.chunk-card')).toHaveCount(catalogue.length);
+  await expect(cardOf(669)).toBeAttached();
+  // the page keeps a window of 60 cards; the ones above come back on the way up
+  await expect(page.locator('.chunk-card')).toHaveCount(60);
 
   await page.locator('#productScroller').evaluate((s) => s.scrollTo(0, 0));
   await expect(cardOf(501)).toContainText('باکس');
@@ -102,6 +104,51 @@ test('chunked picker: picks in bulk units reach the row exactly; minus, plus, co
   await page.locator('#barcodeGo').click();
   await expect(page.locator('#barcodeInput')).toHaveValue('626501');
   expect(await rowQty(page, '501')).toBeNull();
+  await allowMissingParts(page, consoleErrors);
+});
+
+test('chunked picker: scrolling far keeps the page small, and every card is reached down and back up', async ({ page, consoleErrors }) => {
+  const many = Array.from({ length: 400 }, (_, i) => ({ codek: 1000 + i, name: `کالای بلند ${1000 + i}`, sal: 2, namegrop: 'متفرقه', price: 500, barcodes: [] }));
+  await page.route(
+    (url) => url.pathname === '/api/listkala/version',
+    (route) => route.fulfill({ json: { version: 'pickers-many', lastUpdated: '' } }),
+  );
+  await page.route(
+    (url) => url.pathname === '/api/listkala',
+    (route) => route.fulfill({ json: { products: many, version: 'pickers-many', lastUpdated: '' } }),
+  );
+  await openPicker(page, 'sabtfactor');
+  const scroller = page.locator('#productScroller');
+  const edge = () =>
+    page.evaluate(() => {
+      const cards = document.querySelectorAll<HTMLElement>('#productViewport .chunk-card');
+      return { first: Number(cards[0]?.dataset.code), last: Number(cards[cards.length - 1]?.dataset.code), elements: document.querySelectorAll('#productViewport *').length };
+    });
+  let most = 0;
+  let seen = await edge();
+  const reached = new Set<number>();
+  const note = async () => {
+    seen = await edge();
+    most = Math.max(most, seen.elements);
+    for (let c = seen.first; c <= seen.last; c++) reached.add(c);
+  };
+  await note();
+  while (seen.last < 1399) {
+    const last = seen.last;
+    await scroller.evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    await expect.poll(async () => (await edge()).last).toBeGreaterThan(last);
+    await note();
+  }
+  expect(reached.size).toBe(400);
+  while (seen.first > 1000) {
+    const first = seen.first;
+    // at the top of the window the cards above it come back
+    await scroller.evaluate((s) => s.scrollTo(0, 0));
+    await expect.poll(async () => (await edge()).first).toBeLessThan(first);
+    await note();
+  }
+  await expect(page.locator('.chunk-card[data-code="1000"]')).toBeAttached();
+  expect(most).toBeLessThan(1000);
   await allowMissingParts(page, consoleErrors);
 });
 

@@ -9,6 +9,7 @@ import {
   getFilteredProducts,
   getGroups,
   getRenderKey,
+  nameMatches,
   renderGroups,
   setRenderProducts,
   type FilterVariant,
@@ -200,6 +201,16 @@ describe('product search', () => {
     state.activeGroupCode = 1;
     expect(getFilteredAllProducts({ search: '' })).toHaveLength(8);
     expect(codes(getFilteredAllProducts({ search: persianCheese }))).toEqual(['12']);
+  });
+});
+
+describe('search of a long list', () => {
+  it('finds in the joined names exactly what a name-by-name search finds, never across two names', () => {
+    const words = ['ماست', 'شیر', 'پنیر', 'دوغ', 'آب'];
+    const list = mapKalaProductsForFactor(Array.from({ length: 3000 }, (_, i) => ({ codek: i, name: `${words[i % 5]} ${i % 7 === 0 ? 'کوچک' : 'بزرگ'} ${i}` })));
+    for (const q of ['م', 'ماست', 'ک', 'ت ش', '12', ' 2999', '2999 ', 'بزرگ 29', 'نیست']) {
+      expect(nameMatches(list, q), q).toEqual(list.map((p) => p.folded.includes(q)));
+    }
   });
 });
 

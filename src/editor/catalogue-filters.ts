@@ -103,12 +103,19 @@ export function getGroups(options: GroupOptions = {}): GroupEntry[] {
 }
 
 /** Asked to redraw the product list after a group was tapped (the list of the screen sets it). */
-type RenderProducts = (groupCode: number) => void;
+type RenderProducts = (groupCode: number | null) => void;
 
 let renderProducts: RenderProducts = () => undefined;
 
 export function setRenderProducts(fn: RenderProducts | undefined): void {
   renderProducts = fn ?? (() => undefined);
+}
+
+/** After the catalogue was replaced: an open picker draws the new list now, a closed one filters again when it opens. */
+export function refreshProductList(): void {
+  state.lastRenderKey = '';
+  const modal = state.els.modal;
+  if (modal && !modal.classList.contains('hidden')) renderProducts(state.activeGroupCode);
 }
 
 /** Redraws the group column from the group search text; a tap chooses the group and redraws the product list. */
@@ -168,13 +175,80 @@ export function searchQuery(options: FilterOptions = {}): string {
   return foldSearchText(searchText(options)).trim();
 }
 
+/** Lists shorter than this are searched name by name; longer ones through their joined names. */
+const JOINED_FROM = 2000;
+/** A separator no name holds, so a query never matches across two names. */
+const SEP = '\u0000';
+
+interface JoinedNames {
+  text: string;
+  /** Where each name starts in `text`, in list order. */
+  starts: Int32Array;
+}
+
+const joinedNames = new WeakMap<CatalogueProduct[], JoinedNames>();
+
+function joinedOf(list: CatalogueProduct[]): JoinedNames {
+  let joined = joinedNames.get(list);
+  if (!joined) {
+    const starts = new Int32Array(list.length);
+    let at = 0;
+    const parts = list.map((p, i) => {
+      starts[i] = at;
+      at += p.folded.length + 1;
+      return p.folded;
+    });
+    joined = { text: parts.join(SEP) + SEP, starts };
+    joinedNames.set(list, joined);
+  }
+  return joined;
+}
+
+/** The index of the name holding position `at` of the joined text. */
+function nameAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * Whether each product's folded name holds `q`, in list order. A long list
+ * is searched in its names joined into one text (built once per list), so
+ * the names without the query cost no step of their own.
+ */
+export function nameMatches(list: CatalogueProduct[], q: string): boolean[] {
+  const found = new Array<boolean>(list.length).fill(false);
+  if (list.length < JOINED_FROM || q.includes(SEP)) {
+    for (let i = 0; i < list.length; i++) found[i] = list[i].folded.includes(q);
+    return found;
+  }
+  const { text, starts } = joinedOf(list);
+  for (let at = text.indexOf(q); at >= 0; ) {
+    const i = nameAt(starts, at);
+    found[i] = true;
+    // the next name: one match is enough
+    at = i + 1 < starts.length ? text.indexOf(q, starts[i + 1]) : -1;
+  }
+  return found;
+}
+
+function byName(list: CatalogueProduct[], q: string, orCode = false): CatalogueProduct[] {
+  const named = nameMatches(list, q);
+  return list.filter((p, i) => named[i] || (orCode && p.code.includes(q)));
+}
+
 function byNameOrCode(list: CatalogueProduct[], q: string): CatalogueProduct[] {
-  return list.filter((p) => p.folded.includes(q) || p.code.includes(q));
+  return byName(list, q, true);
 }
 
 function byExactCodeOrName(list: CatalogueProduct[], q: string): CatalogueProduct[] {
   if (onlyLatinDigits.test(q)) return list.filter((p) => p.code.trim() === q);
-  return list.filter((p) => p.folded.includes(q));
+  return byName(list, q);
 }
 
 function purchaseFilter(groupCode: number | null, options: FilterOptions): CatalogueProduct[] {
@@ -186,7 +260,7 @@ function purchaseFilter(groupCode: number | null, options: FilterOptions): Catal
   if (onlyLatinDigits.test(q)) {
     return list.filter((p) => p.code.trim() === q || String(p._raw.codek ?? '').trim() === q);
   }
-  return list.filter((p) => p.folded.includes(q));
+  return byName(list, q);
 }
 
 /**

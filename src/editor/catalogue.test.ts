@@ -8,7 +8,10 @@ import { memoryCredentials, setCredentialStore } from '../platform/credentials';
 import { recordingLog, setLog, type RecordingLog } from '../platform/log';
 import { setNow } from '../platform/clock';
 import { resetBaseUrl, setBaseUrl } from '../shell/api';
+import { setRenderProducts } from './catalogue-filters';
 import {
+  cacheLayout,
+  catalogueShown,
   idbGet,
   listkala,
   loadKalaCacheForFactor,
@@ -186,6 +189,91 @@ describe('cached load', () => {
     }
     expect(state.products[1].name).toBe('نو');
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('stored form', () => {
+  const layout = { ...cacheLayout };
+  beforeEach(() => Object.assign(cacheLayout, { headSize: 5, partSize: 7 }));
+  afterEach(() => {
+    Object.assign(cacheLayout, layout);
+    setRenderProducts(undefined);
+  });
+  const names = () => state.products.map((p) => p.name);
+  const storedKeys = async () => {
+    const db = await openDB(KALA_DB_NAME);
+    const keys = await db.getAllKeys(KALA_STORE);
+    db.close();
+    return keys.map(String);
+  };
+
+  it('keeps the first cards in one record and the rest in a few parts, and gives the whole list back in order', async () => {
+    await listkala('cached');
+    const downloaded = names();
+    expect((await storedKeys()).filter((k) => k !== KALA_CACHE_KEY)).toHaveLength(4);
+    expect(((await idbGet(KALA_CACHE_KEY)) as { products: unknown[] }).products).toHaveLength(5);
+    expect((await stored())?.products.map((p) => (p as { name: string }).name)).toEqual(downloaded);
+
+    resetEditorState();
+    const load = listkala('cached');
+    await catalogueShown();
+    // the first cards are on screen before the rest is read
+    expect(names()).toEqual(downloaded.slice(0, 5));
+    await load;
+    expect(names()).toEqual(downloaded);
+  });
+
+  it('a newer version from the version check replaces the painted list, also in an open picker', async () => {
+    await listkala('cached');
+    t.server.db.prepare("UPDATE products SET name = 'نسخه نو' WHERE codek = 1").run();
+    bumpCatalogueVersion(t.server.db);
+    resetEditorState();
+    // an open picker: its modal is not hidden
+    state.els.modal = { classList: { contains: () => false } } as unknown as HTMLElement;
+    const painted: string[][] = [];
+    setRenderProducts(() => painted.push(names()));
+    await listkala('cached');
+    expect(painted[0]).toHaveLength(5);
+    expect(painted.at(-1)?.[0]).toBe('نسخه نو');
+    expect(painted.at(-1)).toHaveLength(30);
+    expect(state.lastRenderKey).toBe('');
+    // the stored copy is the new version's, with no part of the old one left
+    expect((await stored())?.products).toHaveLength(30);
+    expect((await storedKeys()).filter((k) => k !== KALA_CACHE_KEY)).toHaveLength(4);
+  });
+
+  it('a store cut off half-way leaves the earlier version whole and usable', async () => {
+    await listkala('cached');
+    const before = await stored();
+    let puts = 0;
+    const original = IDBObjectStore.prototype.put;
+    const cut = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (++puts === 3) throw new DOMException('cut off', 'AbortError');
+      return original.apply(this, args);
+    });
+    try {
+      await expect(saveKalaCacheForFactor(Array.from({ length: 30 }, (_, i) => ({ codek: i + 1, name: `نو ${i}` })), 'next')).rejects.toThrow();
+    } finally {
+      cut.mockRestore();
+    }
+    expect(await stored()).toEqual(before);
+    resetEditorState();
+    fetchSpy.mockClear();
+    await listkala('cached');
+    expect(paths()).toEqual(['/api/listkala/version']);
+    expect(state.products).toHaveLength(30);
+  });
+
+  it('a missing part makes the stored list unusable: the whole list is downloaded again', async () => {
+    await listkala('cached');
+    const db = await openDB(KALA_DB_NAME);
+    await db.delete(KALA_STORE, (await storedKeys()).find((k) => k !== KALA_CACHE_KEY)!);
+    db.close();
+    expect(await stored()).toBeUndefined();
+    fetchSpy.mockClear();
+    await listkala('cached');
+    expect(paths()).toEqual(['/api/listkala/version', '/api/listkala']);
+    expect(state.products).toHaveLength(30);
   });
 });
 

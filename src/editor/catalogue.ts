@@ -7,7 +7,7 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { apiPath, getApi } from '../shell/api';
 import { log } from '../platform/log';
 import { nowMs } from '../platform/clock';
-import { foldSearchText, renderGroups } from './catalogue-filters';
+import { foldSearchText, refreshProductList, renderGroups } from './catalogue-filters';
 import { KALA_CACHE_KEY, KALA_DB_NAME, KALA_DB_VERSION, KALA_STORE, setProducts, state, type CatalogueKind } from './state';
 
 // ---------------------------------------------------------------------------
@@ -186,10 +186,71 @@ export function mapKalaProductsForFactor(list: unknown[] | undefined, fields: En
 
 /** Replaces the screen's catalogue and redraws the group column; the product list follows when the picker asks. */
 export function applyKalaProductsForFactor(list: unknown[] | undefined, source: string, fields: EntryFields = 'newer'): void {
-  const products = mapKalaProductsForFactor(list, fields);
+  showProducts(mapKalaProductsForFactor(list, fields), source);
+}
+
+function showProducts(products: CatalogueProduct[], source: string): void {
   setProducts(products);
   log().info(`catalogue from ${source}: ${products.length} products`);
   renderGroups();
+  // an open picker shows the new list at once; a closed one filters again when it opens
+  refreshProductList();
+  markShown();
+}
+
+/** Hands the main thread back between steps of a long conversion, so the screen keeps drawing. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Applies a long list in steps: the first cards' products at once, then the
+ * rest converted a part at a time, the whole list applied when done. `parts`
+ * gives the entries after the first ones, part by part.
+ */
+async function applyInSteps(
+  first: unknown[],
+  parts: AsyncIterable<unknown[]> | Iterable<unknown[]>,
+  source: string,
+  fields: EntryFields = 'newer',
+): Promise<void> {
+  const products = mapKalaProductsForFactor(first, fields);
+  let more = false;
+  const all = [...products];
+  for await (const part of parts) {
+    if (!more) {
+      more = true;
+      if (products.length > 0) showProducts(products, `${source} (first cards)`);
+    }
+    await breathe();
+    for (const p of mapKalaProductsForFactor(part, fields)) all.push(p);
+  }
+  showProducts(all, source);
+}
+
+/** A list as its first cards and the parts after them. */
+function* partsOf(list: unknown[], from: number, size: number): Iterable<unknown[]> {
+  for (let i = from; i < list.length; i += size) yield list.slice(i, i + size);
+}
+
+function applyListInSteps(list: unknown[], source: string, fields: EntryFields = 'newer'): Promise<void> {
+  return applyInSteps(list.slice(0, cacheLayout.headSize), partsOf(list, cacheLayout.headSize, cacheLayout.partSize), source, fields);
+}
+
+// ---------------------------------------------------------------------------
+// The first cards shown
+
+let shown: { promise: Promise<void>; resolve: () => void } | undefined;
+
+function markShown(): void {
+  shown?.resolve();
+}
+
+/**
+ * Settles once the catalogue load under way has put products on screen (its
+ * first cards) or has ended; at once when no load is under way. The loading
+ * dialog waits for this, not for the whole list.
+ */
+export function catalogueShown(): Promise<void> {
+  return shown?.promise ?? Promise.resolve();
 }
 
 // ---------------------------------------------------------------------------
@@ -230,26 +291,97 @@ export function idbGet(key: string): Promise<unknown> {
   });
 }
 
-/** The stored catalogue, or `undefined` when nothing usable is stored. */
-export async function loadKalaCacheForFactor(): Promise<CatalogueCache | undefined> {
-  const value = await idbGet(KALA_CACHE_KEY);
+/**
+ * How the stored catalogue is laid out: the record under `KALA_CACHE_KEY`
+ * holds the version and the entries of the first cards, read back at once;
+ * the rest is kept as a few large parts of JSON text, which read back in one
+ * step instead of one structured object per product.
+ */
+export const cacheLayout = { headSize: 60, partSize: 5000 };
+
+const PART_PREFIX = `${KALA_CACHE_KEY}:part:`;
+const partKey = (id: string, i: number) => `${PART_PREFIX}${id}:${String(i).padStart(6, '0')}`;
+const partRange = (id = '') => IDBKeyRange.bound(`${PART_PREFIX}${id}`, `${PART_PREFIX}${id}\uffff`);
+
+/** The stored head: the cached value with the first entries, and where the rest is. */
+interface StoredHead extends CatalogueCache {
+  /** The store's parts, by the id their keys carry; absent when the head holds the whole list. */
+  parts?: { id: string; count: number };
+}
+
+function readHead(value: unknown): StoredHead | undefined {
   if (!isObject(value)) return undefined;
+  const parts = isObject(value.parts) && typeof value.parts.id === 'string' && typeof value.parts.count === 'number' ? { id: value.parts.id, count: value.parts.count } : undefined;
   return {
     version: value.version ?? undefined,
     lastUpdated: value.lastUpdated ?? undefined,
     products: Array.isArray(value.products) ? value.products : [],
     updatedAt: toNumber(value.updatedAt),
+    parts,
   };
 }
 
+/** The stored parts' texts in order, or `undefined` when one is missing or unreadable. */
+async function readPartTexts(parts: StoredHead['parts']): Promise<string[] | undefined> {
+  if (!parts || parts.count === 0) return [];
+  const records: unknown[] = await withDb((db) => db.getAll(KALA_STORE, partRange(`${parts.id}:`)));
+  const texts = records.map((r) => (isObject(r) && typeof r.value === 'string' ? r.value : undefined));
+  if (texts.length !== parts.count || texts.some((t) => t === undefined)) return undefined;
+  return texts as string[];
+}
+
+function parsePart(text: string): unknown[] {
+  const list: unknown = JSON.parse(text);
+  return Array.isArray(list) ? list : [];
+}
+
+/** The stored catalogue, or `undefined` when nothing usable is stored. */
+export async function loadKalaCacheForFactor(): Promise<CatalogueCache | undefined> {
+  const head = readHead(await idbGet(KALA_CACHE_KEY));
+  if (!head) return undefined;
+  const texts = await readPartTexts(head.parts);
+  if (!texts) return undefined;
+  const { parts: _parts, ...cache } = head;
+  return { ...cache, products: [...head.products, ...texts.flatMap(parsePart)] };
+}
+
+/**
+ * Stores a list under its version in one transaction: the head and the new
+ * parts replace the old ones together, so a store that fails or is cut off
+ * leaves the earlier version whole.
+ */
 export function saveKalaCacheForFactor(products: unknown, version?: unknown, lastUpdated?: unknown): Promise<void> {
-  const value: CatalogueCache = {
+  const list = Array.isArray(products) ? products : [];
+  const savedAt = nowMs();
+  const { headSize, partSize } = cacheLayout;
+  const partTexts = [...partsOf(list, headSize, partSize)].map((part) => JSON.stringify(part));
+  const id = `${savedAt.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  const head: StoredHead = {
     version,
     lastUpdated,
-    products: Array.isArray(products) ? products : [],
-    updatedAt: nowMs(),
+    products: list.slice(0, headSize),
+    updatedAt: savedAt,
+    ...(partTexts.length > 0 ? { parts: { id, count: partTexts.length } } : {}),
   };
-  return idbSet(KALA_CACHE_KEY, value);
+  return withDb(async (db) => {
+    const tx = db.transaction(KALA_STORE, 'readwrite');
+    const writes: Promise<unknown>[] = [tx.done];
+    try {
+      writes.push(tx.store.delete(partRange()));
+      partTexts.forEach((text, i) => writes.push(tx.store.put({ key: partKey(id, i), value: text, savedAt } satisfies KvRecord)));
+      writes.push(tx.store.put({ key: KALA_CACHE_KEY, value: head, savedAt } satisfies KvRecord));
+      await Promise.all(writes);
+    } catch (error) {
+      // nothing of a half-written store may be committed; the aborted writes' failures are this one
+      for (const w of writes) w.catch(() => undefined);
+      try {
+        tx.abort();
+      } catch {
+        /* already ended */
+      }
+      throw error;
+    }
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -292,34 +424,48 @@ async function downloadList(withStamp: boolean): Promise<ListReply | undefined> 
 // Loads
 
 /**
- * The stored list is shown at once; the list is downloaded only when the
- * server's version differs (by value and type) or nothing usable is stored.
- * Without a working local database the list still comes from the server and
- * is not stored.
+ * The stored list is shown at once (its first cards first, the rest as it is
+ * read); the list is downloaded only when the server's version differs (by
+ * value and type) or nothing usable is stored. The version is asked while the
+ * stored list is read. Without a working local database the list still comes
+ * from the server and is not stored.
  */
 async function loadCached(): Promise<void> {
-  let stored: CatalogueCache | undefined;
+  const version = getKalaVersion();
+  let head: StoredHead | undefined;
   let dbWorks = true;
   try {
-    stored = await loadKalaCacheForFactor();
+    head = readHead(await idbGet(KALA_CACHE_KEY));
   } catch (error) {
     dbWorks = false;
     log().warn('catalogue cache cannot be read; loading from the server', error);
   }
-  const storedList = stored?.products ?? [];
-  if (storedList.length > 0) applyKalaProductsForFactor(storedList, 'cache');
+  let storedOk = false;
+  if (head && head.products.length > 0) {
+    try {
+      const texts = await readPartTexts(head.parts);
+      if (texts) {
+        await applyInSteps(head.products, (function* () {
+          for (const text of texts) yield parsePart(text);
+        })(), 'cache');
+        storedOk = true;
+      }
+    } catch (error) {
+      log().warn('catalogue cache cannot be read; loading from the server', error);
+    }
+  }
 
-  const server = await getKalaVersion();
-  if (storedList.length > 0 && server?.version !== undefined && stored?.version === server.version) return;
+  const server = await version;
+  if (storedOk && server?.version !== undefined && head?.version === server.version) return;
 
   const reply = await downloadList(true);
   if (!reply) return;
-  const version = reply.version ?? server?.version;
+  const replyVersion = reply.version ?? server?.version;
   const lastUpdated = reply.lastUpdated ?? server?.lastUpdated;
-  applyKalaProductsForFactor(reply.products, 'server');
+  await applyListInSteps(reply.products, 'server');
   if (!dbWorks) return;
   try {
-    await saveKalaCacheForFactor(reply.products, version, lastUpdated);
+    await saveKalaCacheForFactor(reply.products, replyVersion, lastUpdated);
   } catch (error) {
     log().warn('catalogue cache cannot be written', error);
   }
@@ -327,7 +473,7 @@ async function loadCached(): Promise<void> {
 
 async function loadUncached(fields: EntryFields): Promise<void> {
   const reply = await downloadList(false);
-  if (reply) applyKalaProductsForFactor(reply.products, 'server', fields);
+  if (reply) await applyListInSteps(reply.products, 'server', fields);
 }
 
 /** How the active screen loads its catalogue (`none` on the day summaries and where no editor is set up). */
@@ -341,6 +487,10 @@ function loadOfProfile(): CatalogueKind {
  * was applied stays on screen.
  */
 export async function listkala(kind: CatalogueKind = loadOfProfile()): Promise<void> {
+  let resolve = () => undefined as void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  const mine = { promise, resolve };
+  shown = mine;
   try {
     switch (kind) {
       case 'cached':
@@ -356,6 +506,9 @@ export async function listkala(kind: CatalogueKind = loadOfProfile()): Promise<v
     }
   } catch (error) {
     log().error('catalogue load failed', error);
+  } finally {
+    mine.resolve();
+    if (shown === mine) shown = undefined;
   }
 }
 

@@ -1,11 +1,14 @@
 /**
  * The chunked product list of the newer sales and driver screens: one card
- * per filtered product, built 50 per display frame as the user scrolls. A
- * card keeps no quantity of its own: every action works out the difference
+ * per filtered product, built 50 per display frame as the user scrolls. The
+ * page holds a window of at most `WINDOW_CARDS` of them: cards scrolled far
+ * above give their place to a padding of the same height and come back when
+ * the user scrolls up again. A new search refills the cards in the page in
+ * place. A card keeps no quantity of its own: every action works out the difference
  * between the target the user asks for (in bulk units) and what the
  * product's invoice row holds, hands it over, and reads the row back.
  */
-import { readScrollMetrics } from '../platform/frames';
+import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
 import type { CatalogueProduct } from './catalogue';
@@ -31,6 +34,8 @@ export const texts = {
 
 /** The end of the list this close to view asks for the next chunk. */
 export const NEAR_END_PX = 400;
+/** Cards the page holds at most: the chunk just appended and the cards in view before it. */
+export const WINDOW_CARDS = 60;
 /** The scroll check waits for scrolling to pause this long. */
 export const SCROLL_PAUSE_MS = 50;
 export const SELECT_DELAY_MS = 50;
@@ -49,35 +54,122 @@ function filteredList(): CatalogueProduct[] {
 // ---------------------------------------------------------------------------
 // List
 
-/** Rebuilds the list for the current mode, group and search text; nothing when they are unchanged and the list is not empty. */
+/** The cards taken out above the window, newest last: how many and the height they left as padding. */
+let dropped: { count: number; height: number }[] = [];
+/** The list index of the first card in the page. */
+let windowStart = 0;
+
+function setTopPadding(viewport: HTMLElement): void {
+  const height = dropped.reduce((sum, d) => sum + d.height, 0);
+  viewport.style.paddingTop = height > 0 ? `${height}px` : '';
+}
+
+/** After a chunk was appended: the cards above the window leave the page, their height kept as padding. */
+function trimAbove(viewport: HTMLElement): void {
+  const extra = viewport.childElementCount - WINDOW_CARDS;
+  if (extra <= 0) return;
+  const cards = viewport.children;
+  const height = (cards[extra] as HTMLElement).offsetTop - (cards[0] as HTMLElement).offsetTop;
+  for (let i = 0; i < extra; i++) viewport.firstElementChild?.remove();
+  dropped.push({ count: extra, height });
+  windowStart += extra;
+  setTopPadding(viewport);
+}
+
+/** Scrolled up to the padding: the cards last taken out come back, and as many leave the bottom. */
+function restoreAbove(viewport: HTMLElement): void {
+  const group = dropped.pop();
+  if (!group) return;
+  const list = state.currentRenderList;
+  const start = windowStart - group.count;
+  const rows = indexInvoiceRows();
+  const cards = viewport.ownerDocument.createDocumentFragment();
+  for (let i = start; i < windowStart; i++) cards.append(createProductRow(list[i], rows));
+  viewport.prepend(cards);
+  windowStart = start;
+  setTopPadding(viewport);
+  while (viewport.childElementCount > WINDOW_CARDS) viewport.lastElementChild?.remove();
+  state.renderIndex = windowStart + viewport.childElementCount;
+}
+
+/**
+ * Shows the list for the current mode, group and search text; nothing when
+ * they are unchanged and the list is not empty. The cards in the page take
+ * the first products in place; the rest follow chunk by chunk.
+ */
 export function renderProducts(): void {
   const key = getRenderKey();
   if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
   state.lastRenderKey = key;
   state.currentRenderList = filterProducts(filteredList);
-  state.renderIndex = 0;
   state.isRenderingChunk = false;
-  state.els.productViewport?.replaceChildren();
-  renderNextChunk();
+  const viewport = state.els.productViewport;
+  dropped = [];
+  windowStart = 0;
+  state.renderIndex = 0;
+  if (viewport) {
+    setTopPadding(viewport);
+    const list = state.currentRenderList;
+    const keep = Math.min(viewport.childElementCount, list.length, RENDER_CHUNK_SIZE);
+    while (viewport.childElementCount > keep) viewport.lastElementChild?.remove();
+    if (keep > 0) {
+      const rows = indexInvoiceRows();
+      Array.from(viewport.children).forEach((element, i) => fillCard(element as HTMLElement, list[i], rows));
+    }
+    state.renderIndex = keep;
+    // a new list starts at its top, as an emptied one did
+    if (state.els.productScroller) state.els.productScroller.scrollTop = 0;
+  }
+  const first = Math.min(state.currentRenderList.length, RENDER_CHUNK_SIZE);
+  if (state.renderIndex < first) renderNextChunk(first - state.renderIndex);
+  else fillView();
+}
+
+/** More cards while the list does not fill the scroller (a hidden scroller never counts as full). */
+function fillView(): void {
+  const scroller = state.els.productScroller;
+  if (!scroller || state.renderIndex >= state.currentRenderList.length) return;
+  const m = readScrollMetrics(scroller);
+  if (m.contentHeight <= m.height) renderNextChunk();
 }
 
 /** Schedules the cards of the next products for the next frame, at most one chunk at a time. */
-export function renderNextChunk(): void {
-  renderChunkSoon(RENDER_CHUNK_SIZE, () => {
-    const rows = indexInvoiceRows();
-    return (product) => createProductRow(product, rows);
-  });
+export function renderNextChunk(size = RENDER_CHUNK_SIZE): void {
+  renderChunkSoon(
+    size,
+    () => {
+      const rows = indexInvoiceRows();
+      return (product) => createProductRow(product, rows);
+    },
+    trimAbove,
+  );
 }
 
-/** Every scroll: once scrolling has paused, the next chunk when the end is near. */
+/**
+ * Where the scroll has come to: the cards above come back while the view is
+ * at the padding (again each frame, as a jump to the top may need several
+ * groups), the next chunk follows when the end is near.
+ */
+function followScroll(): void {
+  const scroller = state.els.productScroller;
+  const viewport = state.els.productViewport;
+  if (!scroller || !viewport) return;
+  const m = readScrollMetrics(scroller);
+  const padding = dropped.reduce((sum, d) => sum + d.height, 0);
+  if (dropped.length > 0 && m.top <= padding + NEAR_END_PX) {
+    restoreAbove(viewport);
+    nextFrame(followScroll);
+  } else if (m.top + m.height >= m.contentHeight - NEAR_END_PX) {
+    renderNextChunk();
+  }
+}
+
+/** Every scroll: once scrolling has paused, the list follows it. */
 export function handleProductScroll(): void {
   if (state.isScrolling !== null) clearTimeout(state.isScrolling);
   state.isScrolling = setTimeout(() => {
     state.isScrolling = null;
-    const scroller = state.els.productScroller;
-    if (!scroller) return;
-    const m = readScrollMetrics(scroller);
-    if (m.top + m.height >= m.contentHeight - NEAR_END_PX) renderNextChunk();
+    followScroll();
   }, SCROLL_PAUSE_MS);
 }
 
@@ -250,6 +342,35 @@ function wireCards(layer: HTMLElement): void {
   });
 }
 
+const setText = (node: Element, text: string) => {
+  // an unchanged text is left alone, so a refilled card costs no layout
+  if (node.textContent !== text) node.textContent = text;
+};
+
+/** Writes product `p` into a card element, new or reused, and ties the element to it. */
+function fillCard(element: HTMLElement, p: CatalogueProduct, rows?: RowIndex): void {
+  element.dataset.code = p.code;
+  const [name, prices, meta, controls] = Array.from(element.children) as HTMLElement[];
+  setText(name, p.name);
+  const [sale, consumer] = Array.from(prices.children) as HTMLElement[];
+  setText(sale.firstElementChild as HTMLElement, state.activeMode === 'offer' ? texts.offer : texts.sale);
+  setText(sale.lastElementChild as HTMLElement, money(getDisplayPrice(p)));
+  setText(consumer.lastElementChild as HTMLElement, money(p.miz));
+  const unitName = String(p.namevahedasliomde ?? '').trim() || texts.bulkUnit;
+  setText(meta, `${texts.code} ${p.code} ${texts.unit} ${unitName}`);
+  const old = cardsByElement.get(element);
+  if (old) clearTimeout(old.flashTimer);
+  const card: ChunkCard = {
+    product: p,
+    bulkRatio: bulkRatioOf(p),
+    field: controls.querySelector('input') as HTMLInputElement,
+    confirm: controls.querySelector('.chunk-confirm') as HTMLElement,
+  };
+  card.confirm.classList.remove('flash');
+  cardsByElement.set(element, card);
+  sync(card, rowOf(card, rows));
+}
+
 /**
  * The card of product `p`, showing its row's present quantity. `rows` is the
  * invoice indexed once for a whole chunk; a lone card indexes it itself.
@@ -259,22 +380,6 @@ export function createProductRow(p: CatalogueProduct, rows?: RowIndex): HTMLElem
   const doc = layer?.ownerDocument ?? document;
   if (layer) wireCards(layer);
   const element = prototypeCard(doc).cloneNode(true) as HTMLElement;
-  element.dataset.code = p.code;
-  const [name, prices, meta, controls] = Array.from(element.children) as HTMLElement[];
-  name.textContent = p.name;
-  const [sale, consumer] = Array.from(prices.children) as HTMLElement[];
-  if (state.activeMode === 'offer') (sale.firstElementChild as HTMLElement).textContent = texts.offer;
-  (sale.lastElementChild as HTMLElement).textContent = money(getDisplayPrice(p));
-  (consumer.lastElementChild as HTMLElement).textContent = money(p.miz);
-  const unitName = String(p.namevahedasliomde ?? '').trim() || texts.bulkUnit;
-  meta.textContent = `${texts.code} ${p.code} ${texts.unit} ${unitName}`;
-  const card: ChunkCard = {
-    product: p,
-    bulkRatio: bulkRatioOf(p),
-    field: controls.querySelector('input') as HTMLInputElement,
-    confirm: controls.querySelector('.chunk-confirm') as HTMLElement,
-  };
-  cardsByElement.set(element, card);
-  sync(card, rowOf(card, rows));
+  fillCard(element, p, rows);
   return element;
 }

@@ -125,6 +125,30 @@ describe('start-up', () => {
     expect(dialogs.current()).toMatchObject({ kind: 'toast' });
   });
 
+  it('asks the date and the number together, then the catalogue and the parties together', async () => {
+    t.server.setFaults('/api/system/today-date=delay:200,/api/invoice-next-number=delay:200');
+    const events: string[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
+      events.push(`send ${path}`);
+      const reply = await real(input, init);
+      events.push(`done ${path}`);
+      return reply;
+    });
+    try {
+      await open('sabta', { parts: { listkala: async () => void events.push('catalogue') } });
+    } finally {
+      spy.mockRestore();
+    }
+    const at = (e: string) => events.indexOf(e);
+    expect(at('send /api/invoice-next-number')).toBeLessThan(at('done /api/system/today-date'));
+    expect(at('done /api/invoice-next-number')).toBeLessThan(at('catalogue'));
+    const parties = events.find((e) => e.startsWith('send /api/customers'));
+    expect(at(parties!)).toBeGreaterThan(at('catalogue'));
+    expect(dialogs.current()).toBeUndefined();
+  });
+
   it.each<[EditorScreenName, string]>([
     ['rizforosh', 'مشتری آزاد'],
     ['riztahvil', 'مشتری آزاد'],

@@ -16,6 +16,7 @@ import { goBack, openScreen, replaceScreen } from '../shell/screens';
 import { isLoggedIn, refreshUserRoute } from '../shell/session';
 import { byId, getQueryParam, hasSnf, setShown, shownValue } from './dom';
 import { resetInvoiceForm, setDefaultCustomer } from './form';
+import { catalogueShown } from './catalogue';
 import type { EditorNeighbours } from './neighbours';
 import type { DraftInvoice } from './records';
 import { currentProfile, resetEditorState, state, type EditorProfile, type PickerMode } from './state';
@@ -295,7 +296,12 @@ function readDrafts(): void {
 
 /**
  * The start-up of a fresh screen. Every step is guarded, so a failed number,
- * draft list or catalogue never leaves the loading dialog standing.
+ * draft list or catalogue never leaves the loading dialog standing. Requests
+ * that do not wait for one another go out together: first the header's date
+ * and number, then the catalogue and the parties (a screen's catalogue step
+ * may put a loaded header back over what the start-up wrote). The dialog
+ * closes once the catalogue's first cards can be shown; the rest of the
+ * catalogue follows behind it.
  */
 export async function initInvoiceEditor(): Promise<void> {
   const profile = currentProfile();
@@ -304,25 +310,32 @@ export async function initInvoiceEditor(): Promise<void> {
     await guarded('catalogue', () => n.listkala());
     return;
   }
-  await guarded('date', setInvoiceDateFromServer);
+  const date = guarded('date', setInvoiceDateFromServer);
+  const number =
+    !hasSnf() && profile.numberPath
+      ? guarded('number', async () => {
+          const number = await getServerInvoiceNumber();
+          if (number !== undefined) setShown(byId('invNumber'), String(number));
+          if (profile.startup === 'B' || profile.startup === 'C') await guarded('default party', setDefaultCustomer);
+        })
+      : Promise.resolve();
+  await date;
   // a message already standing (the entry load's refusal) is not to be covered by the loading dialog
   if (!isMessageOpen()) showLoadingDialog(texts.loadingTitle, { text: texts.loadingText });
+  let catalogue: Promise<void> = Promise.resolve();
   try {
     await guarded('drafts', readDrafts);
-    if (!hasSnf() && profile.numberPath) {
-      await guarded('number', async () => {
-        const number = await getServerInvoiceNumber();
-        if (number !== undefined) setShown(byId('invNumber'), String(number));
-      });
-      if (profile.startup === 'B' || profile.startup === 'C') await guarded('default party', setDefaultCustomer);
-    }
-    await guarded('catalogue', () => n.listkala());
-    if (profile.partyList !== 'none') await guarded('party list', () => n.listmoshtariyan());
+    await number;
+    catalogue = guarded('catalogue', () => n.listkala());
+    const shown = Promise.race([catalogue, catalogueShown()]);
+    const parties = profile.partyList !== 'none' ? guarded('party list', () => n.listmoshtariyan()) : Promise.resolve();
+    await Promise.all([shown, parties]);
   } finally {
     // only its own: a message that took its place (a refusal, a missing printer) stays to be read
     closeLoadingDialog();
   }
   if (profile.startup === 'A' && !hasSnf()) await guarded('default party', setDefaultCustomer);
+  await catalogue;
 }
 
 function pageLoaded(): Promise<void> {

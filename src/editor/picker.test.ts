@@ -103,11 +103,11 @@ describe('the chunked list', () => {
     expect(cards()).toHaveLength(0);
     frames.flush();
     expect(cards()).toHaveLength(50);
-    // 50 do not fill the scroller, 100 do: the rest waits for scrolling
+    // 50 do not fill the scroller, 100 do: the rest waits for scrolling; the page keeps the last 60
     metrics.set($('productScroller'), { height: 600, contentHeight: 1200 });
     frames.flush();
     expect(frames.pending()).toBe(0);
-    expect(cards().map((c) => c.dataset.code)).toEqual(goods(100).map((g) => String(g.codek)));
+    expect(cards().map((c) => c.dataset.code)).toEqual(goods(100).slice(40).map((g) => String(g.codek)));
   });
 
   it('scrolling near the end asks for the next chunk once scrolling pauses', () => {
@@ -128,7 +128,56 @@ describe('the chunked list', () => {
     expect(frames.pending()).toBe(0);
     vi.advanceTimersByTime(30);
     frames.flush();
-    expect(cards()).toHaveLength(100);
+    expect(cards().map((c) => c.dataset.code)).toEqual(goods(100).slice(40).map((g) => String(g.codek)));
+  });
+
+  it('scrolling far keeps a bounded window of cards, and every card comes back on the way up', () => {
+    vi.useFakeTimers();
+    screen('sabtfactor', goods(430));
+    const scroller = $('productScroller');
+    const scrollTo = (top: number) => {
+      metrics.set(scroller, { top, height: 600, contentHeight: 5000 });
+      parts.handleProductScroll();
+      vi.advanceTimersByTime(60);
+      frames.flush();
+    };
+    metrics.set(scroller, { top: 0, height: 600, contentHeight: 5000 });
+    parts.renderProducts();
+    frames.flush();
+    const seen = new Set(cards().map((c) => c.dataset.code!));
+    let most = 0;
+    for (let i = 0; i < 12; i++) {
+      scrollTo(4500);
+      most = Math.max(most, document.querySelectorAll('#productViewport *').length);
+      for (const c of cards()) seen.add(c.dataset.code!);
+    }
+    expect(seen.size).toBe(430);
+    expect(cards().at(-1)?.dataset.code).toBe('430');
+    expect(most).toBeLessThan(1000);
+    expect(cards().length).toBeLessThanOrEqual(60);
+    // on the way up the cards taken out return, the newest window first, down to the first product
+    for (let i = 0; i < 12 && cards()[0].dataset.code !== '1'; i++) scrollTo(0);
+    expect(cards()[0].dataset.code).toBe('1');
+    expect(cards().length).toBeLessThanOrEqual(60);
+    expect($('productViewport').style.paddingTop).toBe('');
+    // and down again, the next chunk follows the window's last card
+    const last = Number(cards().at(-1)?.dataset.code);
+    scrollTo(4500);
+    expect(cards().at(-1)?.dataset.code).toBe(String(last + 50));
+  });
+
+  it('a new search refills the cards in the page in place', () => {
+    screen('sabtfactor', goods(120));
+    parts.renderProducts();
+    frames.flushAll();
+    const before = cards();
+    state.els.productSearch!.value = 'کالا 1';
+    parts.renderProducts();
+    frames.flushAll();
+    const after = cards();
+    expect(after.map((c) => c.dataset.code)).toEqual(getFilteredProducts().map((p) => p.code).slice(0, after.length));
+    expect(after.slice(0, 10).every((c, i) => c === before[i])).toBe(true);
+    expect(after[1].querySelector('.chunk-name')!.textContent).toBe('کالا 10');
   });
 
   it('a rebuild while a chunk is pending shows each product of the new list once', () => {

@@ -325,9 +325,14 @@ export function renderProducts_buy(groupCode: number | null = state.activeGroupC
 /**
  * Appends the cards of the next `size` products at the next frame, one chunk
  * at a time, and again while the list does not fill the scroller (a hidden
- * scroller never counts as full). `cards` is asked once per chunk.
+ * scroller never counts as full). `cards` is asked once per chunk;
+ * `appended` sees the list after each chunk.
  */
-export function renderChunkSoon(size: number, cards: () => (product: CatalogueProduct) => HTMLElement): void {
+export function renderChunkSoon(
+  size: number,
+  cards: () => (product: CatalogueProduct) => HTMLElement,
+  appended?: (viewport: HTMLElement) => void,
+): void {
   if (state.isRenderingChunk || state.renderIndex >= state.currentRenderList.length) return;
   state.isRenderingChunk = true;
   nextFrame(() => {
@@ -341,13 +346,14 @@ export function renderChunkSoon(size: number, cards: () => (product: CataloguePr
       const chunk = viewport.ownerDocument.createDocumentFragment();
       for (let i = start; i < end; i++) chunk.append(card(list[i]));
       viewport.append(chunk);
+      appended?.(viewport);
     }
     state.renderIndex = Math.max(state.renderIndex, end);
     state.isRenderingChunk = false;
     const scroller = state.els.productScroller;
     if (!scroller || state.renderIndex >= state.currentRenderList.length) return;
     const m = readScrollMetrics(scroller);
-    if (m.contentHeight <= m.height) renderChunkSoon(size, cards);
+    if (m.contentHeight <= m.height) renderChunkSoon(size, cards, appended);
   });
 }
 
