@@ -1,4 +1,5 @@
 import { goodsMigrations } from './goods.js';
+import { stockMigrations } from './stock.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -12,4 +13,5 @@ export interface SubjectMigration {
  */
 export const subjectMigrations: SubjectMigration[] = [
   ...goodsMigrations,
+  ...stockMigrations,
 ];
