@@ -53,6 +53,14 @@ export interface FormGroups {
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
+/** An entry of the select; its text is set as text. */
+function option(text: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}
+
 export function formGroups(host: GoodsList, profile: GroupHostProfile, redrawHost: () => void): FormGroups {
   const select = () => byId<HTMLSelectElement>('mainGroupSelect');
 
@@ -62,7 +70,7 @@ export function formGroups(host: GoodsList, profile: GroupHostProfile, redrawHos
       if (!box) return;
       const q = query.trim();
       const kept = host.getGroups().filter((g) => !q || g.name.includes(q) || String(g.code).includes(q));
-      box.replaceChildren(...kept.map((g) => new Option(g.name, String(g.code))));
+      box.replaceChildren(...kept.map((g) => option(g.name, String(g.code))));
       box.selectedIndex = kept.length > 0 ? 0 : -1;
     },
 
@@ -124,7 +132,7 @@ export function formGroups(host: GoodsList, profile: GroupHostProfile, redrawHos
       if (box && Array.from(box.options).some((o) => o.text === name)) return void alert({ title: texts.exists, icon: 'warning' });
       // a provisional entry until the server's list comes; taken out again if the add stops early
       const before = box?.value ?? '';
-      const provisional = new Option(name, name);
+      const provisional = option(name, name);
       box?.append(provisional);
       if (box) box.value = name;
       const giveBack = () => {
