@@ -493,6 +493,7 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     );
 
     await keystrokes(page, ['']);
+    if (screen.page === 'factorkharid') await priceEditRoundTrip(page);
     const open = await heap(cdp);
     if (process.env.BENCH_PROFILE === 'scroll') await startProfile(cdp);
     const timed = await longestFrame(page, () => (screen.cards === '.vlist-card' ? scrollWindowed(page) : scrollChunked(page, CHUNKED_SCROLL_MS)));
@@ -505,17 +506,14 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
       );
     } else {
       console.log(
-        `  (d) product cards while scrolling to the end: ${scroll.endCards} cards (${scroll.endElements} elements) after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; the list grows by one chunk of 50 per pause and keeps its cards`,
+        `  (d) product cards while scrolling to the end: ${scroll.endCards} cards (${scroll.endElements} elements) after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; the list grows by one chunk per pause and keeps its cards`,
       );
     }
     console.log(
       `      animation frames while scrolling: longest ${ms1(timed.longest)} (${ms1(timed.script)} of it script, the rest the layout it leaves), median ${ms1(timed.median)} over the ${timed.frames} frames that drew`,
     );
     console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
-    if (screen.page === 'factorkharid') {
-      await page.locator('#productScroller').evaluate((s) => s.scrollTo(0, 0));
-      await priceEditRoundTrip(page);
-    }
+
   } finally {
     await context.close();
   }

@@ -62,7 +62,10 @@ test('the clerk buys at a manual price, edits the sale prices, saves, and the pu
   let card = await pickerCard(page, CARTON);
   await expect(card.locator('.buy-info')).toContainText('واحد کارتن');
   await expect(card.locator('.buy-price')).toHaveValue('0');
-  await card.locator('.buy-price').fill('25000');
+  // a tap selects the box's text, so typing replaces the "0"
+  await card.locator('.buy-price').click();
+  await page.keyboard.type('25000');
+  await expect(card.locator('.buy-price')).toHaveValue('25000');
   await card.locator('.buy-plus').click();
   await card.locator('.buy-plus').click();
   await expect(page.locator('#invoiceBody tr')).toHaveCount(1);

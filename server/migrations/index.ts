@@ -1,5 +1,6 @@
 import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
+import { stockMigrations } from './stock.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -14,4 +15,5 @@ export interface SubjectMigration {
 export const subjectMigrations: SubjectMigration[] = [
   ...goodsMigrations,
   ...idempotencyMigrations,
+  ...stockMigrations,
 ];

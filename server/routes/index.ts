@@ -5,6 +5,7 @@ import { barcodeSaveRoutes } from './barcode_save.js';
 import { catalogueRoutes } from './catalogue.js';
 import { driverRoutes } from './driver.js';
 import { goodsRoutes } from './goods.js';
+import { stockRoutes } from './stock.js';
 import { numbersRoutes } from './numbers.js';
 import { olderRoutes } from './older.js';
 import { partiesRoutes } from './parties.js';
@@ -37,6 +38,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(invoiceDashboardRoutes);
   modules.push(routesMasterRoutes);
   modules.push(hubRoutes);
+  modules.push(stockRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

@@ -147,14 +147,8 @@ function numberBox(doc: Document, className: string): HTMLInputElement {
   box.type = 'number';
   box.inputMode = 'decimal';
   box.min = '0';
+  // the screen selects a box's text on focus and on a tap
   box.value = '0';
-  // select() would take the focus back from wherever it went meanwhile
-  const selectAll = () =>
-    setTimeout(() => {
-      if (box.ownerDocument.activeElement === box) box.select();
-    }, 0);
-  box.addEventListener('focus', selectAll);
-  box.addEventListener('click', selectAll);
   return box;
 }
 

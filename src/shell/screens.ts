@@ -32,6 +32,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   dorbin: { built: true, title: 'بارکدخوان دوربین' },
   barcode: { built: true, title: 'آزمایش بارکد' },
   factorkharid: { built: true, title: 'فاکتور خرید' },
+  anbar: { built: true, title: 'موجودی انبار' },
   factorvisitoran: { built: false, title: 'سفارش ویزیتور' },
   'sal-settings': { built: true, title: 'سال مالی' },
   'shobe-settings': { built: true, title: 'شعبه' },

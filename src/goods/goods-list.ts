@@ -1,0 +1,204 @@
+/**
+ * The goods list of the stock correction and goods catalogue screens: a
+ * column of groups with its search, and a column of product rows drawn a
+ * chunk per display frame as the user scrolls. Each screen gives its profile:
+ * the rows' builder, the chunk size, the search rule and whether "همه کالاها"
+ * leads the groups.
+ */
+import { nextFrame, readScrollMetrics } from '../platform/frames';
+import { soundSuccess } from '../shell/page';
+import { groupCodeKey, type GoodsListProduct } from './records';
+
+export const texts = {
+  allGoods: 'همه کالاها',
+  groupPrefix: 'گروه ',
+};
+
+/** The code of "همه کالاها" on the screens that list it. */
+export const ALL_GROUPS_CODE = -1;
+/** The list asks for its next chunk this close to its end. */
+export const NEAR_END_PX = 300;
+
+/** A group as the column and the product form's select hold it: the code as its source gave it. */
+export interface GroupEntry {
+  code: string | number;
+  name: string;
+}
+
+export interface GoodsListProfile {
+  chunkSize: number;
+  /** "همه کالاها" (code -1) first. */
+  allEntry: boolean;
+  /** The products matching a search text, in list order. */
+  search: (products: GoodsListProduct[], query: string) => GoodsListProduct[];
+  createRow: (p: GoodsListProduct) => HTMLElement;
+}
+
+export interface GoodsListElements {
+  groupSearch: HTMLInputElement | null;
+  groupList: HTMLElement | null;
+  productSearch: HTMLInputElement | null;
+  scroller: HTMLElement | null;
+  viewport: HTMLElement | null;
+}
+
+export interface GoodsList {
+  readonly profile: GoodsListProfile;
+  products: GoodsListProduct[];
+  /** Shared with the product form's select; null until built from the products or loaded from the server. */
+  groupsCache: GroupEntry[] | null;
+  activeGroupCode: string | number | null;
+  /** The list of the last render key. */
+  current: GoodsListProduct[];
+  /** Replaces the products, forgets the group cache and redraws the column (not the rows). */
+  setProducts(list: GoodsListProduct[]): void;
+  getGroups(): GroupEntry[];
+  /** Also asked after a redraw of the column (the product form refills its select). */
+  onGroupsDrawn?: () => void;
+  renderGroups(): void;
+  getFilteredProducts(): GoodsListProduct[];
+  renderProducts(): void;
+  renderNextChunk(): void;
+  handleScroll(): void;
+}
+
+export const collator = new Intl.Collator('fa');
+
+const PERSIAN_DIGITS = /[\u06F0-\u06F9]/g;
+const ARABIC_DIGITS = /[\u0660-\u0669]/g;
+
+/** Persian and Arabic-Indic digits made Latin, trimmed and lower-cased: the form both sides of a search take. */
+export function searchForm(text: unknown): string {
+  return String(text ?? '')
+    .replace(PERSIAN_DIGITS, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(ARABIC_DIGITS, (d) => String(d.charCodeAt(0) - 0x0660))
+    .trim()
+    .toLowerCase();
+}
+
+/** Digits only match the code exactly; anything else is looked for in the names. */
+export function codeOrNameSearch(products: GoodsListProduct[], query: string): GoodsListProduct[] {
+  const q = searchForm(query);
+  if (!q) return products;
+  if (/^[0-9]+$/.test(q)) return products.filter((p) => searchForm(p.code) === q);
+  return products.filter((p) => searchForm(p.name).includes(q));
+}
+
+export function createGoodsList(profile: GoodsListProfile, els: GoodsListElements): GoodsList {
+  let renderKey: string | null = null;
+  let nextIndex = 0;
+  let drawing = false;
+  let scrollCheck = false;
+
+  const list: GoodsList = {
+    profile,
+    products: [],
+    groupsCache: null,
+    activeGroupCode: null,
+    current: [],
+
+    setProducts(products) {
+      list.products = products;
+      list.groupsCache = null;
+      list.renderGroups();
+    },
+
+    getGroups() {
+      if (list.groupsCache) return list.groupsCache;
+      const seen = new Set<string>();
+      const groups: GroupEntry[] = [];
+      for (const p of list.products) {
+        const key = groupCodeKey(p.codegr);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        // the first product of a group names it
+        groups.push({ code: p.codegr, name: p.namegroh || `${texts.groupPrefix}${p.codegr}` });
+      }
+      groups.sort((a, b) => collator.compare(a.name, b.name));
+      if (profile.allEntry) groups.unshift({ code: ALL_GROUPS_CODE, name: texts.allGoods });
+      list.groupsCache = groups;
+      return groups;
+    },
+
+    renderGroups() {
+      const column = els.groupList;
+      if (column) {
+        const query = (els.groupSearch?.value ?? '').trim();
+        const groups = list.getGroups().filter((g) => !query || g.name.includes(query) || String(g.code).includes(query));
+        const doc = column.ownerDocument;
+        const active = list.activeGroupCode === null ? null : groupCodeKey(list.activeGroupCode);
+        column.replaceChildren(
+          ...groups.map((g) => {
+            const item = doc.createElement('button');
+            item.type = 'button';
+            item.className = 'group-item';
+            item.textContent = g.name;
+            if (active !== null && groupCodeKey(g.code) === active) item.classList.add('active');
+            item.addEventListener('click', () => {
+              soundSuccess();
+              list.activeGroupCode = g.code;
+              for (const other of column.querySelectorAll('.group-item.active')) other.classList.remove('active');
+              item.classList.add('active');
+              list.renderProducts();
+            });
+            return item;
+          }),
+        );
+      }
+      list.onGroupsDrawn?.();
+    },
+
+    getFilteredProducts() {
+      const active = list.activeGroupCode;
+      const all = active === null || (profile.allEntry && groupCodeKey(active) === String(ALL_GROUPS_CODE));
+      const key = all ? null : groupCodeKey(active);
+      const inGroup = key === null ? list.products : list.products.filter((p) => groupCodeKey(p.codegr) === key);
+      return profile.search(inGroup, els.productSearch?.value ?? '');
+    },
+
+    renderProducts() {
+      const key = JSON.stringify(['forosh', list.activeGroupCode === null ? null : groupCodeKey(list.activeGroupCode), els.productSearch?.value ?? '']);
+      if (key === renderKey && list.current.length > 0) return;
+      renderKey = key;
+      list.current = list.getFilteredProducts();
+      nextIndex = 0;
+      drawing = false;
+      els.viewport?.replaceChildren();
+      list.renderNextChunk();
+    },
+
+    renderNextChunk() {
+      if (drawing || nextIndex >= list.current.length) return;
+      drawing = true;
+      nextFrame(() => {
+        drawing = false;
+        const rows = list.current;
+        const viewport = els.viewport;
+        const end = Math.min(nextIndex + profile.chunkSize, rows.length);
+        if (viewport) {
+          const chunk = viewport.ownerDocument.createDocumentFragment();
+          for (let i = nextIndex; i < end; i++) chunk.append(profile.createRow(rows[i]));
+          viewport.append(chunk);
+        }
+        nextIndex = end;
+        const scroller = els.scroller;
+        if (!scroller || nextIndex >= rows.length) return;
+        const m = readScrollMetrics(scroller);
+        if (m.contentHeight <= m.height) list.renderNextChunk();
+      });
+    },
+
+    handleScroll() {
+      if (scrollCheck) return;
+      scrollCheck = true;
+      nextFrame(() => {
+        scrollCheck = false;
+        const scroller = els.scroller;
+        if (!scroller) return;
+        const m = readScrollMetrics(scroller);
+        if (m.top + m.height >= m.contentHeight - NEAR_END_PX) list.renderNextChunk();
+      });
+    },
+  };
+  return list;
+}
