@@ -480,8 +480,10 @@ export const goToNextPage = () => goToPage(currentPage + 1);
 
 function readReply(data: unknown): { success: boolean; message: string } | undefined {
   if (!data || typeof data !== 'object') return undefined;
-  const r = data as { success?: unknown; message?: unknown };
-  return { success: r.success === true, message: typeof r.message === 'string' ? r.message : '' };
+  const r = data as { success?: unknown; message?: unknown; error?: unknown };
+  // servers that refuse with `error` only are told the same way
+  const message = [r.message, r.error].find((m): m is string => typeof m === 'string' && m !== '') ?? '';
+  return { success: r.success === true, message };
 }
 
 export async function deleteInvoice(snf: string, clearInput: boolean): Promise<void> {
