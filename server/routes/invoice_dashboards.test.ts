@@ -88,6 +88,23 @@ describe('the dashboard lists', () => {
   });
 });
 
+describe('deleting from the visitors’ dashboard', () => {
+  it('takes a visitor’s order through the sales delete, and never a purchase', async () => {
+    const del = (snf: number) =>
+      fetch(`${t.url}/api/forosh/hazf`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.modir}` },
+        body: JSON.stringify({ snf: String(snf) }),
+      });
+    const [order] = sql<{ number: number }>(`SELECT number FROM invoices WHERE kind = 'visitor' ORDER BY id LIMIT 1`);
+    expect((await (await del(order.number)).json()).success).toBe(true);
+    expect(sql(`SELECT 1 FROM invoices WHERE kind = 'visitor' AND number = ?`, order.number)).toEqual([]);
+    const [purchase] = sql<{ number: number }>(`SELECT number FROM invoices WHERE kind = 'kharid' ORDER BY id LIMIT 1`);
+    await del(purchase.number);
+    expect(sql(`SELECT 1 FROM invoices WHERE kind = 'kharid' AND number = ?`, purchase.number)).toHaveLength(1);
+  });
+});
+
 describe('the seeded month', () => {
   it('spreads sales over several users, the driver and the visitor, some with consignment lines', () => {
     const since = daysBefore(today, 30);

@@ -79,12 +79,15 @@ export function invoiceListsRoutes({ db, config }: ServerDeps) {
   app.get('/api/specs/invoice/date', dayList('sales'));
   app.get('/api/specs/kharid/date', dayList('purchases'));
 
-  const findInvoice = db.prepare('SELECT id, username FROM invoices WHERE kind = ? AND number = ?');
+  // the sales delete also takes visitors' orders, which share the sales numbering (the visitors' dashboard deletes them)
+  const deletable = { forosh: ['forosh', 'visitor'], kharid: ['kharid'] };
+  const findOf = (kinds: string[]) => db.prepare(`SELECT id, username FROM invoices WHERE kind IN (${kinds.map(() => '?').join(', ')}) AND number = ? ORDER BY id LIMIT 1`);
+  const finders = { forosh: findOf(deletable.forosh), kharid: findOf(deletable.kharid) };
   const deleteInvoice = db.prepare('DELETE FROM invoices WHERE id = ?');
 
   // A user deletes his own invoices; the manager any.
   const remove = (kind: 'forosh' | 'kharid', snf: string, c: Context<Env>) => {
-    const row = findInvoice.get(kind, Number(snf)) as { id: number; username: string } | undefined;
+    const row = finders[kind].get(...deletable[kind], Number(snf)) as { id: number; username: string } | undefined;
     if (!row) return c.json({ success: false, message: texts.notFound }, 404);
     const user = c.get('user');
     if (row.username !== user.namekarbar && user.sathd !== MANAGER_LEVEL) {

@@ -67,20 +67,38 @@ export function stepDate31(dateStr: string, step: number): string | undefined {
 export type SortField = '' | 'number' | 'customer' | 'date' | 'total';
 export type SortDirection = 'asc' | 'desc';
 
-const numericFields = new Set<SortField>(['number', 'total']);
+// A head never changes once read, so its sort keys are made once (a list of 50,000 is sorted on a keystroke).
+const keyCaches = { number: new WeakMap<InvoiceHead, number>(), customer: new WeakMap<InvoiceHead, string>(), date: new WeakMap<InvoiceHead, string>() };
+
+/** The invoice number as a number, for sorting and the highest-number card. */
+export function numberValue(h: InvoiceHead): number {
+  let n = keyCaches.number.get(h);
+  if (n === undefined) {
+    n = toNumberSafe(h.number);
+    keyCaches.number.set(h, n);
+  }
+  return n;
+}
+
+function textKey(h: InvoiceHead, field: 'customer' | 'date'): string {
+  const cache = keyCaches[field];
+  let t = cache.get(h);
+  if (t === undefined) {
+    t = String(h[field] ?? '').toLowerCase();
+    cache.set(h, t);
+  }
+  return t;
+}
 
 /** Sorts in place, stable; numbers as numbers, texts lower-cased by character code. */
 export function sortInvoices(list: InvoiceHead[], field: SortField, direction: SortDirection): InvoiceHead[] {
   if (!field) return list;
   const sign = direction === 'desc' ? -1 : 1;
-  if (numericFields.has(field)) {
-    const key = new Map(list.map((h) => [h, toNumberSafe(h[field as 'number' | 'total'])]));
-    return list.sort((a, b) => sign * ((key.get(a) as number) - (key.get(b) as number)));
-  }
-  const key = new Map(list.map((h) => [h, String(h[field as 'customer' | 'date'] ?? '').toLowerCase()]));
+  if (field === 'number') return list.sort((a, b) => sign * (numberValue(a) - numberValue(b)));
+  if (field === 'total') return list.sort((a, b) => sign * (toNumberSafe(a.total) - toNumberSafe(b.total)));
   return list.sort((a, b) => {
-    const x = key.get(a) as string;
-    const y = key.get(b) as string;
+    const x = textKey(a, field);
+    const y = textKey(b, field);
     return sign * (x < y ? -1 : x > y ? 1 : 0);
   });
 }
@@ -160,7 +178,7 @@ export function cardsOf(list: readonly InvoiceHead[]): Cards {
   let bestValue = -Infinity;
   for (const h of list) {
     sum += toNumberSafe(h.total);
-    const n = toNumberSafe(h.number);
+    const n = numberValue(h);
     if (n > bestValue) {
       bestValue = n;
       best = h;

@@ -142,6 +142,9 @@ let selectedDateText = '';
 let cards: Cards = cardsOf([]);
 let paginationInfo = paginationText({ first: 0, last: 0 }, 0);
 let fetches = loadSequence();
+/** `allInvoices` in the recorded sort, kept while neither changes. */
+let sortedAll: { source: InvoiceHead[]; field: SortField; direction: SortDirection; list: InvoiceHead[] } | undefined;
+
 let unwire: (() => void) | undefined;
 
 /** What the export reads: the dashboard's state at this moment. */
@@ -274,8 +277,8 @@ export function updateSelectedDateText(text: string): void {
   byId('selectedDateText').textContent = text || NO_VALUE;
 }
 
-export function updateDashboard(list: readonly InvoiceHead[]): void {
-  cards = cardsOf(list);
+export function updateDashboard(list: readonly InvoiceHead[], figures: Cards = cardsOf(list)): void {
+  cards = figures;
   byId('invoiceCount').textContent = String(cards.count);
   byId('invoiceTotal').textContent = formatMoney(cards.sum);
   byId('avgInvoiceAmount').textContent = formatMoney(cards.meanRounded);
@@ -327,10 +330,11 @@ export function renderInvoiceTable(): void {
   totalPages = slice.totalPages;
   currentPage = slice.page;
   const body = byId<HTMLTableSectionElement>('invoiceTableBody');
+  const figures = cardsOf(filteredInvoices);
   if (filteredInvoices.length === 0) {
     tableMessage(texts.empty);
   } else {
-    const mean = cardsOf(filteredInvoices).mean;
+    const { mean } = figures;
     const start = (currentPage - 1) * PAGE_SIZE;
     setHtml(
       body,
@@ -345,7 +349,7 @@ export function renderInvoiceTable(): void {
     });
   }
   renderPagination(slice.first, slice.last);
-  updateDashboard(filteredInvoices);
+  updateDashboard(filteredInvoices, figures);
 }
 
 // ---- fetching
@@ -453,10 +457,19 @@ export function sortBy(field: SortField): void {
   renderInvoiceTable();
 }
 
+function allInSort(): InvoiceHead[] {
+  const s = sortedAll;
+  if (s && s.source === allInvoices && s.field === currentSortField && s.direction === currentSortDirection) return s.list;
+  const list = sortInvoices([...allInvoices], currentSortField, currentSortDirection);
+  sortedAll = { source: allInvoices, field: currentSortField, direction: currentSortDirection, list };
+  return list;
+}
+
 export function applyLiveSearch(): void {
-  filteredInvoices = liveSearch(allInvoices, value('liveSearchInput'));
+  // the search keeps the order it filters, and the sort is stable: filtering the sorted list
+  // gives the sorted matches in the order the server sent equal ones
+  filteredInvoices = liveSearch(allInSort(), value('liveSearchInput'));
   currentPage = 1;
-  sortInvoices(filteredInvoices, currentSortField, currentSortDirection);
   renderInvoiceTable();
 }
 
@@ -480,8 +493,10 @@ export const goToNextPage = () => goToPage(currentPage + 1);
 
 function readReply(data: unknown): { success: boolean; message: string } | undefined {
   if (!data || typeof data !== 'object') return undefined;
-  const r = data as { success?: unknown; message?: unknown };
-  return { success: r.success === true, message: typeof r.message === 'string' ? r.message : '' };
+  const r = data as { success?: unknown; message?: unknown; error?: unknown };
+  // servers that refuse with `error` only are told the same way
+  const message = [r.message, r.error].find((m): m is string => typeof m === 'string' && m !== '') ?? '';
+  return { success: r.success === true, message };
 }
 
 export async function deleteInvoice(snf: string, clearInput: boolean): Promise<void> {
@@ -560,6 +575,7 @@ function reset(): void {
   cards = cardsOf([]);
   paginationInfo = paginationText({ first: 0, last: 0 }, 0);
   fetches = loadSequence();
+  sortedAll = undefined;
 }
 
 export async function start(v: InvoiceDashboardVariant, root: Document = document): Promise<void> {

@@ -1,0 +1,177 @@
+/**
+ * What the browser benchmarks share: a build of the screens, the demo server
+ * started with settings of the benchmark's own, a login, Chromium, the CPU
+ * slow-down and small figure helpers.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+export const root = resolve(import.meta.dirname, '..');
+export const VIEWPORT = { width: 412, height: 915 };
+
+const cpuAt = process.argv.indexOf('--cpu');
+/** `--cpu N` (or BENCH_CPU) slows the CPU N times; 4 is a fair stand-in for a cheap phone. */
+export const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
+export const cpuText = () => `CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`;
+
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      /* next */
+    }
+  }
+  return undefined;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+export const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+export const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${n.toFixed(0)} ms`);
+export const ms1 = (n: number) => `${n.toFixed(1)} ms`;
+export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+export interface RunningServer {
+  proc: ChildProcess;
+  url: string;
+  seedMs: number;
+}
+
+/** The demo server on a free port with a fresh in-memory database and `env` on top. */
+export async function startServer(dist: string, dataDir: string, password: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  const proc = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB: ':memory:',
+      DEMO_PASSWORD: password,
+      STATIC_DIR: dist,
+      FILES_DIR: dataDir,
+      LOGO_DIR: join(dataDir, 'logo'),
+      FAULTS: '',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`demo server stopped (${proc.exitCode})`);
+    if (Date.now() - started > 300_000) throw new Error('demo server did not start');
+    try {
+      if ((await fetch(`${url}/placeholder.html`)).ok) break;
+    } catch {
+      /* not yet */
+    }
+    await sleep(200);
+  }
+  return { proc, url, seedMs: Date.now() - started };
+}
+
+export function stopServer(proc: ChildProcess): void {
+  if (proc.pid === undefined || proc.exitCode !== null) return;
+  try {
+    // the server runs under npx: its own process group
+    process.kill(-proc.pid, 'SIGTERM');
+  } catch {
+    /* gone */
+  }
+}
+
+/** A browser context logged in as the manager through the login screen; `prepare` runs before the login (init scripts). */
+export async function loginContext(
+  browser: Browser,
+  url: string,
+  password: string,
+  prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR', timezoneId: 'Asia/Tehran', baseURL: url, acceptDownloads: true });
+  // the functions handed to the page are compiled with a name helper the page lacks
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await prepare(context);
+  const page = await context.newPage();
+  await page.goto('/login.html');
+  await page.evaluate((origin) => localStorage.setItem('api_root', origin), url);
+  await page.locator('#username').fill('modir');
+  await page.locator('#password').fill(password);
+  await page.getByRole('button', { name: 'باز کردن قفل' }).click();
+  await page.waitForURL(/\/index\.html(\?|$)/);
+  await page.close();
+  return context;
+}
+
+/** Slows the page's CPU as `--cpu` asks. */
+export async function throttle(page: Page): Promise<void> {
+  if (CPU <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+}
+
+export interface BenchRun {
+  url: string;
+  password: string;
+  browser: Browser;
+  seedMs: number;
+}
+
+export interface BenchOptions {
+  /** Names the temporary folders. */
+  name: string;
+  /** Settings of the demo server for this run. */
+  env?: Record<string, string>;
+  /** An earlier build to reuse; otherwise one is made and removed afterwards. */
+  dist?: string;
+}
+
+/** Builds the screens (once), starts the server and Chromium, runs `body`, and cleans up whatever happens. */
+export async function withBench<T>(options: BenchOptions, body: (run: BenchRun) => Promise<T>): Promise<T> {
+  const dist = options.dist ?? mkdtempSync(join(tmpdir(), `bench-${options.name}-dist-`));
+  const dataDir = mkdtempSync(join(tmpdir(), `bench-${options.name}-data-`));
+  mkdirSync(join(dataDir, 'logo'), { recursive: true });
+  const password = randomBytes(12).toString('base64url');
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    if (!options.dist) await buildScreens(dist);
+    const started = await startServer(dist, dataDir, password, options.env);
+    server = started.proc;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    return await body({ url: started.url, password, browser, seedMs: started.seedMs });
+  } finally {
+    await browser?.close();
+    if (server) stopServer(server);
+    if (!options.dist) rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function buildScreens(dist: string): Promise<void> {
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+}
