@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from './passwords.js';
 import { seedDriverInvoices } from './driver_seed.js';
+import { seedFinance } from './finance_seed.js';
 import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
@@ -97,6 +98,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedDriverInvoices(db, o);
     seedOlderInvoices(db, o);
     seedSummaryInvoices(db, o);
+    seedFinance(db, o);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));
