@@ -2,17 +2,20 @@
  * The catalogue in the invoice editors' product pickers, in Chromium against
  * the demo server with a large generated catalogue (50,000 products unless
  * BENCH_PRODUCTS says otherwise). For the chunked picker (`sabtfactor`) and
- * the windowed list (`sabta`) it prints:
+ * the windowed list (`sabta`), and the purchase cards (`factorkharid`) it prints:
  *   (a) navigation → first product cards painted, warm local cache,
  *   (b) the same, cold (download, and on `sabtfactor` store),
  *   (c) the median work of one search keystroke (filter and redraw),
  *   (d) product cards in the list while scrolling to the end,
- *   (e) the JS heap.
+ *   (e) the JS heap,
+ *   (f) on `factorkharid`, the price edit's round trip: confirm → the
+ *       success toast, the catalogue downloaded again (its version moved).
  * `--cpu N` slows the CPU N times (4 is a fair stand-in for a cheap phone).
  * The picker is tapped as a user would: right after the loading dialog closes.
  * BENCH_SCROLL_MS bounds the scroll of the chunked list (60 s); BENCH_PROFILE
  * = keys | scroll prints where the script time of that part goes;
- * BENCH_DEBUG passes the page's console through.
+ * BENCH_DEBUG passes the page's console through; BENCH_SCREENS (comma-separated page
+ * names) picks the screens.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -54,7 +57,8 @@ interface Screen {
 const screens: Screen[] = [
   { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true },
   { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false },
-];
+  { page: 'factorkharid', label: 'factorkharid (purchase cards)', cards: '.buy-card', cached: true },
+].filter((s) => !process.env.BENCH_SCREENS || process.env.BENCH_SCREENS.split(',').includes(s.page));
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -175,7 +179,7 @@ function installProbe(): void {
     const button = document.getElementById('openProductModal');
     if (!viewport || !button) return;
     new MutationObserver(() => {
-      if (probe.cardsAt !== null || !viewport.querySelector('.chunk-card, .vlist-card')) return;
+      if (probe.cardsAt !== null || !viewport.querySelector('.chunk-card, .vlist-card, .buy-card')) return;
       probe.cardsAt = performance.now();
       // the next frame starts once the frame holding the cards has been painted
       requestAnimationFrame(() => {
@@ -423,6 +427,37 @@ async function scrollChunked(page: Page, limitMs: number): Promise<ScrollFigures
   }, limitMs);
 }
 
+/**
+ * The price editor on the first purchase card: from the confirm press to the
+ * success toast, which comes once the server took the change and the
+ * catalogue (whose version moved) was downloaded and applied again.
+ */
+async function priceEditRoundTrip(page: Page): Promise<void> {
+  await page.locator('.buy-card .buy-sale').first().click();
+  const sale = page.locator('#priceEditSale');
+  await sale.waitFor();
+  await sale.fill(String(Number(await sale.inputValue()) + 10));
+  const f = await page.evaluate(
+    () =>
+      new Promise<{ took: number; download: number; downloads: number }>((resolve) => {
+        performance.clearResourceTimings();
+        const started = performance.now();
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('.swal2-toast')) return;
+          observer.disconnect();
+          const took = performance.now() - started;
+          const lists = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => new URL(r.name).pathname === '/api/listkala');
+          resolve({ took, download: lists.reduce((sum, r) => sum + r.responseEnd - r.startTime, 0), downloads: lists.length });
+        }).observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>('.swal2-confirm')?.click();
+      }),
+  );
+  const share = f.took > 0 ? (100 * f.download) / f.took : 0;
+  console.log(
+    `  (f) price edit round trip, confirm → success toast: ${ms(f.took)}; the catalogue download ${ms(f.download)} of it (${share.toFixed(0)} %, ${f.downloads} download${f.downloads === 1 ? '' : 's'})`,
+  );
+}
+
 function printLoad(title: string, f: LoadFigures): void {
   const applied = f.applied.map(([what, at]) => `${what.replace(/^catalogue from /, '').replace(/: \d+ products/, '')} at ${ms(at)}`).join(', ');
   console.log(`  ${title}: ${ms(f.paintedAt)}`);
@@ -477,6 +512,10 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
       `      animation frames while scrolling: longest ${ms1(timed.longest)} (${ms1(timed.script)} of it script, the rest the layout it leaves), median ${ms1(timed.median)} over the ${timed.frames} frames that drew`,
     );
     console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
+    if (screen.page === 'factorkharid') {
+      await page.locator('#productScroller').evaluate((s) => s.scrollTo(0, 0));
+      await priceEditRoundTrip(page);
+    }
   } finally {
     await context.close();
   }

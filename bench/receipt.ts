@@ -6,14 +6,15 @@
  */
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { build } from 'vite';
 import { parseEscpos, rasterImage, type DotImage } from '../src/devices/escpos-decode';
 import type { RunResult } from './receipt-page/main';
+import { median, serve } from './lib/static';
 
 const ROWS = 40;
 const REPEATS = Number(process.env.BENCH_REPEATS || 15);
@@ -24,36 +25,6 @@ const cases = [
   { width: 384, mode: 'generic' },
   { width: 384, mode: 'bixolon' },
 ] as const;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
-    const file = resolve(root, path || 'index.html');
-    if (!file.startsWith(resolve(root))) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** A black-on-white greyscale PNG of a printed image. */
 function png(image: DotImage): Buffer {

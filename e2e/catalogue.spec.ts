@@ -148,9 +148,11 @@ test.describe('product search and modes', () => {
     await search('12');
     await expect(viewport).toContainText(byCode(12));
     await expect(viewport).not.toContainText(byCode(112));
-    // The Persian yeh of the keyboard is turned to the Arabic one in the query only, so the seeded names are not found.
+    // Either yeh, in the query or the names, finds the same goods.
     await search('مایع');
-    await expect(viewport).not.toContainText(byCode(11));
+    await expect(viewport).toContainText(byCode(11));
+    await search(`ما${ARABIC_YEH}ع`);
+    await expect(viewport).toContainText(byCode(11));
     await search('');
     await page.locator('input[name="mode"][value="offer"]').check();
     await expect(viewport).toContainText(byCode(17));
@@ -162,7 +164,7 @@ test.describe('product search and modes', () => {
     await expect(viewport).toContainText(byCode(12));
     await expect(viewport).toContainText(byCode(112));
 
-    // The purchase screen unifies yeh and kaf on both sides.
+    // So does the purchase screen, with either kaf.
     await open(page, () => page.goto('/factorkharid.html'));
     await page.locator('#openProductModal').click();
     await search(`ما${ARABIC_YEH}ع ظرفشو${ARABIC_YEH}${ARABIC_YEH}`);

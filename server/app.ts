@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -38,6 +39,7 @@ export function openDatabase(config: ServerConfig): { db: Database.Database; gen
       products: Math.max(1, config.products),
       today: jalaliDate(config.now(), config.timeZone),
       now: config.now().getTime(),
+      invoices: config.invoices,
     });
   }
   return { db, generatedPassword };
@@ -57,13 +59,16 @@ export function createServer(config: ServerConfig): DemoServer {
 
   app.use(
     '/api/*',
-    cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization'], maxAge: 600 }),
+    cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
   );
   app.use('/barcode/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
   app.use(
     '*',
     bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) }),
   );
+
+  // The catalogue list brings its own compressed body; every other reply is compressed here.
+  if (config.compress) app.use('*', compress());
 
   if (config.faultAdmin) {
     app.post('/__test/faults', async (c) => {

@@ -14,8 +14,12 @@ export interface ServerConfig {
   timeZone: string;
   tokenTtlMs: number;
   bodyLimit: number;
+  /** Replies compressed for clients that ask (COMPRESS=0 turns it off). */
+  compress: boolean;
   staticDir: string;
   products: number;
+  /** More sales of the manager today in a new database (INVOICES), for benchmarks. */
+  invoices: number;
   /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
   filesDir?: string;
   /** Folder of the store's uploaded logo; tests point it at a temporary folder. */
@@ -38,8 +42,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.TIME_ZONE || 'Asia/Tehran',
     tokenTtlMs: intOr(env.TOKEN_TTL_HOURS, 12) * 3600_000,
     bodyLimit: intOr(env.BODY_LIMIT, 20 * 1024 * 1024),
+    compress: env.COMPRESS !== '0',
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
+    invoices: intOr(env.INVOICES, 0),
     filesDir: env.FILES_DIR || 'data',
     logoDir: env.LOGO_DIR || 'data/logo',
     log: (line) => console.log(line),

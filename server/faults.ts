@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 /**
  * Fault switches for tests: "PATTERN=KIND,PATTERN=KIND". A pattern is a path
@@ -44,6 +45,15 @@ export function makeHostile(value: unknown): unknown {
   return value;
 }
 
+/** A reply's text, unpacked when it came compressed. */
+async function plainText(res: Response): Promise<string> {
+  const bytes = Buffer.from(await res.clone().arrayBuffer());
+  const encoding = res.headers.get('Content-Encoding');
+  if (encoding === 'br') return brotliDecompressSync(bytes).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(bytes).toString('utf8');
+  return bytes.toString('utf8');
+}
+
 export function faultMiddleware(rules: () => FaultRule[]): MiddlewareHandler {
   return async (c, next) => {
     const rule = rules().find((r) => r.pattern.test(c.req.path));
@@ -75,7 +85,10 @@ export function faultMiddleware(rules: () => FaultRule[]): MiddlewareHandler {
         await next();
         const type = c.res.headers.get('content-type') ?? '';
         if (!type.includes('json')) return;
-        const body = makeHostile(await c.res.clone().json());
+        const body = makeHostile(JSON.parse(await plainText(c.res)));
+        // the context carries the old reply's headers over to the new one: the packed body's go first
+        c.res.headers.delete('Content-Encoding');
+        c.res.headers.delete('Content-Length');
         c.res = new Response(JSON.stringify(body), { status: c.res.status, headers: c.res.headers });
         return;
       }

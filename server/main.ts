@@ -2,6 +2,7 @@ import { serve } from '@hono/node-server';
 import { readConfig } from './config.js';
 import { createServer } from './app.js';
 import { demoUsers } from './seed.js';
+import { attachHub } from './hub.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--products');
@@ -11,7 +12,7 @@ if (at >= 0 && args[at + 1]) env.PRODUCTS = args[at + 1];
 const config = readConfig(env);
 const server = createServer(config);
 
-serve({ fetch: server.app.fetch, port: config.port, hostname: config.host }, (info) => {
+const http = serve({ fetch: server.app.fetch, port: config.port, hostname: config.host }, (info) => {
   const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${info.port}`;
   console.log(`Demo server: ${address}/login.html  (server address to enter: ${address})`);
   console.log(`Logins: ${demoUsers(config.demoUser).map((u) => `${u.namekarbar} (level ${u.sathd})`).join(', ')}`);
@@ -23,3 +24,4 @@ serve({ fetch: server.app.fetch, port: config.port, hostname: config.host }, (in
     console.log('Password: the value of DEMO_PASSWORD.');
   }
 });
+attachHub(http, { db: server.db, config });

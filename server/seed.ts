@@ -4,6 +4,7 @@ import { seedDriverInvoices } from './driver_seed.js';
 import { seedFinance } from './finance_seed.js';
 import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
+import { seedDashboardInvoices } from './dashboard_seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
 
 export interface SeedOptions {
@@ -12,6 +13,8 @@ export interface SeedOptions {
   products: number;
   today: string;
   now: number;
+  /** More sales of the manager today, for benchmarks. */
+  invoices?: number;
 }
 
 /** The demo logins, one per access level; the manager's name comes from the settings. */
@@ -99,6 +102,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedOlderInvoices(db, o);
     seedSummaryInvoices(db, o);
     seedFinance(db, o);
+    seedDashboardInvoices(db, o, o.invoices ?? 0);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));

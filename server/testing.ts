@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readConfig, type ServerConfig } from './config.js';
 import { createServer, type DemoServer } from './app.js';
+import { attachHub } from './hub.js';
 
 export const TEST_PASSWORD = 'test-pass-1405';
 
@@ -26,6 +27,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     db: ':memory:',
     demoPassword: TEST_PASSWORD,
     products: 60,
+    // happy-dom's fetch throws on a compressed body it stops reading; the browser tests run compressed
+    compress: false,
     // Files a test server writes stay out of the checkout.
     filesDir: mkdtempSync(join(tmpdir(), 'demo-files-')),
     log: (line) => logs.push(line),
@@ -35,6 +38,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const http = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
+  const detachHub = attachHub(http, { db: server.db, config });
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   return {
     url,
@@ -53,6 +57,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     close: () =>
       new Promise<void>((resolve) => {
+        detachHub();
         http.close(() => resolve());
         (http as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
         server.db.close();

@@ -1,4 +1,7 @@
 import { financeMigrations } from './finance.js';
+import { goodsMigrations } from './goods.js';
+import { idempotencyMigrations } from './idempotency.js';
+
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
   name: string;
@@ -9,4 +12,8 @@ export interface SubjectMigration {
  * Every subject's migrations, in the order they run. A subject adds its own file here
  * (e.g. `goods.ts` exporting `goodsMigrations`) and appends it below.
  */
-export const subjectMigrations: SubjectMigration[] = [...financeMigrations];
+export const subjectMigrations: SubjectMigration[] = [
+  ...goodsMigrations,
+  ...idempotencyMigrations,
+  ...financeMigrations,
+];

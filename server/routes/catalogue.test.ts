@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../testing.js';
 import { bumpCatalogueVersion } from './catalogue.js';
 
@@ -6,7 +8,7 @@ let t: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  t = await startTestServer({ faultAdmin: true });
+  t = await startTestServer({ faultAdmin: true, compress: true });
   token = await t.login('visitor');
 });
 afterAll(() => t.close());
@@ -73,5 +75,61 @@ describe('catalogue version', () => {
     const list = (await get('/api/listkala')).body;
     expect(list.products.at(-1)).toMatchObject({ codek: 5001, name: 'کالای تازه', price: 12000, namegrop: 'نوشیدنی', barcodes: [] });
     expect(list.version).not.toBe(before);
+  });
+});
+
+describe('compressed list', () => {
+  /** The raw reply, not unpacked by the client. */
+  const raw = (path: string, acceptEncoding: string) =>
+    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>((ok, fail) => {
+      const req = request(t.url + path, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': acceptEncoding } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => ok({ encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(parts) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  const unpack = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b } as const;
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+  ] as const)('for Accept-Encoding %j sends %s, the same list', async (accept, expected) => {
+    const plain = JSON.parse((await raw('/api/listkala', 'identity')).body.toString('utf8'));
+    const reply = await raw('/api/listkala', accept);
+    expect(reply.encoding ?? 'identity').toBe(expected);
+    expect(reply.vary).toMatch(/Accept-Encoding/i);
+    expect(JSON.parse(unpack[expected](reply.body).toString('utf8'))).toEqual(plain);
+  });
+
+  it('carries a change of the goods in every encoding', async () => {
+    for (const accept of ['br', 'gzip', 'identity'] as const) await raw('/api/listkala', accept);
+    await fetch(`${t.url}/__test/listkala/product`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ codek: 5002, name: 'کالای فشرده', price: 1, sal: 2 }),
+    });
+    for (const accept of ['br', 'gzip', 'identity'] as const) {
+      const list = JSON.parse(unpack[accept]((await raw('/api/listkala', accept)).body).toString('utf8'));
+      expect(list.products.at(-1)).toMatchObject({ codek: 5002, name: 'کالای فشرده' });
+    }
+  });
+
+  it('compresses the other replies too, and hostile replies still reach the client as markup', async () => {
+    const customers = await raw('/api/customers/filter-safemodir', 'gzip');
+    expect(customers.encoding).toBe('gzip');
+    expect(JSON.parse(gunzipSync(customers.body).toString('utf8')).customers.length).toBeGreaterThan(0);
+    await fetch(`${t.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ faults: '/api/listkala=hostile' }) });
+    try {
+      const reply = await raw('/api/listkala', 'br');
+      const list = JSON.parse(unpack[(reply.encoding ?? 'identity') as 'br'](reply.body).toString('utf8'));
+      expect(list.products[0].name).toContain('<img');
+    } finally {
+      await fetch(`${t.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ faults: '' }) });
+    }
   });
 });

@@ -2,6 +2,11 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { readJsonBody, text } from '../body.js';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 
 const VERSION_KEY = 'listkala_version';
 const UPDATED_KEY = 'listkala_last_updated';
@@ -100,15 +105,69 @@ export function catalogueEntries(db: Database.Database): CatalogueWireEntry[] {
   });
 }
 
+export type ListEncoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding of the list for an `Accept-Encoding` header: br before gzip, each unless refused with q=0. */
+export function listEncodingFor(header: string | undefined): ListEncoding {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** The list of one catalogue version, as JSON text and, once asked for, in each encoding. */
+interface BuiltList {
+  version: string;
+  json: string;
+  encoded: Map<Exclude<ListEncoding, 'identity'>, Promise<Uint8Array<ArrayBuffer>>>;
+}
+
 export function catalogueRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
+  // Building 50,000 entries and compressing them takes seconds: once per version, not per request.
+  let built: BuiltList | undefined;
+
+  const listOf = (): BuiltList => {
+    const version = catalogueVersion(db).version;
+    if (built?.version === version) return built;
+    // Read in one transaction so the list and its version belong together.
+    const reply = db.transaction(() => ({ products: catalogueEntries(db), ...catalogueVersion(db) }))();
+    built = { version: reply.version, json: JSON.stringify(reply), encoded: new Map() };
+    return built;
+  };
+
+  const encode = (list: BuiltList, encoding: Exclude<ListEncoding, 'identity'>): Promise<Uint8Array<ArrayBuffer>> => {
+    let body = list.encoded.get(encoding);
+    if (!body) {
+      const packed =
+        encoding === 'br'
+          ? brotliAsync(list.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(list.json) } })
+          : gzipAsync(list.json, { level: 6 });
+      body = packed.then((b) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength));
+      // a failed compression is tried again by the next request
+      body.catch(() => list.encoded.delete(encoding));
+      list.encoded.set(encoding, body);
+    }
+    return body;
+  };
 
   app.get('/api/listkala/version', (c) => c.json(catalogueVersion(db)));
 
-  app.get('/api/listkala', (c) => {
-    // Read in one transaction so the list and its version belong together.
-    const reply = db.transaction(() => ({ products: catalogueEntries(db), ...catalogueVersion(db) }))();
-    return c.json(reply);
+  app.get('/api/listkala', async (c) => {
+    const list = listOf();
+    const encoding = config.compress ? listEncodingFor(c.req.header('Accept-Encoding')) : 'identity';
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8', Vary: 'Accept-Encoding' };
+    if (encoding === 'identity') return c.body(list.json, 200, headers);
+    const body = await encode(list, encoding);
+    return c.body(body, 200, { ...headers, 'Content-Encoding': encoding });
   });
 
   // Browser tests change the goods of the running demo server through this; it exists only with the fault admin.

@@ -5,6 +5,7 @@ import { banksRoutes } from './banks.js';
 import { barcodeSaveRoutes } from './barcode_save.js';
 import { catalogueRoutes } from './catalogue.js';
 import { driverRoutes } from './driver.js';
+import { goodsRoutes } from './goods.js';
 import { numbersRoutes } from './numbers.js';
 import { olderRoutes } from './older.js';
 import { partiesRoutes } from './parties.js';
@@ -14,6 +15,7 @@ import { salesRoutes } from './sales.js';
 import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
 import { invoiceListsRoutes } from './invoice_lists.js';
+import { invoiceDashboardRoutes } from './invoice_dashboards.js';
 import { monitoringRoutes } from './monitoring.js';
 import { settingsRoutes } from './settings.js';
 import { systemRoutes } from './system.js';
@@ -21,6 +23,9 @@ import { uploadRoutes } from './upload.js';
 import { usersRoutes } from './users.js';
 import { vatRoutes } from './vat.js';
 import { summariesRoutes } from './summaries.js';
+import { IDEMPOTENT_PATHS, idempotency } from '../idempotency.js';
+import { routesMasterRoutes } from './routes_master.js';
+import { hubRoutes } from './hub.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -28,6 +33,12 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   modules.push(olderRoutes);
   modules.push(summariesRoutes);
+  modules.push(goodsRoutes);
+  const keyed = idempotency(deps);
+  for (const path of IDEMPOTENT_PATHS) app.use(path, keyed);
+  modules.push(invoiceDashboardRoutes);
+  modules.push(routesMasterRoutes);
+  modules.push(hubRoutes);
   modules.push(banksRoutes, receiptsRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));

@@ -44,7 +44,7 @@ describe('lists of today', () => {
     const rows = await list(path, tokens[user]);
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
-      expect(Object.keys(row).sort()).toEqual(['customer', 'date', 'snf', 'total']);
+      expect(Object.keys(row).sort()).toEqual(['customer', 'date', 'snf', 'total', 'usernamem']);
       expect(row.date).toBe(today);
       expect(typeof row.total).toBe('number');
       expect(row.customer).toBeTruthy();

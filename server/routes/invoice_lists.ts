@@ -17,6 +17,7 @@ const texts = {
 interface HeadRow {
   snf: number;
   customer: string;
+  usernamem: string;
   date: string;
   total: number;
 }
@@ -46,7 +47,7 @@ export function invoiceListsRoutes({ db, config }: ServerDeps) {
     Object.entries(lists).map(([name, where]) => [
       name,
       db.prepare(
-        `SELECT number AS snf, party_name AS customer, date, total
+        `SELECT number AS snf, party_name AS customer, username AS usernamem, date, total
            FROM invoices WHERE ${where} AND date = @date ORDER BY id`,
       ),
     ]),

@@ -12,7 +12,7 @@ import { readPrinterSettings, storedPrinterMode, storedPrinterWidth } from './pr
 
 export { rasterToEscpos } from './escpos';
 
-const texts = {
+export const texts = {
   noPrinter: 'پرینتر انتخاب نشده',
   connectFailed: 'اتصال به پرینتر برقرار نشد',
   printed: 'فاکتور چاپ شد',
@@ -36,6 +36,11 @@ export function onDeviceReady(): void {
 }
 
 /** Wires the device-ready handler for a printing screen; gives back what unwires it. */
+/** A receipt printer has been chosen on this device. */
+export function printerChosen(): boolean {
+  return chosenPrinter !== '';
+}
+
 export function startPrinting(): () => void {
   return bluetooth().onReady(onDeviceReady);
 }

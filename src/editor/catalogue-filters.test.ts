@@ -145,25 +145,37 @@ describe('product search', () => {
   const persianSmall = 'کوچک';
 
   it.each<[FilterVariant, string, string[]]>([
-    ['A', '12', ['12', '112', '120']],
+    // "12" is a code on 12, a part of the codes 112 and 120, and in the names of 120 (Latin) and 9 (Persian digits).
+    ['A', '12', ['12', '112', '120', '9']],
     ['C', '12', ['12']],
     ['D', '12', ['12']],
-    // Persian digits are not a code: names only.
-    ['C', '۱۲', ['9']],
+    // Digits typed on a Persian keyboard are the same digits.
+    ['C', '۱۲', ['12']],
+    ['D', '۱۲', ['12']],
+    ['A', '۱۲', ['12', '112', '120', '9']],
     ['A', ' 1 2 ', []],
-    // A to C turn the query to the Arabic yeh and leave names as they are.
-    ['A', persianCheese, ['12']],
-    ['C', 'شیر', []],
-    ['D', 'شیر', ['112']],
-    ['C', persianSmall, []],
-    // D unifies yeh and kaf on both sides.
-    ['D', persianCheese, ['12']],
-    ['D', persianSmall, ['12']],
-    ['D', `${AR_KAF}وچ${AR_KAF}`, ['12']],
     ['C', '   ', ['12', '112', '120', '7', '8', '9', '10', '11']],
   ])('variant %s finds %j', (variant, search, expected) => {
     expect(codes(getFilteredProducts(null, { variant, search }))).toEqual(expected);
   });
+
+  // Names stored with either yeh and kaf (12 Arabic, 112 and 10 Persian) against queries typed either way.
+  const spellings: [string, string[]][] = [
+    [persianCheese, ['12']],
+    [`پن${AR_YEH}ر`, ['12']],
+    [persianSmall, ['12']],
+    [`${AR_KAF}وچ${AR_KAF}`, ['12']],
+    ['شیر', ['112']],
+    [`ش${AR_YEH}ر`, ['112']],
+    ['بیسکو', ['10']],
+    [`ب${AR_YEH}س${AR_KAF}و`, ['10']],
+  ];
+  it.each((['A', 'B', 'C', 'D'] as FilterVariant[]).flatMap((v) => spellings.map(([q, found]) => [v, q, found] as const)))(
+    'variant %s finds %j whichever yeh and kaf name and query are spelt with',
+    (variant, search, expected) => {
+      expect(codes(getFilteredProducts(null, { variant, search }))).toEqual(expected);
+    },
+  );
 
   it.each<[FilterVariant, number | null, number | null, string[]]>([
     ['A', 1, null, ['12', '112']],

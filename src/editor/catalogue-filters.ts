@@ -12,18 +12,33 @@ const texts = {
 };
 
 const ARABIC_YEH = /\u064A/g;
-const PERSIAN_YEH = /\u06CC/g;
-const ARABIC_KAF = /\u0643/g;
 const toPersianYeh = (s: string) => s.replace(ARABIC_YEH, '\u06CC');
-const toArabicYeh = (s: string) => s.replace(PERSIAN_YEH, '\u064A');
-const unifyLetters = (s: string) => toPersianYeh(s).replace(ARABIC_KAF, '\u06A9');
+
+/** The letters and digits a name or a query may be typed in either way, and the one form both are compared in. */
+const FOLDABLE = /[\u064A\u0643\u06F0-\u06F9\u0660-\u0669]/g;
+const foldChar = (c: string): string => {
+  if (c === '\u064A') return '\u06CC';
+  if (c === '\u0643') return '\u06A9';
+  const code = c.charCodeAt(0);
+  return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+};
+
+/**
+ * A name or query in the one form the product search compares: Persian yeh
+ * and keheh, Latin digits. Names are folded once when the catalogue loads.
+ */
+export function foldSearchText(text: string): string {
+  return text.replace(FOLDABLE, foldChar);
+}
 const onlyLatinDigits = /^[0-9]+$/;
 
 /**
  * A: group, mode, then name or code contains the query.
  * B: as A, the all-goods code chooses no group.
  * C: as B, a query of digits only matches the code exactly, any other query names only.
- * D: the purchase screen: groups compared as text, exact code (or raw code) for digits, letter forms unified.
+ * D: the purchase screen: groups compared as text, exact code (or raw code) for digits.
+ * Every variant compares the folded query with the folded names, so either
+ * spelling of a letter or a digit finds what the other finds.
  */
 export type FilterVariant = 'A' | 'B' | 'C' | 'D';
 
@@ -148,17 +163,22 @@ function searchText(options: FilterOptions): string {
   return options.search ?? state.els.productSearch?.value ?? '';
 }
 
+/** The query as the filters compare it: folded and trimmed. */
+export function searchQuery(options: FilterOptions = {}): string {
+  return foldSearchText(searchText(options)).trim();
+}
+
 function byNameOrCode(list: CatalogueProduct[], q: string): CatalogueProduct[] {
-  return list.filter((p) => p.name.includes(q) || p.code.includes(q));
+  return list.filter((p) => p.folded.includes(q) || p.code.includes(q));
 }
 
 function byExactCodeOrName(list: CatalogueProduct[], q: string): CatalogueProduct[] {
   if (onlyLatinDigits.test(q)) return list.filter((p) => p.code.trim() === q);
-  return list.filter((p) => p.name.includes(q));
+  return list.filter((p) => p.folded.includes(q));
 }
 
 function purchaseFilter(groupCode: number | null, options: FilterOptions): CatalogueProduct[] {
-  const q = toPersianYeh(searchText(options)).trim();
+  const q = searchQuery(options);
   const group = groupCode !== null && String(groupCode) !== String(state.allGroupCode) ? String(groupCode) : null;
   let list = group === null ? state.products : state.products.filter((p) => String(p.codegr) === group);
   list = applyModeFilter(list, options.mode);
@@ -166,8 +186,7 @@ function purchaseFilter(groupCode: number | null, options: FilterOptions): Catal
   if (onlyLatinDigits.test(q)) {
     return list.filter((p) => p.code.trim() === q || String(p._raw.codek ?? '').trim() === q);
   }
-  const uq = unifyLetters(q);
-  return list.filter((p) => unifyLetters(p.name).includes(uq));
+  return list.filter((p) => p.folded.includes(q));
 }
 
 /**
@@ -178,8 +197,7 @@ function purchaseFilter(groupCode: number | null, options: FilterOptions): Catal
 export function getFilteredProducts(groupCode: number | null = state.activeGroupCode, options: FilterOptions = {}): CatalogueProduct[] {
   const variant = options.variant ?? screenFiltersOf().variant;
   if (variant === 'D') return purchaseFilter(groupCode, options);
-  // Only the query is turned to the Arabic yeh here; the names are compared as they are.
-  const q = toArabicYeh(searchText(options)).trim();
+  const q = searchQuery(options);
   const skipGroup = groupCode === null || (variant !== 'A' && groupCode === state.allGroupCode);
   let list = skipGroup ? state.products : state.products.filter((p) => p.codegr === groupCode);
   list = applyModeFilter(list, options.mode);
@@ -189,7 +207,7 @@ export function getFilteredProducts(groupCode: number | null = state.activeGroup
 
 /** As the plain filter, but any chosen group admits every grouped product: the chunked list of the visitors' screen. */
 export function getFilteredAllProducts(options: Omit<FilterOptions, 'variant'> = {}): CatalogueProduct[] {
-  const q = toArabicYeh(searchText(options)).trim();
+  const q = searchQuery(options);
   let list = state.activeGroupCode === null ? state.products : state.products.filter((p) => p.codegr >= 0);
   list = applyModeFilter(list, options.mode);
   return q ? byNameOrCode(list, q) : list;

@@ -7,7 +7,7 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { apiPath, getApi } from '../shell/api';
 import { log } from '../platform/log';
 import { nowMs } from '../platform/clock';
-import { renderGroups } from './catalogue-filters';
+import { foldSearchText, renderGroups } from './catalogue-filters';
 import { KALA_CACHE_KEY, KALA_DB_NAME, KALA_DB_VERSION, KALA_STORE, setProducts, state, type CatalogueKind } from './state';
 
 // ---------------------------------------------------------------------------
@@ -44,6 +44,8 @@ export type CatalogueEntry = { [F in CatalogueEntryField]?: EntryValue } & { bar
 export interface CatalogueProduct {
   code: string;
   name: string;
+  /** The name in the form the product search compares (`foldSearchText`). */
+  folded: string;
   namegroh: string;
   price: number;
   miz: number;
@@ -145,6 +147,7 @@ function toProduct(e: CatalogueEntry, fields: EntryFields): CatalogueProduct {
   const product: CatalogueProduct = {
     code: asText(e.codek),
     name: asText(e.name),
+    folded: foldSearchText(asText(e.name)),
     namegroh: asText(e.namegrop),
     price: toNumber(e.price),
     miz: toNumber(e.discount),

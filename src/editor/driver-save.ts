@@ -8,7 +8,6 @@
  */
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { postJson } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { readSession } from '../shell/session';
@@ -17,7 +16,7 @@ import { resetInvoiceForm } from './form';
 import { getServerInvoiceNumber } from './frame';
 import { showShortPaymentModal, type ShortPaymentRecord } from './payment';
 import { paths, printandsave, resetWithMessage, sendpose } from './save';
-import { adoptSavedInvoice, isEditing, outcomeOf, savedReply, postInvoicePayment, pressGuard, replaceable, writeTexts } from './save-common';
+import { adoptSavedInvoice, isEditing, outcomeOf, postInvoicePayment, postSave, pressGuard, replaceable, savedReply, unconfirmedNumber, writeTexts } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot } from './sales-row';
 import { state } from './state';
 import { ensureFreshTotals } from './totals';
@@ -84,7 +83,7 @@ async function saveDriverInvoice(): Promise<void> {
   }
   const operation = isEditing() ? 'edit' : 'new';
   showLoadingDialog(texts.waitTitle, { text: texts.waitText });
-  const number = operation === 'edit' ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+  const number = operation === 'edit' ? (state.editInvoiceId as number | string) : (unconfirmedNumber(paths.save) ?? (await services.getServerInvoiceNumber()));
   if (number === undefined) {
     await alert({ icon: 'error', title: texts.errorTitle, text: texts.saveFailed });
     return;
@@ -113,7 +112,8 @@ export async function sendToServer(invoice: InvoiceSnapshot, oprStatus?: string)
     codemasir: state.codemasir,
     numberForm: decimal,
   });
-  const saved = await savedReply(outcomeOf(await postJson(paths.save, { mode, snf: normalizeNumber(invoice.number, decimal), username, rows }), 'error'));
+  const body = { mode, snf: normalizeNumber(invoice.number, decimal), username, rows };
+  const saved = await savedReply(outcomeOf(await postSave(paths.save, mode, invoice.number, body), 'error'));
   // a message takes the wait dialog's place
   if (!saved) return;
   closeLoadingDialog();

@@ -45,6 +45,7 @@ export function clearInvoiceForm(): void {
   emptyPartyAndRows();
   for (const id of totalIds()) setShown(byId(id), '0');
   state.editInvoiceId = null;
+  state.unconfirmedWrites.clear();
 }
 
 /** Dims the form for an invoice that may not be edited and blocks its save; only the save is locked. */
@@ -82,6 +83,7 @@ export function resetInvoiceForm(): void {
   openScreen(profile.resetTarget);
 
   state.editInvoiceId = null;
+  state.unconfirmedWrites.clear();
   setShown(byId('invDate'), getIranDate());
   emptyPartyAndRows();
   for (const id of OLDER_TOTALS) setShown(byId(id), '0');

@@ -4,11 +4,12 @@ import { jalaliDate } from '../../server/jalali';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import type { RecordingDialogs } from '../platform/dialogs';
 import type { RecordingLog } from '../platform/log';
-import { memoryStore, setStores } from '../platform/storage';
+import { memoryStore, runStore, setStores } from '../platform/storage';
+import { REQUEST_TIMEOUTS_KEY } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
 import { texts as dateTexts } from '../shell/jalali';
 import { pageName } from '../shell/screens';
-import { decInvNumber, home, incInvNumber, limits, ShowAllFactor, start, stop, texts } from './frame';
+import { decInvNumber, home, incInvNumber, ShowAllFactor, start, stop, texts } from './frame';
 import { clearInvoiceForm, enableInvoiceEdit, formatNumber, resetInvoiceForm, texts as formTexts } from './form';
 import { editorBodyHtml } from './layout';
 import type { EditorNeighbours } from './neighbours';
@@ -99,8 +100,6 @@ describe('start-up', () => {
     ['sabtvisitoran1', '1', 'مشتری آزاد', true],
     // its route's customers are loaded too, so its picker is not empty
     ['sabtfactor', '1', 'مشتری آزاد', true],
-    ['tahvili', '', '', true],
-    ['takhsisi', '', '', true],
   ])('%s: server date, a fresh number, party "%s %s", catalogue then parties inside the dialog', async (screen, code, name, parties) => {
     await open(screen);
     expect(value('invDate')).toBe(toPersianDigits(today));
@@ -119,6 +118,13 @@ describe('start-up', () => {
     expect(called('listkala')[0].custName).toBe(earlyParty);
   });
 
+  it.each<EditorScreenName>(['tahvili', 'takhsisi'])('%s opened on no invoice of the user: the refusal stays to be read after the start-up', async (screen) => {
+    await open(screen);
+    expect(value('invDate')).toBe(toPersianDigits(today));
+    expect(called('listkala')).toHaveLength(1);
+    expect(dialogs.current()).toMatchObject({ kind: 'toast' });
+  });
+
   it.each<[EditorScreenName, string]>([
     ['rizforosh', 'مشتری آزاد'],
     ['riztahvil', 'مشتری آزاد'],
@@ -130,7 +136,7 @@ describe('start-up', () => {
     expect(Number(value('invNumber'))).toBeGreaterThan(1);
     expect(calls.filter((c) => c.name !== 'daySummary').map((c) => c.name)).toEqual(['listkala', 'listmoshtariyan']);
     expect($('custName').textContent).toBe('مشتری آزاد');
-    expect(dialogs.current()).toBeUndefined();
+    expect(dialogs.current()?.kind === 'loading').toBe(false);
   });
 
   it('the real catalogue is in place when the dialog closes', async () => {
@@ -185,10 +191,10 @@ describe('start-up', () => {
 
 describe('failures during start-up', () => {
   beforeEach(() => {
-    limits.serverReadMs = 300;
+    runStore().setItem(REQUEST_TIMEOUTS_KEY, JSON.stringify({ readMs: 300, writeMs: 300 }));
   });
   afterEach(() => {
-    limits.serverReadMs = 10_000;
+    runStore().removeItem(REQUEST_TIMEOUTS_KEY);
   });
 
   it.each(['500', 'notjson', 'refuse', 'hang'])('a number reply %s leaves the box as it was, closes the dialog and goes on', async (fault) => {

@@ -5,13 +5,13 @@
  * comes from its profile; the catalogue, rows, loaders and saves come from
  * the neighbours it is handed.
  */
-import { alert, closeDialog, confirm } from '../platform/dialogs';
+import { alert, confirm, isMessageOpen } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { persistentStore } from '../platform/storage';
 import { getApi, initBaseUrl } from '../shell/api';
 import { normalizeNumber, toPersianDigits } from '../shell/digits';
 import { fetchServerDate, getIranDate, iranDateForms, onInvoiceDateChange } from '../shell/jalali';
-import { showLoadingDialog } from '../shell/page';
+import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { goBack, openScreen, replaceScreen } from '../shell/screens';
 import { isLoggedIn, refreshUserRoute } from '../shell/session';
 import { byId, getQueryParam, hasSnf, setShown, shownValue } from './dom';
@@ -45,25 +45,9 @@ export const texts = {
 export const DRAFTS_KEY = 'invoices';
 const SCALE_TICK_MS = 1000;
 
-/**
- * The frame's own reads (date and number) give up after this long, so a
- * request that never ends cannot hold the start-up behind the loading dialog.
- */
-export const limits = { serverReadMs: 10_000 };
-
-/** The read's result, or undefined once the time limit has passed. */
-function withinLimit<T>(read: Promise<T>): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => {
-      log().warn('editor: server read timed out');
-      resolve(undefined);
-    }, limits.serverReadMs);
-  });
-  return Promise.race([read, expired]).finally(() => clearTimeout(timer));
-}
-
 let neighbours: EditorNeighbours | undefined;
+/** The date of an invoice loaded by number; the start-up's date reply, whenever it comes, leaves it. */
+let loadedDate: string | undefined;
 let listeners: AbortController | undefined;
 let scaleTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -228,6 +212,12 @@ export async function setupInvoiceEditorPage(profile: EditorProfile, parts: Edit
 
 const snfNumber = (): number => normalizeNumber((getQueryParam('snf') ?? '').trim());
 
+/** Loads invoice `snf` and keeps its date, so that a later date reply of the start-up cannot re-date it. */
+async function loadByNumber(snf: number | string): Promise<void> {
+  const loaded = await nb().loadInvoiceFromServer(snf);
+  loadedDate = loaded ? shownValue(byId('invDate')) : undefined;
+}
+
 /** The load that runs as soon as the screen is built, beside the start-up. */
 export async function runEntryLoad(): Promise<void> {
   const profile = currentProfile();
@@ -235,14 +225,14 @@ export async function runEntryLoad(): Promise<void> {
   await guarded('entry load', async () => {
     switch (profile.entryLoad) {
       case 'snf':
-        if (hasSnf()) await n.loadInvoiceFromServer(snfNumber());
+        if (hasSnf()) await loadByNumber(snfNumber());
         break;
       case 'reloginThenSnf':
         await refreshUserRoute(profile.screen === 'sabtfactor' ? 'sabtfactor' : 'sabtvisitoran');
-        if (hasSnf()) await n.loadInvoiceFromServer(snfNumber());
+        if (hasSnf()) await loadByNumber(snfNumber());
         break;
       case 'alwaysSnf':
-        await n.loadInvoiceFromServer(getQueryParam('snf') ?? '');
+        await loadByNumber(getQueryParam('snf') ?? '');
         break;
       case 'daySummary':
         await n.loadDaySummary(getIranDate(iranDateForms.latin));
@@ -258,11 +248,12 @@ export async function runEntryLoad(): Promise<void> {
 
 /** Today's date from the server into `invDate`, in Persian digits; no date leaves the box as it is. */
 export async function setInvoiceDateFromServer(): Promise<void> {
-  const date = await withinLimit(fetchServerDate(getApi));
+  const date = await fetchServerDate(getApi);
   if (date === undefined) {
     log().warn('editor: no date from the server');
     return;
   }
+  if (loadedDate !== undefined) return;
   setShown(byId('invDate'), toPersianDigits(date));
 }
 
@@ -270,7 +261,7 @@ export async function setInvoiceDateFromServer(): Promise<void> {
 export async function getServerInvoiceNumber(): Promise<number | undefined> {
   const path = currentProfile().numberPath;
   if (!path) return undefined;
-  const reply = await withinLimit(getApi(path));
+  const reply = await getApi(path);
   const value = reply !== null && typeof reply === 'object' ? (reply as { number?: unknown }).number : undefined;
   const number = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
   if (typeof number === 'number' && Number.isSafeInteger(number) && number > 0) return number;
@@ -302,7 +293,8 @@ export async function initInvoiceEditor(): Promise<void> {
     return;
   }
   await guarded('date', setInvoiceDateFromServer);
-  showLoadingDialog(texts.loadingTitle, { text: texts.loadingText });
+  // a message already standing (the entry load's refusal) is not to be covered by the loading dialog
+  if (!isMessageOpen()) showLoadingDialog(texts.loadingTitle, { text: texts.loadingText });
   try {
     await guarded('drafts', readDrafts);
     if (!hasSnf() && profile.numberPath) {
@@ -315,8 +307,8 @@ export async function initInvoiceEditor(): Promise<void> {
     await guarded('catalogue', () => n.listkala());
     if (profile.partyList !== 'none') await guarded('party list', () => n.listmoshtariyan());
   } finally {
-    // whichever dialog stands now: a loader's message may have taken the loading dialog's place
-    closeDialog();
+    // only its own: a message that took its place (a refusal, a missing printer) stays to be read
+    closeLoadingDialog();
   }
   if (profile.startup === 'A' && !hasSnf()) await guarded('default party', setDefaultCustomer);
 }
@@ -332,6 +324,7 @@ function pageLoaded(): Promise<void> {
  */
 export async function start(profile: EditorProfile, parts: EditorNeighbours): Promise<void> {
   stop();
+  loadedDate = undefined;
   if (!(await setupInvoiceEditorPage(profile, parts))) return;
   const entry = runEntryLoad();
   const probe = profile.probeWeb ? guarded('web probe', () => parts.detectEnvironment()) : Promise.resolve();
@@ -375,7 +368,7 @@ function readInvNumber(): number {
 
 async function stepTo(number: number): Promise<void> {
   setShown(byId('invNumber'), String(number));
-  await nb().loadInvoiceFromServer(number);
+  await loadByNumber(number);
 }
 
 export async function incInvNumber(): Promise<void> {

@@ -11,6 +11,14 @@ const TOUCH_SELECT_MS = 50;
 /** Wires the page script once per screen load; gives back what unwires it. */
 export function setupFinanceDialogScript(): () => void {
   layoutLiveReceipt();
+  return selectCashDiscountOnTouch();
+}
+
+/**
+ * The cash-discount box selects its text on focus, click and touch, so a
+ * typed percent replaces the "0" instead of following it.
+ */
+export function selectCashDiscountOnTouch(): () => void {
   const box = byId<HTMLInputElement>('sumDiscountnagdi');
   if (!box) return () => undefined;
   const wires = new AbortController();

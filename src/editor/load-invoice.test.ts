@@ -156,6 +156,19 @@ describe('loading a saved purchase', () => {
     expect(shown('sumDiscount')).toBe('300');
     expect($('sabt').disabled).toBe(false);
   });
+
+  it('a line bought at price 0 stays a purchase line; an untyped line at 0 is an offer', async () => {
+    mount('factorkharid');
+    const next = (await (await fetch(`${t.url}/api/kharid-next-number`, { headers: { Authorization: `Bearer ${manager}` } })).json()) as { number: number };
+    const line = (i: number, extra: Record<string, unknown>) => ({ radif: i, codek: String(300 + i), sharhk: `کالا ${i}`, tedad: 1, gimat: 0, tkh: '1404/02/03', snf: next.number, namem: 'فروشنده', codekh: '5', ...extra });
+    await fetch(`${t.url}/api/kharid/save`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${manager}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mode: 'new', rows: [line(1, { type: 'sale' }), line(2, {}), line(3, { type: 'offer' })] }),
+    });
+    expect(await loadInvoiceFromServer('purchase', next.number)).toBe(true);
+    expect(rows().map((r) => r[0])).toEqual(['sale', 'offer', 'offer']);
+  });
 });
 
 describe('loading a saved sale on the live screen', () => {

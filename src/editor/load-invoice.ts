@@ -46,13 +46,17 @@ function notFound(): false {
   return refuseLoad({ title: texts.notYours, position: 'top-start', lockSabt: true });
 }
 
-/** The row type of a stored line; a purchase knows waste only by its type. */
+/**
+ * The row type of a stored line; a purchase knows waste only by its type. A
+ * purchase line keeps the type it was saved with, so a line bought at price
+ * 0 stays a purchase; only an untyped line at 0 is taken for an offer.
+ */
 function typeOf(form: LoadForm, line: Line): LineFlags {
   if (form !== 'purchase') return lineFlags(line);
   const type = text(line.type);
   const zayeat = type === 'zayeat';
   const amani = !zayeat && type === 'amani';
-  const offer = !zayeat && !amani && (type === 'offer' || num(line.gimat) === 0);
+  const offer = !zayeat && !amani && (type === 'offer' || (type === '' && num(line.gimat) === 0));
   return { offer, amani, zayeat };
 }
 

@@ -9,7 +9,6 @@
  */
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { postJson } from '../shell/api';
 import { faToEnDigits, normalizeNumber } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { readSession } from '../shell/session';
@@ -19,7 +18,7 @@ import { getServerInvoiceNumber } from './frame';
 import type { EditorNeighbours } from './neighbours';
 import { showShortPaymentModal, type ShortPaymentRecord } from './payment';
 import { resetWithMessage } from './save';
-import { isEditing, outcomeOf, savedReply, postInvoicePayment, pressGuard, replaceable, savedNumber, writeTexts } from './save-common';
+import { isEditing, outcomeOf, postInvoicePayment, postKeyed, postSave, pressGuard, replaceable, savedNumber, savedReply, unconfirmedNumber, writeTexts } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot } from './sales-row';
 import { state } from './state';
 import { ensureFreshTotals } from './totals';
@@ -80,8 +79,8 @@ const mode = (): 'edit' | 'new' => (isEditing() ? 'edit' : 'new');
 const focusScanner = () => byId('scannerInput')?.focus();
 
 /** The invoice on screen under its number: the loaded one, else a fresh one; undefined when none came. */
-async function snapshotOf(items = collectSnapshotItems()): Promise<InvoiceSnapshot | undefined> {
-  const number = isEditing() ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+async function snapshotOf(path: string, items = collectSnapshotItems()): Promise<InvoiceSnapshot | undefined> {
+  const number = isEditing() ? (state.editInvoiceId as number | string) : (unconfirmedNumber(path) ?? (await services.getServerInvoiceNumber()));
   if (number === undefined) {
     log().warn('save: no invoice number; nothing sent');
     return undefined;
@@ -99,10 +98,10 @@ async function snapshotOf(items = collectSnapshotItems()): Promise<InvoiceSnapsh
 async function sendOlder(path: string): Promise<void> {
   if (!(await ensureFreshTotals())) return;
   const operation = mode();
-  const snapshot = await snapshotOf();
+  const snapshot = await snapshotOf(path);
   if (!snapshot) return;
   const rows = buildSalesRows(snapshot, 'older', { operation, username: readSession().user, ...readShownTotals() });
-  const outcome = outcomeOf(await postJson(path, { mode: operation, rows }));
+  const outcome = outcomeOf(await postSave(path, operation, snapshot.number, { mode: operation, rows }));
   if (outcome.kind === 'failed') {
     log().warn(`save: ${path} gave no readable reply`);
     return;
@@ -125,7 +124,7 @@ export function sendpose(): Promise<void> {
   return once('pose', 'btnSaveInvoice22', async () => {
     if (!(await ensureFreshTotals())) return;
     const mablag = faToEnDigits(shownValue(byId('sumFinal')).replace(/[,٬]/g, ''));
-    const outcome = outcomeOf(await postJson(paths.pose, { mablag }));
+    const outcome = outcomeOf(await postKeyed(paths.pose, { mablag }, `${paths.pose} ${mablag}`));
     if (outcome.kind === 'failed') log().warn('card terminal request gave no readable reply');
     else if (outcome.kind === 'refused') void alert({ icon: 'error', title: texts.refusedTitle, text: outcome.error || texts.poseRefused });
     else focusScanner();
@@ -163,7 +162,8 @@ async function sendVisitorOrder(snapshot: InvoiceSnapshot, operation: string): P
     void _route;
     return rest;
   });
-  const saved = await savedReply(outcomeOf(await postJson(paths.save, { mode: operation, snf: normalizeNumber(snapshot.number), username, rows })));
+  const body = { mode: operation, snf: normalizeNumber(snapshot.number), username, rows };
+  const saved = await savedReply(outcomeOf(await postSave(paths.save, operation, snapshot.number, body)));
   if (!saved) return;
   closeLoadingDialog();
   const paid = await services.showShortPaymentModal(totals.payable);
@@ -187,7 +187,7 @@ async function saveVisitorOrder(): Promise<void> {
     }
     showLoadingDialog(texts.waitTitle, { text: texts.waitText });
     try {
-      const snapshot = await snapshotOf(items);
+      const snapshot = await snapshotOf(paths.save, items);
       if (!snapshot) throw new Error('no invoice number');
       snapshot.nagdiPercent = normalizeNumber(shownValue(byId('sumDiscountnagdi')));
       await sendVisitorOrder(snapshot, operation);

@@ -17,7 +17,8 @@ import { installRowLogic, invoiceRows, rowInput } from './rows';
 import { insertScanRow, installEditorRows } from './rows-older';
 import { resetEditorState, setProducts, state, type EditorScreenName } from './state';
 import { resetTotals, setRowTotalHooks } from './totals';
-import { resetFilterMemo, windowRange } from './virtual-list';
+import { createProductRow_buy } from '../purchase_stock/purchase-card';
+import { resetFilterMemo, setPurchaseCardBuilder, windowRange } from './virtual-list';
 
 let frames: ManualFrames;
 let metrics: FakeScrollMetrics;
@@ -438,22 +439,25 @@ describe('the barcode box', () => {
 });
 
 describe('the purchase list', () => {
-  it('appends 60 cards a frame, then 60 more near the end of the list', () => {
+  afterEach(() => setPurchaseCardBuilder(undefined));
+
+  it('appends 60 purchase cards a frame, then 60 more near the end of the list', () => {
+    setPurchaseCardBuilder(createProductRow_buy);
     screen('factorkharid', goods(130));
     const scroller = $('productScroller');
     metrics.set(scroller, { top: 0, height: 600, contentHeight: 4000 });
     parts.renderProducts();
     frames.flushAll();
-    expect(cards('.vlist-card')).toHaveLength(60);
+    expect(cards('.buy-card')).toHaveLength(60);
     metrics.set(scroller, { top: 3200 });
     parts.handleProductScroll();
     parts.handleProductScroll();
     frames.flushAll();
-    expect(cards('.vlist-card')).toHaveLength(120);
+    expect(cards('.buy-card')).toHaveLength(120);
     metrics.set(scroller, { contentHeight: 8000, top: 7200 });
     parts.handleProductScroll();
     frames.flushAll();
-    expect(cards('.vlist-card')).toHaveLength(130);
+    expect(cards('.buy-card')).toHaveLength(130);
   });
 });
 

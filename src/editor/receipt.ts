@@ -8,7 +8,7 @@ import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { toPersianDigits } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
-import { printInvoice } from '../devices/receipt-printer';
+import { printerChosen, printInvoice } from '../devices/receipt-printer';
 import { logoAddress } from '../devices/store-print-info';
 import { byId, shownValue } from './dom';
 import type { PaymentRecord } from './payment';
@@ -188,11 +188,14 @@ function fillFromScreen(): void {
 /** older: the manager's receipt; live: the live screens' receipt with the customer's balance. */
 export type ReceiptForm = 'older' | 'live';
 
+/** What became of a receipt: printed, no printer chosen, a failed print (already told), or no receipt block. */
+export type ReceiptOutcome = 'printed' | 'noPrinter' | 'failed' | 'noReceipt';
+
 /** Lays out and prints the receipt of the invoice on screen; never fails to its caller. */
-export async function printSaleReceipt(paymentInfo?: PaymentRecord | null, form: ReceiptForm = 'older'): Promise<void> {
+export async function printSaleReceipt(paymentInfo?: PaymentRecord | null, form: ReceiptForm = 'older'): Promise<ReceiptOutcome> {
   if (!(form === 'live' ? layoutLiveReceipt() : layoutReceipt())) {
     log().warn('receipt: this screen has no receipt block');
-    return;
+    return 'noReceipt';
   }
   if (form === 'live') {
     await fillLiveReceipt(paymentInfo ?? undefined);
@@ -201,13 +204,17 @@ export async function printSaleReceipt(paymentInfo?: PaymentRecord | null, form:
     await fillStoreTexts();
     fillFromScreen();
   }
+  // told by the caller, after its own message, so that one does not cover it
+  if (!printerChosen()) return 'noPrinter';
   showLoadingDialog(texts.preparing);
   try {
     await printInvoice();
     closeLoadingDialog();
+    return 'printed';
   } catch (e) {
     closeLoadingDialog();
     log().error('receipt: printing failed', e);
     await alert({ title: texts.errorTitle, text: texts.renderFailed, icon: 'error' });
+    return 'failed';
   }
 }

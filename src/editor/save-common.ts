@@ -105,6 +105,50 @@ export function adoptSavedInvoice(reply: Record<string, unknown>, snapshot: Invo
   return snf;
 }
 
+// ---------------------------------------------------------------------------
+// Keyed writes
+
+/** The header a server that knows it uses to answer a repeated write once; others ignore it. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** 128 random bits as hex; `getRandomValues` works on a plain-HTTP page too. */
+export function newIdempotencyKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A write that a lost reply must not repeat: the key is made at the first
+ * send of `slot` and kept until a reply comes, so a retry after a failed
+ * connection, a time-out or an unreadable reply sends the same key.
+ */
+export async function postKeyed(path: string, body: unknown, slot: string = path, number?: number | string): Promise<PostResult> {
+  let write = state.unconfirmedWrites.get(slot);
+  if (!write) {
+    write = { key: newIdempotencyKey(), number };
+    state.unconfirmedWrites.set(slot, write);
+  }
+  const result = await postJson(path, body, { headers: { [IDEMPOTENCY_HEADER]: write.key } });
+  if (result.kind === 'reply') state.unconfirmedWrites.delete(slot);
+  return result;
+}
+
+/** The slot of an invoice save: a new one by its first number, an edit by the invoice it edits. */
+export function saveSlot(path: string, mode: string, number: number | string): string {
+  return `${path} ${mode} ${String(number)}`;
+}
+
+/** The number a new invoice was sent under at `path` and got no reply for; the retry keeps it. */
+export function unconfirmedNumber(path: string): number | string | undefined {
+  for (const [slot, write] of state.unconfirmedWrites) if (slot.startsWith(`${path} new `)) return write.number;
+  return undefined;
+}
+
+/** A save of invoice `number` in `mode`, keyed. */
+export function postSave(path: string, mode: string, number: number | string, body: unknown): Promise<PostResult> {
+  return postKeyed(path, body, saveSlot(path, mode, number), number);
+}
+
 /** Records the payment taken against invoice `snf` and the document the save reply names. */
 export function postInvoicePayment(
   path: string,
@@ -114,14 +158,14 @@ export function postInvoicePayment(
   username: string,
   payments: unknown,
 ): Promise<PostResult> {
-  return postJson(path, {
+  return postKeyed(path, {
     snf,
     inf: reply.sanad,
     customerCode: snapshot.customerCode,
     customerName: snapshot.customer,
     username,
     payments,
-  });
+  }, `${path} ${String(snf)} ${JSON.stringify(payments)}`);
 }
 
 /** What a module calls, each part replaceable (tests); replacing with nothing restores the defaults. */

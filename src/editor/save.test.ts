@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import { readSavedInvoice } from '../../server/routes/sales';
 import type { DialogRecord, RecordingDialogs } from '../platform/dialogs';
@@ -365,5 +365,19 @@ describe('the live screen’s save', () => {
     showPendingSaveMessage();
     showPendingSaveMessage();
     expect(dialogs.log.map((d) => [d.title, d.text])).toEqual([[texts.savedTitle, texts.savedText]]);
+  });
+
+  it('with no printer chosen the fresh screen says so after the success, and that message stays', async () => {
+    setSaveServices({ showPaymentModal: async () => payment(1000), printSaleReceipt: async () => 'noPrinter', refreshUserRoute: async () => undefined });
+    mount('sabtfactor');
+    addRow('10', 'شیر', '1', '1,000');
+    showTotals('1,000');
+    await press(saveInvoice);
+    dialogs.log.length = 0;
+    showPendingSaveMessage();
+    expect(dialogs.current()).toMatchObject({ title: texts.savedTitle, options: { timerMs: 1500 } });
+    void dialogs.accept();
+    await vi.waitFor(() => expect(dialogs.current()).toMatchObject({ title: texts.noPrinter, options: { icon: 'warning' } }));
+    expect((dialogs.current()?.options as { timerMs?: number }).timerMs).toBeUndefined();
   });
 });

@@ -11,7 +11,6 @@
 import { alert, confirm } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { persistentStore, runStore } from '../platform/storage';
-import { postJson } from '../shell/api';
 import { faToEnDigits, normalizeNumber, numberForms, type NumberOptions } from '../shell/digits';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { readSession, refreshUserRoute, sessionKeys } from '../shell/session';
@@ -20,7 +19,8 @@ import { isObject } from './load-common';
 import { resetInvoiceForm } from './form';
 import { getServerInvoiceNumber } from './frame';
 import { showPaymentModal, type PaymentRecord } from './payment';
-import { adoptSavedInvoice, isEditing, outcomeOf, savedReply, postInvoicePayment, pressGuard, replaceable, writeTexts, type Outcome } from './save-common';
+import type { ReceiptOutcome } from './receipt';
+import { adoptSavedInvoice, isEditing, outcomeOf, postInvoicePayment, postKeyed, postSave, pressGuard, replaceable, savedReply, unconfirmedNumber, writeTexts, type Outcome } from './save-common';
 import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot, type SalesRowForm } from './sales-row';
 import { state, type EditorScreenName } from './state';
 import { ensureFreshTotals, totalsVariantsOf } from './totals';
@@ -36,6 +36,7 @@ export const texts = {
   cancel: 'لغو',
   purchaseSavedTitle: '✔ موفق',
   purchaseSavedText: 'فاکتور خرید ثبت شد',
+  noPrinter: 'پرینتر انتخاب نشده',
 };
 
 export const paths = {
@@ -97,8 +98,8 @@ function currentRoad(): SaveRoad {
 
 export interface SaveServices {
   showPaymentModal(invoiceTotal: number): Promise<PaymentRecord | null>;
-  /** Lays out and prints the sale receipt from the screen; reports its own failures. */
-  printSaleReceipt(payment: PaymentRecord): Promise<void>;
+  /** Lays out and prints the sale receipt from the screen; reports its own failures, except a missing printer. */
+  printSaleReceipt(payment: PaymentRecord): Promise<ReceiptOutcome | void>;
   getServerInvoiceNumber(): Promise<number | undefined>;
   resetInvoiceForm(): void;
   refreshUserRoute(): Promise<void>;
@@ -212,7 +213,7 @@ async function saveCurrent(road: SaveRoad): Promise<void> {
     }
     showLoadingDialog(texts.waitTitle, { text: texts.waitText });
     try {
-      const number = edit ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+      const number = edit ? (state.editInvoiceId as number | string) : (unconfirmedNumber(paths.save) ?? (await services.getServerInvoiceNumber()));
       if (number === undefined) throw new Error('no invoice number');
       const snapshot = takeSnapshot(number, items, { nagdi: true, numberForm: numberForm() });
       await sendToServer(snapshot, operation, payment);
@@ -244,7 +245,8 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
     numberForm: form,
   });
 
-  const saved = await savedReply(outcomeOf(await postJson(paths.save, { mode: op, snf: normalizeNumber(snapshot.number, form), username, rows }), 'error'));
+  const body = { mode: op, snf: normalizeNumber(snapshot.number, form), username, rows };
+  const saved = await savedReply(outcomeOf(await postSave(paths.save, op, snapshot.number, body), 'error'));
   // a message takes the wait dialog's place; closing it first would leave the message without its button
   if (!saved) return;
   closeLoadingDialog();
@@ -264,13 +266,17 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
     return;
   }
 
+  let printed: ReceiptOutcome | void = undefined;
   try {
-    await services.printSaleReceipt(paid);
+    printed = await services.printSaleReceipt(paid);
   } catch (error) {
     log().warn('save: receipt failed', error);
   }
   const edited = op === 'edit';
-  resetWithMessage({ title: edited ? texts.editedTitle : texts.savedTitle, text: edited ? texts.editedText : texts.savedText }, services.resetInvoiceForm);
+  const message: SavedMessage = { title: edited ? texts.editedTitle : texts.savedTitle, text: edited ? texts.editedText : texts.savedText };
+  // the missing printer is told after the success, and stays until closed
+  if (printed === 'noPrinter') message.then = { title: texts.noPrinter, icon: 'warning' };
+  resetWithMessage(message, services.resetInvoiceForm);
   focusScanner(road);
 }
 
@@ -278,14 +284,21 @@ export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string
  * Resets the screen after a save and tells the user. The reset replaces the
  * screen, so the fresh one shows the message once (`showPendingSaveMessage`).
  */
-export function resetWithMessage(message: { title: string; text: string }, reset: () => void): void {
+export function resetWithMessage(message: SavedMessage, reset: () => void): void {
   runStore().setItem(PENDING_MESSAGE_KEY, JSON.stringify(message));
   reset();
   showSuccess(message);
 }
 
-function showSuccess(message: { title: string; text: string }): void {
-  void alert({ icon: 'success', ...message, showConfirm: false, timerMs: SUCCESS_MS });
+/** The success of a save, and what must be read after it. */
+export interface SavedMessage {
+  title: string;
+  text: string;
+  then?: { title: string; icon: 'warning' };
+}
+
+function showSuccess({ then, ...message }: SavedMessage): void {
+  void alert({ icon: 'success', ...message, showConfirm: false, timerMs: SUCCESS_MS }).then(() => (then ? alert({ ...then }) : undefined));
 }
 
 /** On a fresh screen: the message of the save that opened it, once. */
@@ -296,7 +309,10 @@ export function showPendingSaveMessage(): void {
   store.removeItem(PENDING_MESSAGE_KEY);
   try {
     const m: unknown = JSON.parse(raw);
-    if (isObject(m) && typeof m.title === 'string' && typeof m.text === 'string') showSuccess({ title: m.title, text: m.text });
+    if (isObject(m) && typeof m.title === 'string' && typeof m.text === 'string') {
+      const then = isObject(m.then) && typeof m.then.title === 'string' ? { title: m.then.title, icon: 'warning' as const } : undefined;
+      showSuccess({ title: m.title, text: m.text, then });
+    }
   } catch {
     log().warn('save: unreadable pending message');
   }
@@ -306,14 +322,14 @@ export function showPendingSaveMessage(): void {
 // Older sales save and purchase save
 
 /** The snapshot of the older saves; undefined (after telling the user) when there is nothing to send or no number. */
-async function olderSnapshot(seller: boolean): Promise<InvoiceSnapshot | undefined> {
+async function olderSnapshot(seller: boolean, path: string): Promise<InvoiceSnapshot | undefined> {
   if (!(await ensureFreshTotals())) return undefined;
   const items = collectSnapshotItems();
   if (items.length === 0) {
     await warnEmpty();
     return undefined;
   }
-  const number = isEditing() ? (state.editInvoiceId as number | string) : await services.getServerInvoiceNumber();
+  const number = isEditing() ? (state.editInvoiceId as number | string) : (unconfirmedNumber(path) ?? (await services.getServerInvoiceNumber()));
   if (number === undefined) {
     await tellNumbering();
     return undefined;
@@ -325,7 +341,7 @@ async function olderSnapshot(seller: boolean): Promise<InvoiceSnapshot | undefin
 async function sendOlderForm(path: string, snapshot: InvoiceSnapshot, operation: string, form: Exclude<SalesRowForm, 'current'>): Promise<Outcome> {
   const username = readSession().user;
   const rows = buildSalesRows(snapshot, form, { operation, username, ...readShownTotals(numberForm()), numberForm: numberForm() });
-  const outcome = outcomeOf(await postJson(path, { mode: operation, rows }), 'error');
+  const outcome = outcomeOf(await postSave(path, operation, snapshot.number, { mode: operation, rows }), 'error');
   if (outcome.kind === 'failed') {
     log().warn(`save: ${path} failed`);
     await tellConnection();
@@ -337,7 +353,7 @@ async function sendOlderForm(path: string, snapshot: InvoiceSnapshot, operation:
 
 async function saveOlder(road: SaveRoad): Promise<void> {
   const operation = isEditing() ? 'edit' : 'new';
-  const snapshot = await olderSnapshot(false);
+  const snapshot = await olderSnapshot(false, paths.save);
   if (!snapshot) return;
   if ((await sendOlderForm(paths.save, snapshot, operation, 'older')).kind !== 'ok') return;
   services.resetInvoiceForm();
@@ -354,7 +370,7 @@ async function savePurchase(road: SaveRoad): Promise<void> {
     cancelText: texts.cancel,
   });
   if (!go) return;
-  const snapshot = await olderSnapshot(true);
+  const snapshot = await olderSnapshot(true, paths.purchase);
   if (!snapshot) return;
   if ((await sendOlderForm(paths.purchase, snapshot, operation, 'purchase')).kind !== 'ok') return;
   await alert({ icon: 'success', title: texts.purchaseSavedTitle, text: texts.purchaseSavedText });
@@ -369,7 +385,7 @@ async function savePurchase(road: SaveRoad): Promise<void> {
 export function printandsave(): Promise<void> {
   return guard.run('print', ['btnSaveInvoice2'], async () => {
     const operation = isEditing() ? 'edit' : 'new';
-    const snapshot = await olderSnapshot(false);
+    const snapshot = await olderSnapshot(false, paths.saveprint);
     if (snapshot) await sendToServer2(snapshot, operation);
   });
 }
@@ -389,7 +405,8 @@ export function poseAmount(): string {
 export function sendpose(): Promise<void> {
   return guard.run('pose', ['btnSaveInvoice22'], async () => {
     if (!(await ensureFreshTotals())) return;
-    const outcome = outcomeOf(await postJson(paths.pose, { mablag: poseAmount() }), 'error');
+    const mablag = poseAmount();
+    const outcome = outcomeOf(await postKeyed(paths.pose, { mablag }, `${paths.pose} ${mablag}`), 'error');
     if (outcome.kind === 'failed') {
       log().warn('card terminal request failed');
       await tellConnection();

@@ -123,6 +123,12 @@ export interface PickerElements {
   productSpacer: HTMLElement | null;
 }
 
+export interface UnconfirmedWrite {
+  key: string;
+  /** The invoice number of a new save, kept so a retry asks for no other. */
+  number?: number | string;
+}
+
 export interface EditorState {
   profile: EditorProfile | null;
   BASE_URL: string;
@@ -138,6 +144,8 @@ export interface EditorState {
   snsanad: number;
   codemasir: number;
   isSavingInvoice: boolean;
+  /** Writes sent but not answered yet, by slot: a retry sends the same key and number. */
+  unconfirmedWrites: Map<string, UnconfirmedWrite>;
   els: PickerElements;
   // picker list state
   itemHeight: number;
@@ -194,6 +202,7 @@ function initialState(profile: EditorProfile | null): EditorState {
     snsanad: -1,
     codemasir: 0,
     isSavingInvoice: false,
+    unconfirmedWrites: new Map(),
     els: emptyElements(),
     itemHeight: 80,
     currentRenderList: [],

@@ -11,7 +11,7 @@ import { log } from '../platform/log';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
 import type { CatalogueProduct } from './catalogue';
-import { getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
+import { foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
 import { PURCHASE_CHUNK_SIZE, state } from './state';
 
@@ -84,7 +84,8 @@ export function filterProducts(filter: () => CatalogueProduct[], group: number |
   if (known && known.length > 0) {
     list = known;
   } else {
-    const before = last?.search.trim() ?? '';
+    // folded as the filters fold it: Persian digits are a code too
+    const before = foldSearchText(last?.search ?? '').trim();
     const narrows = !!last && last.mode === mode && last.group === group && before !== '' && !DIGITS_ONLY.test(before) && search.includes(last.search);
     list = narrows && last ? filterOver(last.list, filter) : filter();
     memo.delete(key);

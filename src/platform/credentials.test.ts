@@ -112,6 +112,17 @@ describe('credentials over the shell bridge', () => {
   });
 });
 
+/** A Web Storage stand-in under `name`; its entries are the map given back. */
+function stubStorage(name: string): Map<string, string> {
+  const data = new Map<string, string>();
+  vi.stubGlobal(name, {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+  });
+  return data;
+}
+
 describe('choice of the credential store', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -131,6 +142,27 @@ describe('choice of the credential store', () => {
     const raw = await rawRecords(CREDENTIALS_DB);
     expect(raw['secrets/token']).toBeDefined();
     expect(await store.get('token')).toBe('tok');
+  });
+
+  it.each<[string, Record<string, unknown>, { sealed: string[]; session: Record<string, string>; pass: string | undefined }]>([
+    ['a secure origin', { isSecureContext: true }, { sealed: ['pass', 'token'], session: {}, pass: 'secret-pw' }],
+    ['a plain-HTTP origin', { isSecureContext: false }, { sealed: [], session: { 'cred:token': 'tok-1' }, pass: undefined }],
+  ])('on %s: what is stored where', async (_name, globals, expected) => {
+    for (const [k, v] of Object.entries(globals)) vi.stubGlobal(k, v);
+    const session = stubStorage('sessionStorage');
+    const local = stubStorage('localStorage');
+    const db = freshDb();
+    // the encrypted store under a database of its own, so earlier tests leave nothing behind
+    const store = globals.isSecureContext ? await encryptedCredentials(db) : await pickCredentialBackend();
+    await store.set('pass', 'secret-pw');
+    await store.set('token', 'tok-1');
+    const raw = globals.isSecureContext ? await rawRecords(db) : {};
+    expect(Object.keys(raw).filter((k) => k.startsWith('secrets/')).map((k) => k.slice(8)).sort()).toEqual(expected.sealed);
+    expect(JSON.stringify(raw)).not.toContain('secret-pw');
+    expect(Object.fromEntries(session)).toEqual(expected.session);
+    expect(await store.get('pass')).toBe(expected.pass);
+    expect(await store.get('token')).toBe('tok-1');
+    expect(local.size).toBe(0);
   });
 
   it.each([

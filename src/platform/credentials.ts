@@ -16,9 +16,14 @@ export interface CredentialStore {
 
 const PREFIX = 'cred:';
 
-/** The last resort (plain-HTTP web deployment): one run only, so the next run asks for a login. */
+/**
+ * The last resort (plain-HTTP web deployment): nothing can be sealed there,
+ * so only the token is kept, for one run, in memory and sessionStorage; the
+ * password is never kept. Once the token ends the user logs in again.
+ */
 export const runOnlyCredentials: CredentialStore = {
   async get(name) {
+    if (name === 'pass') return undefined;
     try {
       return globalThis.sessionStorage?.getItem(PREFIX + name) ?? undefined;
     } catch {
@@ -26,6 +31,10 @@ export const runOnlyCredentials: CredentialStore = {
     }
   },
   async set(name, value) {
+    if (name === 'pass') {
+      await runOnlyCredentials.remove(name);
+      return;
+    }
     try {
       globalThis.sessionStorage?.setItem(PREFIX + name, value);
     } catch {

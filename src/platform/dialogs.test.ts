@@ -23,6 +23,7 @@ describe('SweetAlert2 dialogs', () => {
   });
   afterEach(async () => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     Swal.close();
     await settle();
   });
@@ -136,6 +137,47 @@ describe('SweetAlert2 dialogs', () => {
     expect(await typed).toBe(' http://h:8080/ ');
   });
 
+  it('a form: fields from the template, Enter confirms, a refusal keeps it with what was typed, busy while confirming', async () => {
+    // happy-dom counts a hidden element as laid out, and SweetAlert2 reads a "shown" validation message as a refusal
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
+      return (getComputedStyle(this).display === 'none' ? [] : [{}]) as unknown as DOMRectList;
+    });
+    let release: (refusal?: string) => void = () => undefined;
+    const tries: string[] = [];
+    const asked = d.form({
+      title: hostile,
+      body: html`<label>${hostile}<input id="fa" value="${'"><b>x</b>'}"></label><input id="fb" value="2">`,
+      confirmText: 'ثبت',
+      opened: (root) => root.querySelector<HTMLInputElement>('#fb')?.select(),
+      read: (root) => ({ a: root.querySelector<HTMLInputElement>('#fa')!.value, b: root.querySelector<HTMLInputElement>('#fb')!.value }),
+      confirm: (v) => {
+        tries.push(v.b);
+        return new Promise<string | undefined>((resolve) => (release = resolve));
+      },
+    });
+    await settle();
+    const popup = Swal.getPopup()!;
+    expect(popup.querySelector('b, img:not(.swal2-image)')).toBeNull();
+    expect(Swal.getTitle()?.textContent).toBe(hostile);
+    const fb = popup.querySelector<HTMLInputElement>('#fb')!;
+    fb.value = '3';
+    fb.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(Swal.isLoading()).toBe(true);
+    pressEscape();
+    await settle();
+    release(hostile);
+    await settle();
+    expect(Swal.isVisible()).toBe(true);
+    expect(Swal.getValidationMessage()?.textContent).toBe(hostile);
+    expect(popup.querySelector<HTMLInputElement>('#fb')!.value).toBe('3');
+    Swal.clickConfirm();
+    await settle();
+    release();
+    expect(await asked).toEqual({ a: '"><b>x</b>', b: '3' });
+    expect(tries).toEqual(['3', '3']);
+  });
+
   it('a dismissable dialog closes by Escape and by a tap outside', async () => {
     const asked = d.confirm({ title: 'x' });
     await settle();
@@ -185,5 +227,18 @@ describe('recording fake', () => {
       ['confirm', false, false],
       ['toast', true, undefined],
     ]);
+  });
+
+  it('answers a form by script: values typed by id or name, refusals kept, cancel gives nothing', async () => {
+    const fake = recordingDialogs();
+    const read = (root: HTMLElement) => root.querySelector<HTMLInputElement>('[name="n"]')!.value;
+    const asked = fake.form({ title: 'گروه', body: html`<input name="n" value="الف">`, read, confirm: (v) => (v.trim() ? undefined : 'نام را وارد کنید') });
+    expect(await fake.accept({ n: ' ' })).toBe('نام را وارد کنید');
+    expect(fake.current()?.refusals).toEqual(['نام را وارد کنید']);
+    await fake.accept({ n: 'ب' });
+    expect(await asked).toBe('ب');
+    const cancelled = fake.form({ body: html`<input name="n">`, read });
+    fake.cancel();
+    expect(await cancelled).toBeUndefined();
   });
 });

@@ -58,6 +58,25 @@ export interface PromptOptions {
   validate?: (value: string) => Refusal | Promise<Refusal>;
 }
 
+/** A dialog of several fields. */
+export interface FormOptions<T> {
+  title?: string;
+  /** The fields, built with the `html` template. */
+  body: SafeHtml;
+  confirmText?: string;
+  cancelText?: string;
+  /** Once the fields are shown: to select a box's text, say. */
+  opened?: (root: HTMLElement) => void;
+  /** What the fields hold. */
+  read: (root: HTMLElement) => T;
+  /**
+   * Runs on confirm (and on Enter in a field) while the confirm button shows
+   * busy. A text keeps the dialog open, shown under the fields, with what was
+   * typed; nothing closes it and hands the value to the caller.
+   */
+  confirm?: (value: T) => Refusal | Promise<Refusal>;
+}
+
 /** Start and end follow the reading direction of the page. */
 export type ToastPosition = 'top' | 'top-start' | 'top-end' | 'center' | 'bottom' | 'bottom-start' | 'bottom-end';
 
@@ -84,6 +103,8 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** The accepted value, or undefined when cancelled, dismissed or replaced. */
   prompt(options: PromptOptions): Promise<string | undefined>;
+  /** The fields' value once confirmed and accepted; undefined when cancelled, dismissed or replaced. */
+  form<T>(options: FormOptions<T>): Promise<T | undefined>;
   /** Resolves when the toast is gone. */
   toast(options: ToastOptions): Promise<void>;
   /** Returns at once; the dialog stays until `closeLoading`. */
@@ -91,6 +112,8 @@ export interface Dialogs {
   /** Closes the loading dialog if it is the one shown; otherwise does nothing. */
   closeLoading(): void;
   isLoadingOpen(): boolean;
+  /** A message, question or toast is shown (not the loading dialog). */
+  isMessageOpen(): boolean;
   /** Closes whatever dialog is shown. */
   closeAll(): void;
 }
@@ -210,6 +233,42 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
       });
       return r.isConfirmed === true && typeof r.value === 'string' ? r.value : undefined;
     },
+    async form<T>(o: FormOptions<T>) {
+      let root: HTMLElement | undefined;
+      const busy = () => Swal.isLoading();
+      const r = await fire({
+        titleText: o.title,
+        html: String(o.body),
+        showCancelButton: true,
+        focusConfirm: false,
+        showLoaderOnConfirm: true,
+        allowOutsideClick: () => !busy(),
+        allowEscapeKey: () => !busy(),
+        ...captions(o.confirmText ?? texts.ok, o.cancelText ?? texts.cancel),
+        didOpen: (popup: HTMLElement) => {
+          const fields = Swal.getHtmlContainer() ?? popup;
+          root = fields;
+          fields.addEventListener('keydown', (e) => {
+            if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
+            e.preventDefault();
+            if (!busy()) Swal.clickConfirm();
+          });
+          o.opened?.(fields);
+        },
+        preConfirm: async () => {
+          if (!root) return false;
+          const value = o.read(root);
+          const refusal = o.confirm ? await o.confirm(value) : undefined;
+          if (refusal) {
+            Swal.showValidationMessage(textAsMarkup(refusal));
+            return false;
+          }
+          // wrapped: a falsy value would read as a refusal
+          return { value };
+        },
+      });
+      return r.isConfirmed === true ? (r.value as { value: T }).value : undefined;
+    },
     async toast(o) {
       await fire({
         toast: true,
@@ -249,6 +308,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
       if (loading !== 0 && loading === shown) Swal.close();
     },
     isLoadingOpen: () => loading !== 0 && loading === shown,
+    isMessageOpen: () => shown !== 0 && loading !== shown,
     closeAll() {
       if (Swal.isVisible()) Swal.close();
     },
@@ -258,7 +318,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
   };
 }
 
-export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'toast' | 'loading' | 'system';
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'form' | 'toast' | 'loading' | 'system';
 
 export interface DialogRecord {
   kind: DialogKind;
@@ -266,11 +326,15 @@ export interface DialogRecord {
   text: string | undefined;
   /** The markup of an `html` body. */
   body: string | undefined;
-  options: MessageOptions | ConfirmOptions | PromptOptions | ToastOptions | (LoadingOptions & { title: string });
+  options: MessageOptions | ConfirmOptions | PromptOptions | FormOptions<unknown> | ToastOptions | (LoadingOptions & { title: string });
   /** Open until answered, dismissed or replaced. */
   open: boolean;
   /** What it gave its caller. */
-  result?: boolean | string | undefined;
+  result?: unknown;
+  /** A form's fields, as a detached copy of its body that the test fills. */
+  root?: HTMLElement;
+  /** A form whose confirm is running. */
+  busy?: boolean;
   /** Refusals the validator gave, in order. */
   refusals: string[];
 }
@@ -284,10 +348,11 @@ export interface RecordingDialogs extends Dialogs {
   next(kind?: DialogKind): Promise<DialogRecord>;
   /**
    * Presses the confirm button of the shown dialog. A prompt takes `value` (or
-   * its starting value) through its validator; a refusal keeps it open and is
-   * returned.
+   * its starting value) through its validator; a form first types the given
+   * values into its fields (by id, else by name). A refusal keeps it open and
+   * is returned.
    */
-  accept(value?: string): Promise<string | undefined>;
+  accept(value?: string | Record<string, string>): Promise<string | undefined>;
   /** Presses cancel, or dismisses (Escape, a tap outside) where there is no cancel. */
   cancel(): void;
   /** Escape or a tap outside: refused by a dialog that cannot be dismissed. Returns whether it closed. */
@@ -297,7 +362,7 @@ export interface RecordingDialogs extends Dialogs {
 /** A fake that keeps every dialog, so screen tests can see and answer them. */
 export function recordingDialogs(): RecordingDialogs {
   const log: DialogRecord[] = [];
-  let shown: { record: DialogRecord; finish: (result: boolean | string | undefined) => void; dismissable: boolean } | undefined;
+  let shown: { record: DialogRecord; finish: (result: unknown) => void; dismissable: boolean } | undefined;
   const waiting: { kind?: DialogKind; resolve: (r: DialogRecord) => void }[] = [];
 
   function open(
@@ -305,7 +370,7 @@ export function recordingDialogs(): RecordingDialogs {
     options: DialogRecord['options'],
     view: { title?: string; text?: string; body?: SafeHtml },
     dismissable: boolean,
-  ): Promise<boolean | string | undefined> {
+  ): Promise<unknown> {
     // one at a time: the one shown counts as dismissed
     if (shown) close(noResult(shown.record.kind));
     const record: DialogRecord = {
@@ -337,13 +402,34 @@ export function recordingDialogs(): RecordingDialogs {
     });
   }
 
-  function close(result: boolean | string | undefined) {
+  function close(result: unknown) {
     const s = shown;
     shown = undefined;
     s?.finish(result);
   }
 
   const noResult = (kind: DialogKind): boolean | undefined => (kind === 'confirm' ? false : undefined);
+
+  async function acceptForm(s: NonNullable<typeof shown>, values: Record<string, string>): Promise<string | undefined> {
+    const { record } = s;
+    const root = record.root as HTMLElement;
+    for (const [key, v] of Object.entries(values)) {
+      const field = root.querySelector<HTMLInputElement>(`#${CSS.escape(key)}`) ?? root.querySelector<HTMLInputElement>(`[name="${CSS.escape(key)}"]`);
+      if (!field) throw new Error(`the form has no field ${key}`);
+      field.value = v;
+    }
+    const o = record.options as FormOptions<unknown>;
+    const value = o.read(root);
+    record.busy = true;
+    const refusal = o.confirm ? await o.confirm(value) : undefined;
+    record.busy = false;
+    if (refusal) {
+      record.refusals.push(refusal);
+      return refusal;
+    }
+    if (shown === s) close({ value });
+    return undefined;
+  }
 
   const fake: RecordingDialogs = {
     log,
@@ -361,6 +447,16 @@ export function recordingDialogs(): RecordingDialogs {
       const r = await open('prompt', o, o, !o.noCancel);
       return typeof r === 'string' ? r : undefined;
     },
+    async form<T>(o: FormOptions<T>) {
+      const asked = open('form', o as FormOptions<unknown>, { title: o.title, body: o.body }, true);
+      const record = log[log.length - 1];
+      const root = document.createElement('div');
+      root.innerHTML = String(o.body);
+      record.root = root;
+      o.opened?.(root);
+      const r = await asked;
+      return r === undefined ? undefined : (r as { value: T }).value;
+    },
     async toast(o) {
       await open('toast', o, o, true);
     },
@@ -371,6 +467,7 @@ export function recordingDialogs(): RecordingDialogs {
       if (shown?.record.kind === 'loading') close(undefined);
     },
     isLoadingOpen: () => shown?.record.kind === 'loading',
+    isMessageOpen: () => shown !== undefined && shown.record.kind !== 'loading',
     closeAll() {
       if (shown) close(noResult(shown.record.kind));
     },
@@ -384,6 +481,8 @@ export function recordingDialogs(): RecordingDialogs {
       if (!s) throw new Error('no dialog is shown');
       const kind = s.record.kind;
       if (kind === 'loading') throw new Error('the loading dialog has no button');
+      if (kind === 'form') return acceptForm(s, typeof value === 'object' ? value : {});
+      if (typeof value === 'object') throw new Error('only a form takes field values');
       if (kind !== 'prompt') {
         close(kind === 'confirm' ? true : undefined);
         return undefined;
@@ -401,7 +500,7 @@ export function recordingDialogs(): RecordingDialogs {
     cancel() {
       const s = shown;
       if (!s) throw new Error('no dialog is shown');
-      const hasCancel = s.record.kind === 'confirm' || (s.record.kind === 'prompt' && s.dismissable);
+      const hasCancel = s.record.kind === 'confirm' || s.record.kind === 'form' || (s.record.kind === 'prompt' && s.dismissable);
       if (hasCancel) close(noResult(s.record.kind));
       else fake.dismiss();
     },
@@ -444,6 +543,10 @@ export function prompt(options: PromptOptions): Promise<string | undefined> {
   return dialogs().prompt(options);
 }
 
+export function form<T>(options: FormOptions<T>): Promise<T | undefined> {
+  return dialogs().form(options);
+}
+
 export function toast(message: string | ToastOptions, icon?: DialogIcon): Promise<void> {
   return dialogs().toast(typeof message === 'string' ? { title: message, icon } : message);
 }
@@ -458,6 +561,10 @@ export function closeLoading(): void {
 
 export function isLoadingOpen(): boolean {
   return dialogs().isLoadingOpen();
+}
+
+export function isMessageOpen(): boolean {
+  return dialogs().isMessageOpen();
 }
 
 export function closeDialog(): void {

@@ -2,6 +2,7 @@
  * Files on the device: what a chooser or a drop gave, previews of chosen
  * files, multipart uploads that report progress, and opening a fetched file.
  */
+import { callBridge, deviceReady, findBridge } from './bridge';
 import { credentialStore } from './credentials';
 
 /** The files of a chooser, in the order the platform gives them. */
@@ -170,6 +171,135 @@ export function recordingFiles(script: (file: File, index: number) => UploadScri
     abortAll: () => undefined,
     releaseHeld() {
       for (const r of held.splice(0)) r();
+    },
+  };
+}
+
+// ---- saving a file the app made (exports) ----
+
+/**
+ * - `downloaded`: handed to the browser's download;
+ * - `device`: written to the app's files on the phone (and offered to the share sheet when there is one);
+ * - `failed`: nothing was saved.
+ */
+export type SaveOutcome = 'downloaded' | 'device' | 'failed';
+
+export interface FileSaver {
+  save(name: string, bytes: Uint8Array, type: string): Promise<SaveOutcome>;
+}
+
+// eslint-disable-next-line no-control-regex
+const NOT_IN_NAME = /[/\\:*?"<>|\u0000-\u001f]/g;
+
+/** A file name without folders or characters a file system refuses; never empty. */
+export function safeFileName(name: string, fallback = 'file'): string {
+  const clean = name.replace(NOT_IN_NAME, '-').replace(/^[.\s]+|[.\s]+$/g, '');
+  return clean || fallback;
+}
+
+/** The parts of the phone's file plugin that saving uses. */
+interface FileEntryBridge {
+  nativeURL?: string;
+  createWriter(done: (writer: FileWriterBridge) => void, fail: (e: unknown) => void): void;
+}
+interface FileWriterBridge {
+  onwriteend: (() => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  write(data: Blob): void;
+}
+interface DirectoryBridge {
+  getFile(name: string, options: { create: boolean }, done: (entry: FileEntryBridge) => void, fail: (e: unknown) => void): void;
+}
+type ResolveUrl = (url: string, done: (dir: DirectoryBridge) => void, fail: (e: unknown) => void) => void;
+
+async function writeOnPhone(name: string, blob: Blob): Promise<string | undefined> {
+  const resolve = findBridge<ResolveUrl>('resolveLocalFileSystemURL');
+  const folders = findBridge<Record<string, unknown>>('cordova.file');
+  const folder = folders && (folders.externalDataDirectory || folders.dataDirectory);
+  if (typeof resolve !== 'function' || typeof folder !== 'string') return undefined;
+  const dir = await new Promise<DirectoryBridge>((ok, fail) => resolve(folder, ok, fail));
+  const entry = await new Promise<FileEntryBridge>((ok, fail) => dir.getFile(name, { create: true }, ok, fail));
+  await new Promise<void>((ok, fail) =>
+    entry.createWriter((writer) => {
+      writer.onwriteend = () => ok();
+      writer.onerror = fail;
+      writer.write(blob);
+    }, fail),
+  );
+  return entry.nativeURL ?? folder + name;
+}
+
+const sharePaths = ['plugins.socialsharing', 'socialsharing', 'cordova.plugins.socialsharing'];
+
+function browserDownload(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // the download reads the address after the click returns
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function deviceSaver(): FileSaver {
+  return {
+    async save(name, bytes, type) {
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+      try {
+        await deviceReady();
+        const written = await writeOnPhone(name, blob);
+        if (written !== undefined) {
+          const share = sharePaths.map((p) => findBridge<Record<string, unknown>>(p)).find((s) => typeof s?.shareWithOptions === 'function');
+          if (share) {
+            // the user picks where the file goes; closing the chooser is not a failure
+            await callBridge(share, 'shareWithOptions', [{ files: [written], subject: name }]).catch(() => undefined);
+          }
+          return 'device';
+        }
+        browserDownload(name, blob);
+        return 'downloaded';
+      } catch {
+        return 'failed';
+      }
+    },
+  };
+}
+
+let currentSaver: FileSaver | undefined;
+
+/** Saves a file the app made under `name` (cleaned of folders and refused characters). */
+export function saveFile(name: string, bytes: Uint8Array, type: string): Promise<SaveOutcome> {
+  currentSaver ??= deviceSaver();
+  return currentSaver.save(safeFileName(name), bytes, type);
+}
+
+/** Tests swap in a fake; no argument restores the device's. */
+export function setSaver(saver?: FileSaver): void {
+  currentSaver = saver;
+}
+
+export interface SavedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface RecordingSaver extends FileSaver {
+  readonly saved: SavedFile[];
+}
+
+/** A fake that keeps every saved file and answers `outcome`. */
+export function recordingSaver(outcome: SaveOutcome = 'downloaded'): RecordingSaver {
+  const saved: SavedFile[] = [];
+  return {
+    saved,
+    async save(name, bytes, type) {
+      if (outcome !== 'failed') saved.push({ name, type, bytes: new Uint8Array(bytes) });
+      return outcome;
     },
   };
 }

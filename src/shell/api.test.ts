@@ -14,6 +14,7 @@ import {
   initBaseUrl,
   postJson,
   readBaseUrl,
+  REQUEST_TIMEOUTS_KEY,
   resetBaseUrl,
   setBaseUrl,
   texts,
@@ -54,6 +55,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+/** The run's time-outs shortened through their one setting, and `faults` switched on. */
+function shortTimeouts(faults: string): void {
+  setStores({ persistent: store, run: memoryStore({ [REQUEST_TIMEOUTS_KEY]: JSON.stringify({ readMs: 50, writeMs: 50 }) }) });
+  t.server.setFaults(faults);
+}
 
 const lines = () => logs.lines.map((l) => `${l.level} ${l.text}`);
 const sentHeaders = (spy: { mock: { calls: unknown[][] } }) => (spy.mock.calls[0]?.[1] as RequestInit).headers;
@@ -131,6 +138,7 @@ describe('getApi', () => {
     ['no token (401)', () => setCredentialStore(memoryCredentials()), TODAY, 'warn HTTP Error 401'],
     ['200 with a text body', () => t.server.setFaults(`${TODAY}=notjson`), TODAY, 'error Network error: Unexpected token'],
     ['unreachable server', () => setBaseUrl(UNREACHABLE), TODAY, 'error Network error: fetch failed'],
+    ['a reply that never comes', () => shortTimeouts(`${TODAY}=hang`), TODAY, 'error Network error: request timed out'],
   ])('gives nothing and logs one line for %s', async (_name, arrange, path, line) => {
     arrange();
     expect(await getApi(path)).toBeUndefined();
@@ -241,9 +249,10 @@ describe('postJson', () => {
   it.each<[string, () => void, string, object]>([
     ['a refused login', () => undefined, '/api/auth/login2', { kind: 'reply', ok: true, data: { success: false } }],
     ['a 401 JSON reply', () => setCredentialStore(memoryCredentials()), '/api/karbar', { kind: 'reply', status: 401, ok: false }],
-    ['a 500 text reply', () => t.server.setFaults('/api/auth/login2=500'), '/api/auth/login2', { kind: 'failure', status: 500 }],
-    ['a 200 text reply', () => t.server.setFaults('/api/auth/login2=notjson'), '/api/auth/login2', { kind: 'failure', status: 200 }],
-    ['an unreachable server', () => setBaseUrl(UNREACHABLE), '/api/auth/login2', { kind: 'failure', error: 'fetch failed' }],
+    ['a 500 text reply', () => t.server.setFaults('/api/auth/login2=500'), '/api/auth/login2', { kind: 'failure', status: 500, error: texts.connectionError }],
+    ['a 200 text reply', () => t.server.setFaults('/api/auth/login2=notjson'), '/api/auth/login2', { kind: 'failure', status: 200, error: texts.connectionError }],
+    ['an unreachable server', () => setBaseUrl(UNREACHABLE), '/api/auth/login2', { kind: 'failure', error: texts.connectionError }],
+    ['a reply that never comes', () => shortTimeouts('/api/auth/login2=hang'), '/api/auth/login2', { kind: 'failure', error: texts.connectionError }],
   ])('leaves %s to the caller to judge', async (_name, arrange, path, expected) => {
     arrange();
     const result = await postJson(path, { username: t.config.demoUser, password: 'wrong-secret' });

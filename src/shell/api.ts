@@ -4,7 +4,7 @@
  */
 import { credentialStore } from '../platform/credentials';
 import { log } from '../platform/log';
-import { persistentStore } from '../platform/storage';
+import { persistentStore, runStore } from '../platform/storage';
 
 export const texts = {
   noServer: 'آدرس سرور یافت نشد! لطفاً از صفحه تنظیمات یا لاگین، آدرس سرور را تنظیم کنید.',
@@ -204,6 +204,59 @@ export async function authHeaders(path: string): Promise<Record<string, string>>
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+// ---------------------------------------------------------------------------
+// Time-outs
+
+/**
+ * How long a request may take, reply body included, before it counts as a
+ * failed connection: one setting for every request of every screen.
+ */
+export const requestTimeouts = { readMs: 15_000, writeMs: 30_000 };
+
+/**
+ * A run may shorten them under this key of the one-run store (JSON
+ * `{"readMs":…,"writeMs":…}`); the browser tests do, so a hanging reply ends
+ * within a test's patience.
+ */
+export const REQUEST_TIMEOUTS_KEY = 'request_timeouts';
+
+export type RequestKind = 'read' | 'write';
+
+export function timeoutFor(kind: RequestKind): number {
+  const fallback = kind === 'read' ? requestTimeouts.readMs : requestTimeouts.writeMs;
+  try {
+    const raw = runStore().getItem(REQUEST_TIMEOUTS_KEY);
+    if (!raw) return fallback;
+    const set: unknown = JSON.parse(raw);
+    const value = set && typeof set === 'object' ? (set as Record<string, unknown>)[kind === 'read' ? 'readMs' : 'writeMs'] : undefined;
+    return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export interface Deadline {
+  signal: AbortSignal;
+  /** The request is done: the timer stops. */
+  clear(): void;
+}
+
+/** A signal that aborts after the kind's time-out, or when the caller's own signal does. */
+export function requestDeadline(kind: RequestKind, outer?: AbortSignal): Deadline {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('request timed out')), timeoutFor(kind));
+  const follow = () => controller.abort(outer?.reason);
+  if (outer?.aborted) follow();
+  else outer?.addEventListener('abort', follow, { once: true });
+  return {
+    signal: controller.signal,
+    clear: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', follow);
+    },
+  };
+}
+
 export interface ApiRequestInit {
   method?: string;
   headers?: Record<string, string>;
@@ -213,15 +266,22 @@ export interface ApiRequestInit {
   base?: string;
 }
 
-/**
- * One request to the screen's server, with the session token on `/api/`
- * paths. Rejects when there is no address or the request cannot complete.
- */
-export async function apiFetch(path: string, init: ApiRequestInit = {}): Promise<Response> {
+async function timedFetch(path: string, init: ApiRequestInit, deadline: Deadline): Promise<Response> {
   const base = init.base ?? BASE_URL;
   if (base === undefined) throw new Error(NO_ADDRESS);
   const headers = { ...init.headers, ...(await authHeaders(path)) };
-  return fetch(base + path, { method: init.method ?? 'GET', headers, body: init.body, signal: init.signal });
+  return fetch(base + path, { method: init.method ?? 'GET', headers, body: init.body, signal: deadline.signal });
+}
+
+const kindOf = (method: string | undefined): RequestKind => (!method || method === 'GET' ? 'read' : 'write');
+
+/**
+ * One request to the screen's server, with the session token on `/api/`
+ * paths. Rejects when there is no address or the request cannot complete,
+ * the time-out included (the body read as well: its timer is left to run out).
+ */
+export async function apiFetch(path: string, init: ApiRequestInit = {}): Promise<Response> {
+  return timedFetch(path, init, requestDeadline(kindOf(init.method), init.signal));
 }
 
 function discard(res: Response): void {
@@ -352,9 +412,10 @@ export function createGetApi(profile: GetProfile | GetProfileName, options: Part
     if (p.checkPath && !path) throw new Error('URL is required');
     const base = p.base === 'eachCall' ? (storedAddress(baseUrlProfiles.sameServer) ?? '') : BASE_URL;
     if (base === undefined && p.skipWithoutBase) return undefined;
+    const deadline = requestDeadline('read');
     try {
       if (p.trace) log().info('API URL:', (base ?? '') + path);
-      const res = await apiFetch(path, { headers: requestHeaders[p.headers], base });
+      const res = await timedFetch(path, { headers: requestHeaders[p.headers], base }, deadline);
       if (p.trace) log().info('API STATUS:', res.status);
       if (!res.ok && !p.anyStatus) {
         discard(res);
@@ -367,6 +428,8 @@ export function createGetApi(profile: GetProfile | GetProfileName, options: Part
     } catch (error) {
       await safely(() => p.onFailure(error, report));
       return undefined;
+    } finally {
+      deadline.clear();
     }
   };
 }
@@ -384,25 +447,35 @@ export type PostResult =
 export interface PostOptions {
   method?: 'POST' | 'PUT' | 'DELETE';
   signal?: AbortSignal;
+  /** Extra request headers (an idempotency key). */
+  headers?: Record<string, string>;
 }
 
-/** Sends `body` as JSON. Nothing is logged here: the body may hold a password. */
+/**
+ * Sends `body` as JSON. Nothing is logged here: the body may hold a password.
+ * A failure carries the Persian connection text only, never what the
+ * platform or the JSON parser said.
+ */
 export async function postJson(path: string, body: unknown, options: PostOptions = {}): Promise<PostResult> {
-  let res: Response;
+  const deadline = requestDeadline('write', options.signal);
   try {
-    res = await apiFetch(path, {
-      method: options.method ?? 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: options.signal,
-    });
-  } catch (error) {
-    return { kind: 'failure', error: messageOf(error) || texts.connectionError };
-  }
-  try {
-    return { kind: 'reply', status: res.status, ok: res.ok, data: await readJson(res) };
-  } catch (error) {
-    return { kind: 'failure', status: res.status, error: messageOf(error) || texts.connectionError };
+    let res: Response;
+    try {
+      res = await timedFetch(
+        path,
+        { method: options.method ?? 'POST', headers: { 'Content-Type': 'application/json', ...options.headers }, body: JSON.stringify(body) },
+        deadline,
+      );
+    } catch {
+      return { kind: 'failure', error: texts.connectionError };
+    }
+    try {
+      return { kind: 'reply', status: res.status, ok: res.ok, data: await readJson(res) };
+    } catch {
+      return { kind: 'failure', status: res.status, error: texts.connectionError };
+    }
+  } finally {
+    deadline.clear();
   }
 }
 

@@ -21,26 +21,63 @@ export const NO_CUSTOMER = '—';
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
+/**
+ * How a list names and joins its fields:
+ * - `customer`: the customer alone ("—" when none), or joined with the user the
+ *   server names for the invoice, "customer/user", each missing part "—";
+ * - `total`: `normalized` reads Persian digits and separators (the home lists),
+ *   `plain` only a plain decimal number, anything else 0 (the dashboards).
+ */
+export interface HeadReading {
+  customer?: 'plain' | 'withUser';
+  total?: 'normalized' | 'plain';
+}
+
+const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
+/** A value read as a plain decimal number; anything else (grouped, Persian digits, empty) is 0. */
+export function toNumberSafe(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v !== 'string' || !PLAIN_NUMBER.test(v.trim())) return 0;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+function headOf(item: Record<string, unknown>, reading: HeadReading): InvoiceHead {
+  const snf = asText(item.snf);
+  const customer = asText(item.customer);
+  return {
+    id: snf,
+    number: snf,
+    customer: reading.customer === 'withUser' ? `${customer || NO_CUSTOMER}/${asText(item.usernamem) || NO_CUSTOMER}` : customer || NO_CUSTOMER,
+    date: asText(item.date),
+    total: reading.total === 'plain' ? toNumberSafe(item.total) : normalizeNumber(item.total),
+  };
+}
+
+const isEntry = (item: unknown): item is Record<string, unknown> => !!item && typeof item === 'object' && !Array.isArray(item);
+
 /** Any reply as a list of heads, in the reply's order; anything but a list gives none. */
-export function readInvoiceHeads(reply: unknown): InvoiceHead[] {
+export function readInvoiceHeads(reply: unknown, reading: HeadReading = {}): InvoiceHead[] {
   if (!Array.isArray(reply)) return [];
   try {
     return reply
       .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object')
-      .map((item) => {
-        const snf = asText(item.snf);
-        return {
-          id: snf,
-          number: snf,
-          customer: asText(item.customer) || NO_CUSTOMER,
-          date: asText(item.date),
-          total: normalizeNumber(item.total),
-        };
-      });
+      .map((item) => headOf(item, reading));
   } catch (error) {
     log().warn('invoice list: reply not readable', error instanceof Error ? error.message : '');
     return [];
   }
+}
+
+/**
+ * As `readInvoiceHeads`, but a list holding an entry that is not a record
+ * gives `undefined`, for the screens that tell an unreadable list from an empty one.
+ */
+export function readInvoiceHeadsStrict(reply: unknown, reading: HeadReading = {}): InvoiceHead[] | undefined {
+  if (!Array.isArray(reply)) return [];
+  if (!reply.every(isEntry)) return undefined;
+  return reply.map((item) => headOf(item, reading));
 }
 
 export function sumOfTotals(heads: readonly InvoiceHead[]): number {

@@ -5,10 +5,11 @@ import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import { setBaseUrl } from './api';
 import { setNavigator } from './screens';
-import { clearStoredState, displayName, logoutSession, readLoginReply, refreshCallers, refreshUserRoute, type RefreshCaller } from './session';
+import { clearStoredState, displayName, LOGIN_REASON_KEY, logoutSession, readLoginReply, refreshCallers, refreshUserRoute, texts, type RefreshCaller } from './session';
 
 let t: TestServer;
 let store: MemoryStore;
+let run: MemoryStore;
 let creds: MemoryCredentials;
 let logs: RecordingLog;
 let visited: string[];
@@ -30,7 +31,8 @@ afterAll(() => t.close());
 
 beforeEach(() => {
   store = memoryStore(loggedIn());
-  setStores({ persistent: store, run: memoryStore() });
+  run = memoryStore();
+  setStores({ persistent: store, run });
   creds = memoryCredentials({ pass: TEST_PASSWORD, token: 'old-token' });
   setCredentialStore(creds);
   logs = recordingLog();
@@ -91,6 +93,20 @@ describe('refreshUserRoute', () => {
     }
     expect(loginRequests()).toBe(0);
     expect(store.data.get('codemasir')).toBe('1');
+  });
+
+  it.each<[string, boolean]>([
+    ['a token the server still takes', true],
+    ['an expired token', false],
+  ])('with no password kept (a plain-HTTP page) and %s', async (_name, valid) => {
+    creds.values.delete('pass');
+    if (valid) creds.values.set('token', await t.login('ranande'));
+    t.logs.length = 0;
+    await refreshUserRoute('index');
+    expect(visited).toEqual(valid ? [] : ['login.html']);
+    expect(creds.values.has('token')).toBe(valid);
+    expect(run.getItem(LOGIN_REASON_KEY)).toBe(valid ? null : texts.sessionEnded);
+    expect(loginRequests()).toBe(0);
   });
 
   it('on tagirmasir uses the name and password read when the screen opened', async () => {

@@ -1,7 +1,7 @@
 import { credentialStore, type CredentialStore } from '../platform/credentials';
 import { log } from '../platform/log';
-import { persistentStore, type KeyValueStore } from '../platform/storage';
-import { baseUrl } from './api';
+import { persistentStore, runStore, type KeyValueStore } from '../platform/storage';
+import { apiFetch, baseUrl, requestDeadline } from './api';
 import { openScreen, replaceScreen } from './screens';
 
 /** Keys of the login state in persistent storage. */
@@ -19,6 +19,14 @@ export const NAME_WORD = 'راننده';
 export const NAME_SUFFIX = ' ' + NAME_WORD;
 
 export const LOGIN_PATH = '/api/auth/login2';
+/** A cheap read that tells whether the token still serves. */
+const TOKEN_PROBE_PATH = '/api/system/today-date';
+/** Why the silent re-login sent the user to the login screen; the login screen shows it once. */
+export const LOGIN_REASON_KEY = 'login_reason';
+
+export const texts = {
+  sessionEnded: 'نشست شما به پایان رسید؛ روی این آدرس (بدون HTTPS) رمز عبور نگه داشته نمی‌شود، لطفاً دوباره وارد شوید',
+};
 
 export interface SessionState {
   logged: boolean;
@@ -116,20 +124,26 @@ export type LoginResult = { kind: 'reply'; reply: LoginReply } | { kind: 'failur
  * never logged.
  */
 export async function requestLogin(base: string, username: string, password: string): Promise<LoginResult> {
-  let res: Response;
+  const deadline = requestDeadline('write');
   try {
-    res = await fetch(base + LOGIN_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    });
-  } catch (e) {
-    return { kind: 'failure', reason: e instanceof Error ? e.message : 'network' };
-  }
-  try {
-    return { kind: 'reply', reply: readLoginReply(JSON.parse(await res.text())) };
-  } catch {
-    return { kind: 'failure', reason: `reply not JSON (HTTP ${res.status})` };
+    let res: Response;
+    try {
+      res = await fetch(base + LOGIN_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+        signal: deadline.signal,
+      });
+    } catch (e) {
+      return { kind: 'failure', reason: e instanceof Error ? e.message : 'network' };
+    }
+    try {
+      return { kind: 'reply', reply: readLoginReply(JSON.parse(await res.text())) };
+    } catch {
+      return { kind: 'failure', reason: `reply not JSON (HTTP ${res.status})` };
+    }
+  } finally {
+    deadline.clear();
   }
 }
 
@@ -196,6 +210,27 @@ export const refreshCallers = {
 
 export type RefreshCaller = keyof typeof refreshCallers;
 
+/**
+ * Without a stored password (a plain-HTTP page keeps none) the session lasts
+ * as long as its token: true while the server still takes it. A server that
+ * cannot be reached is given the benefit of the doubt.
+ */
+async function tokenStillServes(o: RefreshOptions, creds: CredentialStore): Promise<boolean> {
+  const token = await creds.get('token').catch(() => undefined);
+  if (!token) return false;
+  const base = o.base ?? baseUrl();
+  if (base === undefined) return true;
+  try {
+    const res = await apiFetch(TOKEN_PROBE_PATH, { base });
+    res.body?.cancel().catch(() => undefined);
+    if (res.status !== 401) return true;
+  } catch {
+    return true;
+  }
+  await creds.remove('token').catch(() => undefined);
+  return false;
+}
+
 /** The stored login name and re-login password (undefined when the store cannot be read). */
 export async function readStoredCredentials(): Promise<{ username: string; password: string | undefined }> {
   const username = persistentStore().getItem(sessionKeys.user) ?? '';
@@ -222,7 +257,11 @@ export async function refreshUserRoute(options: RefreshOptions | RefreshCaller =
   try {
     const { username, password } = o.credentials ?? (await readStoredCredentials());
     if (!username || !password) {
-      if (o.whenMissing === 'login') openScreen('login');
+      if (o.whenMissing === 'login' && !(await tokenStillServes(o, creds))) {
+        // a plain-HTTP page keeps no password: the login screen says why it came back
+        if (username) runStore().setItem(LOGIN_REASON_KEY, texts.sessionEnded);
+        openScreen('login');
+      }
       return;
     }
     const base = o.base ?? baseUrl();

@@ -4,7 +4,6 @@
  */
 import { log } from '../../platform/log';
 import { appLinkOpener, printAppAddress } from '../print-app';
-import { sampleReceiptBase64 } from '../print-test-pdf';
 
 export const texts = {
   failed: 'خطا در ایجاد یا ارسال فاکتور!',
@@ -19,6 +18,8 @@ function plainAlert(text: string): void {
 
 export async function printWithPrintApp(): Promise<void> {
   try {
+    // pdf-lib and its fonts weigh more than the rest of the page: loaded on the press only
+    const { sampleReceiptBase64 } = await import('../print-test-pdf');
     const base64 = await sampleReceiptBase64();
     appLinkOpener().open(printAppAddress(base64));
   } catch (error) {

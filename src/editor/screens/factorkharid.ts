@@ -1,12 +1,2 @@
-/** The invoice editor screen `factorkharid`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
-import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
-
-const profile = profiles["factorkharid"];
-
-export function start(): Promise<void> {
-  return startEditor(profile, neighboursFor(profile));
-}
-
-export { stop };
+/** The invoice editor screen `factorkharid`: the purchase screen's own module. */
+export { start, stop } from '../../purchase_stock/screens/factorkharid';

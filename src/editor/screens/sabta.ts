@@ -3,6 +3,7 @@ import { readSession } from '../../shell/session';
 import { bindCustomerCodeGestures } from '../customer-finance';
 import { byId, hasSnf, setShown } from '../dom';
 import { start as startEditor, stop as stopEditor } from '../frame';
+import { selectCashDiscountOnTouch } from '../live-page-script';
 import type { EditorNeighbours } from '../neighbours';
 import { profiles } from '../profiles';
 import { layoutReceipt } from '../receipt';
@@ -13,6 +14,7 @@ const profile = profiles["sabta"];
 
 const gestures = hold();
 const printing = hold();
+const cashDiscount = hold();
 
 /** The header box holds the invoice's user: the login name once the screen is ready. */
 function writeLoginName(): void {
@@ -51,6 +53,7 @@ function withReadyHandlers(parts: EditorNeighbours): EditorNeighbours {
 
 export function start(): Promise<void> {
   printing.take(() => printReceiptsOnSave());
+  cashDiscount.take(selectCashDiscountOnTouch);
   return startEditor(profile, withReadyHandlers(neighboursFor(profile)));
 }
 
@@ -58,4 +61,5 @@ export function stop(): void {
   stopEditor();
   gestures.release();
   printing.release();
+  cashDiscount.release();
 }

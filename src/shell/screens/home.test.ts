@@ -72,6 +72,7 @@ interface OpenOptions {
   logged?: boolean;
   stored?: Record<string, string>;
   pass?: boolean;
+  token?: string;
 }
 
 async function open(o: OpenOptions = {}): Promise<void> {
@@ -85,7 +86,7 @@ async function open(o: OpenOptions = {}): Promise<void> {
     ...o.stored,
   });
   setStores({ persistent: store, run: runOnly });
-  creds = memoryCredentials({ token: tokens[user], ...(o.pass === false ? {} : { pass: TEST_PASSWORD }) });
+  creds = memoryCredentials({ token: o.token ?? tokens[user], ...(o.pass === false ? {} : { pass: TEST_PASSWORD }) });
   setCredentialStore(creds);
   await home.start();
 }
@@ -175,9 +176,13 @@ describe('start-up', () => {
     expect(opened).toEqual([]);
   });
 
-  it('without a stored password the re-login opens login', async () => {
-    await open({ pass: false });
-    await vi.waitFor(() => expect(opened).toEqual(['login.html']));
+  it.each<[string, string | undefined, string[]]>([
+    ['a token that no longer serves', 'expired-token', ['login.html']],
+    ['a token that still serves', undefined, []],
+  ])('without a stored password and %s', async (_name, token, expected) => {
+    await open({ pass: false, token });
+    await vi.waitFor(() => expect(t.logs.some((l) => l.startsWith('GET /api/system/today-date'))).toBe(true));
+    await vi.waitFor(() => expect(opened).toEqual(expected));
   });
 });
 

@@ -9,6 +9,7 @@ import { memoryStore, setStores, type MemoryStore } from '../../platform/storage
 import { recordingTones, setToneOutputFactory, type RecordingTones } from '../../platform/tones';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
 import { HOSTILE_TEXT } from '../../../server/faults';
+import { LOGIN_REASON_KEY, texts as sessionTexts } from '../session';
 import { releaseTones } from '../page';
 import { setNavigator } from '../screens';
 import { changeServer, clearCash, doLogin, normalizeApiRoot, OPEN_HOME_DELAY_MS, start, stop, texts } from './login';
@@ -85,6 +86,16 @@ describe('the page', () => {
     expect($('loginBtn').textContent).toBe('باز کردن قفل');
     expect(document.querySelector('form')).toBeNull();
     expect(document.querySelector('footer')?.textContent).toContain('Nilvaro');
+  });
+});
+
+describe('coming back from the silent re-login', () => {
+  it('says why in the status line, once', () => {
+    stop();
+    run.setItem(LOGIN_REASON_KEY, sessionTexts.sessionEnded);
+    start(document);
+    expect(statusLine().textContent).toBe(sessionTexts.sessionEnded);
+    expect(run.getItem(LOGIN_REASON_KEY)).toBeNull();
   });
 });
 

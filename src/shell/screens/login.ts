@@ -4,10 +4,10 @@
  */
 import { alert, prompt } from '../../platform/dialogs';
 import { fullScreen } from '../../platform/fullscreen';
-import { persistentStore } from '../../platform/storage';
+import { persistentStore, runStore } from '../../platform/storage';
 import { soundError, soundSuccess } from '../page';
 import { openScreen } from '../screens';
-import { clearStoredState, requestLogin, sessionKeys, storeLogin } from '../session';
+import { clearStoredState, LOGIN_REASON_KEY, requestLogin, sessionKeys, storeLogin } from '../session';
 
 export const texts = {
   addressTitle: 'آدرس سرور',
@@ -165,6 +165,15 @@ export function start(d: Document = document): void {
     { signal },
   );
   unwire = () => controller.abort();
+  showLoginReason();
+}
+
+/** Why the app came back to the login screen, once. */
+function showLoginReason(): void {
+  const reason = runStore().getItem(LOGIN_REASON_KEY);
+  if (!reason) return;
+  runStore().removeItem(LOGIN_REASON_KEY);
+  status(reason, 'error');
 }
 
 export function stop(): void {

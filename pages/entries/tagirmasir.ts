@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/routes/routes.css';
+import { start } from '../../src/routes/screens/tagirmasir';
+
+void start();

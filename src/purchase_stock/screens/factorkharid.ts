@@ -1,0 +1,26 @@
+/** The purchase invoice screen `factorkharid`: the editor frame with its profile and the purchase card. */
+import { start as startEditor, stop as stopEditor } from '../../editor/frame';
+import { profiles } from '../../editor/profiles';
+import { neighboursFor } from '../../editor/standins';
+import { setPurchaseCardBuilder } from '../../editor/virtual-list';
+import { selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
+import { createProductRow_buy } from '../purchase-card';
+import '../purchase.css';
+
+const profile = profiles.factorkharid;
+let unselect: (() => void) | undefined;
+
+export function start(): Promise<void> {
+  stop();
+  setPurchaseCardBuilder(createProductRow_buy);
+  // every box of this screen selects its text on focus and on a tap
+  unselect = selectTextOnFocus(document, selectOnFocusProfiles.standard);
+  return startEditor(profile, neighboursFor(profile));
+}
+
+export function stop(): void {
+  stopEditor();
+  setPurchaseCardBuilder(undefined);
+  unselect?.();
+  unselect = undefined;
+}

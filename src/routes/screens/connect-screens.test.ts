@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
+import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
+import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
+import { resetBaseUrl } from '../../shell/api';
+import { setNavigator } from '../../shell/screens';
+import * as karbaran from './masirbandikarbaran';
+import * as tagir from './tagirmasir';
+
+let t: TestServer;
+let manager: string;
+let store: MemoryStore;
+let opened: string[];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  manager = await t.login();
+  for (const name of ['aa', 'bb', 'cc']) {
+    t.server.db.prepare("INSERT INTO users (namekarbar, ramz_hash, sathd, namev, codemasir) VALUES (?, 'x', 5, ?, 1)").run(name, `کاربر ${name}`);
+  }
+});
+afterAll(() => t.close());
+
+const body = (name: string) => /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', `${name}.html`), 'utf8'))?.[1] ?? '';
+const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+const entry = (list: string, first: string) =>
+  [...document.querySelectorAll<HTMLElement>(`#${list} .choice-item`)].find((e) => e.querySelector('.choice-title')?.textContent === first)!;
+const connects = () => t.logs.filter((l) => l.startsWith('POST /api/auth/connectUsersToMasir')).length;
+const routeOf = (name: string) => (t.server.db.prepare('SELECT codemasir FROM users WHERE namekarbar = ?').get(name) as { codemasir: number }).codemasir;
+
+beforeEach(() => {
+  t.server.setFaults('');
+  opened = [];
+  setNavigator({ assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => undefined });
+});
+afterEach(() => {
+  karbaran.stop();
+  tagir.stop();
+  vi.useRealTimers();
+  resetBaseUrl();
+  setNavigator(undefined);
+  setStores();
+  setCredentialStore();
+});
+
+describe('users to a route', () => {
+  beforeEach(async () => {
+    document.body.innerHTML = String(body('masirbandikarbaran'));
+    setStores({ persistent: memoryStore({ api_root: t.url }) });
+    setCredentialStore(memoryCredentials({ token: manager }));
+    await karbaran.start();
+  });
+
+  it('sends the users in the order chosen, a search-hidden choice included', async () => {
+    for (const name of ['aa', 'bb', 'cc', 'bb', 'bb']) entry('userList', name).click();
+    expect(karbaran.getState().selectedUsers).toEqual(['aa', 'cc', 'bb']);
+    $('userSearch').value = ' CC ';
+    $('userSearch').dispatchEvent(new Event('input'));
+    expect([...document.querySelectorAll('#userList .choice-title')].map((e) => e.textContent)).toEqual(['cc']);
+    $('masirSearch').value = '4';
+    $('masirSearch').dispatchEvent(new Event('input'));
+    entry('masirList', 'شرق').click();
+    expect([$('usersChip').textContent, $('summaryUsers').textContent, $('summaryMasir').textContent]).toEqual(['3 کاربر انتخاب شده', '3 نفر', 'شرق - کد 4']);
+    await karbaran.connectUsers();
+    expect($('status').textContent).toBe('✅ کاربران با موفقیت به مسیر متصل شدند');
+    expect(['aa', 'bb', 'cc'].map(routeOf)).toEqual([4, 4, 4]);
+  });
+
+  it('sends nothing without a user or without a route', async () => {
+    const before = connects();
+    entry('masirList', 'شمال').click();
+    await karbaran.connectUsers();
+    expect([$('status').textContent, $('status').className]).toEqual(['❌ هیچ کاربری انتخاب نشده', 'route-status error']);
+    karbaran.clearSelections();
+    entry('userList', 'aa').click();
+    await karbaran.connectUsers();
+    expect($('status').textContent).toBe('❌ هیچ مسیری انتخاب نشده');
+    expect(connects()).toBe(before);
+  });
+
+  it('a refusal without a JSON body shows the fixed text and keeps the choices', async () => {
+    entry('userList', 'aa').click();
+    entry('masirList', 'غرب').click();
+    t.server.setFaults('/api/auth/connectUsersToMasir=500');
+    await karbaran.connectUsers();
+    expect($('status').textContent).toBe('❌ خطا در ارتباط با سرور');
+    expect(karbaran.getState().selectedUsers).toEqual(['aa']);
+  });
+});
+
+describe('own route change', () => {
+  async function open(stored: Record<string, string>, password: string | null = TEST_PASSWORD) {
+    document.body.innerHTML = String(body('tagirmasir'));
+    store = memoryStore({ api_root: t.url, tovana_logged: '1', ...stored });
+    setStores({ persistent: store });
+    const token = await t.login('visitor');
+    setCredentialStore(memoryCredentials(password === null ? { token } : { token, pass: password }));
+    await tagir.start();
+  }
+
+  it('fills the card with its stand-ins, then shows the new route after the re-login', async () => {
+    await open({ tovana_user: 'visitor' });
+    expect([$('cardUser').textContent, $('cardName').textContent, $('cardRoute').textContent]).toEqual(['visitor', 'کاربر سیستم', 'تعیین نشده']);
+    entry('masirList', 'جنوب').click();
+    await tagir.connectCurrentUser();
+    expect([$('status').textContent, $('status').className]).toEqual(['✅ مسیر جدید با موفقیت ثبت و روی دستگاه شما اعمال شد', 'route-status success']);
+    expect([store.getItem('codemasir'), $('cardRoute').textContent, routeOf('visitor')]).toEqual(['5', '5', 5]);
+  });
+
+  it('says the device takes the route later when the re-login fails after the server took it', async () => {
+    await open({ tovana_user: 'visitor', codemasir: '5', namev: 'علی راننده' });
+    entry('masirList', 'شمال').click();
+    t.server.setFaults('/api/auth/login2=refuse');
+    await tagir.connectCurrentUser();
+    expect([$('status').textContent, $('status').className]).toEqual(['⚠️ مسیر جدید روی سرور ثبت شد؛ دستگاه شما آن را در ورود بعدی میگیرد', 'route-status warning']);
+    expect([routeOf('visitor'), store.getItem('codemasir'), $('cardRoute').textContent]).toEqual([2, '5', '5']);
+  });
+
+  it('without a stored password: the guard line, the route list still asked, the login opened after 2000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await open({ tovana_user: 'visitor' }, null);
+    expect($('status').textContent).toBe('❌ اطلاعات کاربری یافت نشد. لطفا ابتدا وارد شوید.');
+    expect($('cardUser').textContent).toBe('در حال بارگذاری...');
+    expect(document.querySelectorAll('#masirList .choice-item').length).toBe(5);
+    vi.advanceTimersByTime(1999);
+    expect(opened).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(opened).toEqual(['login.html']);
+  });
+});
