@@ -11,6 +11,7 @@ import { olderRoutes } from './older.js';
 import { partiesRoutes } from './parties.js';
 import { printSetupRoutes } from './print_setup.js';
 import { receiptsRoutes } from './receipts.js';
+import { turnoverRoutes } from './turnover.js';
 import { salesRoutes } from './sales.js';
 import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
@@ -39,7 +40,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(invoiceDashboardRoutes);
   modules.push(routesMasterRoutes);
   modules.push(hubRoutes);
-  modules.push(banksRoutes, receiptsRoutes);
+  modules.push(banksRoutes, receiptsRoutes, turnoverRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
