@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { hashPasswordSync } from './passwords.js';
 import { seedDriverInvoices } from './driver_seed.js';
+import { seedFinance } from './finance_seed.js';
 import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
 import { seedDashboardInvoices } from './dashboard_seed.js';
@@ -100,6 +101,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedDriverInvoices(db, o);
     seedOlderInvoices(db, o);
     seedSummaryInvoices(db, o);
+    seedFinance(db, o);
     seedDashboardInvoices(db, o, o.invoices ?? 0);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');

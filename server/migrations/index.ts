@@ -1,3 +1,4 @@
+import { financeMigrations } from './finance.js';
 import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
 import { stockMigrations } from './stock.js';
@@ -16,4 +17,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...goodsMigrations,
   ...idempotencyMigrations,
   ...stockMigrations,
+  ...financeMigrations,
 ];

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { authRoutes } from './auth.js';
+import { banksRoutes } from './banks.js';
 import { barcodeSaveRoutes } from './barcode_save.js';
 import { catalogueRoutes } from './catalogue.js';
 import { driverRoutes } from './driver.js';
@@ -10,6 +11,8 @@ import { numbersRoutes } from './numbers.js';
 import { olderRoutes } from './older.js';
 import { partiesRoutes } from './parties.js';
 import { printSetupRoutes } from './print_setup.js';
+import { receiptsRoutes } from './receipts.js';
+import { turnoverRoutes } from './turnover.js';
 import { salesRoutes } from './sales.js';
 import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
@@ -39,6 +42,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(routesMasterRoutes);
   modules.push(hubRoutes);
   modules.push(stockRoutes);
+  modules.push(banksRoutes, receiptsRoutes, turnoverRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

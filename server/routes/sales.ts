@@ -183,8 +183,5 @@ export function salesRoutes({ db, config }: ServerDeps) {
     return c.json({ success: true, rows: saved.rows });
   });
 
-  const banks = db.prepare('SELECT code AS codeb, name AS nameb FROM banks ORDER BY code');
-  app.get('/api/bank/list', (c) => c.json(banks.all()));
-
   return app;
 }

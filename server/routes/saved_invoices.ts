@@ -3,6 +3,7 @@ import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL } from '../context.js';
 import { readSavedInvoice } from './invoice_store.js';
 import { whole } from './values.js';
+import { ledger } from '../ledger.js';
 
 const texts = {
   notFound: 'فاکتور یافت نشد',
@@ -49,7 +50,8 @@ export function savedInvoicesRoutes({ db }: ServerDeps) {
     return c.json({ success: true, rows: saved.rows });
   });
 
-  const customer = db.prepare('SELECT customersFullname AS name, opening_balance AS opening FROM customers WHERE customersCode = ?');
+  const accounts = ledger(db);
+  const customer = db.prepare('SELECT customersFullname AS name FROM customers WHERE customersCode = ?');
   const sold = db.prepare(
     `SELECT COALESCE(SUM(payable), 0) AS total FROM invoices
      WHERE kind = 'forosh' AND party_code = ? AND (? = 1 OR username = ?)`,
@@ -69,13 +71,13 @@ export function savedInvoicesRoutes({ db }: ServerDeps) {
   app.get('/api/customers/accountjoz', (c) => {
     const code = whole(c.req.query('codef'));
     if (code === undefined) return c.json({ error: texts.badCode }, 400);
-    const found = customer.get(code) as { name: string; opening: number } | undefined;
+    const found = customer.get(code) as { name: string } | undefined;
     if (!found) return c.json({ error: texts.noCustomer }, 404);
     const user = c.get('user');
-    const all = isManager(user) ? 1 : 0;
-    const owed = (sold.get(code, all, user.namekarbar) as { total: number }).total - (paid.get(code, all, user.namekarbar) as { total: number }).total;
-    // the opening balance is the business's own figure, only the manager's
-    const balance = Math.round((all ? found.opening : 0) + owed);
+    // The manager sees the whole account; anyone else what their own sales add up to.
+    const balance = isManager(user)
+      ? accounts.balance('customer', code)
+      : Math.round((sold.get(code, 0, user.namekarbar) as { total: number }).total - (paid.get(code, 0, user.namekarbar) as { total: number }).total);
     const status = balance > 0 ? 'debit' : balance < 0 ? 'credit' : 'clear';
     return c.json({ name: found.name, balance: Math.abs(balance), status });
   });

@@ -481,6 +481,33 @@ export async function postJson(path: string, body: unknown, options: PostOptions
   }
 }
 
+/**
+ * How a screen judges a write:
+ * - `status`: the status alone; a success needs no body;
+ * - `statusJson`: the status, with a body that must be JSON;
+ * - `statusAndSuccess`: the status and `success: true` in a JSON body.
+ * Under every rule a JSON body with `success: false` is a refusal.
+ */
+export type WriteRule = 'status' | 'statusJson' | 'statusAndSuccess';
+
+export type WriteOutcome =
+  | { ok: true; data: unknown }
+  /** `refused`: the server answered no; `connection`: no usable answer came. */
+  | { ok: false; reason: 'refused' | 'connection'; message: string; error: string; status?: number };
+
+const replyText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+export function writeOutcome(result: PostResult, rule: WriteRule): WriteOutcome {
+  if (result.kind === 'failure') {
+    const ok = rule === 'status' && result.status !== undefined && result.status >= 200 && result.status < 300;
+    return ok ? { ok: true, data: undefined } : { ok: false, reason: 'connection', message: '', error: result.error, status: result.status };
+  }
+  const o = result.data && typeof result.data === 'object' ? (result.data as Record<string, unknown>) : {};
+  const success = rule === 'statusAndSuccess' ? result.ok && o.success === true : result.ok && o.success !== false;
+  if (success) return { ok: true, data: result.data };
+  return { ok: false, reason: 'refused', message: replyText(o.message), error: replyText(o.error), status: result.status };
+}
+
 // ---------------------------------------------------------------------------
 // Files
 

@@ -43,6 +43,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   moshtari: { built: true, title: 'مشتری' },
   foroshande: { built: true, title: 'فروشنده' },
   map: { built: true, title: 'انتخاب موقعیت' },
+  managebank: { built: true, title: 'معرفی بانک' },
+  daryaftpardakhtmosh: { built: true, title: 'دریافت و پرداخت' },
   'printer-settings': { built: true, title: 'تنظیمات چاپگر' },
   'printer-settings2': { built: true, title: 'تنظیمات چاپگر' },
   'printer-settings_blototh': { built: true, title: 'چاپگر بلوتوث' },

@@ -1,0 +1,40 @@
+import type Database from 'better-sqlite3';
+import type { SeedOptions } from './seed.js';
+
+/** Providers and details of the seeded banks, and a few receipt and payment documents with cheques. */
+export function seedFinance(db: Database.Database, o: SeedOptions): void {
+  const bank = db.prepare('UPDATE banks SET branch = ?, card = ?, phone = ?, provider = ? WHERE code = ?');
+  bank.run('مرکزی', '6037991111111111', '02161000000', 4, 1);
+  bank.run('ونک', '6104332222222222', '02188000000', 3, 2);
+  bank.run('', '', '', 0, 3);
+
+  const party = {
+    customer: db.prepare('SELECT customersFullname AS name FROM customers WHERE customersCode = ?'),
+    seller: db.prepare('SELECT name FROM sellers WHERE code = ?'),
+  };
+  const doc = db.prepare(
+    `INSERT INTO receipt_documents (inf, operation_type, operation_text, mode, party_kind, party_code, party_name, tari, sal, cash, pos,
+       bank_code, bank_name, pos_name, sanad_description, total_cheques, total, username)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const cheque = db.prepare(
+    `INSERT INTO cheques (document_inf, party_code, direction, number, amount, due_date, bank, account, branch, owner, radif)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+  );
+  const sal = Number(o.today.slice(0, 4));
+  const docs = [
+    { type: 'customer_receive', text: 'دریافت حساب از مشتریان', kind: 'customer', code: 2, cash: 2_000_000, pos: 1_500_000, bank: 1, chequeAmount: 5_000_000 },
+    { type: 'customer_advance', text: 'پیش پرداخت مشتریان', kind: 'customer', code: 3, cash: 1_000_000, pos: 0, bank: 0, chequeAmount: 0 },
+    { type: 'vendor_payment', text: 'پرداخت حساب فروشندگان', kind: 'seller', code: 1, cash: 3_000_000, pos: 0, bank: 0, chequeAmount: 10_000_000 },
+  ] as const;
+  docs.forEach((d, i) => {
+    const inf = 500001 + i;
+    const bankName = d.bank ? (d.bank === 1 ? 'بانک ملی' : 'بانک ملت') : '';
+    const name = (party[d.kind].get(d.code) as { name: string } | undefined)?.name ?? '';
+    doc.run(inf, d.type, d.text, d.kind === 'customer' ? 'sales' : 'expenses', d.kind, d.code, name, o.today, sal, d.cash, d.pos,
+      d.bank || null, bankName, d.bank ? 'بانک ملی' : '', 'سند نمونه', d.chequeAmount, d.cash + d.pos + d.chequeAmount, o.manager);
+    if (d.chequeAmount) {
+      cheque.run(inf, d.code, d.kind === 'customer' ? 'in' : 'out', `${700100 + i}`, d.chequeAmount, o.today, 'بانک ملت', '1234567890', 'مرکزی', name);
+    }
+  });
+}

@@ -1,0 +1,35 @@
+/**
+ * The one formatter of amounts on screen: Persian digits with "٬" (the
+ * locale's minus, at most three decimals), or Latin digits with ",", each with
+ * or without the unit. Amounts read back from a screen go through `digits.ts`.
+ */
+
+export const RIAL = 'ریال';
+
+const persian = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
+const latin = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+const finite = (n: unknown): number => {
+  const v = typeof n === 'number' ? n : Number(n);
+  return Number.isFinite(v) ? v : 0;
+};
+
+/** "۱٬۵۰۰٬۰۰۰" */
+export function formatFa(n: unknown): string {
+  return persian.format(finite(n));
+}
+
+/** "1,500,000" */
+export function formatEn(n: unknown): string {
+  return latin.format(finite(n));
+}
+
+/** "۱٬۵۰۰٬۰۰۰ ریال" */
+export function formatFaRial(n: unknown): string {
+  return `${formatFa(n)} ${RIAL}`;
+}
+
+/** "1,500,000 ریال" */
+export function formatEnRial(n: unknown): string {
+  return `${formatEn(n)} ${RIAL}`;
+}
