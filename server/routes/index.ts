@@ -20,6 +20,7 @@ import { usersRoutes } from './users.js';
 import { vatRoutes } from './vat.js';
 import { summariesRoutes } from './summaries.js';
 import { routesMasterRoutes } from './routes_master.js';
+import { mapStandinRoutes } from './map_standins.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -28,6 +29,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(olderRoutes);
   modules.push(summariesRoutes);
   modules.push(routesMasterRoutes);
+  modules.push(mapStandinRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

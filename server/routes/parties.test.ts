@@ -40,7 +40,7 @@ describe('customer lists', () => {
     }
     const { body } = await get('/api/customers/filter-safe', manager);
     expect(Object.keys(body.customers[1]).sort()).toEqual(
-      ['address', 'afbelistsiyah', 'customersCode', 'customersFullname', 'customersTellhamrah', 'registerDate', 'sagfetebar', 'telsabet'],
+      ['address', 'afbelistsiyah', 'customersCode', 'customersFullname', 'customersTellhamrah', 'latlon', 'registerDate', 'sagfetebar', 'telsabet'],
     );
   });
 
