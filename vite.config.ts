@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { writeEditorPages } from './scripts/editor-pages';
+import { mapPictures } from './scripts/map-pictures';
 
 const pagesDir = resolve(import.meta.dirname, 'pages');
 
@@ -19,6 +20,7 @@ export default defineConfig({
   root: pagesDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
+  plugins: [mapPictures()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -26,6 +26,8 @@ export interface ServerConfig {
   filesDir?: string;
   /** Folder of the store's uploaded logo; tests point it at a temporary folder. */
   logoDir?: string;
+  /** The token the demo's token tile source asks for; unset, it takes any. */
+  tileToken?: string;
   /** Where the server's log lines go; tests collect them. */
   log: (line: string) => void;
   now: () => Date;
@@ -69,6 +71,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     invoices: intOr(env.INVOICES, 0),
     filesDir: env.FILES_DIR || 'data',
     logoDir: env.LOGO_DIR || 'data/logo',
+    tileToken: env.TILE_TOKEN || undefined,
     log: (line) => console.log(line),
     now: () => new Date(),
   };

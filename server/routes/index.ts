@@ -28,6 +28,7 @@ import { summariesRoutes } from './summaries.js';
 import { IDEMPOTENT_PATHS, idempotency } from '../idempotency.js';
 import { routesMasterRoutes } from './routes_master.js';
 import { hubRoutes } from './hub.js';
+import { mapStandinRoutes } from './map_standins.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -43,6 +44,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(hubRoutes);
   modules.push(stockRoutes);
   modules.push(banksRoutes, receiptsRoutes, turnoverRoutes);
+  modules.push(mapStandinRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

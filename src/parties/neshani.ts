@@ -36,7 +36,8 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number
 
 /** Resolves once the user has been told, or the customer master is opening. */
 export async function neshani(picked: PickedPoint = pickedFromPage()): Promise<void> {
-  const { lat, lon } = picked;
+  const lat = picked.lat.trim();
+  const lon = picked.lon.trim();
   if (!lat || !lon) return systemAlert(texts.noPoint);
   const store = persistentStore();
   store.setItem(handOverKeys.latlon, `${lat},${lon}`);

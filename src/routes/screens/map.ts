@@ -1,35 +1,55 @@
 /**
- * A plain location picker: the point typed into two boxes, an address line
- * and the confirmation. No tiles and no outside requests.
+ * The location picker: the user sets a new customer's point on the map and
+ * confirms it; the confirmation saves the pending customer with that point.
  */
 import { neshani } from '../../parties/neshani';
-import { listenAll } from '../../shell/page';
+import { readBaseUrl } from '../../shell/api';
+import { blockContextMenuOutsideEditable } from '../../shell/page';
+import { scaffoldTexts, startScaffold, type MapScaffold } from '../map-scaffold';
 
-let undo: (() => void) | undefined;
+export const texts = {
+  locateMe: 'مکان یابی خودکار',
+};
 
-const input = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+let scaffold: MapScaffold | undefined;
+let undoMenu: (() => void) | undefined;
 
-/** A typed box writes its value into the hidden field the confirmation reads. */
-function copyTo(fromId: string, toId: string): () => void {
-  return () => {
-    const to = input(toId);
-    if (to) to.value = input(fromId)?.value ?? '';
-  };
+export function getScaffold(): MapScaffold | undefined {
+  return scaffold;
 }
 
-export function start(): void {
+/** The point and the address the confirmation takes, as they stand now. */
+function confirm(): void {
+  const root = scaffold;
+  if (!root) return;
+  const { lat, lon } = root.point();
+  void neshani({ lat, lon, address: document.getElementById('address')?.textContent ?? '' });
+}
+
+export async function start(root: HTMLElement = document.getElementById('mapScreen') as HTMLElement): Promise<void> {
   stop();
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const latInput = input('latInput');
-  const lonInput = input('lonInput');
-  const confirm = document.getElementById('btnConfirm');
-  if (latInput) listeners.push([latInput, 'input', copyTo('latInput', 'lat')]);
-  if (lonInput) listeners.push([lonInput, 'input', copyTo('lonInput', 'lon')]);
-  if (confirm) listeners.push([confirm, 'click', () => void neshani()]);
-  undo = listenAll(listeners);
+  const base = (await readBaseUrl('sameServer')) ?? '';
+  undoMenu = blockContextMenuOutsideEditable(root.ownerDocument);
+  const s = startScaffold(
+    root,
+    {
+      tiles: 'open',
+      action: { text: scaffoldTexts.confirm, onTap: confirm },
+      startPopup: { text: texts.locateMe, onTap: () => void scaffold?.find() },
+      dragPopup: { text: scaffoldTexts.confirm, onTap: confirm },
+      confirm,
+      addressBox: true,
+      hints: true,
+    },
+    base,
+  );
+  scaffold = s;
+  void s.geocoder.hazfsabad3();
 }
 
 export function stop(): void {
-  undo?.();
-  undo = undefined;
+  scaffold?.destroy();
+  scaffold = undefined;
+  undoMenu?.();
+  undoMenu = undefined;
 }
