@@ -1,0 +1,45 @@
+/**
+ * Writes the notification chime (public/notification.wav): two soft sine
+ * notes, made here so no sound is fetched from outside.
+ * Run: npx tsx scripts/notification-tone.ts
+ */
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const RATE = 16_000;
+const notes = [
+  { hz: 880, ms: 140 },
+  { hz: 1320, ms: 220 },
+];
+
+export function chime(): Buffer {
+  const samples: number[] = [];
+  for (const { hz, ms } of notes) {
+    const n = Math.round((RATE * ms) / 1000);
+    for (let i = 0; i < n; i++) {
+      // A short fade at both ends keeps the note from clicking.
+      const envelope = Math.min(1, i / 160, (n - i) / 800);
+      samples.push(Math.round(Math.sin((2 * Math.PI * hz * i) / RATE) * envelope * 0.4 * 32767));
+    }
+  }
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((s, i) => data.writeInt16LE(s, i * 2));
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  writeFileSync(resolve(import.meta.dirname, '../public/notification.wav'), chime());
+}
