@@ -3,6 +3,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync
 import { extname, join, resolve } from 'node:path';
 import type { ServerConfig } from '../config.js';
 import type { Env, ServerDeps } from '../context.js';
+import { pcm16Wav } from '../wav.js';
 
 const texts = {
   badName: 'نام فایل نامعتبر است',
@@ -139,25 +140,12 @@ function readCallers(json: string | undefined): (string | null)[] {
 
 /** A short tone as a WAV file, so the demo has something to play. */
 function demoTone(seconds = 0.6, rate = 8000, hz = 660): Buffer {
-  const samples = Math.round(seconds * rate);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    const fade = Math.min(1, i / 200, (samples - i) / 200);
-    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000 * fade), 44 + i * 2);
-  }
-  return out;
+  const count = Math.round(seconds * rate);
+  const samples = Array.from({ length: count }, (_, i) => {
+    const fade = Math.min(1, i / 200, (count - i) / 200);
+    return Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000 * fade);
+  });
+  return pcm16Wav(samples, rate);
 }
 
 function writeNew(path: string, content: string | Buffer): void {

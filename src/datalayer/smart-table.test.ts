@@ -57,6 +57,10 @@ describe('paging, sorting and searching', () => {
     page(3);
     expect(cells()).toEqual(['10']);
     expect($('#paginationControls [aria-current="page"]').textContent).toBe('3');
+    search('n1');
+    expect([pagerButtons(), $('#paginationControls .active').textContent]).toEqual([['1'], '1']);
+    search('');
+    expect([pagerButtons(), document.querySelectorAll('#paginationControls .active').length]).toEqual([['1', '2', '3'], 1]);
   });
 
   it('sorts by a header, turns on a second click, starts another column ascending, and keeps the page', () => {

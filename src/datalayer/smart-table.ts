@@ -76,6 +76,7 @@ export class SmartTableManager {
   columnHeaders: Record<string, string> = {};
   contextMenu: HTMLElement | null = null;
   private readonly hooks: SmartTableOptions;
+  private readonly pagerButtons: HTMLButtonElement[] = [];
   private readonly doc: Document;
 
   constructor(tableId: string, pageSize = 5, searchInputId = 'searchInput', options: SmartTableOptions = {}) {
@@ -158,18 +159,31 @@ export class SmartTableManager {
     const pager = this.pagination;
     if (!pager) throw new Error('paginationControls not found');
     const pages = Math.ceil(this.filtered.length / this.pageSize);
-    const buttons = Array.from({ length: pages }, (_, i) => {
-      const b = this.doc.createElement('button');
-      b.type = 'button';
-      b.textContent = String(i + 1);
-      b.dataset.page = String(i + 1);
-      if (i + 1 === this.currentPage) {
-        b.classList.add('active');
-        b.setAttribute('aria-current', 'page');
-      }
-      return b;
-    });
-    pager.replaceChildren(...buttons);
+    // Thousands of buttons at a small page size: keep the ones there, change only the count and the mark.
+    const kept = this.pagerButtons;
+    if (pager.childElementCount !== kept.length || kept.some((b, i) => pager.children[i] !== b)) {
+      pager.replaceChildren();
+      kept.length = 0;
+    }
+    if (kept.length > pages) for (const b of kept.splice(pages)) b.remove();
+    if (kept.length < pages) {
+      const more = Array.from({ length: pages - kept.length }, (_, i) => {
+        const b = this.doc.createElement('button');
+        b.type = 'button';
+        b.textContent = String(kept.length + i + 1);
+        b.dataset.page = String(kept.length + i + 1);
+        return b;
+      });
+      pager.append(...more);
+      kept.push(...more);
+    }
+    for (const b of pager.querySelectorAll('button.active')) {
+      b.classList.remove('active');
+      b.removeAttribute('aria-current');
+    }
+    const current = kept[this.currentPage - 1];
+    current?.classList.add('active');
+    current?.setAttribute('aria-current', 'page');
   }
 
   sort(): void {
