@@ -74,7 +74,7 @@ describe('connecting users to a route', () => {
     expect([routeOf('ranande'), routeOf('visitor')]).toEqual([4, 4]);
     await call('POST', '/api/auth/connectUsersToMasir', manager, { users: ['ranande'], codemasir: 2 });
     expect(routeOf('ranande')).toBe(2);
-    const login = await (await fetch(`${t.url}/api/auth/login2`, { method: 'POST', body: JSON.stringify({ username: 'visitor', password: t.config.demoPassword }) })).json();
+    const login = await (await fetch(`${t.url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'visitor', password: t.config.demoPassword }) })).json();
     expect(login.codemasir).toBe(4);
   });
 
