@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeScrollMetrics, manualFrames, setFrameScheduler, setScrollMetricsReader } from '../platform/frames';
+import { visibleRange, windowedRows } from './windowed-rows';
+
+afterEach(() => {
+  setFrameScheduler();
+  setScrollMetricsReader();
+});
+
+function setup(kind: 'tbody' | 'div') {
+  const layout = fakeScrollMetrics();
+  const frames = manualFrames();
+  setScrollMetricsReader(layout.reader);
+  setFrameScheduler(frames);
+  const scroller = document.createElement('div');
+  const body = document.createElement(kind);
+  scroller.append(body);
+  layout.set(scroller, { top: 0, height: 400 });
+  const list = windowedRows<number>({
+    scroller,
+    body,
+    rowHeight: 40,
+    overscan: 2,
+    columns: 3,
+    renderRow: (n) => {
+      const row = document.createElement(kind === 'tbody' ? 'tr' : 'div');
+      row.className = 'row';
+      row.textContent = String(n);
+      return row;
+    },
+  });
+  const texts = () => [...body.querySelectorAll('.row')].map((r) => Number(r.textContent));
+  const spacers = () => [...body.querySelectorAll<HTMLElement>('.windowed-spacer')].map((s) => (s.firstElementChild as HTMLElement | null)?.style.height ?? s.style.height);
+  const scrollTo = (top: number) => {
+    layout.set(scroller, { top });
+    scroller.dispatchEvent(new Event('scroll'));
+    frames.flushAll();
+  };
+  return { list, body, texts, spacers, scrollTo };
+}
+
+describe('windowed rows', () => {
+  it.each([
+    [0, 400, 40, 100, 2, [0, 12]],
+    [4000, 400, 40, 100, 2, [98, 99]],
+    [0, 400, 40, 0, 2, [0, -1]],
+  ])('range for top %i height %i', (top, h, rh, n, over, expected) => {
+    expect(visibleRange(top, h, rh, n, over)).toEqual(expected);
+  });
+
+  it.each(['tbody', 'div'] as const)('draws only the window in a %s, and every row is reached by scrolling', (kind) => {
+    const s = setup(kind);
+    s.list.setRows(Array.from({ length: 1000 }, (_, i) => i));
+    expect(s.texts()).toEqual(Array.from({ length: 13 }, (_, i) => i));
+    expect(s.spacers()).toEqual([`${(1000 - 13) * 40}px`]);
+    expect(s.body.dataset.rows).toBe('1000');
+    s.scrollTo(999 * 40);
+    expect(s.texts().at(-1)).toBe(999);
+    expect(s.spacers()).toEqual([`${s.texts()[0] * 40}px`]);
+    if (kind === 'tbody') expect((s.body.querySelector('.windowed-spacer td') as HTMLTableCellElement).colSpan).toBe(3);
+  });
+
+  it('filters over the whole list and shows everything again without a filter', () => {
+    const s = setup('div');
+    s.list.setRows(Array.from({ length: 500 }, (_, i) => i));
+    s.list.setFilter((n) => n % 100 === 7);
+    expect(s.texts()).toEqual([7, 107, 207, 307, 407]);
+    expect(s.list.shown()).toHaveLength(5);
+    s.list.setFilter();
+    expect(s.list.shown()).toHaveLength(500);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * A list of any length where only the rows in sight (and a margin each way)
+ * exist in the page: two spacers above and below give the scroll height of
+ * every row, so each row stays reachable by scrolling and nothing is paged.
+ * Rows have one fixed height; the body may be a table body or any block.
+ */
+import { cancelFrame, nextFrame, readScrollMetrics } from '../platform/frames';
+
+export interface WindowedRowsOptions<T> {
+  /** The element that scrolls. */
+  scroller: HTMLElement;
+  /** Where the rows go: a `tbody` or any block inside the scroller. */
+  body: HTMLElement;
+  /** The height of every row, px (the rows' own style must hold it). */
+  rowHeight: number;
+  renderRow: (item: T, index: number, doc: Document) => HTMLElement;
+  /** Rows drawn beyond each edge of the visible window. */
+  overscan?: number;
+  /** Cells a table spacer spans (a table body only). */
+  columns?: number;
+}
+
+export interface WindowedRows<T> {
+  /** Replaces every row; the scroll position is kept where it can be. */
+  setRows(rows: readonly T[]): void;
+  /** Shows only the rows the predicate keeps; none shows every row. */
+  setFilter(keep?: (item: T) => boolean): void;
+  /** The rows shown, the filter applied. */
+  shown(): readonly T[];
+  /** Draws the window again (after a change of size, say). */
+  refresh(): void;
+  scrollToIndex(index: number): void;
+  destroy(): void;
+}
+
+/** First and last index to draw; last < first when there is nothing. */
+export function visibleRange(top: number, height: number, rowHeight: number, count: number, overscan: number): [number, number] {
+  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  const last = Math.min(count - 1, Math.ceil((top + height) / rowHeight) + overscan);
+  return [first, last];
+}
+
+export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T> {
+  const { scroller, body, rowHeight, renderRow } = options;
+  const overscan = options.overscan ?? 8;
+  const doc = body.ownerDocument;
+  const inTable = body.tagName === 'TBODY' || body.tagName === 'TABLE';
+  let all: readonly T[] = [];
+  let keep: ((item: T) => boolean) | undefined;
+  let rows: readonly T[] = [];
+  let drawn: [number, number] | undefined;
+  let frame: number | undefined;
+
+  const spacer = (height: number): HTMLElement => {
+    if (!inTable) {
+      const div = doc.createElement('div');
+      div.className = 'windowed-spacer';
+      div.style.height = `${height}px`;
+      return div;
+    }
+    const tr = doc.createElement('tr');
+    tr.className = 'windowed-spacer';
+    const td = doc.createElement('td');
+    td.colSpan = options.columns ?? 1;
+    td.style.height = `${height}px`;
+    td.style.padding = '0';
+    td.style.border = '0';
+    tr.append(td);
+    return tr;
+  };
+
+  const draw = (force: boolean) => {
+    const m = readScrollMetrics(scroller);
+    // before layout the height reads 0: draw one screenful's worth anyway
+    const height = m.height > 0 ? m.height : rowHeight * 20;
+    const range = visibleRange(m.top, height, rowHeight, rows.length, overscan);
+    if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1]) return;
+    drawn = range;
+    const [first, last] = range;
+    const parts: HTMLElement[] = [];
+    if (first > 0) parts.push(spacer(first * rowHeight));
+    for (let i = first; i <= last; i++) parts.push(renderRow(rows[i] as T, i, doc));
+    const after = rows.length - 1 - Math.max(last, first - 1);
+    if (after > 0) parts.push(spacer(after * rowHeight));
+    body.replaceChildren(...parts);
+    body.dataset.rows = String(rows.length);
+  };
+
+  const onScroll = () => {
+    if (frame !== undefined) return;
+    frame = nextFrame(() => {
+      frame = undefined;
+      draw(false);
+    });
+  };
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+
+  const apply = () => {
+    rows = keep ? all.filter(keep) : all;
+    draw(true);
+  };
+
+  return {
+    setRows(next) {
+      all = next;
+      apply();
+    },
+    setFilter(next) {
+      keep = next;
+      apply();
+    },
+    shown: () => rows,
+    refresh: () => draw(true),
+    scrollToIndex(index) {
+      scroller.scrollTop = Math.max(0, Math.min(index, rows.length - 1)) * rowHeight;
+      draw(false);
+    },
+    destroy() {
+      scroller.removeEventListener('scroll', onScroll);
+      if (frame !== undefined) cancelFrame(frame);
+      frame = undefined;
+    },
+  };
+}
