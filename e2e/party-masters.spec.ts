@@ -23,7 +23,9 @@ function systemAlerts(page: Page): string[] {
 
 const cards = (page: Page) => page.locator('#list .pm-card');
 
-test('a visitor registers a customer of his route through the location picker', async ({ page, request }) => {
+test('a visitor registers a customer of his route through the location picker', async ({ page, context, request }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 35.7123, longitude: 51.4012, accuracy: 30 });
   const alerts = systemAlerts(page);
   await loginThroughUi(page, 'visitor');
   const listRequest = page.waitForRequest((r) => r.url().includes('/api/customers/filter-safe'));
@@ -63,10 +65,11 @@ test('a visitor registers a customer of his route through the location picker', 
   await page.getByRole('button', { name: 'ذخیره' }).click();
   await page.waitForURL(/\/map\.html/);
 
-  await page.locator('#latInput').fill('35.7123');
-  await page.locator('#lonInput').fill('51.4012');
-  await page.locator('#addressLine').fill('خیابان نقشه، پلاک ۷');
-  await page.getByRole('button', { name: 'تایید آدرس' }).click();
+  await page.getByRole('button', { name: 'تشخیص خودکار موقعیت من' }).click();
+  await expect(page.locator('.map-popup-line')).toHaveText('تایید آدرس');
+  await expect.poll(() => page.locator('#address').evaluate((e) => e.textContent?.trim() ?? '')).not.toBe('');
+  const mapAddress = (await page.locator('#address').evaluate((e) => e.textContent ?? '')).trim();
+  await page.locator('#actionButton').click();
   await page.waitForURL(/\/moshtari\.html/);
   await expect(cards(page)).toHaveCount(route.length + 1);
 
@@ -74,14 +77,14 @@ test('a visitor registers a customer of his route through the location picker', 
   expect(saved).toMatchObject({
     customersFullname: `فروشگاه ’آزمون’ ”نو” / ${next}`,
     customersTellhamrah: '09120001122',
-    address: 'خیابان نقشه، پلاک ۷',
+    address: mapAddress,
     latlon: '35.7123,51.4012',
     afbelistsiyah: 'sefr',
   });
   const stored = await page.evaluate(() => ({ ...localStorage }));
   expect(stored.moshtariData).toBeUndefined();
-  expect(stored).toMatchObject({ latlon: '35.7123,51.4012', adresmap: 'خیابان نقشه، پلاک ۷' });
-  await expect(page.locator('#address')).toHaveValue('خیابان نقشه، پلاک ۷');
+  expect(stored).toMatchObject({ latlon: '35.7123,51.4012', adresmap: mapAddress });
+  await expect(page.locator('#address')).toHaveValue(mapAddress);
   expect(alerts).toEqual([]);
 });
 
@@ -121,7 +124,9 @@ test('the manager changes a seller and registers a new one', async ({ page, requ
   expect(alerts).toEqual([]);
 });
 
-test('both masters stand hostile, failing and non-JSON replies', async ({ page, request, consoleErrors }) => {
+test('both masters stand hostile, failing and non-JSON replies', async ({ page, context, request, consoleErrors }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 35.7123, longitude: 51.4012, accuracy: 30 });
   allowFailedLoads(consoleErrors);
   const alerts = systemAlerts(page);
   await loginThroughUi(page);
@@ -166,7 +171,9 @@ test('both masters stand hostile, failing and non-JSON replies', async ({ page, 
     await page.goto('/map.html');
     await page.evaluate(() => localStorage.setItem('moshtariData', JSON.stringify({ mode: 'new', code: '0', name: '', url: '/api/moshtari/save' })));
     alerts.length = 0;
-    await page.getByRole('button', { name: 'تایید آدرس' }).click();
+    await page.getByRole('button', { name: 'تشخیص خودکار موقعیت من' }).click();
+    await expect(page.locator('.map-popup-line')).toHaveText('تایید آدرس');
+    await page.locator('#actionButton').click();
     await expect.poll(() => alerts.length).toBe(1);
     expect(alerts[0]).toContain('<img src=x');
     expect(await page.evaluate(() => localStorage.getItem('moshtariData'))).not.toBeNull();

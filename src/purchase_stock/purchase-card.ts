@@ -46,6 +46,21 @@ export interface PurchaseCard {
 
 const cards = new WeakMap<Element, PurchaseCard>();
 
+/**
+ * What the user set on a product's card, kept by product code: the list redraws its cards
+ * (a scroll, a newer catalogue after a price edit) and a typed purchase price must not fall back to 0.
+ */
+const kept = new Map<string, { bulk: number; units: number; price: string }>();
+
+/** A new screen starts with cards as they first come. */
+export function forgetCards(): void {
+  kept.clear();
+}
+
+function keep(card: PurchaseCard): void {
+  kept.set(card.product.code, { bulk: card.bulk, units: card.units, price: card.priceBox.value });
+}
+
 /** The card state behind a card element (tests). */
 export function cardOf(element: Element): PurchaseCard | undefined {
   return cards.get(element);
@@ -99,6 +114,7 @@ function countTo(card: PurchaseCard, bulk: number): boolean {
   card.bulk = bulk;
   card.units = units;
   card.countBox.value = String(bulk);
+  keep(card);
   return true;
 }
 
@@ -179,6 +195,16 @@ export function createProductRow_buy(p: CatalogueProduct): HTMLElement {
 
   const countBox = numberBox(doc, 'buy-qty');
   const card: PurchaseCard = { product: p, perBulk: unitsPerBulk(p), bulk: 0, units: 0, countBox, priceBox, salePrice, consumerPrice };
+  const before = kept.get(p.code);
+  if (before) {
+    priceBox.value = before.price;
+    // the counts only while the invoice still holds the product's row
+    if (findProductRow(p.code, state.activeMode)) {
+      card.bulk = before.bulk;
+      card.units = before.units;
+      countBox.value = String(before.bulk);
+    }
+  }
   cards.set(element, card);
   showPrices(card);
 
@@ -195,7 +221,10 @@ export function createProductRow_buy(p: CatalogueProduct): HTMLElement {
     e.preventDefault();
     typed(card);
   });
-  priceBox.addEventListener('input', () => repriceRow(card));
+  priceBox.addEventListener('input', () => {
+    keep(card);
+    repriceRow(card);
+  });
 
   const info = el(doc, 'div', 'buy-info');
   info.append(el(doc, 'span', 'buy-code', `${texts.code}${p.code}`), ...unitLines(doc, p, card.perBulk));

@@ -13,7 +13,7 @@ import type { RecordingDialogs } from '../platform/dialogs';
 import { recordingTones, setToneOutputFactory, type RecordingTones } from '../platform/tones';
 import { releaseTones } from '../shell/page';
 import { CACHE_PATCH_DELAY_MS, texts as editorTexts } from './price-editor';
-import { cardOf, createProductRow_buy } from './purchase-card';
+import { cardOf, createProductRow_buy, forgetCards } from './purchase-card';
 
 let t: TestServer;
 let token: string;
@@ -35,6 +35,7 @@ beforeEach(() => {
   mountEditor('factorkharid', t.url, signedIn(t.url, 'modir'));
   useToken(token);
   freshRows();
+  forgetCards();
   setPickerInsert(insertScanRow);
   t.server.setFaults('');
 });
@@ -74,6 +75,20 @@ function card(list: unknown[] = [water]) {
 }
 
 describe('a purchase card', () => {
+  it('drawn again for the same product keeps the typed price, and its counts while the row stands', () => {
+    const first = card();
+    first.type('.buy-price', '26000', 'input');
+    first.press('.buy-plus');
+    first.element.remove();
+    const again = card();
+    expect([again.q<HTMLInputElement>('.buy-price').value, again.q<HTMLInputElement>('.buy-qty').value]).toEqual(['26000', '1']);
+    again.press('.buy-plus');
+    expect(rows()).toEqual([['sale', '501', '24', '26,000', expect.any(String)]]);
+    again.press('.buy-delete');
+    again.element.remove();
+    expect(card().q<HTMLInputElement>('.buy-qty').value).toBe('0');
+  });
+
   it('hands each count change in units at the manual price; minus at 0 does nothing at all', async () => {
     const c = card();
     expect(c.q<HTMLInputElement>('.buy-price').value).toBe('0');

@@ -4,7 +4,7 @@ import { profiles } from '../../editor/profiles';
 import { neighboursFor } from '../../editor/standins';
 import { setPurchaseCardBuilder } from '../../editor/virtual-list';
 import { selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
-import { createProductRow_buy } from '../purchase-card';
+import { createProductRow_buy, forgetCards } from '../purchase-card';
 import '../purchase.css';
 
 const profile = profiles.factorkharid;
@@ -21,6 +21,7 @@ export function start(): Promise<void> {
 export function stop(): void {
   stopEditor();
   setPurchaseCardBuilder(undefined);
+  forgetCards();
   unselect?.();
   unselect = undefined;
 }
