@@ -39,7 +39,7 @@ async function payInCash(page: Page): Promise<number> {
 test.afterEach(async ({ request }) => setFaults(request, ''));
 test.setTimeout(90_000);
 
-test('a driver delivers an invoice handed to him with a payment, and saves a visitor’s order with its payment', async ({ page, request, consoleErrors }) => {
+test('a driver reworks an invoice handed to him, whose main save refuses, and saves a visitor’s order with its payment', async ({ page, request, consoleErrors }) => {
   // the phone app: the web marker is missing, which the probe and the scale ticks ask for
   allowFailedLoads(consoleErrors);
   const driver = await asDriver(request);
@@ -47,7 +47,7 @@ test('a driver delivers an invoice handed to him with a payment, and saves a vis
   const order = (await driver.orders()).at(-3)!.snf;
   await loginThroughUi(page, 'ranande');
 
-  // the delivery: one more line scanned, saved in the driver form, paid in the short dialog
+  // the delivery: one more line scanned; the main save refuses and sends nothing
   await openScreen(page, `/sabttahvili.html?snf=${delivery}`);
   await expect(page.locator('#invoiceWrapper')).toHaveClass(/invoice-owned/);
   const lines = await page.locator('#invoiceBody tr').count();
@@ -57,22 +57,19 @@ test('a driver delivers an invoice handed to him with a payment, and saves a vis
   await expect(page.locator('#invoiceBody tr')).toHaveCount(lines + 1);
   await page.waitForLoadState('networkidle');
 
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/forosh/save') && r.request().method() === 'POST');
-  const paid = page.waitForResponse((r) => r.url().endsWith('/api/forosh/payment') && r.request().method() === 'POST');
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') writes.push(new URL(r.url()).pathname);
+  });
   await page.locator('#btnSaveInvoice').click();
-  const saveReply = await saved;
-  const sent = saveReply.request().postDataJSON() as { mode: string; rows: { zpeyk: string }[] };
-  expect(sent.mode).toBe('edit');
-  expect(sent.rows.every((r) => r.zpeyk === '2')).toBe(true);
-  await expect(page.locator('#cardBank')).toHaveCount(0);
-  const total = await payInCash(page);
-  expect((await paid).ok()).toBe(true);
-  await page.waitForURL(/\/sabttahvili\.html$/);
-
-  const stored = await driver.get<{ rows: { zpeyk: string; sanad: number }[] }>(`/api/specs/invoiceranande/by-number?snf=${delivery}`);
-  expect(stored.rows).toHaveLength(lines + 1);
-  expect(stored.rows[0].zpeyk).toBe('2');
-  expect(await driver.get(`/api/forosh/payment/by-inf?inf=${stored.rows[0].sanad}`)).toMatchObject({ success: true, cashAmount: total });
+  await expect(page.locator('.swal2-title')).toHaveText('امکان ادیت برای شما وجود ندارد');
+  await expect(page.locator('.swal2-confirm')).toBeHidden();
+  await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 5000 });
+  expect(writes).toEqual([]);
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(lines + 1);
+  await expect(page).toHaveURL(new RegExp(`sabttahvili\\.html\\?snf=${delivery}$`));
+  const stored = await driver.get<{ rows: unknown[] }>(`/api/specs/invoiceranande/by-number?snf=${delivery}`);
+  expect(stored.rows).toHaveLength(lines);
 
   // the visitor's order: opened from the day list's address, saved in edit mode after the payment dialog
   await openScreen(page, `/sabtvisitoran.html?hazf=no&snf=${order}`);

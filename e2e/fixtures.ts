@@ -118,3 +118,13 @@ export async function keptReply<T>(kept: KeptReply[], n = 1): Promise<{ sent: T;
   await expect.poll(() => kept.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(n);
   return kept[n - 1] as { sent: T; body: T };
 }
+
+/** GET and POST under `/api/` as `user`, for tests that set up or check the server's data. */
+export async function apiAs(request: APIRequestContext, user: string) {
+  const { token } = await apiLogin(request, user);
+  const headers = { Authorization: `Bearer ${token}` };
+  return {
+    get: async <T>(path: string): Promise<T> => (await (await request.get(path, { headers })).json()) as T,
+    post: async <T>(path: string, data: unknown): Promise<T> => (await (await request.post(path, { headers, data })).json()) as T,
+  };
+}

@@ -1,22 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test } from './fixtures';
 
 type Line = Record<string, unknown>;
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
 const OLD_DATE = '1404/01/15';
 
-async function as(request: APIRequestContext, user: string) {
-  const { token } = await apiLogin(request, user);
-  const headers = { Authorization: `Bearer ${token}` };
-  return {
-    get: async <T>(path: string): Promise<T> => (await (await request.get(path, { headers })).json()) as T,
-    post: async <T>(path: string, data: unknown): Promise<T> => (await (await request.post(path, { headers, data })).json()) as T,
-  };
-}
-
 /** An invoice of `user` saved on an earlier day, as the sales screens save one. */
 async function oldInvoice(request: APIRequestContext, user: string): Promise<number> {
-  const api = await as(request, user);
+  const api = await apiAs(request, user);
   const row = { radif: 1, codek: '10', sharhk: 'کالا', tedad: 2, gimat: 1000, kol: 2000, tkh: OLD_DATE, namem: 'مشتری آزاد', codekh: '1', jkol: 2000, username: user, type: 'sale' };
   const saved = await api.post<{ success: boolean; snf: number }>('/api/forosh/save', { mode: 'new', username: user, rows: [row] });
   expect(saved.success).toBe(true);
@@ -25,7 +16,7 @@ async function oldInvoice(request: APIRequestContext, user: string): Promise<num
 
 /** A store invoice handed to the driver on an earlier day. */
 async function handedInvoice(request: APIRequestContext): Promise<{ snf: number; date: string }> {
-  const driver = await as(request, 'ranande');
+  const driver = await apiAs(request, 'ranande');
   const today = (await driver.get<{ date: string }>('/api/system/today-date')).date;
   const top = (await driver.get<{ number: number }>('/api/invoice-next-number')).number;
   for (let snf = top; snf > 0; snf--) {
@@ -37,7 +28,7 @@ async function handedInvoice(request: APIRequestContext): Promise<{ snf: number;
 
 /** A visitor's order assigned to the driver. */
 async function assignedOrder(request: APIRequestContext): Promise<number> {
-  const driver = await as(request, 'ranande');
+  const driver = await apiAs(request, 'ranande');
   const top = (await driver.get<{ number: number }>('/api/invoice-next-number')).number;
   for (let snf = top; snf > 0; snf--) {
     const reply = await driver.get<{ success: boolean; rows: Line[] }>(`/api/specs/invoicevisitorsabti/by-number?snf=${snf}`);

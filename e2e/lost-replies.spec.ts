@@ -86,12 +86,17 @@ test('a save whose reply was lost, pressed again, leaves one invoice paid once',
 });
 
 test.describe('a reply that never comes', () => {
-  test('the save ends in the connection message with the rows kept and the button usable', async ({ page, request, consoleErrors }) => {
+  /** sabta with one scanned line, short time-outs, and `path` hanging from now on. */
+  async function hanging(page: Page, request: APIRequestContext, code: number, path: string): Promise<void> {
     await shortTimeouts(page);
     await loginThroughUi(page);
     await openSabta(page);
-    await scan(page, [23]);
-    await setFaults(request, '/api/forosh/save=hang');
+    await scan(page, [code]);
+    await setFaults(request, `${path}=hang`);
+  }
+
+  test('the save ends in the connection message with the rows kept and the button usable', async ({ page, request, consoleErrors }) => {
+    await hanging(page, request, 23, '/api/forosh/save');
     await page.locator('#btnSaveInvoice').click();
     await dismiss(page, 'خطای ارتباط', 'ارتباط با سرور برقرار نشد');
     await expect(page.locator('#invoiceBody tr')).toHaveCount(1);
@@ -100,11 +105,7 @@ test.describe('a reply that never comes', () => {
   });
 
   test('the payment says so and keeps the saved invoice for another try', async ({ page, request, consoleErrors }) => {
-    await shortTimeouts(page);
-    await loginThroughUi(page);
-    await openSabta(page);
-    await scan(page, [24]);
-    await setFaults(request, '/api/forosh/payment=hang');
+    await hanging(page, request, 24, '/api/forosh/payment');
     const saves = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/forosh/save');
     await page.locator('#btnSaveInvoice').click();
     const { snf } = (await (await saves).json()) as { snf: number };

@@ -122,8 +122,8 @@ export function seed(db: Database.Database, o: SeedOptions): void {
 function seedProducts(db: Database.Database, count: number, rnd: () => number): void {
   const product = db.prepare(
     `INSERT INTO products (codek, name, sal, price, discount, price2, matn, gafase, namevahed, gimatomde,
-      namearabi, tozarabi, tozenglish, karizmarang, karizmasize, tik, namevahedasliomde, tedadvahedasliomde, nameb, stock)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      namearabi, tozarabi, tozenglish, karizmarang, karizmasize, tik, namevahedasliomde, tedadvahedasliomde, nameb, stock, gimat_zayeat)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const barcode = db.prepare('INSERT INTO barcodes (barcode, codek, kind, price, discount, ratio) VALUES (?, ?, ?, ?, ?, ?)');
   for (let code = 1; code <= count; code++) {
@@ -139,7 +139,8 @@ function seedProducts(db: Database.Database, count: number, rnd: () => number): 
       Math.round(price * 1.15),
       price * pack,
       code % 5 === 0 ? '5' : '0',
-      String(pack),
+      // the pack size lives in the bulk unit (its name and count below), as the goods screens save a product
+      '1',
       'عدد',
       Math.round(price * 0.95),
       gift ? '1' : '0',
@@ -152,9 +153,12 @@ function seedProducts(db: Database.Database, count: number, rnd: () => number): 
       pack,
       code % 23 === 0 ? 1 : 2,
       Math.floor(rnd() * 500),
+      // a few products take back spoilt goods at a price of their own
+      code % 7 === 0 ? Math.round(price * 0.6) : null,
     );
     barcode.run(String(6260000000000 + code), code, 0, price, Math.round(price * 1.15), 1);
-    if (pack > 1) barcode.run(String(6269000000000 + code), code, 1, price * pack * 0.97, price * pack * 1.1, pack);
+    // the carton barcode's prices are per unit: a carton bought whole is a little cheaper per unit
+    if (pack > 1) barcode.run(String(6269000000000 + code), code, 1, Math.round(price * 0.97), Math.round(price * 1.1), pack);
   }
 }
 

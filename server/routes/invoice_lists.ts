@@ -22,6 +22,8 @@ interface HeadRow {
   total: number;
 }
 
+const VISITOR_ORDERS = `kind = 'visitor' AND (visitor = @user OR driver = @user)`;
+
 /**
  * Which invoices a list holds, always for the user of the token: the
  * `username` each screen sends names the caller itself, so it is not trusted.
@@ -32,10 +34,10 @@ const lists = {
   purchases: `kind = 'kharid' AND username = @user`,
   // sales and deliveries handed to the user as driver
   deliveries: `kind IN ('forosh', 'tahvil') AND driver = @user`,
-  // orders the user registered as visitor
-  visitorOrders: `kind = 'visitor' AND visitor = @user`,
-  // visitors' orders on their way: handed to a driver, seen by that visitor or that driver
-  visitorDeliveries: `kind = 'visitor' AND driver <> '' AND (visitor = @user OR driver = @user)`,
+  // visitors' orders, for the visitor who registered them and the driver they were allocated to
+  visitorOrders: VISITOR_ORDERS,
+  // the home badge of that list: the same orders, so it counts what the list shows
+  visitorDeliveries: VISITOR_ORDERS,
 } as const;
 
 const DATE = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}$/;

@@ -81,7 +81,22 @@ afterEach(() => {
   restorePlatform();
 });
 
-describe('the driver delivers a handed invoice', () => {
+/** The driver form of the sending, as its caller starts it for the invoice on screen. */
+const driverSend = () => sendToServer(takeSnapshot(state.editInvoiceId as number, collectSnapshotItems({ miz: true })), 'edit');
+
+describe('the main save', () => {
+  it.each(['', '?hazf=no'])('refuses every press (query %j) and sends nothing', async (query) => {
+    const invoice = handed()[1];
+    await opened(invoice.number, query && `${query}&snf=${invoice.number}`);
+    const before = rowCount();
+    await saveInvoice();
+    await saveInvoice();
+    expect(dialogs.log.at(-1)).toMatchObject({ kind: 'alert', title: 'امکان ادیت برای شما وجود ندارد', options: { timerMs: 2000, showConfirm: false } });
+    expect([posted, rowCount(), state.editInvoiceId]).toEqual([[], before, invoice.number]);
+  });
+});
+
+describe('the driver form of the sending step', () => {
   it('saves it in the driver form, then posts and records the payment taken', async () => {
     const invoice = handed()[0];
     await opened(invoice.number);
@@ -89,7 +104,7 @@ describe('the driver delivers a handed invoice', () => {
     insertScanRow({ code: '9', name: 'کالای برگشتی', barcode: '', gimat: 3000 }, 1, false, false, true);
     await whenTotalsSettled();
 
-    await saveInvoice();
+    await driverSend();
 
     const [save] = sent('/api/forosh/save');
     expect(save.body).toMatchObject({ mode: 'edit', snf: invoice.number, username: 'ranande' });
@@ -111,7 +126,7 @@ describe('the driver delivers a handed invoice', () => {
   it('a cancelled payment dialog sends no payment; the invoice stays saved', async () => {
     await opened(handed()[1].number);
     payment = null;
-    await saveInvoice();
+    await driverSend();
     expect([sent('/api/forosh/save').length, sent('/api/forosh/payment').length]).toEqual([1, 0]);
   });
 
@@ -125,7 +140,7 @@ describe('the driver delivers a handed invoice', () => {
     const before = rowCount();
     t.server.setFaults(faults);
 
-    expect((await answered(saveInvoice)).title).toBe(title);
+    expect((await answered(driverSend)).title).toBe(title);
 
     expect([sent('/api/forosh/payment').length, resets, rowCount(), state.editInvoiceId]).toEqual([payments, 0, before, invoice.number]);
   });
@@ -133,14 +148,13 @@ describe('the driver delivers a handed invoice', () => {
 
 describe('opened with hazf=no', () => {
   it.each([
-    ['the main save', saveInvoice, 'امکان ادیت برای شما وجود ندارد'],
     ['a print-save of the loaded invoice', printDelivery, '/ویرایش/خطای حذف'],
     ['the card terminal', poseDelivery, '/ویرایش/خطای حذف'],
     ['the driver form of the sending', () => sendToServer(takeSnapshot(handed()[2].number, collectSnapshotItems({ miz: true })), 'edit'), '/ویرایش/خطای حذف'],
   ])('%s is refused and sends nothing', async (_, press, title) => {
     await opened(handed()[2].number, `?hazf=no&snf=${handed()[2].number}`);
     const before = rowCount();
-    const shown = title === 'امکان ادیت برای شما وجود ندارد' ? (await press(), dialogs.log.at(-1)) : await answered(press);
+    const shown = await answered(press);
     expect(shown?.title).toBe(title);
     expect([posted, rowCount(), state.editInvoiceId]).toEqual([[], before, handed()[2].number]);
   });
@@ -148,7 +162,6 @@ describe('opened with hazf=no', () => {
 
 describe('a double tap', () => {
   it.each([
-    ['the main save', saveInvoice, '/api/forosh/save'],
     ['the print-save', printDelivery, '/api/forosh/saveprint'],
     ['the card terminal', poseDelivery, '/api/send/pose'],
   ])('of %s sends one request', async (_, press, path) => {

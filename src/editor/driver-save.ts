@@ -1,25 +1,24 @@
 /**
- * The write roads of the delivery screen. The driver's save sends the invoice
- * in the driver form and then takes the payment in the short dialog and
- * posts it, so a payment that was taken is never dropped. Opened with
- * `hazf=no`, the screen refuses every write road alike: the main save, a
- * print-save of the loaded invoice and the card terminal. A press while the
- * same action is under way is ignored.
+ * The write roads of the delivery screen. Its main save refuses every press;
+ * the print-save and the card terminal go to the server, refused under
+ * `hazf=no` (a print-save only for a loaded invoice). The driver form of the
+ * sending step saves an invoice in the driver form and then takes the payment
+ * in the short dialog and posts it, so a payment that was taken is never
+ * dropped; no control of this screen reaches it. A press while the same action
+ * is under way is ignored.
  */
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { normalizeNumber, numberForms } from '../shell/digits';
-import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
+import { closeLoadingDialog } from '../shell/page';
 import { readSession } from '../shell/session';
 import { byId, getQueryParam } from './dom';
 import { resetInvoiceForm } from './form';
-import { getServerInvoiceNumber } from './frame';
 import { showShortPaymentModal, type ShortPaymentRecord } from './payment';
-import { paths, printandsave, resetWithMessage, sendpose } from './save';
-import { adoptSavedInvoice, isEditing, outcomeOf, postInvoicePayment, postSave, pressGuard, replaceable, savedReply, unconfirmedNumber, writeTexts } from './save-common';
-import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type InvoiceSnapshot } from './sales-row';
+import { paths, printandsave, resetSaves, resetWithMessage, sendpose } from './save';
+import { adoptSavedInvoice, isEditing, outcomeOf, postInvoicePayment, postSave, replaceable, savedReply, writeTexts } from './save-common';
+import { buildSalesRows, readShownTotals, type InvoiceSnapshot } from './sales-row';
 import { state } from './state';
-import { ensureFreshTotals } from './totals';
 
 export const texts = {
   ...writeTexts,
@@ -33,13 +32,11 @@ const decimal = numberForms.decimal;
 
 export interface DriverSaveServices {
   showShortPaymentModal(invoiceTotal: number): Promise<ShortPaymentRecord | null>;
-  getServerInvoiceNumber(): Promise<number | undefined>;
   resetInvoiceForm(): void;
 }
 
 const defaults: DriverSaveServices = {
   showShortPaymentModal: (total) => showShortPaymentModal(total, { numbers: 'decimal' }),
-  getServerInvoiceNumber,
   resetInvoiceForm,
 };
 
@@ -58,37 +55,14 @@ export function writesRefused(): boolean {
 const focusScanner = () => byId('scannerInput')?.focus();
 const tellRights = () => alert({ icon: 'error', title: texts.noRightTitle, text: texts.noRightText });
 
-const guard = pressGuard();
-
 /** Only tests need this: a fresh screen has nothing under way. */
 export function resetDriverSaves(): void {
-  guard.reset();
+  resetSaves();
 }
 
-/** The main button: refuses under `hazf=no`, else the driver's save, once at a time. */
+/** The main button refuses every save: this screen writes an invoice by its print-save only. */
 export async function saveInvoice(): Promise<void> {
-  if (writesRefused()) {
-    void alert({ icon: 'warning', title: texts.editRefused, showConfirm: false, timerMs: REFUSAL_MS });
-    return;
-  }
-  await guard.run('save', ['btnSaveInvoice'], saveDriverInvoice);
-}
-
-async function saveDriverInvoice(): Promise<void> {
-  if (!(await ensureFreshTotals())) return;
-  const items = collectSnapshotItems({ miz: true });
-  if (items.length === 0) {
-    await alert({ icon: 'warning', title: texts.emptyTitle, text: texts.emptyText });
-    return;
-  }
-  const operation = isEditing() ? 'edit' : 'new';
-  showLoadingDialog(texts.waitTitle, { text: texts.waitText });
-  const number = operation === 'edit' ? (state.editInvoiceId as number | string) : (unconfirmedNumber(paths.save) ?? (await services.getServerInvoiceNumber()));
-  if (number === undefined) {
-    await alert({ icon: 'error', title: texts.errorTitle, text: texts.saveFailed });
-    return;
-  }
-  await sendToServer(takeSnapshot(number, items, { nagdi: true, numberForm: decimal }), operation);
+  void alert({ icon: 'warning', title: texts.editRefused, showConfirm: false, timerMs: REFUSAL_MS });
 }
 
 /**

@@ -183,6 +183,30 @@ describe('scanning into the invoice', () => {
     expect(rows()).toEqual([['14', '2', '30,000', 'sale'], ['13', '1', '0', 'offer']]);
   });
 
+  // six units to the carton: a unit barcode and a carton barcode priced per unit
+  const boxed = (gafase: string) => ({
+    codek: 15, name: 'ماکارونی', price: 20000, tedadvahedasliomde: 6, namevahedasliomde: 'کارتن', gafase,
+    barcodes: [{ barcode: '151', kind: 0, price: 20000, discount: 0, ratio: 1, isanbar: 0 }, { barcode: '159', kind: 1, price: 19400, discount: 0, ratio: 6, isanbar: 0 }],
+  });
+
+  it.each<[EditorScreenName, string, string, string, string]>([
+    ['sabtfactor', '159', '1', '6', '19,400'],
+    ['sabtfactor', '151', '1', '6', '20,000'],
+    ['sabta', '159', '1', '6', '19,400'],
+    ['sabta', '151', '1', '6', '20,000'],
+    ['sabtfactor - Copy', '159', '1', '6', '19,400'],
+    ['sabtfactor - Copy', '151', '1', '1', '20,000'],
+    ['factorkharid', '159', '1', '6', '19,400'],
+    ['sabtfactor', '159', '2', '12', '19,400'],
+    ['sabtfactor - Copy', '151', '2', '2', '20,000'],
+  ])('one scan on %s of %s (gafase %s) adds %s units at %s', (screen, barcode, gafase, qty, price) => {
+    const profile = profiles[screen];
+    const box = mount(screen, false);
+    setProducts(mapKalaProductsForFactor([boxed(gafase)], profile.layout === 'newer' ? 'newer' : 'older'));
+    scan(box, barcode);
+    expect(rows()).toEqual([['15', qty, price, 'sale']]);
+  });
+
   it('adds nothing on the consignment screen', () => {
     const box = mount('sabtamani');
     scan(box, '111');

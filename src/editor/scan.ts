@@ -1,7 +1,8 @@
 /**
  * The scanner box at the editor's foot: one scan looks the text up among the
  * catalogue's barcodes, then its product codes, prices it by the barcode's
- * kind and hands one unit (or one bulk unit) of a sale row to the rows.
+ * kind and hands one unit (or one bulk unit, or one carton of a carton
+ * barcode) of a sale row to the rows.
  */
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
@@ -108,7 +109,9 @@ export function scannedItem(match: Match, variant: Exclude<ScanVariant, 'none'>)
     item.bulkName = asText(raw.namevahedasliomde) || texts.bulkUnit;
   }
   if (variant === 'C') item.darsadtakhfifharkala = num(raw.matn);
-  return { item, qty: variant === 'A' ? 1 : bulkRatio };
+  // a barcode that stands for several units (a carton) adds them once; the row multiplies by its ratio
+  const carton = (item.ratio ?? 1) > 1;
+  return { item, qty: variant === 'A' || carton ? 1 : bulkRatio };
 }
 
 /** One scan; done before it returns, without waiting for the dialogs it opens. */

@@ -245,12 +245,20 @@ describe('list dialogs', () => {
     expect(dialogs.log).toEqual([]);
   });
 
+  it.each(['visitor', 'ranande'] as const)('for %s the visitors’ badge counts what their list shows', async (user) => {
+    const [orders, counted] = await Promise.all([
+      serverList('/api/specs/invoicetahviliazvisitor/today', user),
+      serverList('/api/specs/invoicetahvilivisitoran/today', user),
+    ]);
+    expect(orders.length).toBeGreaterThan(0);
+    expect(counted.map((h) => h.snf)).toEqual(orders.map((h) => h.snf));
+  });
+
   it('the visitors’ list writes its count into the deliveries badge', async () => {
     const [orders, onTheWay] = await Promise.all([
       serverList('/api/specs/invoicetahviliazvisitor/today', 'visitor'),
       serverList('/api/specs/invoicetahvilivisitoran/today', 'visitor'),
     ]);
-    expect(orders.length).not.toBe(onTheWay.length);
     await open({ user: 'visitor' });
     // the start's own counts first, so that they cannot land after the list's
     await vi.waitFor(() => expect(textOf('badge-saletahvilivisitor')).toBe(String(onTheWay.length)));
