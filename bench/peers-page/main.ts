@@ -73,8 +73,8 @@ function raster(repeats: number): Timed {
   const width = 576;
   const height = 1602;
   const data = bitmap(width, height);
-  let ours = new Uint8Array();
-  let theirs = new Uint8Array();
+  let ours: Uint8Array = new Uint8Array();
+  let theirs: Uint8Array = new Uint8Array();
   const encoder = new ReceiptPrinterEncoder({ imageMode: 'raster' });
   return {
     ours: time(() => (ours = genericRaster(data, width, height)), repeats),
