@@ -49,12 +49,24 @@ interface Screen {
   cards: string;
   /** The screen keeps the catalogue in its local database. */
   cached: boolean;
+  /** How its list is scrolled: a window over the whole list, or chunks appended near the end. */
+  scroll: 'windowed' | 'chunked';
+  /** The aims at 1×, ms: first cards warm and cold, one search keystroke. */
+  aims: { warm: number; cold?: number; keystroke: number };
 }
 
 const screens: Screen[] = [
-  { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true },
-  { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false },
+  { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true, scroll: 'chunked', aims: { warm: 300, cold: 1500, keystroke: 8 } },
+  { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false, scroll: 'windowed', aims: { warm: 1200, keystroke: 8 } },
+  { page: 'factorkharid', label: 'factorkharid (purchase chunks)', cards: '#productViewport [data-code]', cached: false, scroll: 'chunked', aims: { warm: 1200, keystroke: 5 } },
 ];
+
+/** One line that says whether a figure meets its aim (the aims are for 1×). */
+function aimLine(what: string, value: number | null, below: number): string {
+  const shown = value === null ? '—' : `${value.toFixed(1)} ms`;
+  const verdict = CPU !== 1 ? 'the aim is for 1×' : value !== null && value < below ? 'meets the aim' : 'MISSES the aim';
+  return `  aim: ${what} ${shown} at ${CPU}×, aim < ${below} ms at 1×: ${verdict}`;
+}
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -175,7 +187,7 @@ function installProbe(): void {
     const button = document.getElementById('openProductModal');
     if (!viewport || !button) return;
     new MutationObserver(() => {
-      if (probe.cardsAt !== null || !viewport.querySelector('.chunk-card, .vlist-card')) return;
+      if (probe.cardsAt !== null || !viewport.querySelector('[data-code]')) return;
       probe.cardsAt = performance.now();
       // the next frame starts once the frame holding the cards has been painted
       requestAnimationFrame(() => {
@@ -394,28 +406,35 @@ async function scrollChunked(page: Page, limitMs: number): Promise<ScrollFigures
     const viewport = document.getElementById('productViewport') as HTMLElement;
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const wait = (t: number) => new Promise((r) => setTimeout(r, t));
+    // the list moves on while its last card changes; the page may hold a window of the cards
+    const lastCard = () => (viewport.lastElementChild as HTMLElement | null)?.dataset.code ?? '';
     const started = performance.now();
     let steps = 0;
     let stale = 0;
-    let count = viewport.childElementCount;
+    let shown = 0;
+    let maxCards = viewport.childElementCount;
+    let maxElements = viewport.getElementsByTagName('*').length;
+    let last = lastCard();
     while (performance.now() - started < limit) {
       scroller.scrollTop = scroller.scrollHeight;
       await wait(60);
       await frame();
       await frame();
       steps++;
-      const now = viewport.childElementCount;
-      stale = now === count ? stale + 1 : 0;
-      count = now;
+      const now = lastCard();
+      if (now !== last) shown++;
+      stale = now === last ? stale + 1 : 0;
+      last = now;
+      maxCards = Math.max(maxCards, viewport.childElementCount);
+      maxElements = Math.max(maxElements, viewport.getElementsByTagName('*').length);
       if (stale >= 5) break;
     }
-    const elements = viewport.getElementsByTagName('*').length;
     return {
-      maxCards: count,
-      maxElements: elements,
-      endCards: count,
-      endElements: elements,
-      listed: -1,
+      maxCards,
+      maxElements,
+      endCards: viewport.childElementCount,
+      endElements: viewport.getElementsByTagName('*').length,
+      listed: shown,
       reachedEnd: stale >= 5,
       steps,
       tookMs: performance.now() - started,
@@ -460,23 +479,29 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     await keystrokes(page, ['']);
     const open = await heap(cdp);
     if (process.env.BENCH_PROFILE === 'scroll') await startProfile(cdp);
-    const timed = await longestFrame(page, () => (screen.cards === '.vlist-card' ? scrollWindowed(page) : scrollChunked(page, CHUNKED_SCROLL_MS)));
+    const timed = await longestFrame(page, () => (screen.scroll === 'windowed' ? scrollWindowed(page) : scrollChunked(page, CHUNKED_SCROLL_MS)));
     const scroll = timed.result;
     if (process.env.BENCH_PROFILE === 'scroll') await printProfile(cdp);
     const after = await heap(cdp);
-    if (screen.cards === '.vlist-card') {
+    if (screen.scroll === 'windowed') {
       console.log(
         `  (d) product cards while scrolling to the end of ${scroll.listed} products: at most ${scroll.maxCards} cards (${scroll.maxElements} elements) in the list, ${scroll.endCards} at the end; ${scroll.steps} scroll steps${scroll.reachedEnd ? '' : ' (END NOT REACHED)'}`,
       );
     } else {
       console.log(
-        `  (d) product cards while scrolling to the end: ${scroll.endCards} cards (${scroll.endElements} elements) after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; the list grows by one chunk of 50 per pause and keeps its cards`,
+        `  (d) product cards while scrolling to the end: at most ${scroll.maxCards} cards (${scroll.maxElements} elements) in the page, ${scroll.listed} chunks shown after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; one chunk per pause, the page holding a window of them`,
       );
     }
     console.log(
       `      animation frames while scrolling: longest ${ms1(timed.longest)} (${ms1(timed.script)} of it script, the rest the layout it leaves), median ${ms1(timed.median)} over the ${timed.frames} frames that drew`,
     );
     console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
+    console.log(aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm));
+    if (screen.aims.cold) console.log(aimLine('first cards painted, cold', coldFigures.paintedAt, screen.aims.cold));
+    console.log(aimLine('search keystroke → redraw, median', median(times), screen.aims.keystroke));
+    console.log(aimLine('longest frame while scrolling', timed.longest, 16));
+    const bounded = scroll.maxElements < 1000;
+    console.log(`  aim: elements in the list at most ${scroll.maxElements}, aim < 1000: ${bounded ? 'meets the aim' : 'MISSES the aim'}`);
   } finally {
     await context.close();
   }
