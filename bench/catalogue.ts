@@ -255,6 +255,33 @@ async function newContext(browser: Browser, url: string, password: string): Prom
   return context;
 }
 
+/** Waits until the catalogue's stored copy is complete (its head names as many parts as are stored). */
+async function stored(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('nilvaro_cache_db');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(false);
+          const keys = db.transaction('kv').objectStore('kv').getAllKeys();
+          const head = db.transaction('kv').objectStore('kv').get('listkala_cache_factor');
+          head.onsuccess = () => {
+            keys.onsuccess = () => {
+              db.close();
+              const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
+              const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
+              resolve(!!head.result && (!parts || have === parts.count));
+            };
+          };
+        };
+      }),
+    undefined,
+    { timeout: 300_000, polling: 250 },
+  );
+}
+
 /** Opens the screen and waits for the first cards to be painted. */
 async function load(page: Page, screen: Screen): Promise<LoadFigures> {
   await page.goto(`/${screen.page}.html`);
@@ -460,6 +487,8 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     const cold = await context.newPage();
     await cdpFor(cold);
     const coldFigures = await load(cold, screen);
+    // the store follows the cards on screen; the warm visit needs it done
+    if (screen.cached) await stored(cold);
     await cold.close();
 
     const page = await context.newPage();
