@@ -265,16 +265,16 @@ async function stored(page: Page): Promise<void> {
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('kv')) return resolve(false);
-          const keys = db.transaction('kv').objectStore('kv').getAllKeys();
-          const head = db.transaction('kv').objectStore('kv').get('listkala_cache_factor');
-          head.onsuccess = () => {
-            keys.onsuccess = () => {
-              db.close();
-              const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
-              const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
-              resolve(!!head.result && (!parts || have === parts.count));
-            };
+          const tx = db.transaction('kv');
+          const keys = tx.objectStore('kv').getAllKeys();
+          const head = tx.objectStore('kv').get('listkala_cache_factor');
+          tx.oncomplete = () => {
+            db.close();
+            const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
+            const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
+            resolve(!!head.result && (!parts || have === parts.count));
           };
+          tx.onerror = () => resolve(false);
         };
       }),
     undefined,
