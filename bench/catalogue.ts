@@ -2,26 +2,34 @@
  * The catalogue in the invoice editors' product pickers, in Chromium against
  * the demo server with a large generated catalogue (50,000 products unless
  * BENCH_PRODUCTS says otherwise). For the chunked picker (`sabtfactor`) and
- * the windowed list (`sabta`), and the purchase cards (`factorkharid`) it prints:
+ * the windowed list (`sabta`) it prints:
  *   (a) navigation → first product cards painted, warm local cache,
  *   (b) the same, cold (download, and on `sabtfactor` store),
  *   (c) the median work of one search keystroke (filter and redraw),
  *   (d) product cards in the list while scrolling to the end,
- *   (e) the JS heap,
- *   (f) on `factorkharid`, the price edit's round trip: confirm → the
- *       success toast, the catalogue downloaded again (its version moved).
+ *   (e) the JS heap.
  * `--cpu N` slows the CPU N times (4 is a fair stand-in for a cheap phone).
  * The picker is tapped as a user would: right after the loading dialog closes.
  * BENCH_SCROLL_MS bounds the scroll of the chunked list (60 s); BENCH_PROFILE
  * = keys | scroll prints where the script time of that part goes;
- * BENCH_DEBUG passes the page's console through; BENCH_SCREENS (comma-separated page
- * names) picks the screens.
+ * BENCH_DEBUG passes the page's console through.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { CPU, VIEWPORT, cpuText, loginContext, mb, median, ms, ms1, quantile, withBench } from './lib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
+const cpuAt = process.argv.indexOf('--cpu');
+const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
 /** The chunked list only grows; scrolling it to the end stops after this long. */
 const CHUNKED_SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 60_000);
+const VIEWPORT = { width: 412, height: 915 };
 
 // Keystrokes as typed: a name word by letters and back, another word, a product code by digits and back.
 function typing(...words: string[]): string[] {
@@ -41,13 +49,102 @@ interface Screen {
   cards: string;
   /** The screen keeps the catalogue in its local database. */
   cached: boolean;
+  /** How its list is scrolled: a window over the whole list, or chunks appended near the end. */
+  scroll: 'windowed' | 'chunked';
+  /** The aims at 1×, ms: first cards warm and cold, one search keystroke. */
+  aims: { warm: number; cold?: number; keystroke: number };
 }
 
 const screens: Screen[] = [
-  { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true },
-  { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false },
-  { page: 'factorkharid', label: 'factorkharid (purchase cards)', cards: '.buy-card', cached: true },
-].filter((s) => !process.env.BENCH_SCREENS || process.env.BENCH_SCREENS.split(',').includes(s.page));
+  { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true, scroll: 'chunked', aims: { warm: 300, cold: 1500, keystroke: 8 } },
+  { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false, scroll: 'windowed', aims: { warm: 1200, keystroke: 8 } },
+  { page: 'factorkharid', label: 'factorkharid (purchase chunks)', cards: '#productViewport [data-code]', cached: false, scroll: 'chunked', aims: { warm: 1200, keystroke: 5 } },
+];
+
+/** One line that says whether a figure meets its aim (the aims are for 1×). */
+function aimLine(what: string, value: number | null, below: number): string {
+  const shown = value === null ? '—' : `${value.toFixed(1)} ms`;
+  const verdict = CPU !== 1 ? 'the aim is for 1×' : value !== null && value < below ? 'meets the aim' : 'MISSES the aim';
+  return `  aim: ${what} ${shown} at ${CPU}×, aim < ${below} ms at 1×: ${verdict}`;
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      /* next */
+    }
+  }
+  return undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${n.toFixed(0)} ms`);
+const ms1 = (n: number) => `${n.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+async function startServer(dist: string, dataDir: string, password: string): Promise<{ proc: ChildProcess; url: string; seedMs: number }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  const proc = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB: ':memory:',
+      PRODUCTS: String(PRODUCTS),
+      DEMO_PASSWORD: password,
+      STATIC_DIR: dist,
+      FILES_DIR: dataDir,
+      LOGO_DIR: join(dataDir, 'logo'),
+      FAULTS: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`demo server stopped (${proc.exitCode})`);
+    if (Date.now() - started > 300_000) throw new Error('demo server did not start');
+    try {
+      if ((await fetch(`${url}/placeholder.html`)).ok) break;
+    } catch {
+      /* not yet */
+    }
+    await sleep(200);
+  }
+  return { proc, url, seedMs: Date.now() - started };
+}
+
+function stopServer(proc: ChildProcess): void {
+  if (proc.pid === undefined || proc.exitCode !== null) return;
+  try {
+    // the server runs under npx: its own process group
+    process.kill(-proc.pid, 'SIGTERM');
+  } catch {
+    /* gone */
+  }
+}
 
 /**
  * In every page: the times (from navigation start) at which the catalogue
@@ -90,7 +187,7 @@ function installProbe(): void {
     const button = document.getElementById('openProductModal');
     if (!viewport || !button) return;
     new MutationObserver(() => {
-      if (probe.cardsAt !== null || !viewport.querySelector('.chunk-card, .vlist-card, .buy-card')) return;
+      if (probe.cardsAt !== null || !viewport.querySelector('[data-code]')) return;
       probe.cardsAt = performance.now();
       // the next frame starts once the frame holding the cards has been painted
       requestAnimationFrame(() => {
@@ -140,12 +237,49 @@ async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number }> {
   return { used: usage.usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? 0 };
 }
 
-function newContext(browser: Browser, url: string, password: string): Promise<BrowserContext> {
-  return loginContext(browser, url, password, async (context) => {
-    await context.addInitScript(installProbe);
-    if (process.env.BENCH_DEBUG) await context.addInitScript({ content: 'globalThis.__benchDebug = true;' });
-    if (process.env.BENCH_DEBUG) context.on('console', (m) => console.log(`  page ${m.type()}: ${m.text()}`));
-  });
+async function newContext(browser: Browser, url: string, password: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR', timezoneId: 'Asia/Tehran', baseURL: url });
+  // the functions handed to the page are compiled with a name helper the page lacks
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(installProbe);
+  if (process.env.BENCH_DEBUG) await context.addInitScript({ content: 'globalThis.__benchDebug = true;' });
+  if (process.env.BENCH_DEBUG) context.on('console', (m) => console.log(`  page ${m.type()}: ${m.text()}`));
+  const page = await context.newPage();
+  await page.goto('/login.html');
+  await page.evaluate((origin) => localStorage.setItem('api_root', origin), url);
+  await page.locator('#username').fill('modir');
+  await page.locator('#password').fill(password);
+  await page.getByRole('button', { name: 'باز کردن قفل' }).click();
+  await page.waitForURL(/\/index\.html(\?|$)/);
+  await page.close();
+  return context;
+}
+
+/** Waits until the catalogue's stored copy is complete (its head names as many parts as are stored). */
+async function stored(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('nilvaro_cache_db');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(false);
+          const tx = db.transaction('kv');
+          const keys = tx.objectStore('kv').getAllKeys();
+          const head = tx.objectStore('kv').get('listkala_cache_factor');
+          tx.oncomplete = () => {
+            db.close();
+            const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
+            const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
+            resolve(!!head.result && (!parts || have === parts.count));
+          };
+          tx.onerror = () => resolve(false);
+        };
+      }),
+    undefined,
+    { timeout: 300_000, polling: 250 },
+  );
 }
 
 /** Opens the screen and waits for the first cards to be painted. */
@@ -299,64 +433,40 @@ async function scrollChunked(page: Page, limitMs: number): Promise<ScrollFigures
     const viewport = document.getElementById('productViewport') as HTMLElement;
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const wait = (t: number) => new Promise((r) => setTimeout(r, t));
+    // the list moves on while its last card changes; the page may hold a window of the cards
+    const lastCard = () => (viewport.lastElementChild as HTMLElement | null)?.dataset.code ?? '';
     const started = performance.now();
     let steps = 0;
     let stale = 0;
-    let count = viewport.childElementCount;
+    let shown = 0;
+    let maxCards = viewport.childElementCount;
+    let maxElements = viewport.getElementsByTagName('*').length;
+    let last = lastCard();
     while (performance.now() - started < limit) {
       scroller.scrollTop = scroller.scrollHeight;
       await wait(60);
       await frame();
       await frame();
       steps++;
-      const now = viewport.childElementCount;
-      stale = now === count ? stale + 1 : 0;
-      count = now;
+      const now = lastCard();
+      if (now !== last) shown++;
+      stale = now === last ? stale + 1 : 0;
+      last = now;
+      maxCards = Math.max(maxCards, viewport.childElementCount);
+      maxElements = Math.max(maxElements, viewport.getElementsByTagName('*').length);
       if (stale >= 5) break;
     }
-    const elements = viewport.getElementsByTagName('*').length;
     return {
-      maxCards: count,
-      maxElements: elements,
-      endCards: count,
-      endElements: elements,
-      listed: -1,
+      maxCards,
+      maxElements,
+      endCards: viewport.childElementCount,
+      endElements: viewport.getElementsByTagName('*').length,
+      listed: shown,
       reachedEnd: stale >= 5,
       steps,
       tookMs: performance.now() - started,
     };
   }, limitMs);
-}
-
-/**
- * The price editor on the first purchase card: from the confirm press to the
- * success toast, which comes once the server took the change and the
- * catalogue (whose version moved) was downloaded and applied again.
- */
-async function priceEditRoundTrip(page: Page): Promise<void> {
-  await page.locator('.buy-card .buy-sale').first().click();
-  const sale = page.locator('#priceEditSale');
-  await sale.waitFor();
-  await sale.fill(String(Number(await sale.inputValue()) + 10));
-  const f = await page.evaluate(
-    () =>
-      new Promise<{ took: number; download: number; downloads: number }>((resolve) => {
-        performance.clearResourceTimings();
-        const started = performance.now();
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('.swal2-toast')) return;
-          observer.disconnect();
-          const took = performance.now() - started;
-          const lists = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => new URL(r.name).pathname === '/api/listkala');
-          resolve({ took, download: lists.reduce((sum, r) => sum + r.responseEnd - r.startTime, 0), downloads: lists.length });
-        }).observe(document.body, { childList: true, subtree: true });
-        document.querySelector<HTMLElement>('.swal2-confirm')?.click();
-      }),
-  );
-  const share = f.took > 0 ? (100 * f.download) / f.took : 0;
-  console.log(
-    `  (f) price edit round trip, confirm → success toast: ${ms(f.took)}; the catalogue download ${ms(f.download)} of it (${share.toFixed(0)} %, ${f.downloads} download${f.downloads === 1 ? '' : 's'})`,
-  );
 }
 
 function printLoad(title: string, f: LoadFigures): void {
@@ -377,6 +487,8 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     const cold = await context.newPage();
     await cdpFor(cold);
     const coldFigures = await load(cold, screen);
+    // the store follows the cards on screen; the warm visit needs it done
+    if (screen.cached) await stored(cold);
     await cold.close();
 
     const page = await context.newPage();
@@ -394,37 +506,56 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     );
 
     await keystrokes(page, ['']);
-    if (screen.page === 'factorkharid') await priceEditRoundTrip(page);
     const open = await heap(cdp);
     if (process.env.BENCH_PROFILE === 'scroll') await startProfile(cdp);
-    const timed = await longestFrame(page, () => (screen.cards === '.vlist-card' ? scrollWindowed(page) : scrollChunked(page, CHUNKED_SCROLL_MS)));
+    const timed = await longestFrame(page, () => (screen.scroll === 'windowed' ? scrollWindowed(page) : scrollChunked(page, CHUNKED_SCROLL_MS)));
     const scroll = timed.result;
     if (process.env.BENCH_PROFILE === 'scroll') await printProfile(cdp);
     const after = await heap(cdp);
-    if (screen.cards === '.vlist-card') {
+    if (screen.scroll === 'windowed') {
       console.log(
         `  (d) product cards while scrolling to the end of ${scroll.listed} products: at most ${scroll.maxCards} cards (${scroll.maxElements} elements) in the list, ${scroll.endCards} at the end; ${scroll.steps} scroll steps${scroll.reachedEnd ? '' : ' (END NOT REACHED)'}`,
       );
     } else {
       console.log(
-        `  (d) product cards while scrolling to the end: ${scroll.endCards} cards (${scroll.endElements} elements) after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; the list grows by one chunk per pause and keeps its cards`,
+        `  (d) product cards while scrolling to the end: at most ${scroll.maxCards} cards (${scroll.maxElements} elements) in the page, ${scroll.listed} chunks shown after ${scroll.steps} scrolls in ${(scroll.tookMs / 1000).toFixed(1)} s${scroll.reachedEnd ? ' (end of the list)' : ` (stopped at the ${(CHUNKED_SCROLL_MS / 1000).toFixed(0)} s limit)`}; one chunk per pause, the page holding a window of them`,
       );
     }
     console.log(
       `      animation frames while scrolling: longest ${ms1(timed.longest)} (${ms1(timed.script)} of it script, the rest the layout it leaves), median ${ms1(timed.median)} over the ${timed.frames} frames that drew`,
     );
     console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
-
+    console.log(aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm));
+    if (screen.aims.cold) console.log(aimLine('first cards painted, cold', coldFigures.paintedAt, screen.aims.cold));
+    console.log(aimLine('search keystroke → redraw, median', median(times), screen.aims.keystroke));
+    console.log(aimLine('longest frame while scrolling', timed.longest, 16));
+    const bounded = scroll.maxElements < 1000;
+    console.log(`  aim: elements in the list at most ${scroll.maxElements}, aim < 1000: ${bounded ? 'meets the aim' : 'MISSES the aim'}`);
   } finally {
     await context.close();
   }
 }
 
 async function main(): Promise<void> {
-  await withBench({ name: 'catalogue', env: { PRODUCTS: String(PRODUCTS) } }, async ({ browser, url, password, seedMs }) => {
-    console.log(`${PRODUCTS} products, demo server ready in ${(seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${cpuText()}`);
-    for (const screen of screens) await benchScreen(browser, url, password, screen);
-  });
+  const dist = mkdtempSync(join(tmpdir(), 'bench-catalogue-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-data-'));
+  mkdirSync(join(dataDir, 'logo'), { recursive: true });
+  const password = randomBytes(12).toString('base64url');
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+    const started = await startServer(dist, dataDir, password);
+    server = started.proc;
+    console.log(`${PRODUCTS} products, demo server ready in ${(started.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    for (const screen of screens) await benchScreen(browser, started.url, password, screen);
+  } finally {
+    await browser?.close();
+    if (server) stopServer(server);
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error) => {

@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { createServer } from '../server/app';
 import { randomPassword, readConfig } from '../server/config';
 import { chromiumPath } from '../scripts/chromium';
+import { aim, cpuRate, median, throttle } from './lib/page';
 
 const ROWS = 300;
 const REPEATS = Number(process.env.BENCH_REPEATS || 40);
@@ -23,11 +24,6 @@ const WARMUP = 5;
 const SCREENS = ['sabtfactor', 'sabta', 'factorkharid'];
 const barcodeOf = (code: number) => String(6260000000000 + code);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 interface Timing {
   handler: number;
@@ -125,8 +121,11 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 }, locale: 'fa-IR' });
     page.on('dialog', (d) => void d.dismiss());
+    const rate = cpuRate();
+    if (rate > 1) await throttle(page, rate);
     await login(page, origin, password);
-    console.log(`invoice of ${ROWS} rows, median of ${REPEATS} runs after ${WARMUP} warm-up runs (ms)`);
+    console.log(`invoice of ${ROWS} rows, median of ${REPEATS} runs after ${WARMUP} warm-up runs (ms), CPU ${rate}×`);
+    const aims: string[] = [];
     console.log('screen         rows   keystroke: handler  written    shown   merging scan: handler  written    shown');
     for (const screen of SCREENS) {
       const rows = await invoiceOf(page, origin, screen);
@@ -134,7 +133,9 @@ async function main(): Promise<void> {
       const scan = await measure(page, 'scan');
       const f = (t: Timing) => `${t.handler.toFixed(2).padStart(8)} ${t.written.toFixed(2).padStart(8)} ${t.shown.toFixed(2).padStart(8)}`;
       console.log(`${screen.padEnd(14)} ${String(rows).padStart(4)} ${' '.repeat(11)}${f(key)} ${' '.repeat(14)}${f(scan)}`);
+      aims.push(aim(`${screen}: quantity keystroke → totals shown`, key.shown, 16, rate), aim(`${screen}: merging scan → totals shown`, scan.shown, 16, rate));
     }
+    for (const line of aims) console.log(line);
   } finally {
     await browser.close();
     http.close();

@@ -14,7 +14,7 @@ import { deflateSync } from 'node:zlib';
 import { build } from 'vite';
 import { parseEscpos, rasterImage, type DotImage } from '../src/devices/escpos-decode';
 import type { RunResult } from './receipt-page/main';
-import { median, serve } from './lib/static';
+import { aim, cpuRate, median, serveDir, throttle } from './lib/page';
 
 const ROWS = 40;
 const REPEATS = Number(process.env.BENCH_REPEATS || 15);
@@ -71,18 +71,21 @@ async function main(): Promise<void> {
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
-    const served = await serve(outDir);
+    const served = await serveDir(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
     await page.goto(`${served.url}index.html`);
+    const rate = cpuRate();
+    if (rate > 1) await throttle(page, rate);
 
     // the page's first captures load the renderer, build the font faces and warm the JIT
     await page.evaluate(
       (o) => (window as unknown as { receiptBench: { run(o: unknown): Promise<RunResult> } }).receiptBench.run(o),
       { rows: ROWS, width: 576, mode: 'generic', repeats: 0, warmup: 5 },
     );
-    console.log(`receipt of ${ROWS} rows, median of ${REPEATS} runs after ${WARMUP} warm-up runs`);
+    console.log(`receipt of ${ROWS} rows, median of ${REPEATS} runs after ${WARMUP} warm-up runs, CPU ${rate}×`);
     console.log('dots  mode     capture ms (render + scale)  encode ms  capture+encode ms  rows  writes  bytes sent');
+    const aims: string[] = [];
     for (const c of cases) {
       const r = await page.evaluate(
         (o) => (window as unknown as { receiptBench: { run(o: unknown): Promise<RunResult> } }).receiptBench.run(o),
@@ -94,12 +97,14 @@ async function main(): Promise<void> {
       console.log(
         `${String(c.width).padEnd(5)} ${c.mode.padEnd(8)} ${cap.toFixed(1).padStart(10)} (${median(r.render).toFixed(1).padStart(5)} + ${median(r.scale).toFixed(1).padStart(4)}) ${enc.toFixed(1).padStart(10)} ${both.toFixed(1).padStart(18)} ${String(r.height).padStart(5)} ${String(r.writes).padStart(7)} ${String(r.bytes).padStart(11)}`,
       );
+      if (c.width === 576 && c.mode === 'generic') aims.push(aim('receipt of 40 rows at 576 dots, capture + encode', both, 40, rate));
       if (dumpDir) {
         mkdirSync(dumpDir, { recursive: true });
         const image = rasterImage(r.sent.flatMap((w) => parseEscpos(w)));
         writeFileSync(join(dumpDir, `receipt-${c.width}-${c.mode}.png`), png(image));
       }
     }
+    for (const line of aims) console.log(line);
   } finally {
     await browser.close();
     server?.close();

@@ -165,6 +165,18 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
     return body;
   };
 
+  // the first list after a start is ready before anyone asks for it
+  if (config.compress) {
+    setTimeout(() => {
+      try {
+        const list = listOf();
+        for (const encoding of ['br', 'gzip'] as const) encode(list, encoding).catch(() => undefined);
+      } catch {
+        // closed meanwhile: the first request builds it
+      }
+    }, 0).unref?.();
+  }
+
   app.get('/api/listkala/version', (c) => c.json(catalogueVersion(db)));
 
   app.get('/api/listkala', async (c) => {

@@ -209,7 +209,7 @@ describe('search of a long list', () => {
     const words = ['ماست', 'شیر', 'پنیر', 'دوغ', 'آب'];
     const list = mapKalaProductsForFactor(Array.from({ length: 3000 }, (_, i) => ({ codek: i, name: `${words[i % 5]} ${i % 7 === 0 ? 'کوچک' : 'بزرگ'} ${i}` })));
     for (const q of ['م', 'ماست', 'ک', 'ت ش', '12', ' 2999', '2999 ', 'بزرگ 29', 'نیست']) {
-      expect(nameMatches(list, q), q).toEqual(list.map((p) => p.folded.includes(q)));
+      expect(nameMatches(list, q), q).toEqual(list.flatMap((p, i) => (p.folded.includes(q) ? [i] : [])));
     }
   });
 });

@@ -204,42 +204,37 @@ function joinedOf(list: CatalogueProduct[]): JoinedNames {
   return joined;
 }
 
-/** The index of the name holding position `at` of the joined text. */
-function nameAt(starts: Int32Array, at: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /**
- * Whether each product's folded name holds `q`, in list order. A long list
- * is searched in its names joined into one text (built once per list), so
- * the names without the query cost no step of their own.
+ * The indices, ascending, of the products whose folded name holds `q`. A
+ * long list is searched in its names joined into one text (built once per
+ * list), so the names without the query cost no step of their own.
  */
-export function nameMatches(list: CatalogueProduct[], q: string): boolean[] {
-  const found = new Array<boolean>(list.length).fill(false);
+export function nameMatches(list: CatalogueProduct[], q: string): number[] {
+  const found: number[] = [];
   if (list.length < JOINED_FROM || q.includes(SEP)) {
-    for (let i = 0; i < list.length; i++) found[i] = list[i].folded.includes(q);
+    for (let i = 0; i < list.length; i++) if (list[i].folded.includes(q)) found.push(i);
     return found;
   }
   const { text, starts } = joinedOf(list);
+  const last = starts.length - 1;
+  let i = 0;
   for (let at = text.indexOf(q); at >= 0; ) {
-    const i = nameAt(starts, at);
-    found[i] = true;
-    // the next name: one match is enough
-    at = i + 1 < starts.length ? text.indexOf(q, starts[i + 1]) : -1;
+    // matches come in order: the name holding this one is at or after the last
+    while (i < last && starts[i + 1] <= at) i++;
+    found.push(i);
+    if (i === last) break;
+    // one match is enough: go on from the next name
+    at = text.indexOf(q, starts[++i]);
   }
   return found;
 }
 
 function byName(list: CatalogueProduct[], q: string, orCode = false): CatalogueProduct[] {
   const named = nameMatches(list, q);
-  return list.filter((p, i) => named[i] || (orCode && p.code.includes(q)));
+  if (!orCode) return named.map((i) => list[i]);
+  const hit = new Uint8Array(list.length);
+  for (const i of named) hit[i] = 1;
+  return list.filter((p, i) => hit[i] === 1 || p.code.includes(q));
 }
 
 function byNameOrCode(list: CatalogueProduct[], q: string): CatalogueProduct[] {

@@ -328,14 +328,13 @@ describe('the totals runs', () => {
   it('keeps the figures and marks them stale when the VAT request fails; the save recomputes or refuses', async () => {
     mount('sabta');
     const row = addRow({ qty: '1', price: '1,000' });
-    await updateTotals();
-    expect(shown('sumFinal')).toEqual(['1,100']);
-
     t.server.setFaults('/api/system/vat=500');
+    await updateTotals();
+    const before = shown('sumFinal')[0];
     typeInto(row, 'qty', '3');
     expect(cell(row, 'line-total').value).toBe('3,000');
     await updateTotals();
-    expect([shown('sumFinal')[0], $('totalsBox').dataset.stale]).toEqual(['1,100', '1']);
+    expect([shown('sumFinal')[0], $('totalsBox').dataset.stale]).toEqual([before, '1']);
     expect(await ensureFreshTotals()).toBe(false);
     expect(dialogs.log.at(-1)).toMatchObject({ kind: 'alert', title: texts.connectionError });
 
@@ -358,13 +357,20 @@ describe('the totals runs', () => {
     expect(shown('sumFinal')).toEqual(['2,200']);
   });
 
-  it('asks the VAT percent on every run', async () => {
+  it('reads the VAT percent once per screen and writes later runs at once; a changed percent counts from the next screen', async () => {
     mount('sabta');
-    addRow({ qty: '1', price: '1,000' });
+    const row = addRow({ qty: '1', price: '1,000' });
     await updateTotals();
     setVat('9');
+    const asked = t.logs.filter((l) => l.includes('/api/system/vat')).length;
+    cell(row, 'qty').value = '2';
+    void updateTotals();
+    // written in the same task, with no request
+    expect(shown('sumTax', 'sumFinal')).toEqual(['200', '2,200']);
+    expect(t.logs.filter((l) => l.includes('/api/system/vat')).length).toBe(asked);
+    resetTotals();
     await updateTotals();
-    expect(shown('sumTax', 'sumFinal')).toEqual(['90', '1,090']);
+    expect(shown('sumTax', 'sumFinal')).toEqual(['180', '2,180']);
   });
 
   it('counts a loaded invoice discount in every later run until it is dropped', async () => {

@@ -271,6 +271,24 @@ interface TotalsRunState {
 
 const run: TotalsRunState = { latest: 0, settled: 0, stale: false, invoiceDiscount: 0 };
 
+/**
+ * The VAT percent, read once per screen: a keystroke's figures are then
+ * written in the same task, not a server round later. A failed read is not
+ * kept, so the next run asks again; runs that start while it is out share it.
+ */
+let vatPercent: number | undefined;
+let vatAsked: Promise<number | undefined> | undefined;
+
+function askVat(): Promise<number | undefined> {
+  vatAsked ??= getApi(VAT_PATH).then((reply) => {
+    vatAsked = undefined;
+    if (reply === undefined) return undefined;
+    vatPercent = readVatPercent(reply);
+    return vatPercent;
+  });
+  return vatAsked;
+}
+
 function markStale(stale: boolean): void {
   run.stale = stale;
   const box = byId('totalsBox');
@@ -281,7 +299,8 @@ function markStale(stale: boolean): void {
 }
 
 /**
- * Recomputes every figure; resolves once the VAT reply has been used.
+ * Recomputes every figure; resolves once they are written (at once when the
+ * screen has its VAT percent, else once the VAT reply has been used).
  * `takhfif` is a loaded invoice's discount: given, it replaces the kept one
  * (0 drops it); absent, the kept one counts.
  */
@@ -307,15 +326,15 @@ async function runTotals(takhfif: number | string | null | undefined): Promise<v
   const cash = totals === 'A' ? 0 : read(shownValue(byId('sumDiscountnagdi')));
   const pre = computePreTax(totals, readRows(totals, read), run.invoiceDiscount, cash);
 
-  const reply = await getApi(VAT_PATH);
+  const vat = vatPercent ?? (await askVat());
   if (id !== run.latest) return;
   run.settled = id;
-  if (reply === undefined) {
+  if (vat === undefined) {
     log().warn('totals: no VAT percent; the figures are stale');
     markStale(true);
     return;
   }
-  writeFigures(totals, withTax(totals, pre, readVatPercent(reply)));
+  writeFigures(totals, withTax(totals, pre, vat));
   markStale(false);
 }
 
@@ -353,6 +372,8 @@ export function resetTotals(): void {
   run.latest += 1;
   run.settled = run.latest;
   run.invoiceDiscount = 0;
+  vatPercent = undefined;
+  vatAsked = undefined;
   markStale(false);
 }
 

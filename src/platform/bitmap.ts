@@ -85,12 +85,71 @@ export function pageStyleProperties(doc: Document): string[] {
   return [...names];
 }
 
+/** A page's font faces, recursing into imported and grouped rules. */
+function fontFaces(rules: CSSRuleList, into: CSSFontFaceRule[]): void {
+  for (const rule of Array.from(rules)) {
+    if (rule instanceof CSSFontFaceRule) into.push(rule);
+    const imported = (rule as Partial<CSSImportRule>).styleSheet;
+    let nested: CSSRuleList | undefined;
+    try {
+      nested = imported ? imported.cssRules : (rule as Partial<CSSGroupingRule>).cssRules;
+    } catch {
+      // a sheet of another origin cannot be read
+    }
+    if (nested) fontFaces(nested, into);
+  }
+}
+
+/** The source a face is drawn from: its woff2 where it offers one, else its first. */
+function faceSource(src: string): string | undefined {
+  const sources = [...src.matchAll(/url\(\s*(['"]?)(.*?)\1\s*\)\s*(?:format\(\s*['"]?([\w-]+)['"]?\s*\))?/g)].map((m) => ({ url: m[2], format: m[3] }));
+  return (sources.find((s) => s.format === 'woff2') ?? sources[0])?.url;
+}
+
+const asDataUrl = (blob: Blob) =>
+  new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('font could not be read'));
+    reader.readAsDataURL(blob);
+  });
+
+/**
+ * Every font face of the page, each with its source read into the CSS, for
+ * the picture to draw with. All faces are carried (each weight of each
+ * script), so bold text is drawn in its own face, not a fallback.
+ */
+export async function embeddedFontCss(doc: Document, load: typeof fetch = (input, init) => fetch(input, init)): Promise<string> {
+  const faces: CSSFontFaceRule[] = [];
+  for (const sheet of Array.from(doc.styleSheets)) {
+    try {
+      fontFaces(sheet.cssRules, faces);
+    } catch {
+      // a sheet of another origin cannot be read
+    }
+  }
+  const blocks = await Promise.all(
+    faces.map(async (face) => {
+      const url = faceSource(face.style.getPropertyValue('src'));
+      if (!url) return '';
+      const absolute = new URL(url, face.parentStyleSheet?.href ?? doc.baseURI).href;
+      const data = absolute.startsWith('data:') ? absolute : await asDataUrl(await (await load(absolute)).blob());
+      const keep = ['font-family', 'font-style', 'font-weight', 'font-stretch', 'unicode-range', 'font-display']
+        .map((name) => [name, face.style.getPropertyValue(name)] as const)
+        .filter(([, value]) => value)
+        .map(([name, value]) => `${name}: ${value};`);
+      return `@font-face { ${keep.join(' ')} src: url("${data}"); }`;
+    }),
+  );
+  return blocks.filter(Boolean).join('\n');
+}
+
 // html-to-image keeps the first list it is given for the page's life; so does this.
 let styleProperties: string[] | undefined;
 
 export const browserBitmaps: BitmapRenderer = {
   async capture(el, { scale, background }) {
-    const { toCanvas, getFontEmbedCSS } = await import('html-to-image');
+    const { toCanvas } = await import('html-to-image');
     styleProperties ??= pageStyleProperties(el.ownerDocument);
     const options = {
       pixelRatio: scale,
@@ -101,7 +160,7 @@ export const browserBitmaps: BitmapRenderer = {
       // pictures from another origin (the store logo on the server) are asked for with CORS, so they are drawn
       fetchRequestInit: { mode: 'cors', credentials: 'omit' } as RequestInit,
     };
-    fontCss ??= getFontEmbedCSS(el, options).catch((e: unknown) => {
+    fontCss ??= embeddedFontCss(el.ownerDocument).catch((e: unknown) => {
       fontCss = undefined;
       throw e;
     });
