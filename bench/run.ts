@@ -1,4 +1,4 @@
-/** Runs every benchmark in this folder (each `*.ts` beside this file), one after the other. */
+/** Runs every benchmark in this folder (each `*.ts` beside this file but the shared `lib.ts`), one after the other. */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 const here = import.meta.dirname;
 const only = process.argv.slice(2);
 const benches = readdirSync(here, { withFileTypes: true })
-  .filter((f) => f.isFile() && f.name.endsWith('.ts') && f.name !== basename(import.meta.filename))
+  .filter((f) => f.isFile() && f.name.endsWith('.ts') && f.name !== basename(import.meta.filename) && f.name !== 'lib.ts')
   .map((f) => f.name)
   .filter((name) => only.length === 0 || only.some((o) => name.startsWith(o)))
   .sort();
