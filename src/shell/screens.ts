@@ -37,7 +37,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   'sal-settings': { built: true, title: 'سال مالی' },
   'shobe-settings': { built: true, title: 'شعبه' },
   users: { built: true, title: 'کاربران' },
-  kala: { built: false, title: 'کالا' },
+  kala: { built: true, title: 'کالا' },
   managekala: { built: false, title: 'مدیریت کالا' },
   managegrop: { built: false, title: 'گروه کالا' },
   moshtari: { built: false, title: 'مشتری' },
