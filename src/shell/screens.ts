@@ -39,7 +39,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   users: { built: true, title: 'کاربران' },
   kala: { built: true, title: 'کالا' },
   managekala: { built: false, title: 'مدیریت کالا' },
-  managegrop: { built: false, title: 'گروه کالا' },
+  managegrop: { built: true, title: 'گروه کالا' },
   moshtari: { built: false, title: 'مشتری' },
   foroshande: { built: false, title: 'فروشنده' },
   'printer-settings': { built: true, title: 'تنظیمات چاپگر' },
