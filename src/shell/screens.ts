@@ -38,7 +38,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   'shobe-settings': { built: true, title: 'شعبه' },
   users: { built: true, title: 'کاربران' },
   kala: { built: true, title: 'کالا' },
-  managekala: { built: false, title: 'مدیریت کالا' },
+  managekala: { built: true, title: 'مدیریت کالا' },
   managegrop: { built: true, title: 'گروه کالا' },
   moshtari: { built: false, title: 'مشتری' },
   foroshande: { built: false, title: 'فروشنده' },
