@@ -1,9 +1,9 @@
 import { test, expect, fontInUse } from './fixtures';
 
 test('a page is right-to-left in Vazirmatn and shows the placeholder of an unbuilt screen', async ({ page }) => {
-  await page.goto('/placeholder.html?screen=kala');
+  await page.goto('/placeholder.html?screen=moshtari');
   await expect(page.locator('#placeholderTitle')).toHaveText('این صفحه هنوز آماده نیست');
-  await expect(page.locator('#placeholderScreen')).toContainText('kala');
+  await expect(page.locator('#placeholderScreen')).toContainText('moshtari');
   expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
   expect(await fontInUse(page, '#placeholderTitle')).toBe(true);
 });

@@ -136,3 +136,51 @@ it('every write needs an office level and a login; reads need a login', async ()
   expect(row(7010)).toBeUndefined();
   expect((await call('/api/groh/list', undefined, cashier)).status).toBe(200);
 });
+
+describe('bulk changes', () => {
+  const goods = async () => (await call('/api/rovudozude/kala')).body as unknown as { codek: number; namek: string; gimat: number; codez: unknown; sal: number }[];
+  const one = async (codek: number) => (await goods()).find((g) => g.codek === codek)!;
+
+  it('lists every product with its hidden mark as text or number', async () => {
+    const list = await goods();
+    expect(list.length).toBeGreaterThanOrEqual(60);
+    expect([typeof (await one(1)).codez, typeof (await one(2)).codez]).toEqual(['number', 'string']);
+  });
+
+  it.each([
+    ['/api/rovudozude/price/rial', { amount: '1000' }, (p: number) => p + 1000],
+    ['/api/rovudozude/price/rial', { amount: -99_999_999 }, () => 0],
+    ['/api/rovudozude/price/percent', { percent: 12.5 }, (p: number) => Math.round(p * 1.125)],
+    ['/api/rovudozude/price/percent', { percent: -100 }, () => 0],
+  ])('%s %j changes each price once, in one transaction', async (path, body, after) => {
+    const [a, b] = [await one(10), await one(11)];
+    const before = await version();
+    expect((await call(path, { ...body, codes: [10, '11'] })).status).toBe(200);
+    expect([(await one(10)).gimat, (await one(11)).gimat]).toEqual([after(a.gimat), after(b.gimat)]);
+    expect(await version()).not.toBe(before);
+  });
+
+  it('hides, shows and sets the discount percent', async () => {
+    await call('/api/rovudozude/hidefactor', { codes: [13] });
+    expect(Number((await one(13)).codez)).toBe(1);
+    await call('/api/rovudozude/showfactor', { codes: ['13'] });
+    expect(Number((await one(13)).codez)).toBe(0);
+    await call('/api/rovudozude/discount/set', { percent: 5, codes: [13] });
+    expect(row(13).matn).toBe('5');
+  });
+
+  it.each([
+    ['an unknown code', '/api/rovudozude/price/rial', { amount: 1, codes: [14, 999999] }],
+    ['an amount that is no whole number', '/api/rovudozude/price/rial', { amount: '1.5', codes: [14] }],
+    ['a percent out of range', '/api/rovudozude/price/percent', { percent: 1001, codes: [14] }],
+    ['a percent out of range', '/api/rovudozude/discount/set', { percent: -101, codes: [14] }],
+  ])('refuses %s with 400 and writes nothing', async (_, path, body) => {
+    const before = await one(14);
+    expect((await call(path, body)).status).toBe(400);
+    expect(await one(14)).toEqual(before);
+  });
+
+  it('needs an office level', async () => {
+    expect((await call('/api/rovudozude/hidefactor', { codes: [14] }, cashier)).status).toBe(403);
+  });
+});

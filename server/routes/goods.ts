@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { jsonBody, readWireNumber, z } from '../validate.js';
+import { jsonBody, num, readWireNumber, z } from '../validate.js';
 import { bumpCatalogueVersion } from './catalogue.js';
 import { requireOffice } from './office_level.js';
 
@@ -16,6 +16,9 @@ export const texts = {
   groupCodeTaken: 'این کد گروه قبلاً ثبت شده است',
   groupCode: 'کد گروه معتبر نیست',
   groupInUse: 'کالاهایی در این گروه هستند و گروه حذف نمی‌شود',
+  unknownCodes: 'کالایی با این کد وجود ندارد',
+  badAmount: 'مبلغ باید عدد صحیح باشد',
+  badPercent: 'درصد باید بین -۱۰۰ و ۱۰۰۰ باشد',
 };
 
 /** A field as the screens send it: text or a number, or nothing. */
@@ -56,6 +59,13 @@ const groupName = field;
 const groupSaveBody = z.object({ mode: field, code: figure, namegroh: groupName, sectionName: field });
 const groupUpdateBody = z.object({ inf: figure, namegroh: groupName, sectionName: field });
 const groupDeleteBody = z.object({ inf: figure });
+
+/** The goods a bulk change applies to, by code as the list gave it. */
+const codes = z.array(z.union([z.string().max(20), z.number().finite()])).max(200_000);
+const percent = num().pipe(z.number().min(-100, texts.badPercent).max(1000, texts.badPercent));
+const rialBody = z.object({ amount: num().pipe(z.number().int(texts.badAmount)), codes });
+const percentBody = z.object({ percent, codes });
+const codesBody = z.object({ codes });
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const figureOf = (v: unknown): number => readWireNumber(v) ?? 0;
@@ -217,6 +227,43 @@ export function goodsRoutes({ db, config }: ServerDeps) {
     if (outcome === undefined) return c.json({ success: true });
     return refuse(c, outcome, outcome === texts.noGroup ? 404 : 409);
   });
+
+  // Bulk changes: every code must name a product, or nothing is written.
+  app.get('/api/rovudozude/kala', (c) => {
+    const rows = db.prepare('SELECT codek, name, price, codez, sal FROM products ORDER BY codek').raw().all() as [number, string, number, number, number][];
+    // the hidden mark of even codes goes as text: the screen reads both
+    return c.json(rows.map(([codek, namek, gimat, codez, sal]) => ({ codek, namek, gimat, codez: codek % 2 === 0 ? String(codez) : codez, sal })));
+  });
+
+  type Change = (code: number) => void;
+  const bulk = (change: (body: Record<string, unknown>) => Change) => (c: Context<Env>, body: { codes: (string | number)[] } & Record<string, unknown>) => {
+    const list = body.codes.map((code) => Number(String(code).trim()));
+    const exists = db.prepare('SELECT 1 FROM products WHERE codek = ?');
+    const applied = db.transaction(() => {
+      if (list.some((code) => !Number.isSafeInteger(code) || !exists.get(code))) return false;
+      const apply = change(body);
+      for (const code of list) apply(code);
+      bump();
+      return true;
+    })();
+    return applied ? c.json({ success: true, count: list.length }) : refuse(c, texts.unknownCodes);
+  };
+  const setPrice = db.prepare('UPDATE products SET price = ? WHERE codek = ?');
+  const priceOf = db.prepare('SELECT price FROM products WHERE codek = ?');
+  const price = (code: number) => (priceOf.get(code) as { price: number }).price;
+  const rial = bulk((b) => (code) => setPrice.run(Math.max(0, price(code) + Number(b.amount)), code));
+  const byPercent = bulk((b) => (code) => setPrice.run(Math.max(0, Math.round(price(code) * (1 + Number(b.percent) / 100))), code));
+  const setHidden = (hidden: number) => bulk(() => (code) => db.prepare('UPDATE products SET codez = ? WHERE codek = ?').run(hidden, code));
+  const discount = bulk((b) => (code) => db.prepare('UPDATE products SET matn = ? WHERE codek = ?').run(String(b.percent), code));
+
+  for (const path of ['/price/rial', '/price/percent', '/hidefactor', '/showfactor', '/discount/set']) app.use(`/api/rovudozude${path}`, requireOffice);
+  app.post('/api/rovudozude/price/rial', jsonBody(rialBody), (c) => rial(c, c.req.valid('json')));
+  app.post('/api/rovudozude/price/percent', jsonBody(percentBody), (c) => byPercent(c, c.req.valid('json')));
+  const hide = setHidden(1);
+  const show = setHidden(0);
+  app.post('/api/rovudozude/hidefactor', jsonBody(codesBody), (c) => hide(c, c.req.valid('json')));
+  app.post('/api/rovudozude/showfactor', jsonBody(codesBody), (c) => show(c, c.req.valid('json')));
+  app.post('/api/rovudozude/discount/set', jsonBody(percentBody), (c) => discount(c, c.req.valid('json')));
 
   return app;
 }

@@ -32,6 +32,10 @@ export interface GoodsListProfile {
   /** The products matching a search text, in list order. */
   search: (products: GoodsListProduct[], query: string) => GoodsListProduct[];
   createRow: (p: GoodsListProduct) => HTMLElement;
+  /** The render key holds the search text trimmed (else as typed). */
+  trimmedKey?: boolean;
+  /** The group search text as the column matches it (trimmed by the list). */
+  groupQuery?: (text: string) => string;
 }
 
 export interface GoodsListElements {
@@ -55,6 +59,8 @@ export interface GoodsList {
   getGroups(): GroupEntry[];
   /** Also asked after a redraw of the column (the product form refills its select). */
   onGroupsDrawn?: () => void;
+  /** Asked when a group is tapped, before the rows are drawn again. */
+  onGroupChosen?: (code: string | number) => void;
   renderGroups(): void;
   getFilteredProducts(): GoodsListProduct[];
   renderProducts(): void;
@@ -82,6 +88,31 @@ export function codeOrNameSearch(products: GoodsListProduct[], query: string): G
   if (!q) return products;
   if (/^[0-9]+$/.test(q)) return products.filter((p) => searchForm(p.code) === q);
   return products.filter((p) => searchForm(p.name).includes(q));
+}
+
+/** A typed amount: Persian digits made Latin, everything else dropped, grouped by threes with ","; empty when no digit is left. */
+export function formatTypedAmount(text: string): string {
+  const digits = text.replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[^0-9]/g, '');
+  return digits ? BigInt(digits).toLocaleString('en-US') : '';
+}
+
+const ARABIC_YEH = /\u064A/g;
+const ARABIC_KAF = /\u0643/g;
+
+/** The group search of the catalogue screen: the Arabic yeh typed reads as the Persian one. */
+export const toPersianYeh = (text: string): string => text.replace(ARABIC_YEH, '\u06CC');
+
+/** The Arabic yeh and kaf read as the Persian ones, so either spelling finds the other. */
+export function foldLetters(text: string): string {
+  return text.replace(ARABIC_YEH, '\u06CC').replace(ARABIC_KAF, '\u06A9');
+}
+
+/** The catalogue screen's search: Latin digits alone match the trimmed code exactly; anything else the name, letters folded on both sides. */
+export function catalogueSearch(products: GoodsListProduct[], query: string): GoodsListProduct[] {
+  const q = foldLetters(query).trim();
+  if (!q) return products;
+  if (/^[0-9]+$/.test(q)) return products.filter((p) => p.code.trim() === q);
+  return products.filter((p) => foldLetters(p.name).includes(q));
 }
 
 export function createGoodsList(profile: GoodsListProfile, els: GoodsListElements): GoodsList {
@@ -123,7 +154,8 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
     renderGroups() {
       const column = els.groupList;
       if (column) {
-        const query = (els.groupSearch?.value ?? '').trim();
+        const typed = els.groupSearch?.value ?? '';
+        const query = (profile.groupQuery ? profile.groupQuery(typed) : typed).trim();
         const groups = list.getGroups().filter((g) => !query || g.name.includes(query) || String(g.code).includes(query));
         const doc = column.ownerDocument;
         const active = list.activeGroupCode === null ? null : groupCodeKey(list.activeGroupCode);
@@ -139,6 +171,7 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
               list.activeGroupCode = g.code;
               for (const other of column.querySelectorAll('.group-item.active')) other.classList.remove('active');
               item.classList.add('active');
+              list.onGroupChosen?.(g.code);
               list.renderProducts();
             });
             return item;
@@ -157,13 +190,15 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
     },
 
     renderProducts() {
-      const key = JSON.stringify(['forosh', list.activeGroupCode === null ? null : groupCodeKey(list.activeGroupCode), els.productSearch?.value ?? '']);
+      const typed = els.productSearch?.value ?? '';
+      const key = JSON.stringify(['forosh', list.activeGroupCode === null ? null : groupCodeKey(list.activeGroupCode), profile.trimmedKey ? typed.trim() : typed]);
       if (key === renderKey && list.current.length > 0) return;
       renderKey = key;
       list.current = list.getFilteredProducts();
       nextIndex = 0;
       drawing = false;
       els.viewport?.replaceChildren();
+      if (els.scroller) els.scroller.scrollTop = 0;
       list.renderNextChunk();
     },
 

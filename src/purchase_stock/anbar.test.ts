@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeOrNameSearch, createGoodsList } from '../goods/goods-list';
+import { codeOrNameSearch, createGoodsList, formatTypedAmount } from '../goods/goods-list';
 import { readGoodsListProduct } from '../goods/records';
 import { fakeScrollMetrics, manualFrames, setFrameScheduler, setScrollMetricsReader, type ManualFrames } from '../platform/frames';
 import { setStores, memoryStore } from '../platform/storage';
 import { html, setHtml } from '../shell/page';
-import { formatStockInput, stockCorrection } from './screens/anbar';
+import { stockCorrection } from './screens/anbar';
 
 const product = (codek: number, name: string, extra: Record<string, unknown> = {}) => readGoodsListProduct({ codek, name, ...extra }, 'anbar');
 const goods = [product(12, 'آب'), product(120, 'شیر'), product(7, 'Cola 12'), product(112, 'ماست')];
@@ -30,7 +30,7 @@ describe('the stock box and the correction', () => {
     ['-3.5', '35'],
     ['١٢', ''],
     ['abc', ''],
-  ])('typing %j shows %j', (typed, shown) => expect(formatStockInput(typed)).toBe(shown));
+  ])('typing %j shows %j', (typed, shown) => expect(formatTypedAmount(typed)).toBe(shown));
 
   it('sends the digits in both stock fields, the shown price plain, 0 for an empty box, the untouched figure as it was', () => {
     setStores({ persistent: memoryStore({ tovana_user: 'monshi' }) });

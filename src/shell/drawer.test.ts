@@ -124,7 +124,7 @@ describe('entries', () => {
       'daryaftpardakhtmosh.html?mode=expenses',
       'placeholder.html?screen=avalbank',
       'placeholder.html?screen=radar',
-      'placeholder.html?screen=kala',
+      'kala.html',
       screenUrl('sabtfactor'),
     ]);
   });

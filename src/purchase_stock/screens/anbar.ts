@@ -4,8 +4,8 @@
  * the server, and a tap on its name opens the product form, which saves here.
  */
 import '../../goods/product-form.css';
-import '../stock.css';
-import { codeOrNameSearch, createGoodsList, type GoodsList } from '../../goods/goods-list';
+import '../../goods/goods.css';
+import { codeOrNameSearch, createGoodsList, formatTypedAmount, type GoodsList } from '../../goods/goods-list';
 import { createProductForm, formProfiles, type ProductForm } from '../../goods/product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../../goods/records';
 import { alert, closeLoading, showLoading } from '../../platform/dialogs';
@@ -91,12 +91,6 @@ export async function listanbar(): Promise<void> {
   }
 }
 
-/** Persian digits made Latin, everything else but Latin digits dropped, grouped by threes. */
-export function formatStockInput(text: string): string {
-  const digits = text.replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[^0-9]/g, '');
-  return digits ? BigInt(digits).toLocaleString('en-US') : '';
-}
-
 const ungroup = (text: string) => text.replace(/,/g, '');
 
 /** The correction of a product from what its row shows. */
@@ -161,7 +155,7 @@ export function createAnbarRow(p: GoodsListProduct): HTMLElement {
   stock.type = 'text';
   stock.inputMode = 'numeric';
   stock.value = String(p.NetInput ?? 0);
-  stock.addEventListener('input', () => (stock.value = formatStockInput(stock.value)));
+  stock.addEventListener('input', () => (stock.value = formatTypedAmount(stock.value)));
   const selectAll = () => setTimeout(() => stock.select(), 0);
   stock.addEventListener('focus', selectAll);
   stock.addEventListener('click', selectAll);
