@@ -32,7 +32,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   dorbin: { built: true, title: 'بارکدخوان دوربین' },
   barcode: { built: true, title: 'آزمایش بارکد' },
   factorkharid: { built: true, title: 'فاکتور خرید' },
-  factorvisitoran: { built: false, title: 'سفارش ویزیتور' },
+  factorvisitoran: { built: true, title: 'تخصیص فاکتور به راننده' },
   'sal-settings': { built: true, title: 'سال مالی' },
   'shobe-settings': { built: true, title: 'شعبه' },
   users: { built: true, title: 'کاربران' },
