@@ -33,6 +33,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   barcode: { built: true, title: 'آزمایش بارکد' },
   factorkharid: { built: true, title: 'فاکتور خرید' },
   factorvisitoran: { built: true, title: 'تخصیص فاکتور به راننده' },
+  reciveallfactor: { built: true, title: 'همگامسازی فاکتورهای ریموت' },
   'sal-settings': { built: true, title: 'سال مالی' },
   'shobe-settings': { built: true, title: 'شعبه' },
   users: { built: true, title: 'کاربران' },
