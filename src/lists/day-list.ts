@@ -130,6 +130,29 @@ export function showToast(text: string): void {
   void toast({ title: text, position: 'top-start', timerMs: TOAST_MS });
 }
 
+/** The rows made for the list of the last load; a search shows some of them again rather than making new ones. */
+let rowsOf = new WeakMap<InvoiceHead, HTMLTableRowElement>();
+
+function makeRow(h: InvoiceHead): HTMLTableRowElement {
+  const tr = doc.createElement('tr');
+  tr.className = 'day-row';
+  for (const text of ['', h.number, h.customer, h.date, persianAmount(h.total)]) tr.insertCell().textContent = text;
+  // each row acts on its own invoice through closures, nothing of it written into markup
+  tr.addEventListener('click', () => openInvoice(h.number));
+  if (setup.delete) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'danger';
+    button.textContent = texts.delete;
+    button.addEventListener('click', (e) => {
+      e.stopPropagation();
+      void deleteInvoice(h.number);
+    });
+    tr.insertCell().append(button);
+  }
+  return tr;
+}
+
 export function renderTable(list: readonly InvoiceHead[]): void {
   byId('cardResults').textContent = toPersianDigits(String(list.length));
   const body = byId<HTMLTableSectionElement>('invoiceTableBody');
@@ -137,24 +160,18 @@ export function renderTable(list: readonly InvoiceHead[]): void {
     tableMessage(texts.none);
     return;
   }
-  setHtml(
-    body,
-    html`${list.map(
-      (h, i) => html`<tr class="day-row">
-        <td>${toPersianDigits(String(i + 1))}</td><td>${h.number}</td><td>${h.customer}</td><td>${h.date}</td><td>${persianAmount(h.total)}</td>
-        ${setup.delete ? html`<td><button type="button" class="danger" data-action="delete">${texts.delete}</button></td>` : ''}
-      </tr>`,
-    )}`,
-  );
-  // each row acts on its own invoice, bound here rather than written into the markup
-  Array.from(body.rows).forEach((tr, i) => {
-    const head = list[i];
-    tr.addEventListener('click', () => openInvoice(head.number));
-    tr.querySelector('button[data-action="delete"]')?.addEventListener('click', (e) => {
-      e.stopPropagation();
-      void deleteInvoice(head.number);
-    });
+  const rows = list.map((h, i) => {
+    let tr = rowsOf.get(h);
+    if (!tr) {
+      tr = makeRow(h);
+      rowsOf.set(h, tr);
+    }
+    const numberCell = tr.cells[0];
+    const shown = toPersianDigits(String(i + 1));
+    if (numberCell.textContent !== shown) numberCell.textContent = shown;
+    return tr;
   });
+  body.replaceChildren(...rows);
 }
 
 export function updateSummary(list: readonly InvoiceHead[]): void {
@@ -190,6 +207,7 @@ export async function loadInvoices(): Promise<void> {
     return;
   }
   invoicesData = readInvoiceHeads(reply, { names: 'either', customer: 'asSent', total: 'plain' });
+  rowsOf = new WeakMap();
   updateSummary(invoicesData);
   // the search text left in the box narrows the new day too
   if (searchText()) filterTable();
