@@ -13,6 +13,7 @@ import { html, listenAll, setHtml, type SafeHtml } from '../shell/page';
 import { goBack, replaceScreen } from '../shell/screens';
 import { guardLogin, sessionKeys } from '../shell/session';
 import { persistentStore } from '../platform/storage';
+import { groupDigits } from './dashboard-logic';
 import type { InvoiceDayListSetup } from './day-list-profiles';
 
 export const texts = {
@@ -75,7 +76,7 @@ const columns = () => (setup.delete ? 6 : 5);
 
 /** Grouped by threes with "," and in Persian digits. */
 export function persianAmount(n: number): string {
-  return toPersianDigits(new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }).format(Number.isFinite(n) ? n : 0));
+  return toPersianDigits(groupDigits(n));
 }
 
 export function dayListState() {

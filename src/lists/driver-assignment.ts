@@ -10,7 +10,7 @@ import { getIranDate, iranDateForms } from '../shell/jalali';
 import { html, listenAll, setHtml } from '../shell/page';
 import { goBack as historyBack, replaceScreen } from '../shell/screens';
 import { guardLogin } from '../shell/session';
-import { stepDate31, toNumberSafe } from './dashboard-logic';
+import { groupDigits, stepDate31, toNumberSafe } from './dashboard-logic';
 
 export const texts = {
   back: 'بازگشت',
@@ -65,9 +65,7 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElem
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** 1234567 → "1,234,567". */
-export function format(n: number): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }).format(Number.isFinite(n) ? n : 0);
-}
+export const format = groupDigits;
 
 export function readAssignable(reply: unknown): AssignableInvoice[] | undefined {
   const list = reply && typeof reply === 'object' ? (reply as { invoices?: unknown }).invoices : undefined;

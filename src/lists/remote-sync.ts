@@ -8,6 +8,7 @@ import { apiFetch, apiPath, initBaseUrl } from '../shell/api';
 import { faToEnDigits, toPersianDigits } from '../shell/digits';
 import { guardLogin } from '../shell/session';
 import { listenAll } from '../shell/page';
+import { groupDigits } from './dashboard-logic';
 
 export const texts = {
   idle: 'شروع همگامسازی',
@@ -86,7 +87,7 @@ export async function postSyncEndpoint(path: string, fromDate: string, toDate: s
 }
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-const group = (n: number, mark: string) => toPersianDigits(new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }).format(n).replace(/,/g, mark));
+const group = (n: number, mark: string) => toPersianDigits(groupDigits(n).replace(/,/g, mark));
 /** In the stats: "," between the groups. */
 export const statsFigure = (n: number) => group(n, ',');
 /** In the message: the Persian thousands separator. */
