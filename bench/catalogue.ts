@@ -14,14 +14,22 @@
  * = keys | scroll prints where the script time of that part goes;
  * BENCH_DEBUG passes the page's console through.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { median, ms, ms1, VIEWPORT, withBench } from './lib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
 
+const root = resolve(import.meta.dirname, '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 const cpuAt = process.argv.indexOf('--cpu');
 const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
 /** The chunked list only grows; scrolling it to the end stops after this long. */
 const CHUNKED_SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 60_000);
+const VIEWPORT = { width: 412, height: 915 };
 
 // Keystrokes as typed: a name word by letters and back, another word, a product code by digits and back.
 function typing(...words: string[]): string[] {
@@ -60,8 +68,83 @@ function aimLine(what: string, value: number | null, below: number): string {
   return `  aim: ${what} ${shown} at ${CPU}×, aim < ${below} ms at 1×: ${verdict}`;
 }
 
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      /* next */
+    }
+  }
+  return undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${n.toFixed(0)} ms`);
+const ms1 = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+async function startServer(dist: string, dataDir: string, password: string): Promise<{ proc: ChildProcess; url: string; seedMs: number }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  const proc = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB: ':memory:',
+      PRODUCTS: String(PRODUCTS),
+      DEMO_PASSWORD: password,
+      STATIC_DIR: dist,
+      FILES_DIR: dataDir,
+      LOGO_DIR: join(dataDir, 'logo'),
+      FAULTS: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`demo server stopped (${proc.exitCode})`);
+    if (Date.now() - started > 300_000) throw new Error('demo server did not start');
+    try {
+      if ((await fetch(`${url}/placeholder.html`)).ok) break;
+    } catch {
+      /* not yet */
+    }
+    await sleep(200);
+  }
+  return { proc, url, seedMs: Date.now() - started };
+}
+
+function stopServer(proc: ChildProcess): void {
+  if (proc.pid === undefined || proc.exitCode !== null) return;
+  try {
+    // the server runs under npx: its own process group
+    process.kill(-proc.pid, 'SIGTERM');
+  } catch {
+    /* gone */
+  }
+}
 
 /**
  * In every page: the times (from navigation start) at which the catalogue
@@ -454,10 +537,25 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
 }
 
 async function main(): Promise<void> {
-  await withBench(PRODUCTS, async (browser, server) => {
-    console.log(`${PRODUCTS} products, demo server ready in ${(server.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
-    for (const screen of screens) await benchScreen(browser, server.url, server.password, screen);
-  });
+  const dist = mkdtempSync(join(tmpdir(), 'bench-catalogue-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-data-'));
+  mkdirSync(join(dataDir, 'logo'), { recursive: true });
+  const password = randomBytes(12).toString('base64url');
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+    const started = await startServer(dist, dataDir, password);
+    server = started.proc;
+    console.log(`${PRODUCTS} products, demo server ready in ${(started.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    for (const screen of screens) await benchScreen(browser, started.url, password, screen);
+  } finally {
+    await browser?.close();
+    if (server) stopServer(server);
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error) => {

@@ -4,6 +4,8 @@
  * For each it prints the work of one live-search keystroke (filter, sort,
  * page and cards, with a sort set), of a sort tap and of a page change, and,
  * at the first size, the time and size of the spreadsheet export.
+ * Then the day list `foroshmovaggat` with a day of 2,000 (BENCH_DAY_INVOICES):
+ * the first draw and a search keystroke.
  * `--cpu N` slows the CPU N times.
  */
 import type { Page } from '@playwright/test';
@@ -13,6 +15,8 @@ import { join } from 'node:path';
 import { buildScreens, cpuText, loginContext, mb, median, ms, ms1, quantile, throttle, withBench } from './lib';
 
 const SIZES = (process.env.BENCH_INVOICES || '10000,50000').split(',').map(Number).filter((n) => n > 0);
+const DAY_SIZE = Number(process.env.BENCH_DAY_INVOICES || 2000);
+const DAY_KEYSTROKES = ['1', '12', '123', '12', '1', '', 'ف', 'فر', 'فرو', 'فر', 'ف', ''];
 // what a user types: an invoice number by digits, a customer word, and back
 const KEYSTROKES = ['1', '12', '123', '12', '1', '', 'ف', 'فر', 'فرو', 'فروش', 'فرو', 'فر', 'ف', ''];
 
@@ -72,12 +76,40 @@ async function benchSize(dist: string, count: number, exportToo: boolean): Promi
   });
 }
 
+async function benchDayList(dist: string, count: number): Promise<void> {
+  await withBench({ name: 'invoice-day-list', dist, env: { INVOICES: String(count), PRODUCTS: '300' } }, async ({ browser, url, password }) => {
+    const context = await loginContext(browser, url, password);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto('/foroshmovaggat.html');
+    // from navigation start to the frame after the rows are in the table
+    const drawnAt = await page.waitForFunction(
+      (n) => (document.querySelectorAll('#invoiceTableBody tr.day-row').length >= n ? performance.now() : false),
+      count,
+      { timeout: 120_000, polling: 'raf' },
+    );
+    const rows = await page.locator('#invoiceTableBody tr.day-row').count();
+    console.log(`foroshmovaggat, ${rows} invoices of the day: drawn ${ms(Number(await drawnAt.jsonValue()))} after navigation (fetch included)`);
+    const draws: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await timed(page, '#searchBox', 'input', 'zzz');
+      draws.push(await timed(page, '#searchBox', 'input', ''));
+    }
+    console.log(`  drawing the whole day again: ${figures(draws)} over ${draws.length}`);
+    const keys: number[] = [];
+    for (let round = 0; round < 3; round++) for (const text of DAY_KEYSTROKES) keys.push(await timed(page, '#searchBox', 'input', text));
+    console.log(`  search keystroke: ${figures(keys)} over ${keys.length}`);
+    await context.close();
+  });
+}
+
 async function main(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'bench-invoice-dashboard-dist-'));
   try {
     await buildScreens(dist);
     console.log(`sale-invoice-list, ${cpuText()}`);
     for (const [i, count] of SIZES.entries()) await benchSize(dist, count, i === 0);
+    if (DAY_SIZE > 0) await benchDayList(dist, DAY_SIZE);
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }

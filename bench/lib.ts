@@ -4,13 +4,16 @@
  * slow-down and small figure helpers.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium';
+
+export { chromiumPath };
 
 export const root = resolve(import.meta.dirname, '..');
 export const VIEWPORT = { width: 412, height: 915 };
@@ -19,18 +22,6 @@ const cpuAt = process.argv.indexOf('--cpu');
 /** `--cpu N` (or BENCH_CPU) slows the CPU N times; 4 is a fair stand-in for a cheap phone. */
 export const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
 export const cpuText = () => `CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`;
-
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* next */
-    }
-  }
-  return undefined;
-}
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {

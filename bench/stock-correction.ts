@@ -74,7 +74,9 @@ async function chunk(page: Page): Promise<number> {
 
 void withBench({ name: 'stock', env: { PRODUCTS: String(PRODUCTS) } }, async (run) => {
   console.log(`${PRODUCTS} products, demo server ready in ${(run.seedMs / 1000).toFixed(1)} s; ${cpuText()}`);
-  const context = await loginContext(run.browser, run.url, run.password, (c) => c.addInitScript(installProbe));
+  const context = await loginContext(run.browser, run.url, run.password, async (c) => {
+    await c.addInitScript(installProbe);
+  });
   const page = await context.newPage();
   await throttle(page);
   const opens: number[] = [];

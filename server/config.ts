@@ -22,6 +22,8 @@ export interface ServerConfig {
   products: number;
   /** More sales of the manager today in a new database (INVOICES), for benchmarks. */
   invoices: number;
+  /** The remote branch's database file (REMOTE_DB); empty: a demo branch in memory, seeded at start. */
+  remoteDb: string;
   /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
   filesDir?: string;
   /** Folder of the store's uploaded logo; tests point it at a temporary folder. */
@@ -69,6 +71,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
     invoices: intOr(env.INVOICES, 0),
+    remoteDb: env.REMOTE_DB || '',
     filesDir: env.FILES_DIR || 'data',
     logoDir: env.LOGO_DIR || 'data/logo',
     tileToken: env.TILE_TOKEN || undefined,

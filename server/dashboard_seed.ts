@@ -32,7 +32,8 @@ const dayPlans: Plan[] = [
  * `extraToday`, that many more of the manager's sales today (benchmarks).
  * The driver's days around the month's start are left to his summaries, and
  * today is left to the home screens' lists, apart from one consignment sale of
- * a user no home list counts.
+ * a user no home list counts and two visitors' orders waiting for a driver.
+ * Two of today's sales are marked temporary.
  */
 export function seedDashboardInvoices(db: Database.Database, o: SeedOptions, extraToday = 0): void {
   const seeder = invoiceSeeder(db, o);
@@ -64,6 +65,13 @@ export function seedDashboardInvoices(db: Database.Database, o: SeedOptions, ext
     });
   }
   seeder.insert({ kind: 'forosh', date: o.today, party: 12, username: 'hesabdar', lines: linesOf(true) });
+  // visitors' orders of today waiting for a driver
+  for (let i = 0; i < 2; i++) seeder.insert({ kind: 'visitor', date: o.today, party: 40 + i, username: 'visitor', visitor: 'visitor', lines: linesOf(false) });
+  // a few sales not yet kept for good, so the permanent day list differs from the user's whole day
+  db.prepare(
+    `UPDATE invoices SET temporary = 1 WHERE id IN (
+       SELECT id FROM invoices WHERE kind = 'forosh' AND date = ? AND username IN (?, 'monshi') AND temporary = 0 ORDER BY id LIMIT 2)`,
+  ).run(o.today, o.manager);
   for (let i = 0; i < extraToday; i++) {
     seeder.insert({ kind: 'forosh', date: o.today, party: 2 + (i % 70), username: o.manager, lines: [{ product: seeder.product(1 + (i % 50)), qty: 1 + (i % 9) }] });
   }

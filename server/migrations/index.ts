@@ -2,6 +2,7 @@ import { financeMigrations } from './finance.js';
 import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
 import { stockMigrations } from './stock.js';
+import { remoteMigrations } from './remote.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -18,4 +19,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...idempotencyMigrations,
   ...stockMigrations,
   ...financeMigrations,
+  ...remoteMigrations,
 ];

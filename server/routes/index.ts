@@ -18,6 +18,9 @@ import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
 import { invoiceListsRoutes } from './invoice_lists.js';
 import { invoiceDashboardRoutes } from './invoice_dashboards.js';
+import { dayListsRoutes } from './day_lists.js';
+import { pakhshRoutes } from './pakhsh.js';
+import { remoteRoutes } from './remote.js';
 import { monitoringRoutes } from './monitoring.js';
 import { settingsRoutes } from './settings.js';
 import { systemRoutes } from './system.js';
@@ -45,6 +48,9 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(stockRoutes);
   modules.push(banksRoutes, receiptsRoutes, turnoverRoutes);
   modules.push(mapStandinRoutes);
+  modules.push(dayListsRoutes);
+  modules.push(pakhshRoutes);
+  modules.push(remoteRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

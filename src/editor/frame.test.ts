@@ -441,9 +441,9 @@ describe('leaving the screen', () => {
     ['rizforosh', 'index.html?factor=all'],
     ['tahvili', 'index.html?tahvil=all'],
     ['takhsisi', 'index.html?takhsisi=all'],
-    ['sabtfactor', 'placeholder.html?screen=foroshmovaggat'],
-    ['sabttahvili', 'placeholder.html?screen=tahvilimovaggat'],
-    ['sabtvisitoran', 'placeholder.html?screen=visitorimovaggat'],
+    ['sabtfactor', 'foroshmovaggat.html'],
+    ['sabttahvili', 'tahvilimovaggat.html'],
+    ['sabtvisitoran', 'visitorimovaggat.html'],
   ])('%s: "همه فاکتورها" opens %s', async (screen, url) => {
     await open(screen);
     opened = [];

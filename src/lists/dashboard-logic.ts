@@ -16,8 +16,13 @@ export { toNumberSafe };
 // Latin digits and "," grouping whatever the device's language, as the editors write amounts.
 const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
+/** A number in Latin digits grouped by threes with "," (1234567 → "1,234,567"); not finite gives 0. */
+export function groupDigits(n: number): string {
+  return grouping.format(Number.isFinite(n) ? n : 0);
+}
+
 export function formatMoney(value: unknown): string {
-  return `${grouping.format(toNumberSafe(value))} ریال`;
+  return `${groupDigits(toNumberSafe(value))} ریال`;
 }
 
 export interface DateParts {

@@ -36,6 +36,8 @@ export interface ConfirmOptions extends MessageOptions {
   danger?: boolean;
   /** The cancel button stands first in reading order. */
   cancelFirst?: boolean;
+  /** The cancel button, not the confirm one, takes the focus. */
+  focusCancel?: boolean;
 }
 
 export type Refusal = string | null | undefined | false;
@@ -205,6 +207,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
         showCancelButton: true,
         confirmButtonColor: o.danger ? DANGER_COLOUR : undefined,
         reverseButtons: o.cancelFirst === true,
+        focusCancel: o.focusCancel === true ? true : undefined,
         ...captions(o.confirmText ?? texts.ok, o.cancelText ?? texts.cancel),
       });
       return r.isConfirmed === true;

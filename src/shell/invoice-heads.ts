@@ -29,9 +29,18 @@ const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v ===
  *   `plain` only a plain decimal number, anything else 0 (the dashboards).
  */
 export interface HeadReading {
-  customer?: 'plain' | 'withUser';
+  /** `asSent`: the customer as sent, empty when absent (the day lists). */
+  customer?: 'plain' | 'withUser' | 'asSent';
   total?: 'normalized' | 'plain';
+  /**
+   * `either`: each fact under its first name, else (missing or null) its second:
+   * `number`/`snf`, `customer`/`namem`, `date`/`tkh`, `total`/`jamp` (the day lists).
+   */
+  names?: 'list' | 'either';
 }
+
+const either = (item: Record<string, unknown>, first: string, second: string): unknown =>
+  item[first] === undefined || item[first] === null ? item[second] : item[first];
 
 const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 
@@ -44,14 +53,21 @@ export function toNumberSafe(v: unknown): number {
 }
 
 function headOf(item: Record<string, unknown>, reading: HeadReading): InvoiceHead {
-  const snf = asText(item.snf);
-  const customer = asText(item.customer);
+  const pick = reading.names === 'either' ? (first: string, second: string) => either(item, first, second) : (first: string) => item[first === 'number' ? 'snf' : first];
+  const snf = asText(pick('number', 'snf'));
+  const customer = asText(pick('customer', 'namem'));
+  const total = pick('total', 'jamp');
   return {
     id: snf,
     number: snf,
-    customer: reading.customer === 'withUser' ? `${customer || NO_CUSTOMER}/${asText(item.usernamem) || NO_CUSTOMER}` : customer || NO_CUSTOMER,
-    date: asText(item.date),
-    total: reading.total === 'plain' ? toNumberSafe(item.total) : normalizeNumber(item.total),
+    customer:
+      reading.customer === 'withUser'
+        ? `${customer || NO_CUSTOMER}/${asText(item.usernamem) || NO_CUSTOMER}`
+        : reading.customer === 'asSent'
+          ? customer
+          : customer || NO_CUSTOMER,
+    date: asText(pick('date', 'tkh')),
+    total: reading.total === 'plain' ? toNumberSafe(total) : normalizeNumber(total),
   };
 }
 
@@ -98,10 +114,15 @@ const userKeys: Record<ListUser, string> = {
   codef: sessionKeys.code,
 };
 
+/** The stored value a list sends as `username`; empty when none is stored. */
+export function listUserValue(user: ListUser): string {
+  return persistentStore().getItem(userKeys[user]) ?? '';
+}
+
 /** A list GET with the one parameter `username`; never fails towards its caller. */
 export async function fetchInvoiceHeads(path: string, user: ListUser, extra: Record<string, string> = {}): Promise<InvoiceHead[]> {
   try {
-    const username = persistentStore().getItem(userKeys[user]) ?? '';
+    const username = listUserValue(user);
     return readInvoiceHeads(await getApi(apiPath(path, { ...extra, username })));
   } catch (error) {
     log().warn('invoice list: request failed', error instanceof Error ? error.message : '');
