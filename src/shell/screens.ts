@@ -45,6 +45,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   foroshande: { built: true, title: 'فروشنده' },
   managebank: { built: true, title: 'معرفی بانک' },
   daryaftpardakhtmosh: { built: true, title: 'دریافت و پرداخت' },
+  gardeshrozanehesabm: { built: true, title: 'گردش روزانه حساب مشتریان' },
+  gardeshrozanehesabf: { built: true, title: 'گردش روزانه حساب فروشندگان' },
   'printer-settings': { built: true, title: 'تنظیمات چاپگر' },
   'printer-settings2': { built: true, title: 'تنظیمات چاپگر' },
   'printer-settings_blototh': { built: true, title: 'چاپگر بلوتوث' },

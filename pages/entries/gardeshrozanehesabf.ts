@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/parties/turnover.css';
+import { start } from '../../src/parties/screens/gardeshrozanehesabf';
+
+void start();

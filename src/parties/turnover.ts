@@ -1,0 +1,532 @@
+/**
+ * The account turnover of customers or sellers: one day, a date range or the
+ * whole turnover of one party, with totals and the balance, row edit and
+ * delete, and the workbook export. The party kind is the screen's profile.
+ */
+import { alert, closeLoading, confirm, showLoading } from '../platform/dialogs';
+import { log } from '../platform/log';
+import { saveFile } from '../platform/files';
+import { apiPath, createGetApi, getProfiles, initBaseUrl, postJson, writeOutcome, type GetApi } from '../shell/api';
+import { toPersianDigits } from '../shell/digits';
+import { getTodayPersianDate, shiftPersianDate } from '../shell/jalali';
+import { formatFa } from '../shell/money';
+import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../shell/page';
+import { replaceScreen } from '../shell/screens';
+import { guardLogin } from '../shell/session';
+import { readPartyRecords } from './records';
+import { exportFileName, exportWords, turnoverWorkbook, type ExportRow } from './turnover-export';
+
+export interface TurnoverProfile {
+  kind: 'customer' | 'seller';
+  heading: string;
+  subheading: string;
+  partyLabel: string;
+  codeHint: string;
+  nameHint: string;
+  noParty: string;
+  chosenParty: string;
+  pickerTitle: string;
+  pickerHint: string;
+  pickerFailed: string;
+  pickerEmpty: string;
+  partyListPath: string;
+  /** `/api/hesabm` or `/api/hesabf`. */
+  turnoverBase: string;
+  /** Which row field is the debit side; the other is the credit. */
+  debitField: 'ver' | 'borj';
+  /** The customer screen colours the amounts of the rows. */
+  colouredAmounts: boolean;
+  /** The customer screen also keeps `test` in a hidden column. */
+  testColumn: boolean;
+  balanceCard: 'signed' | 'worded';
+  loadingTable: string;
+  /** The customer screen writes the loading text into the status line too. */
+  loadingStatus: boolean;
+  loaded: string;
+  /** A failed day or range view: the customer screen zeroes the summary and says so in the status line. */
+  failureResets: boolean;
+  failureTitle: string;
+  failureText: string;
+  editMode: 'sales' | 'expenses';
+  deletePath: string;
+}
+
+export const texts = {
+  windowTitle: 'گزارش گردش حساب',
+  loadingList: 'در حال دریافت لیست از سرور...',
+  firstLoad: 'در حال بارگذاری...',
+  ready: 'آماده',
+  daily: 'گزارش روزانه',
+  range: 'گزارش بازهای',
+  rangeJoin: ' تا ',
+  count: 'تعداد: ',
+  errorTitle: 'خطا',
+  needDay: 'لطفاً تاریخ را وارد کنید',
+  needRange: 'لطفاً از تاریخ و تا تاریخ را وارد کنید',
+  progressTitle: 'در حال بارگذاری تراکنشها',
+  progressText: 'لطفاً کمی صبر کنید...',
+  fetching: 'در حال دریافت اطلاعات...',
+  fetched: 'اطلاعات با موفقیت دریافت شد',
+  fetchFailed: 'خطا در دریافت اطلاعات',
+  serverError: 'خطای سرور',
+  wholeFailed: 'دریافت گردش حساب با خطا مواجه شد.',
+  noRows: 'دادهای یافت نشد',
+  edit: 'ویرایش',
+  remove: 'حذف',
+  noNumber: 'شماره سند یافت نشد.',
+  deleteTitle: 'حذف ردیف',
+  deleteText: 'آیا از حذف این ردیف مطمئن هستید؟',
+  deleteYes: 'بله، حذف شود',
+  deleteNo: 'انصراف',
+  deleting: 'در حال حذف...',
+  deletedStatus: 'ردیف از دیتابیس حذف شد',
+  deletedTitle: 'حذف شد',
+  deletedText: 'ردیف با موفقیت حذف شد',
+  debitWord: ' بدهکار',
+  creditWord: ' بستانکار',
+  noExportTitle: 'دادهای برای خروجی وجود ندارد',
+  noExportText: 'ابتدا گزارش را بارگذاری کنید',
+  exportedTitle: 'خروجی اکسل ایجاد شد',
+  exportFailed: 'در تولید خروجی اکسل خطایی رخ داد',
+  reportFallback: 'گزارش',
+};
+
+/** The whole turnover is always asked from the first day of 1405. */
+export const WHOLE_FROM = '1405/01/01';
+const PICKER_FOCUS_MS = 100;
+const DELETED_MS = 1400;
+const EXPORTED_MS = 1800;
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+type Row = Record<string, unknown>;
+
+// ---- screen state
+
+let profile: TurnoverProfile | undefined;
+export let allCustomers: Row[] = [];
+export let currentRows: Row[] = [];
+let undo: (() => void)[] = [];
+let pickerTimer: ReturnType<typeof setTimeout> | undefined;
+
+const readGet: GetApi = createGetApi({ ...getProfiles.standard, headers: 'none' });
+const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
+const setText = (id: string, text: string) => {
+  const e = el(id);
+  if (e) e.textContent = text;
+};
+const valueOf = (id: string) => el(id)?.value ?? '';
+const setValue = (id: string, v: string) => {
+  const e = el(id);
+  if (e) e.value = v;
+};
+
+// ---- small functions
+
+export function safeValue(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** An amount as the screen reads it: the decimal number at the start of its text, else 0. */
+export function readAmount(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  const n = parseFloat(safeValue(v));
+  return Number.isFinite(n) ? n : 0;
+}
+
+export const formatNumber = (n: unknown) => formatFa(n ?? 0);
+
+const debitOf = (r: Row) => readAmount(r[profile?.debitField ?? 'ver']);
+const creditOf = (r: Row) => readAmount(r[profile?.debitField === 'borj' ? 'ver' : 'borj']);
+
+// ---- party picker
+
+export function renderCustomerList(list: readonly Row[] = allCustomers): void {
+  const p = profile;
+  const host = el('pickerList');
+  if (!p || !host) return;
+  if (list.length === 0) {
+    host.textContent = p.pickerEmpty;
+    return;
+  }
+  setHtml(
+    host,
+    html`${list.map(
+      (c, i) => html`<button type="button" class="tv-party" data-index="${i}">
+        <b>${safeValue(c.customersFullname)}</b><small>${safeValue(c.customersCode)}</small>
+      </button>`,
+    )}`,
+  );
+  shownParties = [...list];
+}
+
+let shownParties: Row[] = [];
+
+export async function loadCustomers(): Promise<void> {
+  const p = profile;
+  if (!p) return;
+  setText('pickerList', texts.loadingList);
+  const reply = await readGet(p.partyListPath);
+  if (p !== profile) return;
+  if (reply === undefined) {
+    allCustomers = [];
+    const host = el('pickerList');
+    if (host) {
+      host.textContent = p.pickerFailed;
+      host.classList.add('tv-failed');
+    }
+    return;
+  }
+  allCustomers = readPartyRecords(reply);
+  el('pickerList')?.classList.remove('tv-failed');
+  renderCustomerList();
+}
+
+export function filterCustomers(list: readonly Row[], search: string): Row[] {
+  const q = search.trim().toLowerCase();
+  if (!q) return [...list];
+  return list.filter((c) => safeValue(c.customersFullname).toLowerCase().includes(q) || safeValue(c.customersCode).toLowerCase().includes(q));
+}
+
+export function openCustomerModal(): void {
+  setValue('pickerSearch', '');
+  el('pickerList')?.classList.remove('tv-failed');
+  renderCustomerList();
+  const overlay = el('pickerOverlay');
+  if (overlay) overlay.hidden = false;
+  clearTimeout(pickerTimer);
+  pickerTimer = setTimeout(() => el('pickerSearch')?.focus(), PICKER_FOCUS_MS);
+}
+
+export function closeCustomerModal(): void {
+  const overlay = el('pickerOverlay');
+  if (overlay) overlay.hidden = true;
+}
+
+function selectionLine(): void {
+  const p = profile;
+  if (!p) return;
+  const code = valueOf('partyCode');
+  setText('selectionLine', code ? `${p.chosenParty}${valueOf('partyName')} (${code})` : p.noParty);
+}
+
+export async function selectCustomer(c: Row): Promise<void> {
+  setValue('partyCode', safeValue(c.customersCode));
+  setValue('partyName', safeValue(c.customersFullname));
+  selectionLine();
+  closeCustomerModal();
+  await allgardesh();
+}
+
+export function clearCustomer(): void {
+  setValue('partyCode', '');
+  setValue('partyName', '');
+  selectionLine();
+}
+
+// ---- table and summary
+
+function tableLine(text: string): void {
+  const body = el('rowsBody');
+  if (!body) return;
+  const cols = profile?.testColumn ? 10 : 9;
+  setHtml(body, html`<tr class="tv-line"><td colspan="${cols}">${text}</td></tr>`);
+}
+
+export function renderTable(): void {
+  const p = profile;
+  const body = el('rowsBody');
+  if (!p || !body) return;
+  if (currentRows.length === 0) {
+    tableLine(texts.noRows);
+    updateSummary();
+    return;
+  }
+  const debitClass = p.colouredAmounts ? 'tv-debit' : '';
+  const creditClass = p.colouredAmounts ? 'tv-credit' : '';
+  setHtml(
+    body,
+    html`${currentRows.map(
+      (r, i) => html`<tr data-index="${i}">
+        <td>${toPersianDigits(String(i + 1))}</td>
+        <td class="tv-ltr">${safeValue(r.inf)}</td>
+        <td class="tv-ltr">${safeValue(r.tari)}</td>
+        <td class="tv-ltr">${safeValue(r.codef)}</td>
+        <td>${safeValue(r.namef)}</td>
+        <td class="${debitClass}">${formatNumber(debitOf(r))}</td>
+        <td class="${creditClass}">${formatNumber(creditOf(r))}</td>
+        <td hidden>${safeValue(r.raste)}</td>
+        ${p.testColumn ? html`<td hidden>${safeValue(r.test)}</td>` : ''}
+        <td class="tv-actions">
+          <button type="button" data-action="edit">${texts.edit}</button>
+          <button type="button" data-action="delete" class="danger">${texts.remove}</button>
+        </td>
+      </tr>`,
+    )}`,
+  );
+  updateSummary();
+}
+
+export function updateSummary(rows: readonly Row[] = currentRows): void {
+  const p = profile;
+  if (!p) return;
+  const debit = rows.reduce((s, r) => s + debitOf(r), 0);
+  const credit = rows.reduce((s, r) => s + creditOf(r), 0);
+  const balance = debit - credit;
+  const count = toPersianDigits(String(rows.length));
+  setText('sumCount', count);
+  setText('recordCount', texts.count + count);
+  setText('sumDebit', formatNumber(debit));
+  setText('sumCredit', formatNumber(credit));
+  const card = el('sumBalance');
+  if (!card) return;
+  if (p.balanceCard === 'signed') {
+    card.textContent = formatNumber(balance);
+    card.className = balance >= 0 ? 'tv-debit' : 'tv-credit';
+  } else {
+    card.textContent = balance === 0 ? '۰' : formatNumber(Math.abs(balance)) + (balance > 0 ? texts.debitWord : texts.creditWord);
+  }
+}
+
+// ---- loads
+
+async function loadRows(path: string, whole: boolean): Promise<void> {
+  const p = profile;
+  if (!p) return;
+  tableLine(whole ? texts.fetching : p.loadingTable);
+  if (whole || p.loadingStatus) setText('statusLine', whole ? texts.fetching : p.loadingTable);
+  showLoading(texts.progressTitle, { text: texts.progressText });
+  const reply = await readGet(path);
+  if (p !== profile) return;
+  if (reply === undefined) {
+    closeLoading();
+    tableLine(texts.fetchFailed);
+    if (whole || p.failureResets) {
+      updateSummary([]);
+      setText('statusLine', texts.fetchFailed);
+    }
+    await alert({
+      title: whole ? texts.serverError : p.failureTitle,
+      text: whole ? texts.wholeFailed : p.failureText,
+      icon: 'error',
+    });
+    return;
+  }
+  currentRows = Array.isArray(reply) ? reply.map((r) => (r && typeof r === 'object' ? (r as Row) : {})) : [];
+  renderTable();
+  setText('statusLine', whole ? texts.fetched : p.loaded);
+  closeLoading();
+}
+
+export function fetchData(kind: 'daily' | 'range', dates: { date?: string; fromDate?: string; toDate?: string }): Promise<void> {
+  const p = profile;
+  if (!p) return Promise.resolve();
+  const code = valueOf('partyCode').trim();
+  const query = kind === 'daily' ? { date: dates.date } : { fromDate: dates.fromDate, toDate: dates.toDate };
+  return loadRows(apiPath(`${p.turnoverBase}/${kind}`, { ...query, codef: code || undefined }), false);
+}
+
+export async function loadDaily(): Promise<void> {
+  const day = valueOf('dayDate').trim();
+  if (!day) {
+    await alert({ title: texts.errorTitle, text: texts.needDay, icon: 'warning' });
+    return;
+  }
+  setText('reportType', texts.daily);
+  setText('reportDate', toPersianDigits(day));
+  await fetchData('daily', { date: day });
+}
+
+export async function loadRange(): Promise<void> {
+  const from = valueOf('fromDate').trim();
+  const to = valueOf('toDate').trim();
+  if (!from || !to) {
+    await alert({ title: texts.errorTitle, text: texts.needRange, icon: 'warning' });
+    return;
+  }
+  setText('reportType', texts.range);
+  setText('reportDate', toPersianDigits(from) + texts.rangeJoin + toPersianDigits(to));
+  await fetchData('range', { fromDate: from, toDate: to });
+}
+
+/** The whole turnover of the chosen party; the report badges keep the last day or range view. */
+export async function allgardesh(): Promise<void> {
+  const p = profile;
+  if (!p) return;
+  await loadRows(apiPath(`${p.turnoverBase}/alldaiyly`, { date: WHOLE_FROM, codef: valueOf('partyCode').trim() }), true);
+}
+
+export async function changeDay(step: number): Promise<void> {
+  const day = valueOf('dayDate').trim();
+  if (!day) return;
+  const next = shiftPersianDate(day, step);
+  for (const id of ['dayDate', 'fromDate', 'toDate']) setValue(id, next);
+  await loadDaily();
+}
+
+// ---- row actions
+
+export async function editRow(index: number): Promise<void> {
+  const p = profile;
+  const row = currentRows[index];
+  if (!p || !row) return;
+  const inf = safeValue(row.inf).trim();
+  if (!inf || inf === '0') {
+    await alert({ title: texts.errorTitle, text: texts.noNumber, icon: 'error' });
+    return;
+  }
+  replaceScreen('daryaftpardakhtmosh', { mode: p.editMode, inf });
+}
+
+export async function deleteRow(index: number): Promise<void> {
+  const p = profile;
+  const row = currentRows[index];
+  if (!p || !row) return;
+  const yes = await confirm({
+    icon: 'warning',
+    title: texts.deleteTitle,
+    text: texts.deleteText,
+    confirmText: texts.deleteYes,
+    cancelText: texts.deleteNo,
+    danger: true,
+  });
+  if (!yes) return;
+  const sanad = safeValue(row.inf);
+  const raste = safeValue(row.raste);
+  showLoading(texts.deleting);
+  const outcome = writeOutcome(await postJson(p.deletePath, { sanad, raste }), 'status');
+  closeLoading();
+  if (!outcome.ok) {
+    const message =
+      outcome.reason === 'refused'
+        ? outcome.error || outcome.message || `HTTP ${outcome.status ?? ''}`
+        : outcome.status !== undefined
+          ? `HTTP ${outcome.status}`
+          : outcome.error;
+    await alert({ title: texts.errorTitle, text: message, icon: 'error' });
+    return;
+  }
+  currentRows = currentRows.filter((r) => !(safeValue(r.sanad) === sanad && safeValue(r.raste) === raste));
+  renderTable();
+  setText('statusLine', texts.deletedStatus);
+  void alert({ title: texts.deletedTitle, text: texts.deletedText, icon: 'success', showConfirm: false, timerMs: DELETED_MS });
+  // the day view's progress dialog takes the success dialog's place at once
+  await loadDaily();
+}
+
+function onTableClick(e: Event): void {
+  const button = e.target instanceof Element ? e.target.closest<HTMLElement>('button[data-action]') : null;
+  const row = button?.closest<HTMLElement>('tr[data-index]');
+  if (!button || !row) return;
+  const index = Number(row.dataset.index);
+  if (button.dataset.action === 'edit') void editRow(index);
+  else void deleteRow(index);
+}
+
+function onPickerClick(e: Event): void {
+  const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.tv-party') : null;
+  const party = row ? shownParties[Number(row.dataset.index)] : undefined;
+  if (party) void selectCustomer(party);
+}
+
+// ---- export
+
+export async function exportAccountExcel(): Promise<void> {
+  const p = profile;
+  if (!p) return;
+  if (currentRows.length === 0) {
+    await alert({ title: texts.noExportTitle, text: texts.noExportText, icon: 'warning' });
+    return;
+  }
+  const words = exportWords[p.kind];
+  const rows: ExportRow[] = currentRows.map((r) => {
+    const raste = safeValue(r.raste);
+    return {
+      inf: safeValue(r.inf),
+      tari: safeValue(r.tari),
+      codef: safeValue(r.codef),
+      namef: safeValue(r.namef),
+      debit: debitOf(r),
+      credit: creditOf(r),
+      description: raste === '' || raste === '0' ? safeValue(r.test) : raste,
+    };
+  });
+  const reportDate = el('reportDate')?.textContent?.trim() || '-';
+  const name = exportFileName(reportDate);
+  try {
+    const { writeWorkbook } = await import('../platform/spreadsheet');
+    const bytes = await writeWorkbook(
+      turnoverWorkbook({
+        words,
+        rows,
+        reportType: el('reportType')?.textContent?.trim() || texts.reportFallback,
+        reportDate,
+        party: el('selectionLine')?.textContent?.trim() || words.noParty,
+        filters: { day: valueOf('dayDate'), from: valueOf('fromDate'), to: valueOf('toDate'), code: valueOf('partyCode'), name: valueOf('partyName') },
+      }),
+    );
+    if ((await saveFile(name, bytes, XLSX)) === 'failed') throw new Error('file not saved');
+  } catch (error) {
+    log().error('export failed', error);
+    await alert({ title: texts.errorTitle, text: texts.exportFailed, icon: 'error' });
+    return;
+  }
+  await alert({ title: texts.exportedTitle, text: name, icon: 'success', showConfirm: false, timerMs: EXPORTED_MS });
+}
+
+// ---- start-up
+
+function applyTexts(p: TurnoverProfile): void {
+  document.title = texts.windowTitle;
+  setText('heading', p.heading);
+  setText('subheading', p.subheading);
+  setText('partyLabel', p.partyLabel);
+  setText('pickerTitle', p.pickerTitle);
+  el('partyCode')?.setAttribute('placeholder', p.codeHint);
+  el('partyName')?.setAttribute('placeholder', p.nameHint);
+  el('pickerSearch')?.setAttribute('placeholder', p.pickerHint);
+  setText('selectionLine', p.noParty);
+  if (!p.testColumn) document.querySelector('.tv-test-head')?.remove();
+}
+
+export async function startTurnoverScreen(p: TurnoverProfile): Promise<void> {
+  stop();
+  if (!guardLogin()) return;
+  profile = p;
+  applyTexts(p);
+  const listeners: Parameters<typeof listenAll>[0] = [];
+  const on = (id: string, type: string, fn: (e: Event) => void) => {
+    const target = el(id);
+    if (target) listeners.push([target, type, fn]);
+  };
+  on('btnPrevDay', 'click', () => void changeDay(-1));
+  on('btnNextDay', 'click', () => void changeDay(1));
+  on('btnPickParty', 'click', openCustomerModal);
+  on('partyName', 'click', openCustomerModal);
+  on('btnClearParty', 'click', clearCustomer);
+  on('btnDaily', 'click', () => void loadDaily());
+  on('btnRange', 'click', () => void loadRange());
+  on('btnExport', 'click', () => void exportAccountExcel());
+  on('btnPickerClose', 'click', closeCustomerModal);
+  on('pickerSearch', 'input', () => renderCustomerList(filterCustomers(allCustomers, valueOf('pickerSearch'))));
+  on('pickerList', 'click', onPickerClick);
+  on('rowsBody', 'click', onTableClick);
+  // read-only fields too: every text field
+  undo.push(listenAll(listeners), selectTextOnFocus(document, selectOnFocusProfiles.standard));
+
+  const today = getTodayPersianDate();
+  for (const id of ['dayDate', 'fromDate', 'toDate']) setValue(id, today);
+  await initBaseUrl('other');
+  await loadCustomers();
+  if (p !== profile) return;
+  await loadDaily();
+}
+
+export function stop(): void {
+  for (const u of undo) u();
+  undo = [];
+  clearTimeout(pickerTimer);
+  profile = undefined;
+  allCustomers = [];
+  currentRows = [];
+  shownParties = [];
+}
