@@ -54,6 +54,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   addmasir: { built: true, title: 'مدیریت مسیرها' },
   tagirmasir: { built: true, title: 'تغییر مسیر کاربری' },
   map: { built: true, title: 'مپ' },
+  listlocation: { built: true, title: 'مپ' },
   radar: { built: false, title: 'رادار فروشگاه' },
   foroshmovaggat: { built: false, title: 'فاکتورهای فروش موقت' },
   tahvilimovaggat: { built: false, title: 'فاکتورهای تحویلی موقت' },
