@@ -1,3 +1,5 @@
+import { customerRoutesMigrations } from './customer_routes.js';
+
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
   name: string;
@@ -8,4 +10,4 @@ export interface SubjectMigration {
  * Every subject's migrations, in the order they run. A subject adds its own file here
  * (e.g. `goods.ts` exporting `goodsMigrations`) and appends it below.
  */
-export const subjectMigrations: SubjectMigration[] = [];
+export const subjectMigrations: SubjectMigration[] = [...customerRoutesMigrations];

@@ -21,6 +21,7 @@ import { vatRoutes } from './vat.js';
 import { summariesRoutes } from './summaries.js';
 import { routesMasterRoutes } from './routes_master.js';
 import { mapStandinRoutes } from './map_standins.js';
+import { customerRoutesRoutes } from './customer_routes.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -30,6 +31,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(summariesRoutes);
   modules.push(routesMasterRoutes);
   modules.push(mapStandinRoutes);
+  modules.push(customerRoutesRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

@@ -16,7 +16,7 @@ const WEIGHT_KEY = 'scale_vazn';
 const MAX_WEIGHT = 1_000_000;
 
 // The position is the text "lat,lon"; "111" stands for none.
-const CUSTOMER_FIELDS = `customersCode, customersFullname, customersTellhamrah, address, registerDate, sagfetebar, afbelistsiyah, telsabet,
+export const CUSTOMER_FIELDS = `customersCode, customersFullname, customersTellhamrah, address, registerDate, sagfetebar, afbelistsiyah, telsabet,
   CASE WHEN lat IS NULL OR lon IS NULL THEN '111' ELSE lat || ',' || lon END AS latlon`;
 
 /** A code as the screens send it; anything that is not a whole number above 0 asks for the next free one. */
@@ -59,7 +59,12 @@ function readWeight(value: unknown): number | undefined {
 export function partiesRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   const allCustomers = db.prepare(`SELECT ${CUSTOMER_FIELDS} FROM customers ORDER BY customersCode`);
-  const routeCustomers = db.prepare(`SELECT ${CUSTOMER_FIELDS} FROM customers WHERE codemasir = ? ORDER BY customersCode`);
+  // A customer is on his first route and on every route he was attached to.
+  const routeCustomers = db.prepare(
+    `SELECT ${CUSTOMER_FIELDS} FROM customers c
+      WHERE c.codemasir = @route OR EXISTS (SELECT 1 FROM customer_routes r WHERE r.customersCode = c.customersCode AND r.codema = @route)
+      ORDER BY customersCode`,
+  );
   // Sellers answer in the customers' field names, as the purchase screen's picker reads them.
   const sellers = db.prepare(
     `SELECT code AS customersCode, name AS customersFullname, mobile AS customersTellhamrah, address,
@@ -79,7 +84,7 @@ export function partiesRoutes({ db, config }: ServerDeps) {
   // user's own, from the token: the parameters are accepted but never trusted.
   app.get('/api/customers/filter-safe', (c) => {
     const asksRoute = c.req.query('namev') !== undefined || c.req.query('codemasir') !== undefined;
-    const customers = asksRoute ? routeCustomers.all(c.get('user').codemasir) : allCustomers.all();
+    const customers = asksRoute ? routeCustomers.all({ route: c.get('user').codemasir }) : allCustomers.all();
     return c.json({ customers });
   });
 

@@ -7,8 +7,9 @@
 import { log } from '../platform/log';
 import { readBaseUrl } from '../shell/api';
 import { blockContextMenuOutsideEditable } from '../shell/page';
-import { linkButtons, readCustomerList, showCustomersOnMap, stopCopyTimers, type MapCustomer, type PlacedCustomer } from './map-customers';
-import { startScaffold, type MapScaffold } from './map-scaffold';
+import { linkButtons, readCustomerList, showCustomersOnMap, stopCopyTimers, type CustomerPopupExtra, type MapCustomer, type PlacedCustomer } from './map-customers';
+import { startScaffold, type MapScaffold, type MapScreenProfile } from './map-scaffold';
+import type { MapSettings } from './map-settings';
 import { createRouteBuilder, type RouteBuilder } from './route-builder';
 
 export const customerMapTexts = {
@@ -22,8 +23,14 @@ export const LIST_DELAY_MS = 700;
 export interface CustomerMapProfile {
   /** The customer list reply, read into customers; undefined when nothing usable came. */
   loadCustomers(): Promise<MapCustomer[] | undefined>;
-  /** The stored key of a confirmed route. */
-  routeKey: string;
+  /** Sent right after the customer request, without waiting for its reply. */
+  alsoLoad?: () => void;
+  /** The stored key of a confirmed route; none on a screen without the route builder. */
+  routeKey?: string;
+  /** What the popups end with (by default the four outside links). */
+  popupEnd?: (settings: MapSettings) => CustomerPopupExtra;
+  /** Differences from the customer-map variant of the scaffold. */
+  scaffold?: Partial<MapScreenProfile>;
 }
 
 export interface CustomerMapState {
@@ -49,13 +56,16 @@ export async function listmoshtariyan(): Promise<void> {
   const p = profile;
   const s = state.scaffold;
   if (!p || !s) return;
-  const customers = await p.loadCustomers();
+  const request = p.loadCustomers();
+  p.alsoLoad?.();
+  const customers = await request;
   if (!customers) {
     log().info('customer list: nothing received');
     return;
   }
   state.customers = customers;
-  if (showCustomersOnMap(s.map, customers, state.placed, linkButtons(s.settings))) await state.builder?.masiryabi();
+  const end = (p.popupEnd ?? linkButtons)(s.settings);
+  if (showCustomersOnMap(s.map, customers, state.placed, end)) await state.builder?.masiryabi();
 }
 
 export async function startCustomerMap(root: HTMLElement, p: CustomerMapProfile): Promise<void> {
@@ -73,19 +83,16 @@ export async function startCustomerMap(root: HTMLElement, p: CustomerMapProfile)
       dragPopup: { text: customerMapTexts.dragPopup, onTap: pick },
       addressBox: true,
       hints: false,
+      ...p.scaffold,
     },
     base,
   );
   state.scaffold = scaffold;
   state.customers = [];
   state.placed = [];
-  state.builder = createRouteBuilder({
-    map: scaffold.map,
-    doc: root.ownerDocument,
-    customers: () => state.customers,
-    storageKey: p.routeKey,
-    settings: scaffold.settings,
-  });
+  state.builder = p.routeKey
+    ? createRouteBuilder({ map: scaffold.map, doc: root.ownerDocument, customers: () => state.customers, storageKey: p.routeKey, settings: scaffold.settings })
+    : undefined;
   void scaffold.geocoder.hazfsabad3();
   timer = setTimeout(() => void listmoshtariyan(), LIST_DELAY_MS);
 }

@@ -49,7 +49,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   'allsale-invoice-list': { built: false, title: 'همه فاکتورهای فروش' },
   'allranande-invoice-list': { built: false, title: 'فاکتورهای رانندگان' },
   'allvisitor-invoice-list': { built: false, title: 'فاکتورهای ویزیتورها' },
-  masirbandi: { built: false, title: 'مسیربندی' },
+  masirbandi: { built: true, title: 'مسیربندی مشتریان' },
   masirbandikarbaran: { built: true, title: 'اتصال کاربران به مسیر' },
   addmasir: { built: true, title: 'مدیریت مسیرها' },
   tagirmasir: { built: true, title: 'تغییر مسیر کاربری' },
@@ -59,7 +59,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   foroshmovaggat: { built: false, title: 'فاکتورهای فروش موقت' },
   tahvilimovaggat: { built: false, title: 'فاکتورهای تحویلی موقت' },
   visitorimovaggat: { built: false, title: 'سفارش‌های ویزیتور موقت' },
-  listlocationvisitoran: { built: false, title: 'موقعیت مشتریان ویزیتور' },
+  listlocationvisitoran: { built: true, title: 'مپ' },
   report: { built: false, title: 'گزارش' },
   hardware: { built: true, title: 'سخت‌افزار' },
 };
