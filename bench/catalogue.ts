@@ -15,13 +15,13 @@
  * BENCH_DEBUG passes the page's console through.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { startServer, stopServer } from './lib/demo-server';
 
 const root = resolve(import.meta.dirname, '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
@@ -80,18 +80,7 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -102,49 +91,7 @@ const ms = (n: number | null | undefined) => (n === null || n === undefined ? '�
 const ms1 = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
-async function startServer(dist: string, dataDir: string, password: string): Promise<{ proc: ChildProcess; url: string; seedMs: number }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  const proc = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB: ':memory:',
-      PRODUCTS: String(PRODUCTS),
-      DEMO_PASSWORD: password,
-      STATIC_DIR: dist,
-      FILES_DIR: dataDir,
-      LOGO_DIR: join(dataDir, 'logo'),
-      FAULTS: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`demo server stopped (${proc.exitCode})`);
-    if (Date.now() - started > 300_000) throw new Error('demo server did not start');
-    try {
-      if ((await fetch(`${url}/placeholder.html`)).ok) break;
-    } catch {
-      /* not yet */
-    }
-    await sleep(200);
-  }
-  return { proc, url, seedMs: Date.now() - started };
-}
 
-function stopServer(proc: ChildProcess): void {
-  if (proc.pid === undefined || proc.exitCode !== null) return;
-  try {
-    // the server runs under npx: its own process group
-    process.kill(-proc.pid, 'SIGTERM');
-  } catch {
-    /* gone */
-  }
-}
 
 /**
  * In every page: the times (from navigation start) at which the catalogue
@@ -545,7 +492,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-    const started = await startServer(dist, dataDir, password);
+    const started = await startServer({ dist, dataDir, password, products: PRODUCTS });
     server = started.proc;
     console.log(`${PRODUCTS} products, demo server ready in ${(started.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });

@@ -68,7 +68,7 @@ test('the saved routes show in their dialogs and the catalogue opens outside the
   await expect(popup.locator('.route-total')).toHaveText('مجموع تقریبی مسیر: 3.75 کیلومتر');
   expect(await pwned(page)).toBeUndefined();
   await popup.getByRole('button', { name: 'تولید مسیر جدید' }).click();
-  await page.waitForURL(/placeholder\.html\?screen=listlocationvisitoran$/);
+  await page.waitForURL(/listlocationvisitoran\.html$/);
 
   await page.goto('/index.html');
   await page.locator('[data-home-action="mapRoute"]').click();

@@ -82,8 +82,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
         Math.round(rnd() * 50) * 1_000_000,
         code % 29 === 0 ? 1 : 0,
         r,
-        35.65 + rnd() * 0.12,
-        51.3 + rnd() * 0.2,
+        ...withoutPositionSometimes(code, 35.65 + rnd() * 0.12, 51.3 + rnd() * 0.2),
       );
     }
 
@@ -192,4 +191,9 @@ function seedInvoices(db: Database.Database, o: SeedOptions, rnd: () => number):
     });
     seeder.insert({ kind, date, party, partyName, username, driver, visitor, lines });
   }
+}
+
+/** A few customers were registered without a position; the random draws stay the same. */
+function withoutPositionSometimes(code: number, lat: number, lon: number): [number | null, number | null] {
+  return code % 13 === 0 ? [null, null] : [lat, lon];
 }

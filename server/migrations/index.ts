@@ -3,6 +3,7 @@ import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
 import { stockMigrations } from './stock.js';
 import { remoteMigrations } from './remote.js';
+import { customerRoutesMigrations } from './customer_routes.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -20,4 +21,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...stockMigrations,
   ...financeMigrations,
   ...remoteMigrations,
+  ...customerRoutesMigrations,
 ];

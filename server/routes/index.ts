@@ -32,6 +32,7 @@ import { IDEMPOTENT_PATHS, idempotency } from '../idempotency.js';
 import { routesMasterRoutes } from './routes_master.js';
 import { hubRoutes } from './hub.js';
 import { mapStandinRoutes } from './map_standins.js';
+import { customerRoutesRoutes } from './customer_routes.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -51,6 +52,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(dayListsRoutes);
   modules.push(pakhshRoutes);
   modules.push(remoteRoutes);
+  modules.push(customerRoutesRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

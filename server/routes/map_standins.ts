@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
 import type { Env, ServerDeps } from '../context.js';
 import { encodePng } from './print_setup_logo.js';
 
@@ -60,6 +61,8 @@ export function plainTile(size = 256): Buffer {
 
 export function mapStandinRoutes({ config }: ServerDeps) {
   const app = new Hono<Env>();
+  // a web view loaded from app files asks from another origin
+  app.use('/_demo/*', cors({ origin: '*', allowMethods: ['GET', 'OPTIONS'] }));
   const png = (c: { body: (b: Uint8Array, s: 200, h: Record<string, string>) => Response }) =>
     c.body(new Uint8Array(plainTile()), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
 
@@ -92,6 +95,10 @@ export function mapStandinRoutes({ config }: ServerDeps) {
     }
     return c.json({ display_name: p.display });
   });
+
+  // The outside links land here offline: a plain page that shows what it was given.
+  app.get('/_demo/links/:kind{directions|search|view}/*', (c) => c.text(`${c.req.param('kind')}: ${decodeURIComponent(new URL(c.req.url).search || c.req.path)}`));
+  app.get('/_demo/links/:kind{directions|search|view}', (c) => c.text(`${c.req.param('kind')}: ${decodeURIComponent(new URL(c.req.url).search)}`));
 
   return app;
 }

@@ -19,7 +19,7 @@ const WEIGHT_KEY = 'scale_vazn';
 const MAX_WEIGHT = 1_000_000;
 
 // The black-list flag is a text on the wire ("0", "sefr", ...), whatever the column's affinity made of it.
-const CUSTOMER_FIELDS = `customersCode, customersFullname, customersTellhamrah, address, registerDate, sagfetebar,
+export const CUSTOMER_FIELDS = `customersCode, customersFullname, customersTellhamrah, address, registerDate, sagfetebar,
   CAST(afbelistsiyah AS TEXT) AS afbelistsiyah, telsabet,
   CASE WHEN lat IS NULL OR lon IS NULL THEN '' ELSE lat || ',' || lon END AS latlon`;
 
@@ -76,7 +76,12 @@ const weightBody = z.object({
 export function partiesRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   const allCustomers = db.prepare(`SELECT ${CUSTOMER_FIELDS} FROM customers ORDER BY customersCode`);
-  const routeCustomers = db.prepare(`SELECT ${CUSTOMER_FIELDS} FROM customers WHERE codemasir = ? ORDER BY customersCode`);
+  // A customer is on his first route and on every route he was attached to.
+  const routeCustomers = db.prepare(
+    `SELECT ${CUSTOMER_FIELDS} FROM customers c
+      WHERE c.codemasir = @route OR EXISTS (SELECT 1 FROM customer_routes r WHERE r.customersCode = c.customersCode AND r.codema = @route)
+      ORDER BY customersCode`,
+  );
   // Sellers answer in the customers' field names, as the purchase screen's picker reads them;
   // faraz1 is the second visitor and faraz2 the first, as the seller screens expect.
   const sellers = db.prepare(
@@ -109,7 +114,7 @@ export function partiesRoutes({ db, config }: ServerDeps) {
   // user's own, from the token: the parameters are accepted but never trusted.
   app.get('/api/customers/filter-safe', (c) => {
     const asksRoute = c.req.query('namev') !== undefined || c.req.query('codemasir') !== undefined;
-    const customers = asksRoute ? routeCustomers.all(c.get('user').codemasir) : allCustomers.all();
+    const customers = asksRoute ? routeCustomers.all({ route: c.get('user').codemasir }) : allCustomers.all();
     return c.json({ customers });
   });
 

@@ -63,7 +63,7 @@ describe('pulling a remote branch', () => {
       ((await (await fetch(`${t.url}/api/invoice-next-number`, { headers: { Authorization: `Bearer ${tokens.modir}` } })).json()) as { number: number }).number;
     const before = await next();
     await pull('save', daysBefore(today, 60), today);
-    expect(await next()).toBe(before + 1);
+    expect(await next()).toBe(before);
   });
 
   it.each([

@@ -52,7 +52,10 @@ export function routesMasterRoutes({ db }: ServerDeps) {
   const update = db.prepare('UPDATE routes SET namema = ?, mantage = ? WHERE codema = ?');
   const remove = db.prepare('DELETE FROM routes WHERE codema = ?');
   const usersOn = db.prepare('SELECT COUNT(*) AS n FROM users WHERE codemasir = ?');
-  const customersOn = db.prepare('SELECT COUNT(*) AS n FROM customers WHERE codemasir = ?');
+  const customersOn = db.prepare(
+    `SELECT COUNT(*) AS n FROM customers c
+      WHERE c.codemasir = @code OR EXISTS (SELECT 1 FROM customer_routes r WHERE r.customersCode = c.customersCode AND r.codema = @code)`,
+  );
   const findUser = db.prepare('SELECT id FROM users WHERE namekarbar = ?');
   const setUserRoute = db.prepare('UPDATE users SET codemasir = ? WHERE id = ?');
   const count = (stmt: typeof usersOn, code: number) => (stmt.get(code) as { n: number }).n;
@@ -88,7 +91,7 @@ export function routesMasterRoutes({ db }: ServerDeps) {
     if (codema <= 0) return c.json({ success: false, error: texts.badCode }, 400);
     if (!find.get(codema)) return c.json({ success: false, error: texts.unknown }, 404);
     const users = count(usersOn, codema);
-    const customers = count(customersOn, codema);
+    const customers = (customersOn.get({ code: codema }) as { n: number }).n;
     if (users > 0 || customers > 0) return c.json({ success: false, error: texts.inUse(users, customers) }, 409);
     remove.run(codema);
     return c.json({ success: true, message: texts.deleted });

@@ -14,6 +14,7 @@ import type { CatalogueProduct } from './catalogue';
 import { foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
 import { PURCHASE_CHUNK_SIZE, state } from './state';
+import { visibleRange } from '../shell/windowed-rows';
 
 export const texts = {
   salePrice: 'قیمت فروش',
@@ -108,9 +109,7 @@ export function resetFilterMemo(): void {
 
 /** First and last index drawn for scroll offset `top` and visible height `h` over `n` products; last < first when none. */
 export function windowRange(top: number, h: number, n: number): [first: number, last: number] {
-  const first = Math.max(0, Math.floor(top / itemHeight) - MARGIN_SLOTS);
-  const last = Math.min(n - 1, Math.ceil((top + h) / itemHeight) + MARGIN_SLOTS);
-  return [first, last];
+  return visibleRange(top, h, itemHeight, n, MARGIN_SLOTS);
 }
 
 /** Plain cards count picks; bulk-unit cards count bulk units and send base units. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deviceExternalOpener, type ExternalEnvironment } from './external';
+import { deviceExternalOpener, isAllowedAddress, type ExternalEnvironment } from './external';
 
 const URL_OK = 'http://shop.test/online/katalog.html';
 
@@ -47,4 +47,15 @@ describe('opening an outside address', () => {
     expect(windowOpen).not.toHaveBeenCalled();
     expect(browserOpen).not.toHaveBeenCalled();
   });
+});
+
+describe('the one app-link scheme a caller names', () => {
+  it.each([
+    ['ridehail://destination?lat=1', 'ridehail:', true],
+    ['RIDEHAIL://destination', 'ridehail:', true],
+    ['other://x', 'ridehail:', false],
+    ['ridehail://x', undefined, false],
+    ['javascript:alert(1)', 'javascript:', false],
+    ['https://example.test/a', undefined, true],
+  ])('%s with %s: %s', (url, scheme, ok) => expect(isAllowedAddress(url, scheme ? { scheme } : {})).toBe(ok));
 });

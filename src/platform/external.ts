@@ -6,9 +6,14 @@
  */
 import { deviceReady, findBridge, isPhoneShell } from './bridge';
 
+export interface OpenOptions {
+  /** One app-link scheme ("name:") to accept besides web pages, exactly as a setting names it. */
+  scheme?: string;
+}
+
 export interface ExternalOpener {
   /** True when the address was handed to a browser; false when this device offers no safe way. */
-  open(url: string): Promise<boolean>;
+  open(url: string, options?: OpenOptions): Promise<boolean>;
 }
 
 interface InAppBrowserPlugin {
@@ -24,6 +29,18 @@ export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A web page, or an address of exactly the one scheme the caller names. */
+export function isAllowedAddress(url: string, options: OpenOptions = {}): boolean {
+  if (isWebAddress(url)) return true;
+  const scheme = options.scheme?.toLowerCase();
+  if (!scheme || !/^[a-z][a-z0-9+.-]*:$/.test(scheme) || ['javascript:', 'data:', 'file:', 'blob:', 'vbscript:'].includes(scheme)) return false;
+  try {
+    return new URL(url).protocol === scheme;
   } catch {
     return false;
   }
@@ -53,8 +70,8 @@ export const deviceExternalEnvironment: ExternalEnvironment = {
 
 export function deviceExternalOpener(env: ExternalEnvironment = deviceExternalEnvironment): ExternalOpener {
   return {
-    async open(url) {
-      if (!isWebAddress(url)) return false;
+    async open(url, options) {
+      if (!isAllowedAddress(url, options)) return false;
       if (env.phone()) {
         await env.ready();
         try {

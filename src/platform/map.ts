@@ -35,6 +35,8 @@ export interface PopupOptions {
   className?: string;
 }
 
+export type PopupContent = HTMLElement | (() => HTMLElement);
+
 export interface MarkerOptions {
   title?: string;
   alt?: string;
@@ -48,7 +50,8 @@ export interface MarkerOptions {
 export interface MapMarker {
   getLatLng(): LatLng;
   setLatLng(at: LatLng): void;
-  setPopup(content: HTMLElement, options?: PopupOptions): void;
+  /** A function builds the content when the popup first opens (thousands of pins build none up front). */
+  setPopup(content: PopupContent, options?: PopupOptions): void;
   openPopup(): void;
   onDragEnd(fn: () => void): void;
   /** A tap on the label; it never reaches the map as a tap. */
@@ -67,7 +70,8 @@ export interface MapView {
   center(): LatLng;
   zoom(): number;
   setView(at: LatLng, zoom: number): void;
-  fitBounds(points: LatLng[], options: { padding: number; maxZoom: number }): void;
+  /** Without `maxZoom` there is no zoom limit. */
+  fitBounds(points: LatLng[], options: { padding: number; maxZoom?: number }): void;
   addMarker(at: LatLng, options?: MarkerOptions): MapMarker;
   addPolyline(points: LatLng[], style: { color: string; weight: number; opacity: number }): MapLayer;
   /** The point of the event (the view centre for a drag). Returns the undo. */
@@ -85,6 +89,32 @@ export type MapFactory = (element: HTMLElement, options: MapViewOptions) => MapV
 const plain = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 
 let iconsSet = false;
+
+const PIN = { size: [25, 41] as [number, number], anchor: [12, 41] as [number, number] };
+
+/**
+ * The standard pin with its label above it, drawn as one icon: labels as
+ * separate tooltips measure themselves one by one, which takes seconds for
+ * thousands of customers. A tap on the label goes to `taps` and no further.
+ */
+function labelledPin(label: NonNullable<MarkerOptions['label']>, taps: (() => void)[]): L.DivIcon {
+  const holder = document.createElement('div');
+  const text = document.createElement('span');
+  text.className = `map-pin-label ${label.className ?? ''}`;
+  text.style.bottom = `${PIN.size[1] + label.offsetY}px`;
+  text.textContent = label.text;
+  L.DomEvent.on(text, 'click', (e) => {
+    L.DomEvent.stop(e);
+    taps.forEach((fn) => fn());
+  });
+  L.DomEvent.disableClickPropagation(text);
+  const pin = document.createElement('img');
+  pin.src = iconUrl;
+  pin.alt = '';
+  pin.className = 'map-pin-image';
+  holder.append(text, pin);
+  return L.divIcon({ html: holder, className: 'map-pin', iconSize: PIN.size, iconAnchor: PIN.anchor, popupAnchor: [1, -34] });
+}
 
 /** Under Vite the library cannot find its pin pictures by itself. */
 function setDefaultIcons(): void {
@@ -116,38 +146,24 @@ export const leafletMap: MapFactory = (element, options) => {
       if (points.length) map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { padding: [o.padding, o.padding], maxZoom: o.maxZoom });
     },
     addMarker(at, o = {}) {
-      const icon = o.badge
-        ? L.divIcon({ html: o.badge.element, className: o.badge.className, iconSize: o.badge.size })
-        : new L.Icon.Default();
-      const marker = L.marker(at, { title: o.title ?? '', alt: o.alt ?? '', draggable: o.draggable ?? false, icon }).addTo(map);
       const labelTaps: (() => void)[] = [];
-      if (o.label) {
-        const text = document.createElement('span');
-        text.textContent = o.label.text;
-        marker.bindTooltip(text, { permanent: true, direction: 'top', offset: [0, -o.label.offsetY], className: o.label.className, interactive: true });
-        const wire = () => {
-          const el = marker.getTooltip()?.getElement();
-          if (!el || el.dataset.wired) return;
-          el.dataset.wired = '1';
-          L.DomEvent.on(el, 'click', (e) => {
-            L.DomEvent.stop(e);
-            labelTaps.forEach((fn) => fn());
-          });
-        };
-        marker.on('tooltipopen', wire);
-        wire();
-      }
+      let icon: L.Icon | L.DivIcon;
+      if (o.badge) icon = L.divIcon({ html: o.badge.element, className: o.badge.className, iconSize: o.badge.size });
+      else if (o.label) icon = labelledPin(o.label, labelTaps);
+      else icon = new L.Icon.Default();
+      const marker = L.marker(at, { title: o.title ?? '', alt: o.alt ?? '', draggable: o.draggable ?? false, icon }).addTo(map);
       return {
         getLatLng: () => plain(marker.getLatLng()),
         setLatLng: (p) => void marker.setLatLng(p),
         setPopup: (content, po = {}) => {
+          const source = typeof content === 'function' ? () => content() : content;
           // one popup per marker, its content replaced: an unbound open popup would stay on the map
           const popup = marker.getPopup();
           if (popup) {
             popup.options.minWidth = po.minWidth ?? popup.options.minWidth;
             popup.options.className = po.className ?? popup.options.className;
-            popup.setContent(content);
-          } else marker.bindPopup(content, { minWidth: po.minWidth, className: po.className });
+            popup.setContent(source);
+          } else marker.bindPopup(source, { minWidth: po.minWidth, className: po.className });
         },
         openPopup: () => void marker.openPopup(),
         onDragEnd: (fn) => void marker.on('dragend', fn),
@@ -179,7 +195,8 @@ export const leafletMap: MapFactory = (element, options) => {
 
 export interface FakeMarker extends MapMarker {
   options: MarkerOptions;
-  popup: HTMLElement | undefined;
+  /** The content, built on first look when it was given as a function. */
+  readonly popup: HTMLElement | undefined;
   popupOptions: PopupOptions | undefined;
   popupOpen: boolean;
   removed: boolean;
@@ -201,7 +218,7 @@ export interface FakeMap extends MapView {
   allMarkers: FakeMarker[];
   markers(): FakeMarker[];
   polylines(): FakePolyline[];
-  fits: { points: LatLng[]; padding: number; maxZoom: number }[];
+  fits: { points: LatLng[]; padding: number; maxZoom?: number }[];
   /** A pan that ends with the view centred on `at`. */
   drag(at: LatLng): void;
   /** Zooms in one level, as the real map does, and tells the listeners. */
@@ -236,15 +253,20 @@ export function fakeMapFactory(): { factory: MapFactory; maps: FakeMap[] } {
         const lats = points.map((p) => p.lat);
         const lngs = points.map((p) => p.lng);
         center = { lat: (Math.min(...lats) + Math.max(...lats)) / 2, lng: (Math.min(...lngs) + Math.max(...lngs)) / 2 };
-        zoom = o.maxZoom;
+        zoom = o.maxZoom ?? 18;
       },
       addMarker(at, o = {}) {
         let pos = { ...at };
         const drags: (() => void)[] = [];
         const labelTaps: (() => void)[] = [];
+        let source: PopupContent | undefined;
+        let built: HTMLElement | undefined;
         const m: FakeMarker = {
           options: o,
-          popup: undefined,
+          get popup() {
+            if (!built && source) built = typeof source === 'function' ? source() : source;
+            return built;
+          },
           popupOptions: undefined,
           popupOpen: false,
           removed: false,
@@ -253,13 +275,14 @@ export function fakeMapFactory(): { factory: MapFactory; maps: FakeMap[] } {
             pos = { lat: p.lat, lng: p.lng };
           },
           setPopup: (content, po) => {
-            m.popup = content;
+            source = content;
+            built = undefined;
             m.popupOptions = po;
             m.popupOpen = false;
           },
           openPopup: () => {
             for (const other of allMarkers) other.popupOpen = false;
-            if (m.popup) m.popupOpen = true;
+            if (source) m.popupOpen = true;
           },
           onDragEnd: (fn) => void drags.push(fn),
           onLabelTap: (fn) => void labelTaps.push(fn),

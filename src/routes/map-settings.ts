@@ -31,7 +31,13 @@ export interface MapSettings {
 
 type Env = Record<string, string | undefined>;
 
-const buildEnv = (): Env => (import.meta as unknown as { env?: Env }).env ?? {};
+/** A base address with query parameters, each value encoded whole. */
+export function withQuery(base: string, params: [string, string][]): string {
+  const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return base + (base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?') + query;
+}
+
+const buildEnv = (): Env => (import.meta.env as unknown as Env | undefined) ?? {};
 
 /** The settings for a screen whose base address is `base` ("" for the server that served it). */
 export function mapSettings(base: string, env: Env = buildEnv()): MapSettings {
@@ -46,11 +52,11 @@ export function mapSettings(base: string, env: Env = buildEnv()): MapSettings {
     geocoder1Key: get('GEOCODER1_KEY', ''),
     geocoder2: get('GEOCODER2', `${demo}/geo2/reverse`),
     links: {
-      directions: { base: get('DIRECTIONS', `${demo}/links/directions?`), name: get('DIRECTIONS_NAME', 'مسیریاب') },
-      search: { base: get('SEARCH', `${demo}/links/search?q=`), name: get('SEARCH_NAME', 'نقشه') },
-      view: { base: get('VIEW', `${demo}/links/view?`), name: get('VIEW_NAME', 'نمای نقشه') },
-      ride: { base: get('RIDE', 'ride://setDestination?'), name: get('RIDE_NAME', 'تاکسی اینترنتی') },
+      directions: { base: get('DIRECTIONS', `${demo}/links/directions`), name: get('DIRECTIONS_NAME', 'مسیریاب') },
+      search: { base: get('SEARCH', `${demo}/links/search/`), name: get('SEARCH_NAME', 'جستجو در نقشه') },
+      view: { base: get('VIEW', `${demo}/links/view`), name: get('VIEW_NAME', 'نمایش روی نقشه') },
+      ride: { base: get('RIDE', 'ridehail://destination'), name: get('RIDE_NAME', 'درخواست خودرو') },
     },
-    rideScheme: get('RIDE_SCHEME', 'ride:'),
+    rideScheme: get('RIDE_SCHEME', 'ridehail:'),
   };
 }

@@ -188,7 +188,8 @@ describe('GET variants', () => {
     const mapGet = createGetApi('map');
     const body = { success: false, error: 'خطای داخلی سرور' };
     expect(await mapGet(TODAY)).toEqual(body);
-    expect(lines()).toEqual([`info API URL: ${t.url}${TODAY}`, 'info API STATUS: 500', `info API DATA: ${JSON.stringify(body)}`]);
+    // the body holds customers' personal data: never logged
+    expect(lines()).toEqual([`info API URL: ${t.url}${TODAY}`, 'info API STATUS: 500']);
     expect(lines().join('\n')).not.toContain(token);
 
     t.server.setFaults(`${TODAY}=notjson`);

@@ -305,7 +305,7 @@ export interface GetProfile {
   skipWithoutBase: boolean;
   /** The body is parsed whatever the status, so an error reply is data. */
   anyStatus: boolean;
-  /** Logs the address, status and value of every reply. */
+  /** Logs the address and status of every reply (never its body: customers' names, phones and positions). */
   trace: boolean;
   /** A reply whose status is not a success. */
   onStatus: (status: number, report: Reporters) => void | Promise<void>;
@@ -424,9 +424,7 @@ export function createGetApi(profile: GetProfile | GetProfileName, options: Part
         await safely(() => p.onStatus(res.status, report));
         return undefined;
       }
-      const data = await readJson(res);
-      if (p.trace) log().info('API DATA:', data);
-      return data;
+      return await readJson(res);
     } catch (error) {
       await safely(() => p.onFailure(error, report));
       return undefined;

@@ -1,0 +1,128 @@
+/**
+ * The customer map (`listlocation`) in Chromium at 412×915 against the demo
+ * server, with 500, 2,000 and 5,000 placeable customers in a stubbed list
+ * reply (BENCH_CUSTOMERS="500,2000" to choose). For each size it prints:
+ *   (a) reply → pins, labels and fit done (the start dialog shown),
+ *   (b) one pan of the map, until the next frame,
+ *   (c) the tap → the route built, drawn and summed up (summary shown),
+ * and, in plain Node, the nearest-neighbour order alone.
+ * `--cpu N` slows the CPU N times (4 stands in for a cheap phone).
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium';
+import { readMapCustomer } from '../src/routes/map-customers';
+import { orderNearest } from '../src/routes/route-builder';
+import { startServer, stopServer } from './lib/demo-server';
+
+const root = resolve(import.meta.dirname, '..');
+const SIZES = (process.env.BENCH_CUSTOMERS || '500,2000,5000').split(',').map(Number);
+const cpuAt = process.argv.indexOf('--cpu');
+const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
+const VIEWPORT = { width: 412, height: 915 };
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** Customers spread over the city, in a fixed order. */
+function customers(n: number) {
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  return Array.from({ length: n }, (_, i) => ({
+    customersCode: i + 1,
+    customersFullname: `فروشگاه ${i + 1}`,
+    customersTellhamrah: '09120000000',
+    address: 'تهران',
+    registerDate: '1404/01/01',
+    sagfetebar: 0,
+    afbelistsiyah: '0',
+    telsabet: '',
+    latlon: `${35.6 + rnd() * 0.2},${51.2 + rnd() * 0.35}`,
+  }));
+}
+
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+}
+
+async function benchSize(browser: Browser, url: string, password: string, n: number): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR' });
+  const page = await context.newPage();
+  try {
+    const login = await (await fetch(`${url}/api/auth/login2`, { method: 'POST', body: JSON.stringify({ username: 'ranande', password }) })).json();
+    await page.goto(`${url}/placeholder.html`);
+    await page.evaluate(
+      ([origin, namev]) => {
+        localStorage.setItem('api_root', origin);
+        localStorage.setItem('tovana_logged', '1');
+        localStorage.setItem('namev', namev);
+      },
+      [url, `${login.namev} راننده`],
+    );
+    const body = JSON.stringify({ customers: customers(n) });
+    let replied = 0;
+    await page.route('**/api/customers/filter-safe*', async (route) => {
+      replied = performance.now();
+      await route.fulfill({ status: 200, contentType: 'application/json', body });
+    });
+    const cdp = await context.newCDPSession(page);
+    if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.goto(`${url}/listlocation.html`);
+    await page.locator('.swal2-title', { hasText: 'انتخاب نقطه شروع' }).waitFor({ timeout: 600_000 });
+    const placed = performance.now() - replied;
+    const labels = await page.locator('.customer-label').count();
+    await page.getByRole('button', { name: 'متوجه شدم' }).click();
+    await page.locator('.swal2-container').waitFor({ state: 'detached' });
+
+    const panStart = performance.now();
+    await page.mouse.move(60, 200);
+    await page.mouse.down();
+    await page.mouse.move(160, 260, { steps: 4 });
+    await page.mouse.up();
+    await nextFrame(page);
+    const pan = performance.now() - panStart;
+
+    const tapStart = performance.now();
+    await page.mouse.click(30, 150);
+    await page.locator('.swal2-title', { hasText: 'مسیر پیشنهادی آماده شد' }).waitFor({ timeout: 600_000 });
+    const built = performance.now() - tapStart;
+
+    const list = customers(n).map(readMapCustomer);
+    const t0 = performance.now();
+    orderNearest({ lat: 35.7, lng: 51.4 }, list);
+    const order = performance.now() - t0;
+    console.log(`${String(n).padStart(5)} customers: (a) ${ms(placed)} for ${labels} labels, (b) pan ${ms(pan)}, (c) build+draw+summary ${ms(built)}; order alone in Node ${order.toFixed(1)} ms`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'bench-map-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-map-data-'));
+  mkdirSync(join(dataDir, 'logo'), { recursive: true });
+  const password = randomBytes(12).toString('base64url');
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+    const started = await startServer({ dist, dataDir, password });
+    server = started.proc;
+    console.log(`Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    for (const n of SIZES) await benchSize(browser, started.url, password, n);
+  } finally {
+    await browser?.close();
+    if (server) stopServer(server);
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

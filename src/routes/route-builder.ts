@@ -1,0 +1,270 @@
+/**
+ * The visiting order from a tapped start point: each time the nearest
+ * customer not yet visited (haversine), drawn on the map, summed up in a
+ * dialog, stored for the home screen, and offered to an outside directions
+ * service.
+ */
+import { alert, confirm } from '../platform/dialogs';
+import { externalOpener } from '../platform/external';
+import type { LatLng, MapLayer, MapView } from '../platform/map';
+import { persistentStore } from '../platform/storage';
+import { html } from '../shell/page';
+import { customerPoint, type MapCustomer } from './map-customers';
+import { withQuery, type MapSettings } from './map-settings';
+
+export const builderTexts = {
+  errorTitle: 'خطا',
+  notReady: 'نقشه آماده نیست',
+  ok: 'باشه',
+  emptyTitle: 'لیست مشتریها خالی است',
+  emptyText: 'لیست مشتریها هنوز دریافت نشده است',
+  pickTitle: 'انتخاب نقطه شروع',
+  pickText: 'لطفاً روی نقشه یک بار کلیک کنید تا نقطه شروع راننده انتخاب شود',
+  understood: 'متوجه شدم',
+  noPlaceable: 'هیچ مشتری دارای لوکیشن معتبر پیدا نشد',
+  start: 'نقطه شروع راننده',
+  noName: 'بدون نام',
+  none: '-',
+  order: 'ترتیب مراجعه: ',
+  code: 'کد مشتری: ',
+  fromPrevious: 'فاصله از نقطه قبلی: ',
+  km: ' کیلومتر',
+  summaryTitle: 'مسیر پیشنهادی آماده شد',
+  summaryHead: 'ترتیب پیشنهادی مراجعه مشتریها:',
+  legFromPrevious: 'فاصله از قبلی: ',
+  total: 'مجموع تقریبی مسیر: ',
+  confirm: 'تایید',
+  yesOpen: 'بله، باز کن',
+  no: 'نه',
+  offerTitle: (name: string) => `باز کردن در ${name}؟`,
+  offerText: (name: string) => `آیا میخواهید مسیر نهایی در ${name} باز شود؟`,
+};
+
+export const EARTH_RADIUS_KM = 6371;
+export const MAX_WAYPOINTS = 23;
+const ORANGE = '#f57c00';
+
+export interface RouteStop {
+  customer: MapCustomer;
+  lat: number;
+  lon: number;
+  distanceFromPrevious: number;
+}
+
+export const toRad = (deg: number): number => (deg * Math.PI) / 180;
+
+export function distanceInKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  return haversine(lat1, Math.cos(toRad(lat1)), lon1, lat2, Math.cos(toRad(lat2)), lon2);
+}
+
+// The cosines come in computed once per point; the rest is the same arithmetic as above.
+function haversine(lat1: number, cos1: number, lon1: number, lat2: number, cos2: number, lon2: number): number {
+  const dLat = toRad(lat2 - lat1);
+  const dLon = toRad(lon2 - lon1);
+  const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLon / 2) ** 2;
+  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** Greedy nearest neighbour over the placeable customers, in list order; a tie keeps the earlier one. */
+export function orderNearest(start: LatLng, customers: readonly MapCustomer[]): RouteStop[] {
+  const remaining = customers.flatMap((customer) => {
+    const p = customerPoint(customer.latlon);
+    return p ? [{ customer, lat: p.lat, lon: p.lng, cos: Math.cos(toRad(p.lat)) }] : [];
+  });
+  const stops: RouteStop[] = [];
+  let cur = { lat: start.lat, lon: start.lng, cos: Math.cos(toRad(start.lat)) };
+  while (remaining.length) {
+    let best = 0;
+    let bestD = Infinity;
+    for (let i = 0; i < remaining.length; i++) {
+      const r = remaining[i];
+      const d = haversine(cur.lat, cur.cos, cur.lon, r.lat, r.cos, r.lon);
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    const [next] = remaining.splice(best, 1);
+    stops.push({ customer: next.customer, lat: next.lat, lon: next.lon, distanceFromPrevious: bestD });
+    cur = next;
+  }
+  return stops;
+}
+
+export const totalKm = (stops: readonly RouteStop[]): number => stops.reduce((sum, s) => sum + s.distanceFromPrevious, 0);
+
+/** The stored form, members in their fixed order. */
+export function savedRouteJson(stops: readonly RouteStop[]): string {
+  return JSON.stringify(
+    stops.map((s) => ({
+      customer: {
+        code: s.customer.code,
+        name: s.customer.name,
+        phone: s.customer.phone,
+        address: s.customer.address,
+        registerDate: s.customer.registerDate,
+        sagfetebar: s.customer.sagfetebar,
+        afbelistsiyah: s.customer.afbelistsiyah,
+        telsabet: s.customer.telsabet,
+        latlon: s.customer.latlon,
+      },
+      lat: s.lat,
+      lon: s.lon,
+      distanceFromPrevious: s.distanceFromPrevious,
+    })),
+  );
+}
+
+const pair = (lat: number, lon: number): string => `${lat},${lon}`;
+
+/** At most 23 waypoints: the stops after the 23rd (the last apart) are not in the link. */
+export function directionsLink(base: string, start: LatLng, stops: readonly RouteStop[]): string | undefined {
+  if (!stops.length) return undefined;
+  const last = stops[stops.length - 1];
+  const waypoints = stops.slice(0, -1).slice(0, MAX_WAYPOINTS).map((s) => pair(s.lat, s.lon));
+  const params: [string, string][] = [
+    ['api', '1'],
+    ['origin', pair(start.lat, start.lng)],
+    ['destination', pair(last.lat, last.lon)],
+  ];
+  if (waypoints.length) params.push(['waypoints', waypoints.join('|')]);
+  return withQuery(base, params);
+}
+
+// ---------------------------------------------------------------------------
+// On the map
+
+export interface RouteBuilderContext {
+  map: MapView;
+  doc: Document;
+  /** The screen's customer list as it stands now. */
+  customers(): readonly MapCustomer[];
+  /** Where a confirmed route is stored. */
+  storageKey: string;
+  settings: MapSettings;
+}
+
+export interface RouteBuilder {
+  masiryabi(): Promise<void>;
+  buildNearestRoute(lat: number, lon: number): Promise<void>;
+  drawRouteOnMap(lat: number, lon: number, stops: RouteStop[]): void;
+  showRouteSummary(stops: RouteStop[], afterConfirm: () => Promise<void>): Promise<void>;
+  offerOutsideDirections(lat: number, lon: number, stops: RouteStop[]): Promise<void>;
+  destroy(): void;
+}
+
+function badge(doc: Document, text: string, kind: 'start' | 'stop'): HTMLElement {
+  const b = doc.createElement('div');
+  b.className = `route-badge-face ${kind}`;
+  b.textContent = text;
+  return b;
+}
+
+function stopPopup(doc: Document, stop: RouteStop, n: number): HTMLElement {
+  const t = builderTexts;
+  const box = doc.createElement('div');
+  box.className = 'route-stop-popup';
+  box.dir = 'rtl';
+  const name = doc.createElement('b');
+  name.textContent = stop.customer.name || t.noName;
+  const lines = [t.order + n, t.code + (stop.customer.code || t.none), t.fromPrevious + stop.distanceFromPrevious.toFixed(2) + t.km];
+  box.append(name, ...lines.map((l) => Object.assign(doc.createElement('div'), { textContent: l })));
+  return box;
+}
+
+export function summaryBody(stops: readonly RouteStop[]) {
+  const t = builderTexts;
+  return html`<div class="route-summary" dir="rtl">
+    <div>${t.summaryHead}</div>
+    ${stops.map(
+      (s, i) => html`<div class="route-summary-stop">
+        <div>${i + 1}. <b class="route-summary-name">${s.customer.name || t.noName}</b></div>
+        <div>${t.code}${s.customer.code || t.none}</div>
+        <div>${t.legFromPrevious}${s.distanceFromPrevious.toFixed(2)}${t.km}</div>
+      </div>`,
+    )}
+    <div class="route-summary-total">${t.total}${totalKm(stops).toFixed(2)}${t.km}</div>
+  </div>`;
+}
+
+export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
+  const { map, doc } = ctx;
+  let layers: MapLayer[] = [];
+  let pending: (() => void) | undefined;
+
+  const builder: RouteBuilder = {
+    async masiryabi() {
+      const t = builderTexts;
+      if (!map.ready) {
+        await alert({ icon: 'error', title: t.errorTitle, text: t.notReady, confirmText: t.ok });
+        return;
+      }
+      if (!ctx.customers().length) {
+        await alert({ icon: 'warning', title: t.emptyTitle, text: t.emptyText, confirmText: t.ok });
+        return;
+      }
+      await alert({ icon: 'info', title: t.pickTitle, text: t.pickText, confirmText: t.understood });
+      // one pick waits at a time: a new start replaces a waiting one
+      pending?.();
+      const off = map.on('click', (at) => {
+        off();
+        pending = undefined;
+        void builder.buildNearestRoute(at.lat, at.lng);
+      });
+      pending = off;
+    },
+
+    async buildNearestRoute(lat, lon) {
+      const stops = orderNearest({ lat, lng: lon }, ctx.customers());
+      if (!stops.length) {
+        if (typeof globalThis.alert === 'function') globalThis.alert(builderTexts.noPlaceable);
+        return;
+      }
+      builder.drawRouteOnMap(lat, lon, stops);
+      await builder.showRouteSummary(stops, () => builder.offerOutsideDirections(lat, lon, stops));
+    },
+
+    drawRouteOnMap(lat, lon, stops) {
+      layers.forEach((l) => l.remove());
+      layers = [];
+      const start = map.addMarker({ lat, lng: lon }, { badge: { element: badge(doc, 'S', 'start'), className: 'route-badge', size: [28, 28] } });
+      start.setPopup(Object.assign(doc.createElement('div'), { textContent: builderTexts.start }));
+      start.openPopup();
+      layers.push(start);
+      stops.forEach((s, i) => {
+        const m = map.addMarker({ lat: s.lat, lng: s.lon }, { badge: { element: badge(doc, String(i + 1), 'stop'), className: 'route-badge', size: [28, 28] } });
+        m.setPopup(stopPopup(doc, s, i + 1), { minWidth: 220 });
+        layers.push(m);
+      });
+      const points = [{ lat, lng: lon }, ...stops.map((s) => ({ lat: s.lat, lng: s.lon }))];
+      layers.push(map.addPolyline(points, { color: ORANGE, weight: 5, opacity: 0.9 }));
+      map.fitBounds(points, { padding: 40 });
+    },
+
+    async showRouteSummary(stops, afterConfirm) {
+      await alert({ icon: 'success', title: builderTexts.summaryTitle, body: summaryBody(stops), confirmText: builderTexts.confirm, dismissable: false });
+      persistentStore().setItem(ctx.storageKey, savedRouteJson(stops));
+      await afterConfirm();
+    },
+
+    async offerOutsideDirections(lat, lon, stops) {
+      const link = directionsLink(ctx.settings.links.directions.base, { lat, lng: lon }, stops);
+      if (!link) return;
+      const name = ctx.settings.links.directions.name;
+      const yes = await confirm({
+        icon: 'question',
+        title: builderTexts.offerTitle(name),
+        text: builderTexts.offerText(name),
+        confirmText: builderTexts.yesOpen,
+        cancelText: builderTexts.no,
+      });
+      if (yes) await externalOpener().open(link);
+    },
+
+    destroy() {
+      pending?.();
+      pending = undefined;
+    },
+  };
+  return builder;
+}
