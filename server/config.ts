@@ -20,6 +20,8 @@ export interface ServerConfig {
   compress: boolean;
   staticDir: string;
   products: number;
+  /** `all`: every product gets an opening stock entry at first start (benchmarks); otherwise a part of them. */
+  openingStock?: string;
   /** More sales of the manager today in a new database (INVOICES), for benchmarks. */
   invoices: number;
   /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
@@ -68,6 +70,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     compress: env.COMPRESS !== '0',
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
+    openingStock: env.OPENING_STOCK || undefined,
     invoices: intOr(env.INVOICES, 0),
     filesDir: env.FILES_DIR || 'data',
     logoDir: env.LOGO_DIR || 'data/logo',

@@ -1,6 +1,7 @@
 import { financeMigrations } from './finance.js';
 import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
+import { openingStockMigrations } from './opening_stock.js';
 import { stockMigrations } from './stock.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
@@ -18,4 +19,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...idempotencyMigrations,
   ...stockMigrations,
   ...financeMigrations,
+  ...openingStockMigrations,
 ];

@@ -65,6 +65,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   listlocationvisitoran: { built: false, title: 'موقعیت مشتریان ویزیتور' },
   report: { built: false, title: 'گزارش' },
   hardware: { built: true, title: 'سخت‌افزار' },
+  sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
+  sabtkala: { built: true, title: 'ثبت سریع کالا' },
 };
 
 export function pageName(name: string): string {
