@@ -72,7 +72,8 @@ export function openingStockRoutes({ db, config }: ServerDeps) {
     const code = asText(c.req.query('codek'));
     if (!CODE.test(code)) return refuse(c, texts.badCode);
     const row = byCode.get(year(), Number(code)) as OpeningStockRow | undefined;
-    if (!row) return refuse(c, texts.none, 404);
+    // no entry is an answer, not a failure
+    if (!row) return c.json({ success: false, error: texts.none, message: texts.none });
     // the price goes as text: the screens read both
     return c.json({ success: true, data: { gimat: String(row.gimat), tedad: row.tedad, namek: row.sharhk } });
   });

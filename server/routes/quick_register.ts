@@ -69,7 +69,8 @@ export function quickRegisterRoutes({ db, config }: ServerDeps) {
     const code = String(c.req.query('codek') ?? '').trim();
     if (!CODE.test(code)) return refuse(c, texts.badCode);
     const found = referenceGoods(Number(code));
-    return found ? c.json({ success: true, data: found }) : refuse(c, texts.notInReference, 404);
+    // a code the list does not know is an answer, not a failure
+    return c.json(found ? { success: true, data: found } : { success: false, error: texts.notInReference, message: texts.notInReference });
   });
 
   // The demo server has no label printer: it notes the request it would have sent.

@@ -469,7 +469,9 @@ function onCodeLeft(e: FocusEvent): void {
   const code = cleanNumber(valueOf('productCode'));
   if (!code) return;
   const entry = products.find((p) => cleanNumber(p.code) === code);
-  void fillFormFromProduct(entry ?? code, e.relatedTarget instanceof HTMLElement ? e.relatedTarget : null);
+  const next = e.relatedTarget instanceof HTMLElement ? e.relatedTarget : null;
+  // once the focus has landed, so the waiting dialog gives it back there
+  setTimeout(() => void fillFormFromProduct(entry ?? code, next), 0);
 }
 
 export function formValues(): QuickFormValues {
