@@ -31,6 +31,7 @@ import { hubRoutes } from './hub.js';
 import { mapStandinRoutes } from './map_standins.js';
 import { openingStockRoutes } from './opening_stock.js';
 import { quickRegisterRoutes } from './quick_register.js';
+import { vanStockRoutes } from './van_stock.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -47,7 +48,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(stockRoutes);
   modules.push(banksRoutes, receiptsRoutes, turnoverRoutes);
   modules.push(mapStandinRoutes);
-  modules.push(openingStockRoutes, quickRegisterRoutes);
+  modules.push(openingStockRoutes, quickRegisterRoutes, vanStockRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
