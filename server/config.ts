@@ -20,6 +20,8 @@ export interface ServerConfig {
   compress: boolean;
   staticDir: string;
   products: number;
+  /** `all`: every product gets an opening stock entry at first start (benchmarks); otherwise a part of them. */
+  openingStock?: string;
   /** More sales of the manager today in a new database (INVOICES), for benchmarks. */
   invoices: number;
   /** The remote branch's database file (REMOTE_DB); empty: a demo branch in memory, seeded at start. */
@@ -70,6 +72,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     compress: env.COMPRESS !== '0',
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
+    openingStock: env.OPENING_STOCK || undefined,
     invoices: intOr(env.INVOICES, 0),
     remoteDb: env.REMOTE_DB || '',
     filesDir: env.FILES_DIR || 'data',

@@ -111,7 +111,7 @@ const refuse = (c: Parameters<MiddlewareHandler>[0], error: string) => c.json(re
  * (the validator would answer those in plain text or read them as `{}`).
  * An empty body without a type reads as `{}` and is left to the schema.
  */
-const readableJson: MiddlewareHandler = async (c, next) => {
+const readableJson = (list: boolean): MiddlewareHandler => async (c, next) => {
   const type = (c.req.header('content-type') ?? '').split(';')[0].trim();
   if (JSON_TYPE.test(type)) {
     let value: unknown;
@@ -120,7 +120,7 @@ const readableJson: MiddlewareHandler = async (c, next) => {
     } catch {
       return refuse(c, validationTexts.notJson);
     }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return refuse(c, validationTexts.notObject);
+    if (value === null || typeof value !== 'object' || (Array.isArray(value) && !list)) return refuse(c, validationTexts.notObject);
     return next();
   }
   if ((await c.req.text()) !== '') return refuse(c, validationTexts.notJson);
@@ -131,11 +131,13 @@ const readableJson: MiddlewareHandler = async (c, next) => {
  * The validator middleware of a JSON body: a body that fails gets 400 with a Persian
  * `error` and the handler (and so any write) never runs.
  */
-export function jsonBody<T extends z.ZodType>(schema: T) {
+export function jsonBody<T extends z.ZodType>(schema: T, options: { list?: boolean } = {}) {
   const validate = zValidator('json', schema, (result, c) => {
     if (!result.success) return c.json(refusal(describeIssue(result.error)), 400);
   });
-  const middleware: MiddlewareHandler = (c, next) => readableJson(c, () => validate(c, next) as Promise<void>);
+  // a list body only where the endpoint's wire form is a list
+  const read = readableJson(options.list === true);
+  const middleware: MiddlewareHandler = (c, next) => read(c, () => validate(c, next) as Promise<void>);
   // typed as the validator itself, so handlers get the schema's output from `c.req.valid('json')`
   return middleware as unknown as typeof validate;
 }

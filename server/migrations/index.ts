@@ -1,6 +1,7 @@
 import { financeMigrations } from './finance.js';
 import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
+import { openingStockMigrations } from './opening_stock.js';
 import { stockMigrations } from './stock.js';
 import { remoteMigrations } from './remote.js';
 import { customerRoutesMigrations } from './customer_routes.js';
@@ -22,4 +23,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...financeMigrations,
   ...remoteMigrations,
   ...customerRoutesMigrations,
+  ...openingStockMigrations,
 ];

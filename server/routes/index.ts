@@ -33,6 +33,9 @@ import { routesMasterRoutes } from './routes_master.js';
 import { hubRoutes } from './hub.js';
 import { mapStandinRoutes } from './map_standins.js';
 import { customerRoutesRoutes } from './customer_routes.js';
+import { openingStockRoutes } from './opening_stock.js';
+import { quickRegisterRoutes } from './quick_register.js';
+import { vanStockRoutes } from './van_stock.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -53,6 +56,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(pakhshRoutes);
   modules.push(remoteRoutes);
   modules.push(customerRoutesRoutes);
+  modules.push(openingStockRoutes, quickRegisterRoutes, vanStockRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

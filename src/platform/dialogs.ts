@@ -67,6 +67,8 @@ export interface FormOptions<T> {
   body: SafeHtml;
   confirmText?: string;
   cancelText?: string;
+  /** The cancel button stands first in reading order. */
+  cancelFirst?: boolean;
   /** Once the fields are shown: to select a box's text, say. */
   opened?: (root: HTMLElement) => void;
   /** What the fields hold. */
@@ -245,6 +247,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
         showCancelButton: true,
         focusConfirm: false,
         showLoaderOnConfirm: true,
+        reverseButtons: o.cancelFirst === true,
         allowOutsideClick: () => !busy(),
         allowEscapeKey: () => !busy(),
         ...captions(o.confirmText ?? texts.ok, o.cancelText ?? texts.cancel),

@@ -70,6 +70,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   listlocationvisitoran: { built: true, title: 'مپ' },
   report: { built: false, title: 'گزارش' },
   hardware: { built: true, title: 'سخت‌افزار' },
+  sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
+  sabtkala: { built: true, title: 'ثبت سریع کالا' },
 };
 
 export function pageName(name: string): string {
