@@ -29,6 +29,7 @@ import { IDEMPOTENT_PATHS, idempotency } from '../idempotency.js';
 import { routesMasterRoutes } from './routes_master.js';
 import { hubRoutes } from './hub.js';
 import { mapStandinRoutes } from './map_standins.js';
+import { reportsRoutes } from './reports.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -45,6 +46,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(stockRoutes);
   modules.push(banksRoutes, receiptsRoutes, turnoverRoutes);
   modules.push(mapStandinRoutes);
+  modules.push(reportsRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

@@ -63,7 +63,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   tahvilimovaggat: { built: false, title: 'فاکتورهای تحویلی موقت' },
   visitorimovaggat: { built: false, title: 'سفارش‌های ویزیتور موقت' },
   listlocationvisitoran: { built: false, title: 'موقعیت مشتریان ویزیتور' },
-  report: { built: false, title: 'گزارش' },
+  report: { built: true, title: 'داشبورد مدیریتی فروش' },
   hardware: { built: true, title: 'سخت‌افزار' },
 };
 
