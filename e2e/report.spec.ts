@@ -56,6 +56,10 @@ test('the manager filters the sales, sees figures that add up, and opens a line�
   expect((await captions(page, 'groups')).map((c) => c.split(' - ')[0])).toEqual(groups);
   await expect(listRows(page, 'routes')).not.toHaveAttribute('data-rows', '0');
 
+  await expect(page.locator('#btn-users')).toHaveText('انتخاب کاربران...');
+  await tick(page, 'users', 'modir');
+  await page.locator('#list-users input[data-value="modir"]').uncheck();
+  await expect(page.locator('#btn-users')).toHaveText('انتخاب کاربرها...');
   await tick(page, 'users', 'modir');
   await tick(page, 'users', 'monshi');
   await expect(page.locator('#btn-users')).toHaveText('modir، monshi');

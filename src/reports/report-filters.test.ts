@@ -125,8 +125,9 @@ describe('the customer list', () => {
     expect(panelChoices().lists.customers).toEqual([]);
   });
 
-  it('shows names as text', () => {
+  it('shows names as text, and the start text until a tick changes', () => {
     panel();
+    expect(document.getElementById('btn-customers')?.textContent).toBe('انتخاب مشتریان...');
     expect(document.querySelector('#list-customers b')).toBeNull();
     expect(document.querySelector('#list-customers span')?.textContent).toBe('11 - Ali <b>Shop</b>');
     updateDropdownLabel('customers');

@@ -406,7 +406,6 @@ export function setEntries(name: ListName, entries: Entry[]): void {
   if (!view) return;
   view.entries = entries;
   view.rows.setRows(entries);
-  updateDropdownLabel(name);
 }
 
 /** The ticked values of a list in display order (customers: among those shown). */
@@ -428,7 +427,8 @@ export function renderCustomersList(list: readonly Entry[]): void {
   for (const e of view.entries) e.ticked = false;
   for (const e of list) e.ticked = kept.has(e.value);
   view.rows.setRows(list);
-  updateDropdownLabel('customers');
+  // the start text stays until a tick changes
+  if (kept.size > 0) updateDropdownLabel('customers');
 }
 
 /** Narrows the customer list to the search text, in code or name, without digit folding. */
