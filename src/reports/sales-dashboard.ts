@@ -4,25 +4,19 @@
  * analysis is the same dashboard with a profile of its own and an extension
  * that adds its summaries in the same pass.
  */
-import { charts, type ChartHandle, type ChartSpec } from '../platform/charts';
-import { alert } from '../platform/dialogs';
-import { apiFetch, initBaseUrl } from '../shell/api';
-import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
+import type { ChartSpec } from '../platform/charts';
 import { replaceScreen } from '../shell/screens';
-import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
-import { buildReportQuery, initPanel, panelProfiles, startPanel, stopPanel, type PanelProfile } from './report-filters';
+import { cell, dashboardTexts, fetchDashboard, processData, startDashboard, stopDashboard, type ChartDraw, type DashboardProfile, type DashboardView } from './dashboard';
+import { panelProfiles, type PanelProfile } from './report-filters';
 import { formatSalesNumber } from './report-formats';
 
 export const texts = {
-  loadingRow: 'در حال دریافت اطلاعات...',
+  ...dashboardTexts,
   loadingDialog: 'در حال دریافت دادههای گزارش فروش...',
   startRow: 'لطفاً فیلترها را تنظیم کرده و روی دکمه "اعمال فیلترها" کلیک کنید.',
-  noRows: 'هیچ رکوردی پیدا نشد.',
   statusFailed: 'خطا در دریافت اطلاعات از سرور',
   errorTitle: 'خطا در ارتباط با سرور',
   errorFallback: 'لطفاً اتصال اینترنت خود را بررسی کرده و مجدداً تلاش کنید.',
-  ok: 'تایید',
-  notList: 'پاسخ سرور فهرست نیست',
   netTitle: 'کل فروش خالص (ریال)',
   paymentsTitle: 'کل دریافتی از فاکتورها (jamp)',
   offersTitle: 'حجم آفر اهدایی',
@@ -61,7 +55,7 @@ export interface SalesReportRow {
   raw: Record<string, unknown>;
 }
 
-/** What a profile adds to the dashboard: fields of the panel, its own summaries built in the same pass. */
+/** What the route analysis adds to the sales dashboard: fields of the panel, its own summaries built in the same pass. */
 export interface DashboardExtension {
   fields?(doc: Document): HTMLElement[];
   start?(doc: Document): void;
@@ -72,7 +66,7 @@ export interface DashboardExtension {
   /** After the key figures: draws its tables; `net` is the whole reply's net sales. */
   render(net: number, empty: boolean): void;
   /** Its own charts, drawn after the line and the doughnut. */
-  charts(): { canvas: HTMLCanvasElement | null; spec: ChartSpec }[];
+  charts(): ChartDraw[];
 }
 
 export interface SalesDashboardProfile {
@@ -206,83 +200,10 @@ export function typeChart(categories: readonly number[]): ChartSpec {
 // ---------------------------------------------------------------------------
 // The screen
 
-const ROW_HEIGHT = 44;
+/** Counts stand in Latin digits, without grouping. */
+const count = (n: number) => String(n);
 
-let profile: SalesDashboardProfile = salesProfile;
-let doc: Document;
-let table: WindowedRows<SalesReportRow> | undefined;
-let drawn: ChartHandle[] = [];
-let busy = false;
-let stopped = true;
-
-const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => doc.getElementById(id) as T | null;
-
-function setText(id: string, text: string): void {
-  const e = el(id);
-  if (e) e.textContent = text;
-}
-
-function card(id: string, title: string, value: string, line: string, kind: string): HTMLElement {
-  const c = doc.createElement('div');
-  c.className = `report-card report-card-${kind}`;
-  const t = doc.createElement('div');
-  t.className = 'report-card-title';
-  t.textContent = title;
-  const v = doc.createElement('div');
-  v.className = 'report-card-value';
-  v.id = id;
-  v.textContent = value;
-  const s = doc.createElement('div');
-  s.className = 'report-card-line';
-  s.id = `${id}Line`;
-  s.textContent = line;
-  c.append(t, v, s);
-  return c;
-}
-
-function drawCards(): void {
-  el('reportCards')?.replaceChildren(
-    card('netSales', texts.netTitle, '0', `${texts.saleCount}0`, 'normal'),
-    card('payments', texts.paymentsTitle, '0', `${texts.invoiceCount}0`, 'trend'),
-    card('offers', texts.offersTitle, '0', texts.timesAtStart, 'offer'),
-    card('waste', profile.wasteTitle, '0', texts.timesAtStart, 'waste'),
-    card('discounts', texts.discountsTitle, '0', texts.discountsLine, 'muted'),
-  );
-}
-
-function drawHeads(): void {
-  const row = doc.createElement('tr');
-  for (const h of profile.heads) {
-    const th = doc.createElement('th');
-    th.textContent = h;
-    row.append(th);
-  }
-  el('reportHead')?.replaceChildren(row);
-}
-
-/** One row across every column, in place of the lines. */
-function messageRow(text: string, className = 'report-message'): void {
-  const body = el('reportBody');
-  if (!body) return;
-  table?.setRows([]);
-  const tr = doc.createElement('tr');
-  tr.className = className;
-  const td = doc.createElement('td');
-  td.colSpan = profile.heads.length;
-  td.textContent = text;
-  tr.append(td);
-  body.replaceChildren(tr);
-}
-
-function cell(tr: HTMLElement, text: string, className?: string): HTMLTableCellElement {
-  const td = doc.createElement('td');
-  if (className) td.className = className;
-  td.textContent = text;
-  tr.append(td);
-  return td;
-}
-
-function lineRow(row: SalesReportRow): HTMLElement {
+function lineRow(row: SalesReportRow, doc: Document): HTMLElement {
   const tr = doc.createElement('tr');
   tr.className = 'report-row';
   cell(tr, row.snf);
@@ -310,123 +231,58 @@ function lineRow(row: SalesReportRow): HTMLElement {
   return tr;
 }
 
-function drawCharts(specs: { canvas: HTMLCanvasElement | null; spec: ChartSpec }[]): void {
-  for (const c of drawn) c.destroy();
-  drawn = [];
-  for (const { canvas, spec } of specs) if (canvas) drawn.push(charts().create(canvas, spec));
-}
-
-/** Draws the two charts anew, and the extension's after them. */
-export function renderCharts(daily: Map<string, number>, categories: readonly number[]): void {
-  drawCharts([
-    { canvas: el<HTMLCanvasElement>('trendChart'), spec: trendChart(daily) },
-    { canvas: el<HTMLCanvasElement>('typeChart'), spec: typeChart(categories) },
-    ...(profile.extension?.charts() ?? []),
-  ]);
-}
-
-/** Counts stand in Latin digits, without grouping. */
-const count = (n: number) => String(n);
-
-export function processDataAndRender(data: unknown): void {
-  el('reportBody')?.replaceChildren();
-  const ext = profile.extension;
+function renderSales(rows: SalesReportRow[], v: DashboardView, ext: DashboardExtension | undefined): ChartDraw[] {
   ext?.begin();
-  if (data === null || data === undefined || (Array.isArray(data) && data.length === 0)) {
-    setText('netSales', '0');
-    setText('netSalesLine', `${texts.saleCount}0`);
-    setText('payments', '0');
-    setText('paymentsLine', `${texts.invoiceCount}0`);
-    setText('offers', `0${texts.items}`);
-    setText('offersLine', `${texts.rowCount}0`);
-    setText('waste', `0${texts.rials}`);
-    setText('wasteLine', `${texts.rowCount}0`);
-    setText('discounts', `0${texts.rials}`);
-    ext?.render(0, true);
-    renderCharts(new Map(), [0, 0, 0]);
-    messageRow(texts.noRows);
-    return;
-  }
-  if (!Array.isArray(data)) throw new TypeError(texts.notList);
-  const rows = data.map(readSalesRow);
   const f = salesFigures(rows, ext ? (r, k) => ext.row(r, k) : undefined);
-  setText('netSales', formatSalesNumber(f.net));
-  setText('netSalesLine', texts.saleCount + count(f.saleCount));
-  setText('payments', formatSalesNumber(f.payments));
-  setText('paymentsLine', texts.invoiceCount + count(f.invoices));
-  setText('offers', formatSalesNumber(f.offerCount) + texts.items);
-  setText('offersLine', texts.rowCount + count(f.offerCount));
-  setText('waste', formatSalesNumber(f.wasteSum) + texts.rials);
-  setText('wasteLine', texts.rowCount + count(f.wasteCount));
-  setText('discounts', formatSalesNumber(f.discounts) + texts.rials);
-  ext?.render(f.net, false);
-  table?.setRows(rows);
-  renderCharts(f.daily, f.categories);
+  const empty = rows.length === 0;
+  // an empty reply writes its zeros in Latin digits
+  const sum = (n: number) => (empty ? '0' : formatSalesNumber(n));
+  v.setText('netSales', sum(f.net));
+  v.setText('netSalesLine', texts.saleCount + count(f.saleCount));
+  v.setText('payments', sum(f.payments));
+  v.setText('paymentsLine', texts.invoiceCount + count(f.invoices));
+  v.setText('offers', sum(f.offerCount) + texts.items);
+  v.setText('offersLine', texts.rowCount + count(f.offerCount));
+  v.setText('waste', sum(f.wasteSum) + texts.rials);
+  v.setText('wasteLine', texts.rowCount + count(f.wasteCount));
+  v.setText('discounts', sum(f.discounts) + texts.rials);
+  ext?.render(f.net, empty);
+  return [
+    { canvas: 'trendChart', spec: trendChart(f.daily) },
+    { canvas: 'typeChart', spec: typeChart(f.categories) },
+    ...(ext?.charts() ?? []),
+  ];
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+/** The dashboard profile of a sales report screen. */
+export function salesDashboard(p: SalesDashboardProfile): DashboardProfile<SalesReportRow> {
+  const ext = p.extension;
+  return {
+    endpoint: p.endpoint,
+    panel: p.panel,
+    cards: [
+      { id: 'netSales', title: texts.netTitle, line: `${texts.saleCount}0`, kind: 'normal' },
+      { id: 'payments', title: texts.paymentsTitle, line: `${texts.invoiceCount}0`, kind: 'trend' },
+      { id: 'offers', title: texts.offersTitle, line: texts.timesAtStart, kind: 'offer' },
+      { id: 'waste', title: p.wasteTitle, line: texts.timesAtStart, kind: 'waste' },
+      { id: 'discounts', title: texts.discountsTitle, line: texts.discountsLine, kind: 'muted' },
+    ],
+    heads: p.heads,
+    texts,
+    readRow: readSalesRow,
+    renderRow: lineRow,
+    render: (rows, v) => renderSales(rows, v, ext),
+    fields: ext?.fields?.bind(ext),
+    start: ext?.start?.bind(ext),
+    stop: ext?.stop?.bind(ext),
+  };
 }
 
-export async function fetchReports(): Promise<void> {
-  if (busy) return;
-  busy = true;
-  const query = buildReportQuery();
-  messageRow(texts.loadingRow);
-  showLoadingDialog(texts.loadingDialog);
-  try {
-    const res = await apiFetch(`${profile.endpoint}?${query}`, { headers: { Accept: 'application/json' } });
-    if (!res.ok) {
-      res.body?.cancel().catch(() => undefined);
-      throw new Error(texts.statusFailed);
-    }
-    const data: unknown = JSON.parse(await res.text());
-    if (stopped) return;
-    closeLoadingDialog();
-    // checked before anything is drawn, so the last figures stay on a failure
-    if (data !== null && data !== undefined && !Array.isArray(data)) throw new TypeError(texts.notList);
-    processDataAndRender(data);
-  } catch (error) {
-    if (stopped) return;
-    closeLoadingDialog();
-    const message = failureMessage(error);
-    messageRow(message, 'report-message report-error');
-    await alert({ title: texts.errorTitle, text: message || texts.errorFallback, icon: 'error', confirmText: texts.ok });
-  } finally {
-    busy = false;
-  }
+export const fetchReports = fetchDashboard;
+export const processDataAndRender = processData;
+
+export function start(p: SalesDashboardProfile = salesProfile, d: Document = document): Promise<void> {
+  return startDashboard(salesDashboard(p), d);
 }
 
-export async function start(p: SalesDashboardProfile = salesProfile, d: Document = document): Promise<void> {
-  stop();
-  profile = p;
-  doc = d;
-  stopped = false;
-  await initBaseUrl('report');
-  const host = el('filterPanel');
-  if (host) initPanel(doc, host, profile.panel, profile.extension?.fields?.(doc) ?? []);
-  drawCards();
-  drawHeads();
-  const scroller = el('reportScroller');
-  const body = el('reportBody');
-  if (scroller && body) table = windowedRows({ scroller, body, rowHeight: ROW_HEIGHT, columns: profile.heads.length, renderRow: (r) => lineRow(r) });
-  messageRow(texts.startRow);
-  profile.extension?.start?.(doc);
-  el('applyFilters')?.addEventListener('click', onApply);
-  await startPanel(el('todayLine'));
-}
-
-const onApply = () => void fetchReports();
-
-export function stop(): void {
-  if (stopped) return;
-  stopped = true;
-  busy = false;
-  doc.getElementById('applyFilters')?.removeEventListener('click', onApply);
-  stopPanel();
-  table?.destroy();
-  table = undefined;
-  for (const c of drawn) c.destroy();
-  drawn = [];
-  profile.extension?.stop?.();
-}
+export const stop = stopDashboard;
