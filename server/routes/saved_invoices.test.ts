@@ -39,11 +39,13 @@ describe('saved invoices by number', () => {
     expect([other.status, other.body.success]).toEqual([403, false]);
   });
 
-  it('gives the live sales screen only the session user’s own sales, whatever user the query names', async () => {
+  it('gives the live sales screen the session user’s own sales, and the manager every sale, whatever user the query names', async () => {
     const { snf, sanad } = await saveSale(clerk);
-    const own = await call(`/api/specs/invoice/by-number?snf=${snf}&username=modir`, undefined, clerk);
-    expect(own.body).toMatchObject({ success: true, rows: [{ snf, sanad, codekh: '1', tkh: '1404/02/03', codemasirforosh: 3 }, { codek: '11' }] });
-    for (const [token, asked] of [[manager, snf], [driver, snf], [clerk, 999999]] as const) {
+    for (const token of [clerk, manager]) {
+      const own = await call(`/api/specs/invoice/by-number?snf=${snf}&username=modir`, undefined, token);
+      expect(own.body).toMatchObject({ success: true, rows: [{ snf, sanad, codekh: '1', tkh: '1404/02/03', codemasirforosh: 3 }, { codek: '11' }] });
+    }
+    for (const [token, asked] of [[driver, snf], [clerk, 999999]] as const) {
       const res = await call(`/api/specs/invoice/by-number?snf=${asked}&username=monshi`, undefined, token);
       expect([res.status, res.body.success, res.body.rows]).toEqual([200, false, []]);
     }

@@ -40,11 +40,12 @@ export function savedInvoicesRoutes({ db }: ServerDeps) {
     });
   }
 
-  // The user's own sales only, whoever the query names: a number that is someone else's reads as one that does not exist.
+  // The user's own sales (every sale for the manager, who opens them from the reports), whoever the query
+  // names: a number that is someone else's reads as one that does not exist.
   app.get('/api/specs/invoice/by-number', (c) => {
     const snf = whole(c.req.query('snf'));
     const saved = snf === undefined ? undefined : readSavedInvoice(db, 'forosh', snf);
-    if (!saved || saved.rows.length === 0 || saved.invoice.username !== c.get('user').namekarbar) {
+    if (!saved || saved.rows.length === 0 || !canSee(c.get('user'), saved.invoice.username)) {
       return c.json({ success: false, rows: [], error: texts.notYours });
     }
     return c.json({ success: true, rows: saved.rows });

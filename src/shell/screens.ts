@@ -68,7 +68,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   tahvilimovaggat: { built: true, title: 'فاکتورهای فروش راننده' },
   visitorimovaggat: { built: true, title: 'فاکتورهای فروش راننده' },
   listlocationvisitoran: { built: true, title: 'مپ' },
-  report: { built: false, title: 'گزارش' },
+  report: { built: true, title: 'داشبورد مدیریتی فروش' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },

@@ -1,0 +1,236 @@
+/**
+ * Charts: a chart made on a canvas from a plain description, updated in place
+ * or destroyed. Chart.js behind it, with only the pieces each kind draws
+ * registered; a recording fake for tests.
+ */
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Colors,
+  DoughnutController,
+  Filler,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
+  type ChartComponentLike,
+} from 'chart.js';
+
+export type ChartKind = 'line' | 'doughnut' | 'bar';
+
+export interface ChartDataset {
+  label: string;
+  data: number[];
+  /** A colour for the whole series, or one per point (doughnut slices, bars). */
+  backgroundColor?: string | string[];
+  borderColor?: string | string[];
+  /** Fill the area below a line. */
+  fill?: boolean;
+  /** Line smoothing, 0 for straight segments. */
+  tension?: number;
+  borderRadius?: number;
+  /** A series of another kind in a combined chart. */
+  type?: 'bar' | 'line';
+  /** The value axis this series reads on (combined charts). */
+  axis?: string;
+}
+
+export interface ChartAxis {
+  display?: boolean;
+  position?: 'left' | 'right' | 'top' | 'bottom';
+  beginAtZero?: boolean;
+  suggestedMax?: number;
+  /** Grid lines across this axis. */
+  grid?: boolean;
+  title?: string;
+}
+
+export interface ChartSpec {
+  type: ChartKind;
+  labels: string[];
+  datasets: ChartDataset[];
+  /** Bars along the horizontal axis ('y' puts the labels on the vertical one). */
+  indexAxis?: 'x' | 'y';
+  legend?: { display: boolean; position?: 'top' | 'bottom' };
+  axes?: Record<string, ChartAxis>;
+  /** The tooltip text of one point. */
+  tooltip?: (point: { label: string; value: number; series: string }) => string;
+}
+
+export interface ChartHandle {
+  /** New labels and series, drawn in place. */
+  update(data: Pick<ChartSpec, 'labels' | 'datasets'>): void;
+  destroy(): void;
+}
+
+export interface Charts {
+  create(canvas: HTMLCanvasElement, spec: ChartSpec): ChartHandle;
+}
+
+// ---------------------------------------------------------------------------
+// Chart.js
+
+const pieces: Record<ChartKind, ChartComponentLike[]> = {
+  line: [LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler],
+  doughnut: [DoughnutController, ArcElement],
+  bar: [BarController, BarElement, CategoryScale, LinearScale, LineController, LineElement, PointElement],
+};
+const registered = new Set<ChartKind>();
+
+function register(kind: ChartKind): void {
+  if (registered.size === 0) {
+    Chart.register(Legend, Tooltip, Colors);
+    Chart.defaults.font.family = 'Vazirmatn, Tahoma, sans-serif';
+  }
+  if (registered.has(kind)) return;
+  Chart.register(...pieces[kind]);
+  registered.add(kind);
+}
+
+function toDataset(d: ChartDataset) {
+  return {
+    label: d.label,
+    data: d.data,
+    backgroundColor: d.backgroundColor,
+    borderColor: d.borderColor,
+    fill: d.fill,
+    tension: d.tension,
+    borderRadius: d.borderRadius,
+    ...(d.type ? { type: d.type } : {}),
+    ...(d.axis ? { yAxisID: d.axis } : {}),
+  };
+}
+
+function toScales(axes: Record<string, ChartAxis> | undefined) {
+  if (!axes) return undefined;
+  return Object.fromEntries(
+    Object.entries(axes).map(([id, a]) => [
+      id,
+      {
+        display: a.display,
+        position: a.position,
+        beginAtZero: a.beginAtZero,
+        suggestedMax: a.suggestedMax,
+        grid: a.grid === undefined ? undefined : { display: a.grid },
+        title: a.title ? { display: true, text: a.title } : undefined,
+      },
+    ]),
+  );
+}
+
+/** The drawn figures as attributes of the canvas: its text alternative, and what a browser test reads. */
+function describe(canvas: HTMLCanvasElement, data: Pick<ChartSpec, 'labels' | 'datasets'>): void {
+  canvas.dataset.labels = JSON.stringify(data.labels);
+  canvas.dataset.values = JSON.stringify(data.datasets.map((d) => d.data));
+  canvas.dataset.series = JSON.stringify(data.datasets.map((d) => d.label));
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', data.datasets.map((d) => d.label).join('، '));
+}
+
+export function chartJsCharts(): Charts {
+  return {
+    create(canvas, spec) {
+      register(spec.type);
+      const tooltip = spec.tooltip;
+      const config = {
+        type: spec.type,
+        data: { labels: spec.labels, datasets: spec.datasets.map(toDataset) },
+        options: {
+          responsive: true,
+          maintainAspectRatio: false,
+          animation: false,
+          indexAxis: spec.indexAxis,
+          scales: toScales(spec.axes),
+          plugins: {
+            legend: { display: spec.legend?.display ?? true, position: spec.legend?.position ?? 'top', rtl: true },
+            tooltip: {
+              rtl: true,
+              callbacks: tooltip
+                ? { label: (ctx: { label: string; raw: unknown; dataset: { label?: string } }) => tooltip({ label: ctx.label, value: Number(ctx.raw), series: ctx.dataset.label ?? '' }) }
+                : {},
+            },
+          },
+        },
+      } as unknown as ChartConfiguration;
+      const chart = new Chart(canvas, config);
+      describe(canvas, spec);
+      return {
+        update(data) {
+          chart.data.labels = data.labels;
+          chart.data.datasets = data.datasets.map(toDataset) as typeof chart.data.datasets;
+          chart.update();
+          describe(canvas, data);
+        },
+        destroy() {
+          chart.destroy();
+        },
+      };
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Recording fake
+
+export interface RecordedChart {
+  canvas: HTMLCanvasElement;
+  spec: ChartSpec;
+  destroyed: boolean;
+  updates: number;
+  /** The tooltip texts of every point, series by series. */
+  tooltips(): string[][];
+}
+
+export interface RecordingCharts extends Charts {
+  readonly charts: RecordedChart[];
+  /** The charts not destroyed yet. */
+  live(): RecordedChart[];
+}
+
+export function recordingCharts(): RecordingCharts {
+  const charts: RecordedChart[] = [];
+  return {
+    charts,
+    live: () => charts.filter((c) => !c.destroyed),
+    create(canvas, spec) {
+      const rec: RecordedChart = {
+        canvas,
+        spec: { ...spec, labels: [...spec.labels], datasets: spec.datasets.map((d) => ({ ...d, data: [...d.data] })) },
+        destroyed: false,
+        updates: 0,
+        tooltips() {
+          const t = rec.spec.tooltip;
+          return rec.spec.datasets.map((d) => d.data.map((value, i) => (t ? t({ label: rec.spec.labels[i] ?? '', value, series: d.label }) : String(value))));
+        },
+      };
+      charts.push(rec);
+      return {
+        update(data) {
+          rec.spec = { ...rec.spec, labels: [...data.labels], datasets: data.datasets.map((d) => ({ ...d, data: [...d.data] })) };
+          rec.updates++;
+        },
+        destroy() {
+          rec.destroyed = true;
+        },
+      };
+    },
+  };
+}
+
+let current: Charts | undefined;
+
+/** The screen's charts: Chart.js unless a test set a fake. */
+export function charts(): Charts {
+  current ??= chartJsCharts();
+  return current;
+}
+
+export function setCharts(c?: Charts): void {
+  current = c;
+}
