@@ -83,7 +83,7 @@ test('stepping the number, the list of all invoices and the close confirmation',
   await expect(page.locator('#invNumber')).toHaveValue('1');
 
   await page.locator('#showAllFactorBtn').click();
-  await page.waitForURL(/placeholder\.html\?screen=foroshmovaggat$/);
+  await page.waitForURL(/\/foroshmovaggat\.html$/);
 
   await page.goto('/index.html');
   await openEditor(page, 'sabtfactor', 'C');
