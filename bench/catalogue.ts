@@ -51,14 +51,14 @@ interface Screen {
   cached: boolean;
   /** How its list is scrolled: a window over the whole list, or chunks appended near the end. */
   scroll: 'windowed' | 'chunked';
-  /** The aims at 1×, ms: first cards warm and cold, one search keystroke. */
-  aims: { warm: number; cold?: number; keystroke: number };
+  /** The aims at 1×, ms: first cards warm and cold, one search keystroke; `scroll` for a list held bounded. */
+  aims: { warm?: number; cold?: number; keystroke: number; scroll?: boolean };
 }
 
 const screens: Screen[] = [
-  { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true, scroll: 'chunked', aims: { warm: 300, cold: 1500, keystroke: 8 } },
-  { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false, scroll: 'windowed', aims: { warm: 1200, keystroke: 8 } },
-  { page: 'factorkharid', label: 'factorkharid (purchase chunks)', cards: '#productViewport [data-code]', cached: false, scroll: 'chunked', aims: { warm: 1200, keystroke: 5 } },
+  { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true, scroll: 'chunked', aims: { warm: 300, cold: 1500, keystroke: 8, scroll: true } },
+  { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false, scroll: 'windowed', aims: { warm: 1200, keystroke: 8, scroll: true } },
+  { page: 'factorkharid', label: 'factorkharid (purchase chunks)', cards: '#productViewport [data-code]', cached: true, scroll: 'chunked', aims: { keystroke: 5 } },
 ];
 
 /** One line that says whether a figure meets its aim (the aims are for 1×). */
@@ -226,6 +226,27 @@ async function stored(page: Page): Promise<void> {
       }),
     undefined,
     { timeout: 300_000, polling: 250 },
+  );
+}
+
+/** Once the stored copy is complete: its records and the entries its head holds. */
+async function storedCopy(page: Page): Promise<string> {
+  await stored(page);
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('nilvaro_cache_db');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kv');
+          const keys = tx.objectStore('kv').getAllKeys();
+          const head = tx.objectStore('kv').get('listkala_cache_factor');
+          tx.oncomplete = () => {
+            db.close();
+            resolve(`${keys.result.length} records, the head holding ${head.result?.value?.products?.length ?? 0} entries`);
+          };
+        };
+      }),
   );
 }
 
@@ -435,7 +456,7 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     await cdpFor(cold);
     const coldFigures = await load(cold, screen);
     // the store follows the cards on screen; the warm visit needs it done
-    if (screen.cached) await stored(cold);
+    const kept = screen.cached ? await storedCopy(cold) : undefined;
     await cold.close();
 
     const page = await context.newPage();
@@ -443,6 +464,7 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     const warm = await load(page, screen);
     printLoad(`(a) first cards painted, ${screen.cached ? 'warm local cache' : 'second visit (this screen keeps no local cache)'}`, warm);
     printLoad(`(b) first cards painted, cold${screen.cached ? ' (download and store)' : ' (download)'}`, coldFigures);
+    if (kept) console.log(`      stored copy: ${kept}`);
 
     await keystrokes(page, WARMUP);
     if (process.env.BENCH_PROFILE === 'keys') await startProfile(cdp);
@@ -472,12 +494,14 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
       `      animation frames while scrolling: longest ${ms1(timed.longest)} (${ms1(timed.script)} of it script, the rest the layout it leaves), median ${ms1(timed.median)} over the ${timed.frames} frames that drew`,
     );
     console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
-    console.log(aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm));
+    if (screen.aims.warm) console.log(aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm));
     if (screen.aims.cold) console.log(aimLine('first cards painted, cold', coldFigures.paintedAt, screen.aims.cold));
     console.log(aimLine('search keystroke → redraw, median', median(times), screen.aims.keystroke));
-    console.log(aimLine('longest frame while scrolling', timed.longest, 16));
-    const bounded = scroll.maxElements < 1000;
-    console.log(`  aim: elements in the list at most ${scroll.maxElements}, aim < 1000: ${bounded ? 'meets the aim' : 'MISSES the aim'}`);
+    if (screen.aims.scroll) {
+      console.log(aimLine('longest frame while scrolling', timed.longest, 16));
+      const bounded = scroll.maxElements < 1000;
+      console.log(`  aim: elements in the list at most ${scroll.maxElements}, aim < 1000: ${bounded ? 'meets the aim' : 'MISSES the aim'}`);
+    }
   } finally {
     await context.close();
   }

@@ -24,8 +24,7 @@ const QUERIES = ['م', 'ما', 'ش', 'شی', 'ماست', 'نوشابه', 'گرم
 
 type Bench = {
   raster(repeats: number): Timed;
-  search(count: number, q: string, repeats: number): Timed;
-  fuseSearch(count: number, q: string, repeats: number): Timed;
+  search(count: number, q: string, repeats: number, peer?: 'uFuzzy' | 'fuse.js'): Timed;
   calendar(repeats: number): { toGregorian: Timed; toJalali: Timed; days: number; agree: number };
 };
 
@@ -63,7 +62,7 @@ async function main(): Promise<void> {
       const all = searches.map(ratio);
       console.log(`  search vs uFuzzy over ${NAMES} names: median ratio ${median(all).toFixed(2)}, on one- and two-letter queries ${median(short).toFixed(2)}`);
       for (const q of ['ما', 'نوشابه']) {
-        const t = await run((b: Bench, count: number, query: string, n: number) => b.fuseSearch(count, query, Math.min(n, 5)), NAMES, q, REPEATS);
+        const t = await run((b: Bench, count: number, query: string, n: number) => b.search(count, query, Math.min(n, 5), 'fuse.js'), NAMES, q, REPEATS);
         console.log(line(`search "${q}" vs fuse.js`, t, 'names found'));
       }
 

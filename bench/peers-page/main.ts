@@ -102,27 +102,16 @@ function names(count: number): void {
   fuse = new Fuse(haystack, { threshold: 0, ignoreLocation: true });
 }
 
-function search(count: number, query: string, repeats: number): Timed {
+/** Our search and a peer's over the same names, for the same query. */
+function search(count: number, query: string, repeats: number, peer: 'uFuzzy' | 'fuse.js' = 'uFuzzy'): Timed {
   names(count);
   const q = foldSearchText(query).trim();
+  const theirSearch = peer === 'uFuzzy' ? () => fuzzy!.filter(haystack, q)?.length ?? 0 : () => fuse!.search(q).length;
   let ours = 0;
   let theirs = 0;
   return {
     ours: time(() => (ours = nameMatches(catalogue!, q).length), repeats),
-    theirs: time(() => (theirs = fuzzy!.filter(haystack, q)?.length ?? 0), repeats),
-    oursOut: ours,
-    theirsOut: theirs,
-  };
-}
-
-function fuseSearch(count: number, query: string, repeats: number): Timed {
-  names(count);
-  const q = foldSearchText(query).trim();
-  let ours = 0;
-  let theirs = 0;
-  return {
-    ours: time(() => (ours = nameMatches(catalogue!, q).length), repeats),
-    theirs: time(() => (theirs = fuse!.search(q).length), repeats),
+    theirs: time(() => (theirs = theirSearch()), repeats),
     oursOut: ours,
     theirsOut: theirs,
   };
@@ -163,4 +152,4 @@ function calendar(repeats: number): { toGregorian: Timed; toJalali: Timed; days:
   };
 }
 
-(window as unknown as { peersBench: unknown }).peersBench = { raster, search, fuseSearch, calendar };
+(window as unknown as { peersBench: unknown }).peersBench = { raster, search, calendar };

@@ -208,14 +208,15 @@ const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 async function applyInSteps(
   first: unknown[],
-  parts: AsyncIterable<unknown[]> | Iterable<unknown[]>,
+  parts: Iterable<unknown[]>,
   source: string,
   fields: EntryFields = 'newer',
+  showFirst = true,
 ): Promise<void> {
   const products = mapKalaProductsForFactor(first, fields);
-  let more = false;
+  let more = !showFirst;
   const all = [...products];
-  for await (const part of parts) {
+  for (const part of parts) {
     if (!more) {
       more = true;
       if (products.length > 0) showProducts(products, `${source} (first cards)`);
@@ -443,11 +444,20 @@ async function loadCached(): Promise<void> {
   let storedOk = false;
   if (head && head.products.length > 0) {
     try {
-      const texts = await readPartTexts(head.parts);
+      // the first cards are on screen before the rest is read
+      const parts = head.parts && head.parts.count > 0 ? head.parts : undefined;
+      if (parts) showProducts(mapKalaProductsForFactor(head.products), 'cache (first cards)');
+      const texts = await readPartTexts(parts);
       if (texts) {
-        await applyInSteps(head.products, (function* () {
-          for (const text of texts) yield parsePart(text);
-        })(), 'cache');
+        await applyInSteps(
+          head.products,
+          (function* () {
+            for (const text of texts) yield parsePart(text);
+          })(),
+          'cache',
+          'newer',
+          false,
+        );
         storedOk = true;
       }
     } catch (error) {

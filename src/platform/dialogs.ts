@@ -172,7 +172,9 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
     loading = isLoading ? id : 0;
     // an option given as undefined would override SweetAlert2's own default
     const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
-    const result = Swal.fire({ ...still, ...given } as SweetAlertOptions);
+    // the loading dialog leaves at once: the screen behind it is ready
+    const leave: Params = isLoading ? { hideClass: { popup: '', backdrop: '', icon: '' } } : {};
+    const result = Swal.fire({ ...still, ...leave, ...given } as SweetAlertOptions);
     const settle = () => {
       if (shown === id) shown = 0;
       if (loading === id) loading = 0;
