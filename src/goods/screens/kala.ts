@@ -14,7 +14,7 @@ import { apiPath, getApi, initBaseUrl } from '../../shell/api';
 import { selectTextOnFocus, soundError } from '../../shell/page';
 import { goBack, replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
-import { catalogueSearch, createGoodsList, formatTypedAmount, toPersianYeh, type GoodsList } from '../goods-list';
+import { catalogueNarrows, catalogueSearch, createGoodsList, formatTypedAmount, groupedAmount, toPersianYeh, type GoodsList } from '../goods-list';
 import { createProductForm, formProfiles, type ProductForm } from '../product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../records';
 
@@ -100,7 +100,7 @@ function priceBox(value: number): HTMLInputElement {
   const box = document.createElement('input');
   box.type = 'text';
   box.inputMode = 'numeric';
-  box.value = (Number.isFinite(value) ? value : 0).toLocaleString('en-US');
+  box.value = groupedAmount(value);
   box.addEventListener('input', () => (box.value = formatTypedAmount(box.value)));
   return box;
 }
@@ -166,7 +166,7 @@ export async function start(): Promise<void> {
     viewport: byId('productViewport'),
   };
   const goods = createGoodsList(
-    { chunkSize: CHUNK_SIZE, allEntry: true, search: catalogueSearch, createRow: createProductRow_NormalFlow, trimmedKey: true, groupQuery: toPersianYeh },
+    { chunkSize: CHUNK_SIZE, allEntry: true, search: catalogueSearch, createRow: createProductRow_NormalFlow, trimmedKey: true, groupQuery: toPersianYeh, narrows: catalogueNarrows },
     els,
   );
   list = goods;

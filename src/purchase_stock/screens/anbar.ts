@@ -5,7 +5,7 @@
  */
 import '../../goods/product-form.css';
 import '../../goods/goods.css';
-import { codeOrNameSearch, createGoodsList, formatTypedAmount, type GoodsList } from '../../goods/goods-list';
+import { codeOrNameSearch, createGoodsList, formatTypedAmount, groupedAmount, type GoodsList } from '../../goods/goods-list';
 import { createProductForm, formProfiles, type ProductForm } from '../../goods/product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../../goods/records';
 import { alert, closeLoading, showLoading } from '../../platform/dialogs';
@@ -149,7 +149,7 @@ export function createAnbarRow(p: GoodsListProduct): HTMLElement {
   const price = document.createElement('input');
   price.className = 'anbar-price';
   price.readOnly = true;
-  price.value = (Number.isFinite(p.price) ? p.price : 0).toLocaleString('en-US');
+  price.value = groupedAmount(p.price);
   const stock = document.createElement('input');
   stock.className = 'anbar-stock';
   stock.type = 'text';
