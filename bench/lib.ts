@@ -1,12 +1,13 @@
 /** What the browser benchmarks share: a build, the demo server with a generated catalogue, Chromium, a signed-in context. */
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium';
 
 export const root = resolve(import.meta.dirname, '..');
 export const VIEWPORT = { width: 412, height: 915 };
@@ -19,18 +20,6 @@ export const median = (xs: number[]) => {
 };
 export const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${n.toFixed(0)} ms`);
 export const ms1 = (n: number) => `${n.toFixed(1)} ms`;
-
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* next */
-    }
-  }
-  return undefined;
-}
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
