@@ -36,6 +36,8 @@ export interface GoodsListProfile {
   trimmedKey?: boolean;
   /** The group search text as the column matches it (trimmed by the list). */
   groupQuery?: (text: string) => string;
+  /** True when every match of `after` is a match of `before`, so the last result can be searched instead of the whole list. */
+  narrows?: (before: string, after: string) => boolean;
 }
 
 export interface GoodsListElements {
@@ -90,6 +92,14 @@ export function codeOrNameSearch(products: GoodsListProduct[], query: string): G
   return products.filter((p) => searchForm(p.name).includes(q));
 }
 
+let latinGrouping: Intl.NumberFormat | undefined;
+
+/** An amount in Latin digits grouped by threes with ",", as the goods rows show prices. */
+export function groupedAmount(value: number): string {
+  latinGrouping ??= new Intl.NumberFormat('en-US');
+  return latinGrouping.format(Number.isFinite(value) ? value : 0);
+}
+
 /** A typed amount: Persian digits made Latin, everything else dropped, grouped by threes with ","; empty when no digit is left. */
 export function formatTypedAmount(text: string): string {
   const digits = text.replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[^0-9]/g, '');
@@ -107,12 +117,31 @@ export function foldLetters(text: string): string {
   return text.replace(ARABIC_YEH, '\u06CC').replace(ARABIC_KAF, '\u06A9');
 }
 
+/** Each product's folded name, worked out once: a keystroke then only compares. */
+const foldedNames = new WeakMap<GoodsListProduct, string>();
+
+function foldedName(p: GoodsListProduct): string {
+  let name = foldedNames.get(p);
+  if (name === undefined) {
+    name = foldLetters(p.name);
+    foldedNames.set(p, name);
+  }
+  return name;
+}
+
+/** A name query typed further only narrows: its matches are among the last one's. */
+export function catalogueNarrows(before: string, after: string): boolean {
+  const b = foldLetters(before).trim();
+  const a = foldLetters(after).trim();
+  return b !== '' && !/^[0-9]+$/.test(b) && !/^[0-9]+$/.test(a) && a.includes(b);
+}
+
 /** The catalogue screen's search: Latin digits alone match the trimmed code exactly; anything else the name, letters folded on both sides. */
 export function catalogueSearch(products: GoodsListProduct[], query: string): GoodsListProduct[] {
   const q = foldLetters(query).trim();
   if (!q) return products;
   if (/^[0-9]+$/.test(q)) return products.filter((p) => p.code.trim() === q);
-  return products.filter((p) => foldLetters(p.name).includes(q));
+  return products.filter((p) => foldedName(p).includes(q));
 }
 
 export function createGoodsList(profile: GoodsListProfile, els: GoodsListElements): GoodsList {
@@ -120,6 +149,7 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
   let nextIndex = 0;
   let drawing = false;
   let scrollCheck = false;
+  let last: { products: GoodsListProduct[]; group: string | null; query: string; result: GoodsListProduct[] } | undefined;
 
   const list: GoodsList = {
     profile,
@@ -185,8 +215,12 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
       const active = list.activeGroupCode;
       const all = active === null || (profile.allEntry && groupCodeKey(active) === String(ALL_GROUPS_CODE));
       const key = all ? null : groupCodeKey(active);
-      const inGroup = key === null ? list.products : list.products.filter((p) => groupCodeKey(p.codegr) === key);
-      return profile.search(inGroup, els.productSearch?.value ?? '');
+      const query = els.productSearch?.value ?? '';
+      const narrowed = last && last.products === list.products && last.group === key && profile.narrows?.(last.query, query);
+      const from = narrowed && last ? last.result : key === null ? list.products : list.products.filter((p) => groupCodeKey(p.codegr) === key);
+      const result = profile.search(from, query);
+      last = { products: list.products, group: key, query, result };
+      return result;
     },
 
     renderProducts() {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idbGet, idbSet } from '../editor/catalogue';
 import { recordingLog, setLog } from '../platform/log';
 import { resetBaseUrl, setBaseUrl } from '../shell/api';
-import { catalogueSearch, createGoodsList } from './goods-list';
+import { catalogueNarrows, catalogueSearch, createGoodsList } from './goods-list';
 import { readGoodsListProduct } from './records';
 import { KALA_CACHE_KEY, listkala } from './screens/kala';
 
@@ -69,5 +69,27 @@ describe('the catalogue screen search', () => {
     ['   ', [' 12 ', '120', '312', '5']],
   ])('%j lists %j', (query, codes) => {
     expect(catalogueSearch(goods, query).map((p) => p.code)).toEqual(codes);
+  });
+});
+
+describe('typing further in the catalogue search', () => {
+  it('narrows the last result and widens again when a letter is taken back, or the group or the list changes', () => {
+    const box = document.createElement('input');
+    const list = createGoodsList(
+      { chunkSize: 60, allEntry: true, search: catalogueSearch, createRow: () => document.createElement('div'), narrows: catalogueNarrows },
+      { groupSearch: null, groupList: null, productSearch: box, scroller: null, viewport: null },
+    );
+    const goods = [readGoodsListProduct({ codek: 1, name: 'ماست', sal: 1 }, 'kala'), readGoodsListProduct({ codek: 2, name: 'مایع', sal: 2 }, 'kala'), readGoodsListProduct({ codek: 3, name: 'شیر', sal: 1 }, 'kala')];
+    list.setProducts(goods);
+    const codes = (q: string) => {
+      box.value = q;
+      return list.getFilteredProducts().map((p) => p.code);
+    };
+    expect([codes('ما'), codes('ماس'), codes('م'), codes('12'), codes('')]).toEqual([['1', '2'], ['1'], ['1', '2'], [], ['1', '2', '3']]);
+    codes('ما');
+    list.activeGroupCode = 2;
+    expect(codes('ماي')).toEqual(['2']);
+    list.setProducts([...goods, readGoodsListProduct({ codek: 4, name: 'مایونز', sal: 2 }, 'kala')]);
+    expect(codes('مای')).toEqual(['2', '4']);
   });
 });

@@ -7,21 +7,18 @@ import '../product-form.css';
 import '../goods.css';
 import { idbGet, idbSet } from '../../editor/catalogue';
 import { KALA_DB_NAME } from '../../editor/state';
-import { alert, closeLoading, confirm, showLoading } from '../../platform/dialogs';
+import { confirm } from '../../platform/dialogs';
 import { nowMs } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { apiPath, getApi, initBaseUrl } from '../../shell/api';
-import { selectTextOnFocus, soundError } from '../../shell/page';
-import { goBack, replaceScreen } from '../../shell/screens';
-import { isLoggedIn } from '../../shell/session';
-import { catalogueSearch, createGoodsList, formatTypedAmount, toPersianYeh, type GoodsList } from '../goods-list';
-import { createProductForm, formProfiles, type ProductForm } from '../product-form';
+import { apiPath, getApi } from '../../shell/api';
+import { soundError } from '../../shell/page';
+import { goBack } from '../../shell/screens';
+import { catalogueNarrows, catalogueSearch, formatTypedAmount, groupedAmount, toPersianYeh, type GoodsList } from '../goods-list';
+import { goodsRow, startGoodsScreen, type GoodsScreen } from '../goods-screen';
+import { formProfiles, type ProductForm } from '../product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../records';
 
 export const texts = {
-  loadingTitle: 'در حال بارگذاری...',
-  loadingText: 'لطفاً کمی صبر کنید',
-  rowMark: '👆 ',
   salePrice: 'قیمت فروش',
   consumer: 'مصرف کننده',
   send: '✔',
@@ -37,20 +34,15 @@ export const KALA_CACHE_KEY = 'listkala_cache';
 export const CHUNK_SIZE = 60;
 export { KALA_DB_NAME };
 
-let list: GoodsList | undefined;
-let form: ProductForm | undefined;
-let listeners: AbortController | undefined;
-let unselect: (() => void) | undefined;
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+let screen: GoodsScreen | undefined;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function goodsList(): GoodsList | undefined {
-  return list;
+  return screen?.list;
 }
 
 export function productForm(): ProductForm | undefined {
-  return form;
+  return screen?.form;
 }
 
 /** The catalogue screen's products: a default only in place of an absent or null value. */
@@ -58,7 +50,7 @@ export function mapKalaProducts(raw: unknown[]): GoodsListProduct[] {
   return raw.filter(isObject).map((e) => readGoodsListProduct(e, 'kala'));
 }
 
-export function applyKalaProducts(raw: unknown[], into: GoodsList | undefined = list): void {
+export function applyKalaProducts(raw: unknown[], into: GoodsList | undefined = screen?.list): void {
   into?.setProducts(mapKalaProducts(raw));
 }
 
@@ -77,7 +69,7 @@ export async function getKalaVersion(): Promise<Record<string, unknown> | undefi
 }
 
 /** The stored copy at once; the whole list only when there is none or the server's version differs. Never fails outward. */
-export async function listkala(into: GoodsList | undefined = list): Promise<void> {
+export async function listkala(into: GoodsList | undefined = screen?.list): Promise<void> {
   try {
     const stored = await loadKalaCache();
     const storedList = Array.isArray(stored?.products) ? stored.products : [];
@@ -96,41 +88,24 @@ export async function listkala(into: GoodsList | undefined = list): Promise<void
   }
 }
 
-function priceBox(value: number): HTMLInputElement {
+function priceBox(className: string, value: number): HTMLInputElement {
   const box = document.createElement('input');
+  box.className = className;
   box.type = 'text';
   box.inputMode = 'numeric';
-  box.value = (Number.isFinite(value) ? value : 0).toLocaleString('en-US');
+  box.value = groupedAmount(value);
   box.addEventListener('input', () => (box.value = formatTypedAmount(box.value)));
   return box;
 }
 
 /** One product's row: the name opens the form; the price boxes are never sent and "✔" only sounds the error tone. */
-export function createProductRow_NormalFlow(p: GoodsListProduct): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'kala-row';
-  const name = document.createElement('button');
-  name.type = 'button';
-  name.className = 'kala-name';
-  name.textContent = texts.rowMark + p.name;
-  name.addEventListener('click', () => form?.open(p));
-  const sale = priceBox(p.price);
-  sale.className = 'kala-price';
-  const consumer = priceBox(p.packPrice);
-  consumer.className = 'kala-consumer';
+export function createProductRow_NormalFlow(p: GoodsListProduct, open: (p: GoodsListProduct) => void = (x) => screen?.form?.open(x)): HTMLElement {
   const send = document.createElement('button');
   send.type = 'button';
   send.className = 'kala-send';
   send.textContent = texts.send;
   send.addEventListener('click', () => soundError());
-  const label = (text: string, box: HTMLElement) => {
-    const l = document.createElement('label');
-    l.className = 'kala-field';
-    l.append(text, box);
-    return l;
-  };
-  row.append(name, label(texts.salePrice, sale), label(texts.consumer, consumer), send);
-  return row;
+  return goodsRow('kala', p, open, [[texts.salePrice, priceBox('kala-price', p.price)], [texts.consumer, priceBox('kala-consumer', p.packPrice)]], send);
 }
 
 /** "❌": leaves for the previous screen after a confirmation. */
@@ -144,75 +119,31 @@ export async function closeModal(): Promise<void> {
   }
 }
 
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
 export async function start(): Promise<void> {
   stop();
-  if (!isLoggedIn()) {
-    replaceScreen('login');
-    return;
-  }
-  await initBaseUrl('other', { alert: (text) => alert({ title: text, icon: 'error' }) });
-  listeners = new AbortController();
-  const { signal } = listeners;
-  const els = {
-    groupSearch: byId<HTMLInputElement>('groupSearch'),
-    groupList: byId('groupList'),
-    productSearch: byId<HTMLInputElement>('productSearch'),
-    scroller: byId('productScroller'),
-    viewport: byId('productViewport'),
-  };
-  const goods = createGoodsList(
-    { chunkSize: CHUNK_SIZE, allEntry: true, search: catalogueSearch, createRow: createProductRow_NormalFlow, trimmedKey: true, groupQuery: toPersianYeh },
-    els,
-  );
-  list = goods;
-  const root = byId('productFormRoot');
-  if (root) {
-    form = createProductForm(root, formProfiles.kala, { list: goods, renderGroups: () => goods.renderGroups() });
-    // the column and the form's select are drawn together, the active group chosen in both
-    goods.onGroupsDrawn = () => {
-      form?.groups.filterGroups(toPersianYeh(els.groupSearch?.value ?? ''));
-      if (goods.activeGroupCode !== null) form?.groups.chooseGroup(goods.activeGroupCode);
-    };
-    goods.onGroupChosen = (code) => form?.groups.chooseGroup(code);
-  }
-  unselect = selectTextOnFocus(document, { targets: (el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA', onTap: true, onTouch: false });
-  els.groupSearch?.addEventListener('input', () => goods.renderGroups(), { signal });
-  els.productSearch?.addEventListener('input', () => goods.renderProducts(), { signal });
-  els.scroller?.addEventListener('scroll', () => goods.handleScroll(), { signal });
-  byId('closeCataloguePanel')?.addEventListener('click', () => void closeModal(), { signal });
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key === 'Escape' && !byId('customGroupModal')) byId('cataloguePanel')?.classList.add('hidden');
+  await startGoodsScreen(
+    {
+      address: 'other',
+      guardFirst: true,
+      list: { chunkSize: CHUNK_SIZE, allEntry: true, search: catalogueSearch, trimmedKey: true, groupQuery: toPersianYeh, narrows: catalogueNarrows },
+      createRow: createProductRow_NormalFlow,
+      form: formProfiles.kala,
+      // every input and text area, on focus and on a tap
+      selectOnFocus: { targets: (el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA', onTap: true, onTouch: false },
+      selectQuery: toPersianYeh,
+      chooseTappedGroup: true,
+      focusLater: true,
+      panelId: 'cataloguePanel',
+      closeId: 'closeCataloguePanel',
+      close: () => void closeModal(),
+      load: (list) => listkala(list),
+      reloadAfterSave: false,
     },
-    { signal },
+    (s) => (screen = s),
   );
-
-  await pageLoaded();
-  showLoading(texts.loadingTitle, { text: texts.loadingText });
-  try {
-    await listkala();
-    byId('cataloguePanel')?.classList.remove('hidden');
-    setTimeout(() => els.productSearch?.focus(), 0);
-    if (goods.products.length === 0) return;
-    goods.renderProducts();
-    void form?.groups.renderGroupsonline();
-  } finally {
-    closeLoading();
-  }
 }
 
 export function stop(): void {
-  listeners?.abort();
-  listeners = undefined;
-  form?.stop();
-  form = undefined;
-  list = undefined;
-  unselect?.();
-  unselect = undefined;
+  screen?.stop();
+  screen = undefined;
 }

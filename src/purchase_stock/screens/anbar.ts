@@ -5,21 +5,19 @@
  */
 import '../../goods/product-form.css';
 import '../../goods/goods.css';
-import { codeOrNameSearch, createGoodsList, formatTypedAmount, type GoodsList } from '../../goods/goods-list';
-import { createProductForm, formProfiles, type ProductForm } from '../../goods/product-form';
+import { codeOrNameSearch, formatTypedAmount, groupedAmount, type GoodsList } from '../../goods/goods-list';
+import { goodsRow, startGoodsScreen, type GoodsScreen } from '../../goods/goods-screen';
+import { formProfiles, type ProductForm } from '../../goods/product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../../goods/records';
-import { alert, closeLoading, showLoading } from '../../platform/dialogs';
+import { alert } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { apiFetch, apiPath, baseUrl, getApi, initBaseUrl } from '../../shell/api';
-import { selectTextOnFocus, soundError, soundSuccess } from '../../shell/page';
-import { goBack, replaceScreen } from '../../shell/screens';
-import { isLoggedIn, readSession } from '../../shell/session';
+import { apiFetch, apiPath, baseUrl, getApi } from '../../shell/api';
+import { soundError, soundSuccess } from '../../shell/page';
+import { goBack } from '../../shell/screens';
+import { readSession } from '../../shell/session';
 
 export const texts = {
-  loadingTitle: 'در حال بارگذاری...',
-  loadingText: 'لطفاً کمی صبر کنید',
   panelTitle: 'اصلاح سریع موجودی انبار صندوق فروشگاهی',
-  rowMark: '👆 ',
   salePrice: 'قیمت فروش',
   stock: 'موجودی انبار',
   send: '✔',
@@ -43,20 +41,17 @@ export interface StockCorrection {
   username: string | null;
 }
 
-let list: GoodsList | undefined;
-let form: ProductForm | undefined;
-let listeners: AbortController | undefined;
-let unselect: (() => void) | undefined;
+let screen: GoodsScreen | undefined;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** The screen's goods list (tests). */
 export function goodsList(): GoodsList | undefined {
-  return list;
+  return screen?.list;
 }
 
 export function productForm(): ProductForm | undefined {
-  return form;
+  return screen?.form;
 }
 
 /** The fiscal year: the server's `sal`, or 1405 when it names none or cannot be asked. */
@@ -75,7 +70,7 @@ export async function loadFinancialYearData(): Promise<string> {
 }
 
 /** Loads the year's stock list into the screen; the rows are not redrawn. Never fails outward. */
-export async function listanbar(): Promise<void> {
+export async function listanbar(into: GoodsList | undefined = screen?.list): Promise<void> {
   try {
     const year = await loadFinancialYearData();
     // the version answer gates the download; every load takes the whole list
@@ -85,7 +80,7 @@ export async function listanbar(): Promise<void> {
     if (reply === undefined || reply === null) return;
     const entries = typeof reply === 'object' && Array.isArray((reply as { products?: unknown }).products) ? (reply as { products: unknown[] }).products : [];
     const products = entries.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e)).map((e) => readGoodsListProduct(e, 'anbar'));
-    list?.setProducts(products);
+    into?.setProducts(products);
   } catch (error) {
     log().error('stock list load failed', error);
   }
@@ -137,19 +132,11 @@ export async function editanbar(body: StockCorrection): Promise<void> {
 }
 
 /** One product's row: its name opens the form; "✔" sends the typed stock. */
-export function createAnbarRow(p: GoodsListProduct): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'anbar-row';
-  const name = document.createElement('button');
-  name.type = 'button';
-  name.className = 'anbar-name';
-  name.textContent = texts.rowMark + p.name;
-  name.addEventListener('click', () => form?.open(p));
-
+export function createAnbarRow(p: GoodsListProduct, open: (p: GoodsListProduct) => void = (x) => screen?.form?.open(x)): HTMLElement {
   const price = document.createElement('input');
   price.className = 'anbar-price';
   price.readOnly = true;
-  price.value = (Number.isFinite(p.price) ? p.price : 0).toLocaleString('en-US');
+  price.value = groupedAmount(p.price);
   const stock = document.createElement('input');
   stock.className = 'anbar-stock';
   stock.type = 'text';
@@ -164,20 +151,12 @@ export function createAnbarRow(p: GoodsListProduct): HTMLElement {
   send.className = 'anbar-send';
   send.textContent = texts.send;
   send.addEventListener('click', () => void editanbar(stockCorrection(p, price.value, stock.value)));
-
-  const label = (text: string, box: HTMLElement) => {
-    const l = document.createElement('label');
-    l.className = 'anbar-field';
-    l.append(text, box);
-    return l;
-  };
-  row.append(name, label(texts.salePrice, price), label(texts.stock, stock), send);
-  return row;
+  return goodsRow('anbar', p, open, [[texts.salePrice, price], [texts.stock, stock]], send);
 }
 
 /** Hides the product form. */
 export function closekalaModal(): void {
-  form?.closekalaModal();
+  screen?.form?.closekalaModal();
 }
 
 /** Hides the group dialog, which no control of this screen shows. */
@@ -189,75 +168,30 @@ export function openSectionList(): void {
   void alert({ title: texts.sections });
 }
 
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
 export async function start(): Promise<void> {
   stop();
-  await initBaseUrl('editor', { alert: (text) => alert({ title: text, icon: 'error' }) });
-  if (!isLoggedIn()) {
-    replaceScreen('login');
-    return;
-  }
-  listeners = new AbortController();
-  const { signal } = listeners;
-  const els = {
-    groupSearch: byId<HTMLInputElement>('groupSearch'),
-    groupList: byId('groupList'),
-    productSearch: byId<HTMLInputElement>('productSearch'),
-    scroller: byId('productScroller'),
-    viewport: byId('productViewport'),
-  };
-  const goods = createGoodsList({ chunkSize: RENDER_CHUNK_SIZE_ANBAR, allEntry: false, search: codeOrNameSearch, createRow: createAnbarRow }, els);
-  list = goods;
-  const root = byId('productFormRoot');
-  if (root) {
-    form = createProductForm(root, formProfiles.anbar, { list: goods, renderGroups: () => goods.renderGroups(), reload: listanbar });
-    // the host's column redraw also refills the form's select, with the host's search and active group
-    goods.onGroupsDrawn = () => {
-      form?.groups.filterGroups(els.groupSearch?.value ?? '');
-      if (goods.activeGroupCode !== null) form?.groups.chooseGroup(goods.activeGroupCode);
-    };
-  }
-  unselect = selectTextOnFocus(document, {
-    targets: (el) => el.tagName === 'INPUT' && ['text', 'number'].includes((el as HTMLInputElement).type),
-    onTap: false,
-    onTouch: false,
-  });
-  els.groupSearch?.addEventListener('input', () => goods.renderGroups(), { signal });
-  els.productSearch?.addEventListener('input', () => goods.renderProducts(), { signal });
-  els.scroller?.addEventListener('scroll', () => goods.handleScroll(), { signal });
-  byId('closeStockPanel')?.addEventListener('click', () => goBack(), { signal });
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key === 'Escape' && !byId('customGroupModal')) byId('stockPanel')?.classList.add('hidden');
+  await startGoodsScreen(
+    {
+      address: 'editor',
+      guardFirst: false,
+      list: { chunkSize: RENDER_CHUNK_SIZE_ANBAR, allEntry: false, search: codeOrNameSearch },
+      createRow: createAnbarRow,
+      form: formProfiles.anbar,
+      selectOnFocus: { targets: (el) => el.tagName === 'INPUT' && ['text', 'number'].includes((el as HTMLInputElement).type), onTap: false, onTouch: false },
+      selectQuery: (text) => text,
+      chooseTappedGroup: false,
+      focusLater: false,
+      panelId: 'stockPanel',
+      closeId: 'closeStockPanel',
+      close: () => goBack(),
+      load: (list) => listanbar(list),
+      reloadAfterSave: true,
     },
-    { signal },
+    (s) => (screen = s),
   );
-
-  await pageLoaded();
-  showLoading(texts.loadingTitle, { text: texts.loadingText });
-  try {
-    await listanbar();
-    byId('stockPanel')?.classList.remove('hidden');
-    els.productSearch?.focus();
-    if (goods.products.length === 0) return;
-    goods.renderProducts();
-    void form?.groups.renderGroupsonline();
-  } finally {
-    closeLoading();
-  }
 }
 
 export function stop(): void {
-  listeners?.abort();
-  listeners = undefined;
-  form?.stop();
-  form = undefined;
-  list = undefined;
-  unselect?.();
-  unselect = undefined;
+  screen?.stop();
+  screen = undefined;
 }

@@ -1,0 +1,140 @@
+/**
+ * The goods catalogue screen (`kala`, 50,000 products unless BENCH_PRODUCTS)
+ * and the bulk goods changes (`managekala`) in Chromium against the demo
+ * server. `kala`: first rows from a warm local copy, the `/api/listkala`
+ * requests of an opening while the version is unchanged, one search
+ * keystroke. `managekala`: row elements while scrolling the whole list, the
+ * work of one scroll, one group tick. `--cpu N` slows the CPU.
+ */
+import type { Page } from '@playwright/test';
+import { median, ms, ms1, signedInContext, withBench } from './lib';
+
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
+const cpuAt = process.argv.indexOf('--cpu');
+const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
+
+/** When the first catalogue rows were painted, from navigation start. */
+function installProbe(): void {
+  const probe = { paintedAt: null as number | null };
+  (window as unknown as { __bench: typeof probe }).__bench = probe;
+  document.addEventListener('DOMContentLoaded', () => {
+    const viewport = document.getElementById('productViewport');
+    if (!viewport) return;
+    const seen = new MutationObserver(() => {
+      if (!viewport.querySelector('.kala-row')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => (probe.paintedAt = performance.now()));
+    });
+    seen.observe(viewport, { childList: true });
+  });
+}
+
+async function openKala(page: Page): Promise<{ paintedAt: number; lists: number }> {
+  let lists = 0;
+  const count = (r: { url(): string }) => {
+    if (new URL(r.url()).pathname === '/api/listkala') lists++;
+  };
+  page.on('request', count);
+  await page.goto('/kala.html');
+  await page.waitForFunction(() => (window as unknown as { __bench: { paintedAt: number | null } }).__bench.paintedAt !== null, undefined, { timeout: 300_000 });
+  await page.locator('.swal2-container').waitFor({ state: 'detached' });
+  page.off('request', count);
+  return { paintedAt: await page.evaluate(() => (window as unknown as { __bench: { paintedAt: number } }).__bench.paintedAt), lists };
+}
+
+/** The input handler and the work of the next frame (the chunk it draws and its layout), for each keystroke. */
+async function keystrokes(page: Page, id: string, queries: string[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ id, queries }) => {
+      const box = document.getElementById(id) as HTMLInputElement;
+      const out: number[] = [];
+      for (const q of queries) {
+        await new Promise((r) => requestAnimationFrame(r));
+        // the wait for the next frame is not work: count from that frame's start
+        let frameStart = 0;
+        requestAnimationFrame(() => (frameStart = performance.now()));
+        const t0 = performance.now();
+        box.value = q;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        void document.body.offsetHeight;
+        const handler = performance.now() - t0;
+        const end = await new Promise<number>((r) =>
+          requestAnimationFrame(() => {
+            void document.body.offsetHeight;
+            r(performance.now());
+          }),
+        );
+        out.push(handler + (end - frameStart));
+      }
+      return out;
+    },
+    { id, queries },
+  );
+}
+
+const typing = (word: string) => [...Array.from(word, (_, i) => word.slice(0, i + 1)), ...Array.from(word, (_, i) => word.slice(0, word.length - i - 1))];
+
+async function benchKala(page: Page): Promise<void> {
+  console.log('\nkala (goods catalogue)');
+  const cold = await openKala(page);
+  const warm = await openKala(page);
+  console.log(`  first rows painted: warm local copy ${ms(warm.paintedAt)} (aim 1000 ms), cold ${ms(cold.paintedAt)}`);
+  console.log(`  /api/listkala requests of the warm opening (version unchanged): ${warm.lists} (aim 0)`);
+  await keystrokes(page, 'productSearch', typing('دوغ'));
+  const times = await keystrokes(page, 'productSearch', [...typing('ماست ب'), ...typing('4217')]);
+  console.log(`  one search keystroke, filter and redraw: median ${ms1(median(times))}, max ${ms1(Math.max(...times))} over ${times.length} (aim 16 ms)`);
+}
+
+async function benchManagekala(page: Page): Promise<void> {
+  console.log('\nmanagekala (bulk goods changes)');
+  await page.goto('/managekala.html');
+  await page.locator('#kalaList .bulk-row').first().waitFor({ timeout: 120_000 });
+  await page.locator('#groupList .bulk-group').first().waitFor();
+  const scroll = await page.evaluate(async () => {
+    const list = document.getElementById('kalaList') as HTMLElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let most = 0;
+    const handler: number[] = [];
+    const total = list.scrollHeight;
+    for (let top = 0; top <= total; top += Math.max(list.clientHeight, Math.ceil(total / 300))) {
+      list.scrollTop = top;
+      const t0 = performance.now();
+      list.dispatchEvent(new Event('scroll'));
+      handler.push(performance.now() - t0);
+      await frame();
+      most = Math.max(most, list.querySelectorAll('.bulk-row').length);
+    }
+    handler.sort((a, b) => a - b);
+    return { most, median: handler[handler.length >> 1], max: handler[handler.length - 1], steps: handler.length };
+  });
+  console.log(`  rows while scrolling the whole list: at most ${scroll.most} (aim 30); the scroll handler median ${ms1(scroll.median)}, max ${ms1(scroll.max)} over ${scroll.steps} scrolls (aim 8 ms)`);
+  const tick = await page.evaluate(async () => {
+    const box = document.querySelector<HTMLInputElement>('#groupList input') as HTMLInputElement;
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const t0 = performance.now();
+      box.checked = !box.checked;
+      box.dispatchEvent(new Event('change'));
+      void document.body.offsetHeight;
+      times.push(performance.now() - t0);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1];
+  });
+  console.log(`  one group tick (filter, selection, rows): median ${ms1(tick)} (aim 50 ms)`);
+}
+
+void withBench(PRODUCTS, async (browser, server) => {
+  console.log(`${PRODUCTS} products, demo server ready in ${(server.seedMs / 1000).toFixed(1)} s; CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
+  const context = await signedInContext(browser, server);
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  if (CPU > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await benchKala(page);
+  await benchManagekala(page);
+  await context.close();
+}).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
