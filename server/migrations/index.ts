@@ -1,6 +1,7 @@
 import { financeMigrations } from './finance.js';
 import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
+import { partiesMigrations } from './parties.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -16,4 +17,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...goodsMigrations,
   ...idempotencyMigrations,
   ...financeMigrations,
+  ...partiesMigrations,
 ];

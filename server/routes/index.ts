@@ -12,6 +12,7 @@ import { partiesRoutes } from './parties.js';
 import { printSetupRoutes } from './print_setup.js';
 import { receiptsRoutes } from './receipts.js';
 import { turnoverRoutes } from './turnover.js';
+import { openingPartiesRoutes } from './opening_parties.js';
 import { salesRoutes } from './sales.js';
 import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
@@ -40,7 +41,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(invoiceDashboardRoutes);
   modules.push(routesMasterRoutes);
   modules.push(hubRoutes);
-  modules.push(banksRoutes, receiptsRoutes, turnoverRoutes);
+  modules.push(banksRoutes, receiptsRoutes, turnoverRoutes, openingPartiesRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
