@@ -180,6 +180,17 @@ test('the turnover screens stand hostile, failing and non-JSON replies', async (
         await download;
       }
 
+    }
+  } finally {
+    await setFaults(request, '');
+  }
+});
+
+test('a failed party list and a refused delete on the turnover screens', async ({ page, request, consoleErrors }) => {
+  allowFailedLoads(consoleErrors);
+  await loginThroughUi(page);
+  try {
+    for (const fault of ['500', 'notjson']) {
       await setFaults(request, `/api/foroshande/filter-safe=${fault}`);
       await page.goto('/gardeshrozanehesabf.html');
       await noDialog(page);

@@ -22,6 +22,16 @@ export function seedFinance(db: Database.Database, o: SeedOptions): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
   );
   const sal = Number(o.today.slice(0, 4));
+  const opening = db.prepare(
+    `INSERT INTO opening_entries (party_kind, party_code, amount, ver, borj, tari, toz, sal, username, snf, raste, mch)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const startOfYear = `${o.today.slice(0, 4)}/01/01`;
+  // customers owe by ver, sellers by borj
+  opening.run('customer', 4, 3_500_000, 3_500_000, 0, startOfYear, 'اول دوره', String(sal), o.manager, 11051105, 33, 1);
+  opening.run('customer', 6, 1_200_000, 0, 1_200_000, startOfYear, 'اول دوره', String(sal), o.manager, 11051105, 33, 1);
+  opening.run('seller', 2, 8_000_000, 8_000_000, 0, startOfYear, 'اول دوره فروشنده', String(sal), o.manager, null, null, null);
+  opening.run('seller', 3, 2_500_000, 0, 2_500_000, startOfYear, 'اول دوره فروشنده', String(sal), o.manager, null, null, null);
   const docs = [
     { type: 'customer_receive', text: 'دریافت حساب از مشتریان', kind: 'customer', code: 2, cash: 2_000_000, pos: 1_500_000, bank: 1, chequeAmount: 5_000_000 },
     { type: 'customer_advance', text: 'پیش پرداخت مشتریان', kind: 'customer', code: 3, cash: 1_000_000, pos: 0, bank: 0, chequeAmount: 0 },

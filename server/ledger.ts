@@ -32,7 +32,7 @@ export interface LedgerFilter {
   /** Dates as the screens write them (YYYY/MM/DD), inclusive. */
   from?: string;
   to?: string;
-  /** Opening figures carry no date; the whole turnover of a party shows them whatever its start. */
+  /** Opening figures stand before the period: the whole turnover of a party shows them whatever its start. */
   withOpening?: boolean;
 }
 
@@ -63,6 +63,9 @@ function accountSql(kind: PartyKind): string {
     SELECT 'opening' AS source, 0 AS inf, '' AS date, ${p.code} AS partyCode, ${p.name} AS partyName, ${opening}, '' AS description, 0 AS seq
       FROM ${p.table} WHERE opening_balance <> 0
     UNION ALL
+    SELECT 'opening', e.id, e.tari, e.party_code, ${nameOf('e.party_code')}, ${kind === 'customer' ? 'e.ver, e.borj' : 'e.borj, e.ver'}, e.toz, e.id
+      FROM opening_entries e WHERE e.party_kind = '${kind}'
+    UNION ALL
     SELECT 'invoice', i.number, i.date, i.party_code, ${nameOf('i.party_code')}, ${invoiceSides}, i.note, i.id
       FROM invoices i WHERE i.kind = '${p.invoiceKind}' AND i.temporary = 0
     UNION ALL
@@ -80,9 +83,10 @@ function accountSql(kind: PartyKind): string {
       FROM receipt_documents d WHERE d.party_kind = '${kind}'`;
 }
 
+// An opening figure without a date (the masters' own) shows only in a party's whole turnover.
 const FILTER = `(@code IS NULL OR partyCode = @code)
   AND ((source = 'opening' AND @withOpening = 1)
-       OR (source <> 'opening' AND (@from IS NULL OR date >= @from) AND (@to IS NULL OR date <= @to)))`;
+       OR (date <> '' AND (@from IS NULL OR date >= @from) AND (@to IS NULL OR date <= @to)))`;
 
 export function ledger(db: Database.Database) {
   const prepared = (kind: PartyKind) => {

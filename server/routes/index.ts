@@ -13,6 +13,7 @@ import { partiesRoutes } from './parties.js';
 import { printSetupRoutes } from './print_setup.js';
 import { receiptsRoutes } from './receipts.js';
 import { turnoverRoutes } from './turnover.js';
+import { openingPartiesRoutes } from './opening_parties.js';
 import { salesRoutes } from './sales.js';
 import { savedInvoicesRoutes } from './saved_invoices.js';
 import { catalogPageRoutes } from './catalog_page.js';
@@ -59,6 +60,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(customerRoutesRoutes);
   modules.push(openingStockRoutes, quickRegisterRoutes, vanStockRoutes);
   modules.push(reportsRoutes);
+  modules.push(banksRoutes, receiptsRoutes, turnoverRoutes, openingPartiesRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

@@ -46,7 +46,8 @@ describe('account turnover', () => {
     const range = (await call(`/api/hesabf/range?fromDate=1300/01/01&toDate=1499/12/29&codef=2`)).body as Row[];
     expect(range.find((r) => r.inf === inf)).toMatchObject({ borj: 900, ver: 0, codef: 2 });
     expect(range.some((r) => r.raste === 'فاکتور خرید')).toBe(false);
-    expect((await call('/api/hesabf/alldaiyly?date=1499/01/01&codef=2')).body).toEqual([]);
+    // only the opening entry stands before any start
+    expect(((await call('/api/hesabf/alldaiyly?date=1499/01/01&codef=2')).body as Row[]).map((r) => r.raste)).toEqual(['حساب اول دوره']);
     expect(((await call('/api/hesabf/alldaiyly?date=1300/01/01&codef=2')).body as Row[]).map((r) => r.inf)).toContain(inf);
     expect((await call('/api/hesabm/daily')).status).toBe(400);
     expect((await call('/api/hesabm/daily?date=1405/01/01&codef=x')).status).toBe(400);

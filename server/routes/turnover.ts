@@ -28,6 +28,7 @@ export function turnoverRoutes({ db }: ServerDeps) {
   for (const path of ['/api/hesabm/*', '/api/hesabf/*', '/api/rows/*']) app.use(path, requireOffice);
 
   const deleteDocument = db.prepare('DELETE FROM receipt_documents WHERE inf = ? AND party_kind = ?');
+  const deleteOpening = db.prepare('DELETE FROM opening_entries WHERE id = ? AND party_kind = ?');
 
   const serve = (kind: PartyKind, filter: (q: (name: string) => string | undefined) => LedgerFilter | undefined) => (c: Context<Env>) => {
     const q = (name: string) => c.req.query(name)?.trim() || undefined;
@@ -67,8 +68,10 @@ export function turnoverRoutes({ db }: ServerDeps) {
       const words = RASTE[kind];
       const inf = whole().safeParse(sanad.trim());
       if (raste === words.invoice || raste === words.payment) return c.json({ success: false, error: texts.invoiceRow }, 409);
-      if (raste === words.opening) return c.json({ success: false, error: texts.openingRow }, 409);
-      if (raste !== words.document || !inf.success || !deleteDocument.run(inf.data, kind).changes) {
+      // the masters' own opening figure has no number; an opening entry has its own
+      if (raste === words.opening && (!inf.success || inf.data === 0)) return c.json({ success: false, error: texts.openingRow }, 409);
+      const remove = raste === words.opening ? deleteOpening : raste === words.document ? deleteDocument : undefined;
+      if (!remove || !inf.success || !remove.run(inf.data, kind).changes) {
         return c.json({ success: false, error: texts.unknownRow }, 404);
       }
       return c.json({ success: true, message: texts.deleted });

@@ -11,6 +11,7 @@ import { toPersianDigits } from '../shell/digits';
 import { getTodayPersianDate, shiftPersianDate } from '../shell/jalali';
 import { formatFa } from '../shell/money';
 import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../shell/page';
+import { drawToggleList, type ToggleList } from '../shell/toggle-list';
 import { replaceScreen } from '../shell/screens';
 import { guardLogin } from '../shell/session';
 import { readPartyRecords } from './records';
@@ -140,26 +141,23 @@ const creditOf = (r: Row) => readAmount(r[profile?.debitField === 'borj' ? 'ver'
 
 // ---- party picker
 
-export function renderCustomerList(list: readonly Row[] = allCustomers): void {
+export function renderCustomerList(): void {
   const p = profile;
   const host = el('pickerList');
   if (!p || !host) return;
-  if (list.length === 0) {
-    host.textContent = p.pickerEmpty;
-    return;
-  }
-  setHtml(
+  host.classList.remove('tv-failed');
+  picker = drawToggleList(
     host,
-    html`${list.map(
-      (c, i) => html`<button type="button" class="tv-party" data-index="${i}">
-        <b>${safeValue(c.customersFullname)}</b><small>${safeValue(c.customersCode)}</small>
-      </button>`,
-    )}`,
+    allCustomers,
+    (c, i) => html`<button type="button" class="tv-party" data-index="${i}">
+      <b>${safeValue(c.customersFullname)}</b><small>${safeValue(c.customersCode)}</small>
+    </button>`,
+    p.pickerEmpty,
   );
-  shownParties = [...list];
+  picker.filter(() => true);
 }
 
-let shownParties: Row[] = [];
+let picker: ToggleList<Row> | undefined;
 
 export async function loadCustomers(): Promise<void> {
   const p = profile;
@@ -177,20 +175,24 @@ export async function loadCustomers(): Promise<void> {
     return;
   }
   allCustomers = readPartyRecords(reply);
-  el('pickerList')?.classList.remove('tv-failed');
   renderCustomerList();
 }
 
-export function filterCustomers(list: readonly Row[], search: string): Row[] {
+/** Name or code in lower case holding the trimmed, lower-cased query; digits as typed. */
+export function matchesParty(c: Row, search: string): boolean {
   const q = search.trim().toLowerCase();
-  if (!q) return [...list];
-  return list.filter((c) => safeValue(c.customersFullname).toLowerCase().includes(q) || safeValue(c.customersCode).toLowerCase().includes(q));
+  return !q || safeValue(c.customersFullname).toLowerCase().includes(q) || safeValue(c.customersCode).toLowerCase().includes(q);
+}
+
+export function filterCustomers(search: string = valueOf('pickerSearch')): void {
+  picker?.filter((c) => matchesParty(c, search));
 }
 
 export function openCustomerModal(): void {
   setValue('pickerSearch', '');
-  el('pickerList')?.classList.remove('tv-failed');
-  renderCustomerList();
+  // after a failed list the picker shows the line of an empty one
+  if (!picker || el('pickerList')?.classList.contains('tv-failed')) renderCustomerList();
+  else filterCustomers('');
   const overlay = el('pickerOverlay');
   if (overlay) overlay.hidden = false;
   clearTimeout(pickerTimer);
@@ -423,8 +425,7 @@ function onTableClick(e: Event): void {
 }
 
 function onPickerClick(e: Event): void {
-  const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.tv-party') : null;
-  const party = row ? shownParties[Number(row.dataset.index)] : undefined;
+  const party = picker?.itemOf(e.target);
   if (party) void selectCustomer(party);
 }
 
@@ -507,7 +508,7 @@ export async function startTurnoverScreen(p: TurnoverProfile): Promise<void> {
   on('btnRange', 'click', () => void loadRange());
   on('btnExport', 'click', () => void exportAccountExcel());
   on('btnPickerClose', 'click', closeCustomerModal);
-  on('pickerSearch', 'input', () => renderCustomerList(filterCustomers(allCustomers, valueOf('pickerSearch'))));
+  on('pickerSearch', 'input', () => filterCustomers());
   on('pickerList', 'click', onPickerClick);
   on('rowsBody', 'click', onTableClick);
   // read-only fields too: every text field
@@ -528,5 +529,5 @@ export function stop(): void {
   profile = undefined;
   allCustomers = [];
   currentRows = [];
-  shownParties = [];
+  picker = undefined;
 }

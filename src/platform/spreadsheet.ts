@@ -17,6 +17,10 @@ export interface CellStyle {
   fill?: string;
   /** A thin border on all four sides in this colour. */
   border?: string;
+  /** Borders side by side, over `border`. */
+  borders?: Partial<Record<'top' | 'bottom' | 'left' | 'right', { style: 'thin' | 'double'; color: string }>>;
+  /** Indent level of the text. */
+  indent?: number;
   horizontal?: 'left' | 'center' | 'right';
   vertical?: 'top' | 'middle' | 'bottom';
   wrap?: boolean;
@@ -50,6 +54,8 @@ export interface SheetSpec {
   merges?: string[];
   /** Rows above and columns before the scrolling part. */
   frozen?: { rows?: number; columns?: number };
+  /** A range such as "A3:H10" with filter buttons on its first row. */
+  autoFilter?: string;
 }
 
 export interface WorkbookSpec {
@@ -95,15 +101,20 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
     cell.font = font;
   }
   if (style?.fill) cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
-  if (style?.border) {
-    const side = { style: 'thin' as const, color: { argb: argb(style.border) } };
-    cell.border = { top: side, left: side, bottom: side, right: side } as Partial<Borders>;
+  if (style?.border || style?.borders) {
+    const side = style.border ? { style: 'thin' as const, color: { argb: argb(style.border) } } : undefined;
+    const border: Partial<Borders> = side ? { top: side, left: side, bottom: side, right: side } : {};
+    for (const [name, b] of Object.entries(style.borders ?? {})) {
+      if (b) border[name as 'top'] = { style: b.style, color: { argb: argb(b.color) } };
+    }
+    cell.border = border;
   }
-  if (style && (style.horizontal || style.vertical || style.wrap)) {
+  if (style && (style.horizontal || style.vertical || style.wrap || style.indent)) {
     const alignment: Partial<Alignment> = {};
     if (style.horizontal) alignment.horizontal = style.horizontal;
     if (style.vertical) alignment.vertical = style.vertical;
     if (style.wrap) alignment.wrapText = true;
+    if (style.indent) alignment.indent = style.indent;
     cell.alignment = alignment;
   }
   const format = numFmt ?? style?.numFmt;
@@ -137,6 +148,7 @@ function fillSheet(ws: Worksheet, sheet: SheetSpec, spec: WorkbookSpec): void {
   });
   for (const [row, height] of Object.entries(sheet.heights ?? {})) ws.getRow(Number(row)).height = height;
   for (const range of sheet.merges ?? []) ws.mergeCells(range);
+  if (sheet.autoFilter) ws.autoFilter = sheet.autoFilter;
   const xSplit = sheet.frozen?.columns ?? 0;
   const ySplit = sheet.frozen?.rows ?? 0;
   ws.views = [

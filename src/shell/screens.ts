@@ -47,6 +47,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   daryaftpardakhtmosh: { built: true, title: 'دریافت و پرداخت' },
   gardeshrozanehesabm: { built: true, title: 'گردش روزانه حساب مشتریان' },
   gardeshrozanehesabf: { built: true, title: 'گردش روزانه حساب فروشندگان' },
+  avalforoshande: { built: true, title: 'ثبت حساب قبلی فروشندگان' },
+  avalmoshtari: { built: true, title: 'ثبت حساب قبلی مشتریان' },
   'printer-settings': { built: true, title: 'تنظیمات چاپگر' },
   'printer-settings2': { built: true, title: 'تنظیمات چاپگر' },
   'printer-settings_blototh': { built: true, title: 'چاپگر بلوتوث' },

@@ -9,7 +9,8 @@ import { persistentStore } from '../../platform/storage';
 import { apiPath, createGetApi, getProfiles, initBaseUrl, postJson, writeOutcome, type GetApi } from '../../shell/api';
 import { toEnglishDigits } from '../../shell/digits';
 import { formatFa } from '../../shell/money';
-import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
+import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
+import { drawToggleList, type ToggleList } from '../../shell/toggle-list';
 import { guardLogin, sessionKeys } from '../../shell/session';
 import { readPartyRecords } from '../../parties/records';
 import { posName, readBankList, type BankRecord } from '../banks';
@@ -79,8 +80,6 @@ export const texts = {
   },
 };
 
-/** Start-up reads give up after this long, so the blocking dialog never stays for good. */
-export const READ_TIMEOUT_MS = 15_000;
 const PICKER_FOCUS_MS = 30;
 const PREVIEW_CHARS = 3000;
 
@@ -94,7 +93,6 @@ interface Party {
 
 let rules: ModeRules = modeRules('');
 let parties: Party[] = [];
-let shownParties: Party[] = [];
 let banks: BankRecord[] = [];
 let editInf: number | undefined;
 let editInfText = '';
@@ -108,22 +106,6 @@ let pickerTimer: ReturnType<typeof setTimeout> | undefined;
 const readGet: GetApi = createGetApi({ ...getProfiles.standard, headers: 'none' });
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
-
-function withTimeout<T>(p: Promise<T>, ms = READ_TIMEOUT_MS): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    void p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-    );
-  });
-}
 
 const dialog = {
   success: (text: string) => alert({ title: texts.success, text, icon: 'success', confirmText: texts.ok }),
@@ -161,38 +143,37 @@ function partyOf(record: Record<string, unknown>): Party {
 
 const fold = (s: string) => toEnglishDigits(s, { arabicIndic: true }).trim().toLowerCase();
 
-export function filterCustomers(list: readonly Party[], search: string): Party[] {
-  const q = fold(search);
-  if (!q) return [...list];
-  return list.filter((p) => fold(p.code).includes(q) || p.name.toLowerCase().includes(q));
-}
+/** Code or name holding the search text, digits of every script made Latin, in lower case. */
+const matchesParty = (p: Party, q: string) => !q || fold(p.code).includes(q) || p.name.toLowerCase().includes(q);
+
+
+let picker: ToggleList<Party> | undefined;
 
 function renderPicker(failed = false): void {
   const list = el('pickerList');
   if (!list) return;
   if (failed) {
+    picker = undefined;
     list.textContent = texts.partiesFailed;
     return;
   }
-  if (shownParties.length === 0) {
-    list.textContent = texts.noParty;
-    return;
-  }
-  setHtml(
+  picker = drawToggleList(
     list,
-    html`${shownParties.map(
-      (p, i) => html`<button type="button" class="rp-party-row" data-index="${i}">
-        <b>${p.name || '-'}</b>
-        <small>${texts.code}${p.code || '-'}</small>
-        <small>${texts.mobile}${p.mobile || '-'}</small>
-      </button>`,
-    )}`,
+    parties,
+    (p, i) => html`<button type="button" class="rp-party-row" data-index="${i}">
+      <b>${p.name || '-'}</b>
+      <small>${texts.code}${p.code || '-'}</small>
+      <small>${texts.mobile}${p.mobile || '-'}</small>
+    </button>`,
+    texts.noParty,
   );
+  picker.filter(() => true);
 }
 
-function onPickerSearch(): void {
-  shownParties = filterCustomers(parties, el('pickerSearch')?.value ?? '');
-  renderPicker();
+/** The picker's search, on every change of its box. */
+export function filterCustomers(): void {
+  const q = fold(el('pickerSearch')?.value ?? '');
+  picker?.filter((p) => matchesParty(p, q));
 }
 
 function openPicker(): void {
@@ -222,8 +203,7 @@ function onPickerClick(e: Event): void {
     closePicker();
     return;
   }
-  const row = target?.closest<HTMLElement>('.rp-party-row');
-  const party = row ? shownParties[Number(row.dataset.index)] : undefined;
+  const party = picker?.itemOf(target);
   if (party) selectCustomer(party);
 }
 
@@ -455,8 +435,7 @@ export function resetForm(): void {
   const type = el<HTMLSelectElement>('operationType');
   if (type) type.value = '';
   chooseBank(-1);
-  shownParties = [...parties];
-  renderPicker();
+  picker?.filter(() => true);
   clearCheques();
   addCheque();
   rememberedBalance = 0;
@@ -476,19 +455,18 @@ export function previewData(): Promise<void> {
 
 async function loadParties(): Promise<boolean> {
   const path = rules.party === 'customers' ? '/api/customers/filter-safemodir' : '/api/foroshande/filter-safe';
-  const reply = await withTimeout(readGet(path));
+  const reply = await readGet(path);
   if (reply === undefined) {
     renderPicker(true);
     return false;
   }
   parties = readPartyRecords(reply).map(partyOf);
-  shownParties = [...parties];
   renderPicker();
   return true;
 }
 
 async function loadBanks(): Promise<boolean> {
-  const reply = await withTimeout(readGet('/api/bank/list'));
+  const reply = await readGet('/api/bank/list');
   banks = reply === undefined ? [] : (readBankList(reply) ?? []);
   fillBankSelect(reply === undefined);
   return reply !== undefined;
@@ -498,7 +476,7 @@ async function loadDocumentForEdit(inf: string): Promise<void> {
   const heading = el('heading');
   if (heading) heading.textContent = rules.heading + texts.editSuffix + inf;
   showLoading(texts.docLoadingTitle, { text: texts.docLoadingText });
-  const stored = await withTimeout(readGet(apiPath('/api/DaryaftPardakht/by-inf', { inf })));
+  const stored = await readGet(apiPath('/api/DaryaftPardakht/by-inf', { inf }));
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) {
     await dialog.error(texts.docFailed);
     return;
@@ -524,7 +502,7 @@ export async function start(): Promise<void> {
   on('btnPicker', 'click', openPicker);
   on('btnPickerClose', 'click', closePicker);
   on('pickerOverlay', 'click', onPickerClick);
-  on('pickerSearch', 'input', onPickerSearch);
+  on('pickerSearch', 'input', filterCustomers);
   on('operationType', 'change', updateLiveFooter);
   on('bankSelect', 'change', updatePosLabel);
   on('btnAddCheque', 'click', () => addCheque());
@@ -556,7 +534,7 @@ export function stop(): void {
   undo = [];
   clearTimeout(pickerTimer);
   parties = [];
-  shownParties = [];
+  picker = undefined;
   banks = [];
   editInf = undefined;
   editInfText = '';

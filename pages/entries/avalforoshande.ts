@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/parties/opening.css';
+import { start } from '../../src/parties/screens/avalforoshande';
+
+void start();

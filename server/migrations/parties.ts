@@ -1,0 +1,27 @@
+import type { SubjectMigration } from './index.js';
+
+/** Opening entries of customers and sellers, as the opening-balance screens record them. */
+export const partiesMigrations: SubjectMigration[] = [
+  {
+    name: 'parties-1-opening-entries',
+    sql: `
+      -- ver and borj as the screens name the two sides: a customer owes by ver, a seller by borj
+      CREATE TABLE opening_entries (
+        id INTEGER PRIMARY KEY,
+        party_kind TEXT NOT NULL,
+        party_code INTEGER NOT NULL,
+        amount REAL NOT NULL,
+        ver REAL NOT NULL DEFAULT 0,
+        borj REAL NOT NULL DEFAULT 0,
+        tari TEXT NOT NULL,
+        toz TEXT NOT NULL DEFAULT '',
+        sal TEXT NOT NULL DEFAULT '',
+        username TEXT NOT NULL,
+        snf INTEGER,
+        raste INTEGER,
+        mch INTEGER
+      );
+      CREATE INDEX opening_entries_party ON opening_entries(party_kind, party_code);
+    `,
+  },
+];
