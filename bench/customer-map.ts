@@ -5,7 +5,8 @@
  *   (a) reply → pins, labels and fit done (the start dialog shown),
  *   (b) one pan of the map, until the next frame,
  *   (c) the tap → the route built, drawn and summed up (summary shown),
- * and, in plain Node, the nearest-neighbour order alone.
+ * and, in plain Node, the nearest-neighbour order alone; then, on `masirbandi`
+ * with 5,000 customers, the bulk dialog: opening it, "انتخاب همه", a scroll to the end.
  * `--cpu N` slows the CPU N times (4 stands in for a cheap phone).
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -100,6 +101,47 @@ async function benchSize(browser: Browser, url: string, password: string, n: num
   }
 }
 
+async function benchBulkDialog(browser: Browser, url: string, password: string, n: number): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR' });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/placeholder.html`);
+    const login = await (await fetch(`${url}/api/auth/login2`, { method: 'POST', body: JSON.stringify({ username: 'modir', password }) })).json();
+    await page.evaluate((origin) => {
+      localStorage.setItem('api_root', origin);
+      localStorage.setItem('tovana_logged', '1');
+    }, url);
+    // the session token goes on every request, as the app would send it after a login
+    await page.route('**/api/**', (route) => route.continue({ headers: { ...route.request().headers(), Authorization: `Bearer ${login.token}` } }));
+    const body = JSON.stringify({ customers: customers(n) });
+    await page.route('**/api/customers/filter-safe*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    const cdp = await context.newCDPSession(page);
+    if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.goto(`${url}/masirbandi.html`);
+    await page.locator('.customer-label').first().waitFor({ timeout: 600_000 });
+    // the map settles first (its zoom animation moves every pin), then the work of each press is timed in the page
+    await page.locator('.leaflet-zoom-anim').waitFor({ state: 'detached' });
+    await nextFrame(page);
+    const press = (selector: string) =>
+      page.evaluate((sel) => {
+        const t = performance.now();
+        (document.querySelector(sel) as HTMLElement).click();
+        return performance.now() - t;
+      }, selector);
+    const open = await press('#bulkButton');
+    await page.locator('.attach-rows .attach-row').first().waitFor();
+    const all = await press('.attach-tools button');
+    const t2 = performance.now();
+    await page.locator('.attach-bulk-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.locator(`input[data-index="${n - 1}"]`).waitFor({ state: 'attached' });
+    const end = performance.now() - t2;
+    const rowsInDom = await page.locator('.attach-rows .attach-row').count();
+    console.log(`bulk dialog over ${n} customers: open ${ms(open)}, select all ${ms(all)}, scroll to the end ${ms(end)} (${rowsInDom} rows in the page)`);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'bench-map-dist-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-map-data-'));
@@ -114,6 +156,7 @@ async function main(): Promise<void> {
     console.log(`Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
     for (const n of SIZES) await benchSize(browser, started.url, password, n);
+    await benchBulkDialog(browser, started.url, password, 5000);
   } finally {
     await browser?.close();
     if (server) stopServer(server);
