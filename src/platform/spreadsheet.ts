@@ -17,6 +17,8 @@ export interface CellStyle {
   fill?: string;
   /** A thin border on all four sides in this colour. */
   border?: string;
+  /** Only these sides of the border. */
+  borderSides?: ('top' | 'bottom' | 'left' | 'right')[];
   horizontal?: 'left' | 'center' | 'right';
   vertical?: 'top' | 'middle' | 'bottom';
   wrap?: boolean;
@@ -97,7 +99,8 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
   if (style?.fill) cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
   if (style?.border) {
     const side = { style: 'thin' as const, color: { argb: argb(style.border) } };
-    cell.border = { top: side, left: side, bottom: side, right: side } as Partial<Borders>;
+    const sides = style.borderSides ?? ['top', 'left', 'bottom', 'right'];
+    cell.border = Object.fromEntries(sides.map((s) => [s, side])) as Partial<Borders>;
   }
   if (style && (style.horizontal || style.vertical || style.wrap)) {
     const alignment: Partial<Alignment> = {};
