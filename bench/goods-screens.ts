@@ -7,11 +7,9 @@
  * work of one scroll, one group tick. `--cpu N` slows the CPU.
  */
 import type { Page } from '@playwright/test';
-import { median, ms, ms1, signedInContext, withBench } from './lib';
+import { cpuText, loginContext, median, ms, ms1, throttle, withBench } from './lib';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
-const cpuAt = process.argv.indexOf('--cpu');
-const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
 
 /** When the first catalogue rows were painted, from navigation start. */
 function installProbe(): void {
@@ -125,12 +123,13 @@ async function benchManagekala(page: Page): Promise<void> {
   console.log(`  one group tick (filter, selection, rows): median ${ms1(tick)} (aim 50 ms)`);
 }
 
-void withBench(PRODUCTS, async (browser, server) => {
-  console.log(`${PRODUCTS} products, demo server ready in ${(server.seedMs / 1000).toFixed(1)} s; CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
-  const context = await signedInContext(browser, server);
-  await context.addInitScript(installProbe);
+void withBench({ name: 'goods', env: { PRODUCTS: String(PRODUCTS) } }, async (run) => {
+  console.log(`${PRODUCTS} products, demo server ready in ${(run.seedMs / 1000).toFixed(1)} s; ${cpuText()}`);
+  const context = await loginContext(run.browser, run.url, run.password, async (c) => {
+    await c.addInitScript(installProbe);
+  });
   const page = await context.newPage();
-  if (CPU > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await throttle(page);
   await benchKala(page);
   await benchManagekala(page);
   await context.close();

@@ -21,6 +21,8 @@ export interface CellStyle {
   borders?: Partial<Record<'top' | 'bottom' | 'left' | 'right', { style: 'thin' | 'double'; color: string }>>;
   /** Indent level of the text. */
   indent?: number;
+  /** Only these sides of `border`. */
+  borderSides?: ('top' | 'bottom' | 'left' | 'right')[];
   horizontal?: 'left' | 'center' | 'right';
   vertical?: 'top' | 'middle' | 'bottom';
   wrap?: boolean;
@@ -103,7 +105,8 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
   if (style?.fill) cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
   if (style?.border || style?.borders) {
     const side = style.border ? { style: 'thin' as const, color: { argb: argb(style.border) } } : undefined;
-    const border: Partial<Borders> = side ? { top: side, left: side, bottom: side, right: side } : {};
+    const sides = style.borderSides ?? ['top', 'left', 'bottom', 'right'];
+    const border: Partial<Borders> = side ? (Object.fromEntries(sides.map((s) => [s, side])) as Partial<Borders>) : {};
     for (const [name, b] of Object.entries(style.borders ?? {})) {
       if (b) border[name as 'top'] = { style: b.style, color: { argb: argb(b.color) } };
     }

@@ -74,6 +74,9 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
+  listaval: { built: true, title: 'فاکتور انبارگردانی اول دوره' },
+  mogayeratkala: { built: true, title: 'گزارش موجودی کالا در ماشین راننده' },
+  sefareshanbar: { built: true, title: 'داشبورد پیشرفته و نقطه سفارش انبار' },
 };
 
 export function pageName(name: string): string {

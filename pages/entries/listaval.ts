@@ -1,0 +1,4 @@
+import '../../src/styles/app.css';
+import { start } from '../../src/purchase_stock/screens/listaval';
+
+void start();

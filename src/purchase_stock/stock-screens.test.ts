@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietPlatform, restorePlatform, signedIn, useToken } from '../editor/test-harness';
+import type { RecordingDialogs } from '../platform/dialogs';
+import { memoryStore, setStores } from '../platform/storage';
+import * as listaval from './screens/listaval';
+import * as van from './screens/mogayeratkala';
+
+let dialogs: RecordingDialogs;
+let sent: { path: string; body: unknown }[];
+let answers: Record<string, { status?: number; body: unknown } | 'down'>;
+
+function mountPage(name: string, stored: Record<string, string>): void {
+  const page = new DOMParser().parseFromString(readFileSync(resolve(import.meta.dirname, `../../pages/${name}.html`), 'utf8'), 'text/html');
+  document.body.replaceChildren(...Array.from(page.body.childNodes).map((n) => document.importNode(n, true)));
+  setStores({ persistent: memoryStore(stored) });
+  useToken('t');
+}
+
+beforeEach(() => {
+  ({ dialogs } = quietPlatform());
+  sent = [];
+  answers = {};
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    const u = new URL(url);
+    sent.push({ path: u.pathname + u.search, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const a = answers[u.pathname];
+    if (a === 'down') throw new TypeError('Failed to fetch');
+    if (!a) return new Response('{"success":false}', { status: 404 });
+    return new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body), { status: a.status ?? 200 });
+  });
+});
+afterEach(() => {
+  listaval.stop();
+  vi.unstubAllGlobals();
+  restorePlatform();
+});
+
+const $ = (sel: string) => document.querySelector(sel) as HTMLInputElement;
+const rows = () => Array.from(document.querySelectorAll('#stockBody tr'));
+const type = (input: HTMLInputElement, text: string) => {
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+};
+
+describe('listaval', () => {
+  const list = [
+    { radif: 4, codek: 1, sharhk: 'شیر', codegr: '2', tedad: 2, gimat: '1000', sal: '1405' },
+    { codek: 2, sharhk: 'ماست', codegr: 3, tedad: 1, gimat: 500 },
+    { radif: 6, codek: 3, sharhk: 'دوغ', codegr: '2', tedad: 0, gimat: 0 },
+  ];
+
+  beforeEach(() => {
+    answers['/api/groh/list'] = { body: { groh: [{ codegr: 2, namegroh: 'لبنیات' }, { codegr: '3', namegroh: 'نوشیدنی' }] } };
+    answers['/api/kala/firstPeriodStockList'] = { body: list.map((e) => ({ ...e })) };
+    answers['/api/settings/sal'] = { body: { sal: '1404' } };
+    mountPage('listaval', signedIn('http://server', 'modir'));
+  });
+
+  it('counts the shown entries, then all of them after a keystroke; an entry without radif shows its place and is edited', async () => {
+    await listaval.start();
+    expect($('#fiscalYearLabel').textContent).toBe('1405');
+    $('#groupSelect').value = '3';
+    $('#groupSelect').dispatchEvent(new Event('change'));
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0].querySelector('td')?.textContent).toBe('1');
+    expect([$('#rowCount').textContent, $('#grandTotal').textContent]).toEqual(['1', '500']);
+    type(rows()[0].querySelector<HTMLInputElement>('.tedad')!, '۴');
+    expect(listaval.entries[1].tedad).toBe(4);
+    expect([$('#rowCount').textContent, $('#grandTotal').textContent]).toEqual(['3', '4,000']);
+    const price = rows()[0].querySelector<HTMLInputElement>('.gimat')!;
+    type(price, '0');
+    price.dispatchEvent(new Event('blur'));
+    expect(price.value).toBe('');
+
+    $('#saveAllBtn').click();
+    await vi.waitFor(() => expect(sent.some((s) => s.path === '/api/kala/updateFirstPeriodStockBatch')).toBe(true));
+    expect(sent.find((s) => s.path === '/api/kala/updateFirstPeriodStockBatch')?.body).toEqual([
+      { radif: 4, codek: 1, tedad: 2, gimat: 1000 },
+      { radif: 0, codek: 2, tedad: 4, gimat: 0 },
+      { radif: 6, codek: 3, tedad: 0, gimat: 0 },
+    ]);
+  });
+
+  it('a 2xx save without success counts as done; a refusal keeps the edits', async () => {
+    await listaval.start();
+    answers['/api/kala/updateFirstPeriodStockBatch'] = { body: {} };
+    await listaval.saveAllChanges();
+    expect($('#toastStack').textContent).toContain(listaval.texts.saved);
+    type(rows()[0].querySelector<HTMLInputElement>('.tedad')!, '9');
+    answers['/api/kala/updateFirstPeriodStockBatch'] = { status: 400, body: { success: false, message: 'ردیف نامعتبر' } };
+    await listaval.saveAllChanges();
+    expect($('#toastStack').textContent).toContain(listaval.texts.saveError + 'ردیف نامعتبر');
+    expect(listaval.entries[0].tedad).toBe(9);
+    expect($('#saveAllBtn').disabled).toBe(false);
+  });
+
+  it('deletes the entry of the pressed row after the confirmation, even under a filter', async () => {
+    await listaval.start();
+    $('#searchBox').value = 'دوغ';
+    $('#searchBox').dispatchEvent(new Event('input'));
+    answers['/api/kala/deleteFirstPeriodStock'] = { body: { success: true } };
+    rows()[0].querySelector<HTMLButtonElement>('.aval-remove')!.click();
+    const asked = await dialogs.next('confirm');
+    expect(asked.text).toBe('کالای "دوغ" از لیست موجودی اول دوره حذف خواهد شد.');
+    await dialogs.accept();
+    await vi.waitFor(() => expect(listaval.entries.map((e) => e.codek)).toEqual([1, 2]));
+    expect(sent.find((s) => s.path === '/api/kala/deleteFirstPeriodStock')?.body).toEqual({ radif: '6', codek: 3 });
+  });
+
+  it('tells a failed group list and an unreadable entry list', async () => {
+    answers['/api/groh/list'] = { status: 500, body: 'x' };
+    answers['/api/kala/firstPeriodStockList'] = { body: '<html>' };
+    await listaval.start();
+    expect($('#groupSelect').textContent).toBe('خطا در دریافت گروهها');
+    expect($('#toastStack').textContent).toContain('خطا در بارگذاری لیست گروهها');
+    expect($('#stockBody').textContent).toBe('خطا در ارتباط و دریافت لیست کالاها');
+    expect($('#fiscalYearLabel').textContent).toBe('1404');
+  });
+});
+
+describe('mogayeratkala', () => {
+  const status = () => $('#vanStatus').textContent;
+
+  it.each([
+    ['no login name', { codef: '5' }, 'خطا: نام کاربری (tovana_user) در حافظه مرورگر وجود ندارد.'],
+    ['no driver code', { tovana_user: ' ranande ' }, 'لطفا کد راننده را وارد نمایید.'],
+  ])('%s: nothing is asked', async (_, stored, text) => {
+    mountPage('mogayeratkala', { api_root: 'http://server', tovana_logged: '1', ...stored });
+    await van.start();
+    expect(status()).toBe(text);
+    expect(sent).toEqual([]);
+    expect($('#vanBody').textContent).toContain('کد راننده را وارد کنید');
+  });
+
+  it('sends the stored driver in Latin digits and draws the rows as text', async () => {
+    answers['/api/ranande/mojoodi-real'] = { body: { success: true, rows: [{ codek: 1, sharhk: '<b>شیر</b>', bargiri: '1200', forosh: 200, zayeat: 1, mojoodi: 1001 }] } };
+    mountPage('mogayeratkala', { api_root: 'http://server', tovana_logged: '1', tovana_user: ' ranande ', namev: 'رضا', codef: '۵' });
+    await van.start();
+    expect(sent[0].path).toBe(`/api/ranande/mojoodi-real?username=ranande&namev=${encodeURIComponent('رضا')}&codev=5`);
+    expect($('#vanUser').textContent).toBe('ranande');
+    expect(Array.from(document.querySelectorAll('#vanBody td')).map((td) => td.textContent)).toEqual(['1', '<b>شیر</b>', '1,200', '200', '1', '1,001']);
+  });
+
+  it.each([
+    ['an empty list', { body: { success: true, rows: [] } }, '', 'هیچ کالایی در ماشین این راننده یافت نشد.'],
+    ['a 404', { status: 404, body: {} }, 'خطا در دریافت اطلاعات: پاسخ ناموفق سرور: 404', 'ارتباط با سرور برقرار نشد.'],
+    ['no connection', 'down' as const, 'خطا در دریافت اطلاعات: Failed to fetch', 'ارتباط با سرور برقرار نشد.'],
+  ])('%s', async (_, answer, line, table) => {
+    answers['/api/ranande/mojoodi-real'] = answer;
+    mountPage('mogayeratkala', { api_root: 'http://server', tovana_logged: '1', tovana_user: 'ranande', codef: '5' });
+    await van.start();
+    expect(status()).toBe(line);
+    expect($('#vanBody').textContent).toBe(table);
+  });
+});
