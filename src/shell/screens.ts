@@ -64,6 +64,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   visitorimovaggat: { built: false, title: 'سفارش‌های ویزیتور موقت' },
   listlocationvisitoran: { built: false, title: 'موقعیت مشتریان ویزیتور' },
   report: { built: true, title: 'داشبورد مدیریتی فروش' },
+  tahlilmasir: { built: true, title: 'داشبورد مدیریتی فروش' },
+  reportkharid: { built: true, title: 'داشبورد مدیریتی خرید' },
   hardware: { built: true, title: 'سخت‌افزار' },
 };
 
