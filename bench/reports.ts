@@ -4,7 +4,9 @@
  * filter panel. For each size it prints the time from the press to the cards,
  * the charts and the first screen of rows, the longest task while scrolling
  * the table to its end, and the work of one customer-search keystroke.
- * `--cpu N` slows the CPU N times.
+ * Then the route analysis (`tahlilmasir`) with 50,000 lines over 300 routes
+ * and 5,000 customers: from the press to the summaries, both tables and the
+ * four charts. `--cpu N` slows the CPU N times.
  */
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,15 +19,16 @@ const CUSTOMERS = 20_000;
 const KEYSTROKES = ['1', '12', '123', '12', '1', '', 'م', 'مش', 'مشت', 'مشتر', 'مشت', 'مش', 'م', ''];
 const TYPES = ['', '', '', '', 'آفر', 'ضایعات', 'امانی'];
 
-function lines(count: number): string {
+function lines(count: number, customerCount = CUSTOMERS, routeCount = 0): string {
   const out = [];
   for (let i = 0; i < count; i++) {
     const snf = 1000 + Math.floor(i / 4);
     out.push({
       snf,
       tkh: `1405/04/${String((i % 30) + 1).padStart(2, '0')}`,
-      namem: `مشتری شماره ${i % CUSTOMERS}`,
-      codekh: String(i % CUSTOMERS),
+      namem: `مشتری شماره ${i % customerCount}`,
+      codekh: String(i % customerCount),
+      ...(routeCount ? { codemasirforosh: ((i % customerCount) % routeCount) + 1 } : {}),
       codek: String(i % 500),
       sharhk: `کالای نمونه ${i % 500}`,
       tedad: (i % 7) + 1,
@@ -47,7 +50,7 @@ const customers = JSON.stringify({
 const figures = (xs: number[]) => `median ${ms1(median(xs))}, p90 ${ms1(quantile(xs, 0.9))}, max ${ms1(Math.max(...xs))}`;
 
 /** From the press to the cards, charts and first rows drawn, and the longest task on the way. */
-async function press(page: Page, count: number): Promise<{ shown: number; longest: number }> {
+async function press(page: Page, count: number, lastChart = 'typeChart'): Promise<{ shown: number; longest: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __long: number[]; __obs?: PerformanceObserver; __t0: number };
     w.__long = [];
@@ -57,10 +60,12 @@ async function press(page: Page, count: number): Promise<{ shown: number; longes
     w.__t0 = performance.now();
     (document.getElementById('applyFilters') as HTMLButtonElement).click();
   });
-  await page.waitForFunction((n) => document.getElementById('reportBody')?.dataset.rows === String(n) && !!document.getElementById('typeChart')?.dataset.values, count, {
+  await page.waitForFunction(([n, chart]) => document.getElementById('reportBody')?.dataset.rows === String(n) && !!document.getElementById(chart)?.dataset.values, [count, lastChart] as const, {
     timeout: 120_000,
   });
-  return page.evaluate(
+  // the next press must see a fresh chart
+  const started = page.evaluate((chart) => document.getElementById(chart)?.removeAttribute('data-values'), lastChart);
+  const drawn = page.evaluate(
     () =>
       new Promise<{ shown: number; longest: number }>((resolve) =>
         requestAnimationFrame(() =>
@@ -71,6 +76,9 @@ async function press(page: Page, count: number): Promise<{ shown: number; longes
         ),
       ),
   );
+  const figures = await drawn;
+  await started;
+  return figures;
 }
 
 /** Scrolls the table to its end a screen at a time, a frame each; gives the longest task. */
@@ -135,12 +143,37 @@ async function benchSize(dist: string, count: number): Promise<void> {
   });
 }
 
+const ROUTES = 300;
+const ANALYSIS_CUSTOMERS = 5000;
+
+async function benchAnalysis(dist: string, count: number): Promise<void> {
+  const reply = lines(count, ANALYSIS_CUSTOMERS, ROUTES);
+  const routes = JSON.stringify({ masir: Array.from({ length: ROUTES }, (_, i) => ({ codema: i + 1, namema: `مسیر ${i + 1}`, mantage: '' })) });
+  await withBench({ name: 'reports', dist, env: { PRODUCTS: '300' } }, async ({ browser, url, password }) => {
+    const context = await loginContext(browser, url, password);
+    const page = await context.newPage();
+    await page.route('**/api/specs/invoice/reports2?*', (route) => route.fulfill({ contentType: 'application/json', body: reply }));
+    await page.route('**/api/customers/listmasir2', (route) => route.fulfill({ contentType: 'application/json', body: routes }));
+    await throttle(page);
+    await page.goto('/tahlilmasir.html');
+    await page.waitForFunction((n) => document.querySelector('#list-routes .report-dd-body')?.getAttribute('data-rows') === String(n), ROUTES, { timeout: 120_000 });
+    await page.waitForFunction(() => document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows') !== '0', undefined, { timeout: 120_000 });
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await press(page, count, 'customerChart'));
+    const tables = await page.evaluate(() => [document.getElementById('routeBody')?.dataset.rows, document.getElementById('customerBody')?.dataset.rows]);
+    console.log(`tahlilmasir, ${count} lines over ${ROUTES} routes and ${ANALYSIS_CUSTOMERS} customers (tables of ${tables[0]} and ${tables[1]} rows)`);
+    console.log(`  press to summaries, both tables and four charts: ${runs.map((r) => ms(r.shown)).join(', ')}; longest task ${ms(Math.max(...runs.map((r) => r.longest)))}`);
+    await context.close();
+  });
+}
+
 async function main(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), 'bench-reports-dist-'));
   try {
     await buildScreens(dist);
     console.log(`report, ${cpuText()}`);
     for (const count of SIZES) await benchSize(dist, count);
+    await benchAnalysis(dist, 50_000);
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }

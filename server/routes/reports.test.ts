@@ -88,3 +88,34 @@ describe('sales report lines', () => {
     expect((await call('/api/specs/invoice/reports?fromDate=&toDate=', clerk)).status).toBe(403);
   });
 });
+
+describe('route and purchase report lines', () => {
+  it('gives each sale its route: the one saved on the first line, else the customer’s, else 0', async () => {
+    const saved = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100, codemasir: 5 }, { codek: 2, tedad: 1, gimat: 100, codemasir: 9 }]);
+    const ofCustomer = await saveSale(manager, 7001, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100 }]);
+    const none = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100 }]);
+    const res = await call('/api/specs/invoice/reports2?fromDate=1399%2F02%2F01&toDate=1399%2F02%2F01');
+    const rows = res.body as unknown as Line[];
+    expect(rows.map((r) => [r.snf, r.codemasirforosh])).toEqual([[saved, 5], [saved, 5], [ofCustomer, 77], [none, 0]]);
+    expect(rows[0]).toMatchObject({ finalTotal: 100, jamp: 100, rowType: '' });
+    expect((await call('/api/specs/invoice/reports2?fromDate=&toDate=', clerk)).status).toBe(403);
+  });
+
+  it('gives purchase lines with the supplier’s name and the VAT and payable on the first line', async () => {
+    const seller = t.server.db.prepare("INSERT INTO sellers (code, name) VALUES (8801, 'تامین <b>کننده</b>')").run().lastInsertRowid as number;
+    const snf = (await call('/api/kharid-next-number')).body.number as number;
+    const rows = [
+      { radif: 1, codek: 1, tedad: 2, gimat: 500, tkh: '1399/03/01', snf, codekh: seller, namem: 'x', jkol: 1090, jarzesh: 90 },
+      { radif: 2, codek: 3, tedad: 1, gimat: 300, tkh: '1399/03/01', snf, codekh: seller, namem: 'x' },
+    ];
+    expect((await call('/api/kharid/save', manager, { mode: 'new', snf, rows })).status).toBe(200);
+    const lines = (await call(`/api/specs/purchase/reports?fromDate=1399%2F03%2F01&toDate=1399%2F03%2F01&codekhs=${seller}&usernames=nobody`)).body as unknown as Line[];
+    expect(lines.map((l) => [l.snf, l.namem, l.kol, l.jarzeshkol, l.jamp, 'finalTotal' in l])).toEqual([
+      [snf, 'تامین <b>کننده</b>', 1000, 90, 1090, false],
+      [snf, 'تامین <b>کننده</b>', 300, 0, 0, false],
+    ]);
+    const grouped = (await call(`/api/specs/purchase/reports?fromDate=1399%2F03%2F01&toDate=&codegrs=901&codekh=${seller}`)).body as unknown as Line[];
+    expect(grouped.map((l) => l.kol)).toEqual([300]);
+    expect((await call('/api/specs/purchase/reports?fromDate=x&toDate=')).status).toBe(400);
+  });
+});

@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { requireManager } from './auth.js';
-import { latin, sentDate } from './values.js';
+import { parseRecord } from './invoice_store.js';
+import { latin, num, sentDate } from './values.js';
 
 const texts = {
   badDate: 'تاریخ گزارش نامعتبر است',
@@ -31,6 +32,7 @@ interface ReportLine {
   total: number;
   first_record: string | null;
   customer_route: number | null;
+  seller_name: string | null;
 }
 
 export interface ReportFilter {
@@ -84,11 +86,12 @@ export function reportLines(db: ServerDeps['db'], kind: string) {
             (SELECT COALESCE(SUM(x.total), 0) FROM invoice_lines x WHERE x.invoice_id = i.id) AS lines_total,
             (SELECT MIN(x.line) FROM invoice_lines x WHERE x.invoice_id = i.id) AS first_line,
             (SELECT x.record FROM invoice_lines x WHERE x.invoice_id = i.id ORDER BY x.line, x.id LIMIT 1) AS first_record,
-            l.line, l.codek, l.name, l.qty, l.price, l.discount, l.row_type, l.total, c.codemasir AS customer_route
+            l.line, l.codek, l.name, l.qty, l.price, l.discount, l.row_type, l.total, c.codemasir AS customer_route, s.name AS seller_name
        FROM invoices i
        JOIN invoice_lines l ON l.invoice_id = i.id
        LEFT JOIN products p ON p.codek = l.codek
        LEFT JOIN customers c ON c.customersCode = i.party_code
+       LEFT JOIN sellers s ON s.code = i.party_code
       WHERE i.kind = @kind
         AND (@from IS NULL OR i.date >= @from) AND (@to IS NULL OR i.date <= @to)
         AND (@codekh IS NULL OR CAST(i.party_code AS TEXT) = @codekh)
@@ -141,15 +144,52 @@ export function salesReportRow(l: ReportLine) {
   };
 }
 
+/** The route an invoice was sold on: the one the editor saved on its first line, else the customer's, else 0. */
+export function saleRoute(l: ReportLine): number {
+  return num(parseRecord(l.first_record).codemasir) || (l.customer_route ?? 0);
+}
+
+/** A purchase line: the invoice's VAT and payable on its first line only, and no final amount of its own. */
+export function purchaseReportRow(l: ReportLine) {
+  const first = l.line === l.first_line;
+  return {
+    snf: l.number,
+    tkh: l.date,
+    codekh: String(l.party_code),
+    namem: l.seller_name ?? l.party_name,
+    codek: String(l.codek),
+    sharhk: l.name,
+    tedad: l.qty,
+    gimat: l.price,
+    kol: l.total,
+    jarzeshkol: first ? l.inv_vat : 0,
+    jamp: first ? l.payable : 0,
+  };
+}
+
 /** The manager's report endpoints over the stored invoices. */
 export function reportsRoutes({ db }: ServerDeps) {
   const app = new Hono<Env>();
   const sales = reportLines(db, 'forosh');
+  const purchases = reportLines(db, 'kharid');
 
   app.get('/api/specs/invoice/reports', requireManager, (c) => {
     const read = readReportFilter(c);
     if (!read.ok) return c.json({ error: read.error }, 400);
     return c.json(sales(read.filter).map(salesReportRow));
+  });
+
+  app.get('/api/specs/invoice/reports2', requireManager, (c) => {
+    const read = readReportFilter(c);
+    if (!read.ok) return c.json({ error: read.error }, 400);
+    return c.json(sales(read.filter).map((l) => ({ ...salesReportRow(l), codemasirforosh: saleRoute(l) })));
+  });
+
+  // purchases have no user or route filter
+  app.get('/api/specs/purchase/reports', requireManager, (c) => {
+    const read = readReportFilter(c);
+    if (!read.ok) return c.json({ error: read.error }, 400);
+    return c.json(purchases({ ...read.filter, usernames: [], codemas: [] }).map(purchaseReportRow));
   });
 
   return app;

@@ -71,6 +71,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   visitorimovaggat: { built: true, title: 'فاکتورهای فروش راننده' },
   listlocationvisitoran: { built: true, title: 'مپ' },
   report: { built: true, title: 'داشبورد مدیریتی فروش' },
+  tahlilmasir: { built: true, title: 'داشبورد مدیریتی فروش' },
+  reportkharid: { built: true, title: 'داشبورد مدیریتی خرید' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },

@@ -1,0 +1,2 @@
+/** The manager's purchase dashboard. */
+export { fetchPurchaseReports, processPurchaseDataAndRender, start, stop } from '../purchase-dashboard';
