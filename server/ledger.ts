@@ -120,3 +120,50 @@ export function ledger(db: Database.Database) {
 }
 
 export type Ledger = ReturnType<typeof ledger>;
+
+/** An expense as the accounts read it: owed to a seller, or paid from a user's cash box. */
+export interface ExpenseMovement {
+  snhaz: number;
+  sanad: number;
+  date: string;
+  amount: number;
+  description: string;
+  sellerCode: number | null;
+  username: string;
+}
+
+/**
+ * The expenses' side of the books: an expense charged to a seller is owed to
+ * that seller (the creditors of expenses); a general one leaves the cash box
+ * of the user who saved it.
+ */
+export function expenseLedger(db: Database.Database) {
+  const columns = 'snhaz, sanad, tari AS date, mablag AS amount, sharh AS description, seller_code AS sellerCode, username';
+  const bySeller = db.prepare(
+    `SELECT ${columns} FROM expenses
+      WHERE seller_code IS NOT NULL AND (@code IS NULL OR seller_code = @code)
+        AND (@from IS NULL OR tari >= @from) AND (@to IS NULL OR tari <= @to)
+      ORDER BY tari, snhaz`,
+  );
+  const owed = db.prepare('SELECT COALESCE(SUM(mablag), 0) AS total FROM expenses WHERE seller_code = ?');
+  const fromCash = db.prepare(
+    `SELECT ${columns} FROM expenses
+      WHERE seller_code IS NULL AND (@user IS NULL OR username = @user)
+        AND (@from IS NULL OR tari >= @from) AND (@to IS NULL OR tari <= @to)
+      ORDER BY tari, snhaz`,
+  );
+  return {
+    /** Expenses charged to sellers; every seller unless `code` names one. */
+    creditorRows(filter: LedgerFilter = {}): ExpenseMovement[] {
+      return bySeller.all({ code: filter.code ?? null, from: filter.from ?? null, to: filter.to ?? null }) as ExpenseMovement[];
+    },
+    /** What the business owes the seller for expenses charged to them. */
+    creditorBalance(code: number): number {
+      return Math.round((owed.get(code) as { total: number }).total);
+    },
+    /** General expenses: withdrawals from the cash box, of one user or of all. */
+    cashWithdrawals(filter: { username?: string; from?: string; to?: string } = {}): ExpenseMovement[] {
+      return fromCash.all({ user: filter.username ?? null, from: filter.from ?? null, to: filter.to ?? null }) as ExpenseMovement[];
+    },
+  };
+}
