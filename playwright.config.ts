@@ -10,7 +10,8 @@ export const e2eDataDir = join(tmpdir(), `e2e-data-${port}`);
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 30_000,
+  // a few tests walk every editor in turn; a slow CI machine needs the headroom
+  timeout: 60_000,
   fullyParallel: false,
   workers: 1,
   retries: 0,
