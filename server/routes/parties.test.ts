@@ -44,7 +44,7 @@ describe('customer lists', () => {
     );
     expect(body.customers[1].afbelistsiyah).toBe('0');
     expect(body.customers[1].latlon).toMatch(/^\d+\.\d+,\d+\.\d+$/);
-    expect(body.customers[0].latlon).toBe('');
+    expect(body.customers[0].latlon).toBe('111');
   });
 
   it.each([

@@ -18,10 +18,11 @@ const WEIGHT_KEY = 'scale_vazn';
 /** Far beyond any counter scale; keeps a typo from reaching the rows as a weight. */
 const MAX_WEIGHT = 1_000_000;
 
-// The black-list flag is a text on the wire ("0", "sefr", ...), whatever the column's affinity made of it.
+// The black-list flag is a text on the wire ("0", "sefr", ...), whatever the column's affinity made of it;
+// a customer without a position has the marker "111".
 export const CUSTOMER_FIELDS = `customersCode, customersFullname, customersTellhamrah, address, registerDate, sagfetebar,
   CAST(afbelistsiyah AS TEXT) AS afbelistsiyah, telsabet,
-  CASE WHEN lat IS NULL OR lon IS NULL THEN '' ELSE lat || ',' || lon END AS latlon`;
+  CASE WHEN lat IS NULL OR lon IS NULL THEN '111' ELSE lat || ',' || lon END AS latlon`;
 
 /** A code as the screens send it (number or text); anything that is not a whole number asks for the next free one. */
 const codeField = z.unknown().transform((v) => {
