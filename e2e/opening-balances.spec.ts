@@ -16,7 +16,7 @@ type Party = { customersCode: number; customersFullname: string; customersTellha
 
 const dialogText = (page: Page) => page.locator('.swal2-html-container');
 const noDialog = (page: Page) => expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 20_000 });
-const cards = (page: Page) => page.locator('#list .op-card');
+const cards = (page: Page) => page.locator('#list .op-card:not([hidden])');
 const loaded = (page: Page) => expect(page.locator('#statusLine')).toHaveText('');
 
 async function readWorkbook(page: Page, click: () => Promise<void>): Promise<{ name: string; ws: ExcelJS.Worksheet }> {
