@@ -37,10 +37,43 @@ const turnoverRows = (n: number) =>
 
 let rowCount = 2000;
 
+const ENTRIES = 5000;
+const openingEntries = Array.from({ length: ENTRIES }, (_, i) => ({
+  codef: (i % PARTIES) + 1,
+  namef: parties[i % PARTIES].customersFullname,
+  phone: parties[i % PARTIES].customersTellhamrah,
+  mab: 100000 * (1 + (i % 9)),
+  ver: i % 3 ? 100000 * (1 + (i % 9)) : 0,
+  borj: i % 3 ? 0 : 100000 * (1 + (i % 9)),
+  tari: '1405/01/01',
+  toz: 'اول دوره',
+}));
+
+/** Each action's redraw up to the next frame. */
+function timeActions(page: Page, actions: ('tab' | 'search')[]): Promise<number[]> {
+  return page.evaluate(async (actions) => {
+    const tabs = [...document.querySelectorAll<HTMLButtonElement>('.op-tab')];
+    const box = document.getElementById('listSearch') as HTMLInputElement;
+    const out: number[] = [];
+    for (let i = 0; i < actions.length; i++) {
+      const t0 = performance.now();
+      if (actions[i] === 'tab') tabs[i % tabs.length].click();
+      else {
+        box.value = ['ف', 'فر', 'فروش', '', '1', '12'][i % 6];
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      out.push(performance.now() - t0);
+    }
+    return out;
+  }, actions);
+}
+
 async function fulfil(route: Route): Promise<void> {
   const path = new URL(route.request().url()).pathname;
   const json = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   if (path.startsWith('/api/customers/') || path === '/api/foroshande/filter-safe') return json({ customers: parties });
+  if (path === '/api/hesabm/previous-accounts-list') return json({ items: openingEntries });
   if (path.startsWith('/api/hesabm/')) return json(turnoverRows(rowCount));
   if (path === '/api/bank/list') return json([{ codeb: 1, nameb: 'بانک ملی', tel1: 4 }]);
   return json({});
@@ -115,6 +148,12 @@ async function figures(page: Page, cdp: CDPSession, origin: string, rate: number
   await page.click('#btnPicker');
   const formKeys = await typeInPicker(page, keys);
   console.log(`${rate}× receipt form picker, ${PARTIES}       ${ms(median(formKeys))} median a keystroke  (aim < 100 ms at 1×)`);
+
+  await open(page, `${origin}avalmoshtari.html`);
+  await page.waitForFunction((n) => document.querySelectorAll('#list .op-card').length === n, ENTRIES, { timeout: 120_000 });
+  const tabs = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'tab'));
+  const searches = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'search'));
+  console.log(`${rate}× opening list, ${ENTRIES} entries: tab ${ms(median(tabs))}, keystroke ${ms(median(searches))} median  (aim < 150 ms at 1×)`);
 
   rowCount = 10000;
   await open(page, `${origin}gardeshrozanehesabm.html`);

@@ -13,6 +13,7 @@ import { getTodayPersianDate } from '../shell/jalali';
 import { formatEn, formatEnRial } from '../shell/money';
 import { html, listenAll, selectTextOnFocus, setHtml } from '../shell/page';
 import { handlePullToRefresh } from '../shell/pull-refresh';
+import { drawToggleList, type ToggleList } from '../shell/toggle-list';
 import { goBack } from '../shell/screens';
 import { guardLogin, sessionKeys } from '../shell/session';
 import { onlyDigits } from '../shell/settings-screen';
@@ -214,22 +215,24 @@ export async function loadPreviousAccountsList(): Promise<void> {
   if (!Array.isArray(list)) {
     previousAccounts = [];
     filteredPreviousAccounts = [];
+    cardList = undefined;
     setText('list', texts.loadFailed);
     setText('statusLine', '');
     updateSummary();
     return;
   }
   previousAccounts = list.map((e) => normalizePreviousAccount(e, p));
+  renderPreviousAccounts();
   applyAccountFilters();
   setText('statusLine', '');
 }
 
 export function applyAccountFilters(): void {
   const q = valueOf('listSearch').trim();
-  filteredPreviousAccounts = previousAccounts.filter(
-    (e) => (currentFilter === 'all' || e.type === currentFilter) && (!q || [e.namef, e.codef, e.phone, e.tari, e.toz].some((f) => f.includes(q))),
-  );
-  renderPreviousAccounts();
+  const passes = (e: PreviousAccountEntry) =>
+    (currentFilter === 'all' || e.type === currentFilter) && (!q || [e.namef, e.codef, e.phone, e.tari, e.toz].some((f) => f.includes(q)));
+  filteredPreviousAccounts = previousAccounts.filter(passes);
+  cardList?.filter(passes);
   updateSummary();
 }
 
@@ -243,33 +246,32 @@ export function updateSummary(): void {
 const badge = (e: PreviousAccountEntry) =>
   html`<span class="op-badge ${e.type === 'bedehkar' ? 'op-debtor' : 'op-creditor'}">${e.type === 'bedehkar' ? texts.debtor : texts.creditor}</span>`;
 
+let cardList: ToggleList<PreviousAccountEntry> | undefined;
+
+/** Draws a card for every loaded entry once; the tabs and the search then only hide cards. */
 export function renderPreviousAccounts(): void {
   const p = profile;
   const host = el('list');
   if (!p || !host) return;
-  if (filteredPreviousAccounts.length === 0) {
-    host.textContent = texts.nothing;
-    return;
-  }
-  setHtml(
+  cardList = drawToggleList(
     host,
-    html`${filteredPreviousAccounts.map(
-      (e) => html`<div class="op-card">
-        <div class="op-card-main">
-          <b>${e.namef || '-'}</b>
-          <small>${texts.date}${e.tari || '-'} | ${e.toz || texts.defaultDescription}</small>
-          <small>${p.texts.codeLine} ${e.codef}</small>
+    previousAccounts,
+    (e, i) => html`<div class="op-card" data-index="${i}">
+      <div class="op-card-main">
+        <b>${e.namef || '-'}</b>
+        <small>${texts.date}${e.tari || '-'} | ${e.toz || texts.defaultDescription}</small>
+        <small>${p.texts.codeLine} ${e.codef}</small>
+      </div>
+      <div class="op-card-side">
+        ${badge(e)}
+        <b class="op-amount">${money(e.mab)}</b>
+        <div>
+          <button type="button" class="danger" data-action="delete" data-code="${e.codef}">${texts.remove}</button>
+          <button type="button" class="secondary" data-action="again" data-code="${e.codef}">${texts.again}</button>
         </div>
-        <div class="op-card-side">
-          ${badge(e)}
-          <b class="op-amount">${money(e.mab)}</b>
-          <div>
-            <button type="button" class="danger" data-action="delete" data-code="${e.codef}">${texts.remove}</button>
-            <button type="button" class="secondary" data-action="again" data-code="${e.codef}">${texts.again}</button>
-          </div>
-        </div>
-      </div>`,
-    )}`,
+      </div>
+    </div>`,
+    texts.nothing,
   );
 }
 
@@ -673,6 +675,7 @@ export function stop(): void {
   profile = undefined;
   previousAccounts = [];
   filteredPreviousAccounts = [];
+  cardList = undefined;
   currentFilter = 'all';
   parties = [];
   partyFiltered = [];
