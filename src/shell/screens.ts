@@ -72,6 +72,9 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
+  sarhaz: { built: true, title: 'مدیریت سرفصل هزینه' },
+  hazine: { built: true, title: 'مدیریت هزینه' },
+  reporthazine: { built: true, title: 'گزارش هزینه روزانه' },
 };
 
 export function pageName(name: string): string {
