@@ -6,6 +6,7 @@ import { stockMigrations } from './stock.js';
 import { remoteMigrations } from './remote.js';
 import { customerRoutesMigrations } from './customer_routes.js';
 import { expenseMigrations } from './expenses.js';
+import { openingMigrations } from './openings.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -26,4 +27,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...customerRoutesMigrations,
   ...openingStockMigrations,
   ...expenseMigrations,
+  ...openingMigrations,
 ];
