@@ -7,6 +7,7 @@ import { remoteMigrations } from './remote.js';
 import { customerRoutesMigrations } from './customer_routes.js';
 import { partiesMigrations } from './parties.js';
 import { expenseMigrations } from './expenses.js';
+import { openingMigrations } from './openings.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -28,4 +29,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...openingStockMigrations,
   ...partiesMigrations,
   ...expenseMigrations,
+  ...openingMigrations,
 ];

@@ -39,6 +39,7 @@ import { quickRegisterRoutes } from './quick_register.js';
 import { vanStockRoutes } from './van_stock.js';
 import { reportsRoutes } from './reports.js';
 import { expensesRoutes } from './expenses.js';
+import { openingsRoutes } from './openings.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -63,6 +64,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(reportsRoutes);
   modules.push(banksRoutes, receiptsRoutes, turnoverRoutes, openingPartiesRoutes);
   modules.push(expensesRoutes);
+  modules.push(expensesRoutes, openingsRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

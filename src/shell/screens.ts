@@ -79,6 +79,9 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   listaval: { built: true, title: 'فاکتور انبارگردانی اول دوره' },
   mogayeratkala: { built: true, title: 'گزارش موجودی کالا در ماشین راننده' },
   sefareshanbar: { built: true, title: 'داشبورد پیشرفته و نقطه سفارش انبار' },
+  sarhaz: { built: true, title: 'مدیریت سرفصل هزینه' },
+  hazine: { built: true, title: 'مدیریت هزینه' },
+  reporthazine: { built: true, title: 'گزارش هزینه روزانه' },
 };
 
 export function pageName(name: string): string {
