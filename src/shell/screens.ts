@@ -69,6 +69,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   visitorimovaggat: { built: true, title: 'فاکتورهای فروش راننده' },
   listlocationvisitoran: { built: true, title: 'مپ' },
   report: { built: true, title: 'داشبورد مدیریتی فروش' },
+  repkala: { built: true, title: 'تحلیل کالا' },
+  repgrop: { built: true, title: 'تحلیل جامع گروه کالا' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
