@@ -40,6 +40,7 @@ import { vanStockRoutes } from './van_stock.js';
 import { reportsRoutes } from './reports.js';
 import { expensesRoutes } from './expenses.js';
 import { openingsRoutes } from './openings.js';
+import { insightsRoutes } from './insights.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -65,6 +66,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(banksRoutes, receiptsRoutes, turnoverRoutes, openingPartiesRoutes);
   modules.push(expensesRoutes);
   modules.push(expensesRoutes, openingsRoutes);
+  modules.push(insightsRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

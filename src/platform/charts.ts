@@ -39,6 +39,8 @@ export interface ChartDataset {
   type?: 'bar' | 'line';
   /** The value axis this series reads on (combined charts). */
   axis?: string;
+  /** A dashed line: lengths of dash and gap, px. */
+  borderDash?: number[];
 }
 
 export interface ChartAxis {
@@ -104,6 +106,7 @@ function toDataset(d: ChartDataset) {
     borderRadius: d.borderRadius,
     ...(d.type ? { type: d.type } : {}),
     ...(d.axis ? { yAxisID: d.axis } : {}),
+    ...(d.borderDash ? { borderDash: d.borderDash } : {}),
   };
 }
 

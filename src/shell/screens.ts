@@ -73,6 +73,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   report: { built: true, title: 'داشبورد مدیریتی فروش' },
   tahlilmasir: { built: true, title: 'داشبورد مدیریتی فروش' },
   reportkharid: { built: true, title: 'داشبورد مدیریتی خرید' },
+  repkala: { built: true, title: 'تحلیل کالا' },
+  repgrop: { built: true, title: 'تحلیل جامع گروه کالا' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
