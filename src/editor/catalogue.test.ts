@@ -11,6 +11,8 @@ import { resetBaseUrl, setBaseUrl } from '../shell/api';
 import { setRenderProducts } from './catalogue-filters';
 import {
   cacheLayout,
+  catalogueLoaded,
+  catalogueLoading,
   catalogueShown,
   idbGet,
   listkala,
@@ -217,10 +219,13 @@ describe('stored form', () => {
     resetEditorState();
     const load = listkala('cached');
     await catalogueShown();
-    // the first cards are on screen before the rest is read
+    // the first cards are on screen before the rest is read; a lookup can wait for the rest
     expect(names()).toEqual(downloaded.slice(0, 5));
-    await load;
+    expect(catalogueLoading()).toBe(true);
+    await catalogueLoaded();
     expect(names()).toEqual(downloaded);
+    await load;
+    expect(catalogueLoading()).toBe(false);
   });
 
   it('a newer version from the version check replaces the painted list, also in an open picker', async () => {

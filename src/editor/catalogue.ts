@@ -491,12 +491,36 @@ function loadOfProfile(): CatalogueKind {
   return state.profile?.catalogue ?? 'none';
 }
 
+let loading: Promise<void> | undefined;
+
+/**
+ * Settles once the catalogue load under way has ended, its whole list
+ * applied; at once when none is under way. A lookup that misses while only
+ * the first cards are in waits for this before it reports the miss.
+ */
+export function catalogueLoaded(): Promise<void> {
+  return loading ?? Promise.resolve();
+}
+
+export function catalogueLoading(): boolean {
+  return loading !== undefined;
+}
+
 /**
  * Loads the catalogue into `products` the way the screen does (its profile,
  * unless `kind` is given). Never rejects: failures are logged and whatever
  * was applied stays on screen.
  */
-export async function listkala(kind: CatalogueKind = loadOfProfile()): Promise<void> {
+export function listkala(kind: CatalogueKind = loadOfProfile()): Promise<void> {
+  const load = loadCatalogue(kind);
+  loading = load;
+  void load.finally(() => {
+    if (loading === load) loading = undefined;
+  });
+  return load;
+}
+
+async function loadCatalogue(kind: CatalogueKind): Promise<void> {
   let resolve = () => undefined as void;
   const promise = new Promise<void>((r) => (resolve = r));
   const mine = { promise, resolve };

@@ -10,7 +10,7 @@ import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { log } from '../platform/log';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
-import type { CatalogueProduct } from './catalogue';
+import { catalogueLoaded, catalogueLoading, type CatalogueProduct } from './catalogue';
 import { foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
 import { PURCHASE_CHUNK_SIZE, state } from './state';
@@ -286,7 +286,9 @@ export function handleBarcode(): void {
   if (!text) return;
   const found = findProductByBarcode(text);
   if (!found) {
-    log().info(`barcode box: no product with code ${text}`);
+    // while only the first cards are in, the code may be in the rest
+    if (catalogueLoading()) void catalogueLoaded().then(() => findProductByBarcode(text) && handleBarcode());
+    else log().info(`barcode box: no product with code ${text}`);
     return;
   }
   // typed or scanned text: the catalogue's barcodes decide which product it is
