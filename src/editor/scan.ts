@@ -7,7 +7,7 @@
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { normalizeNumber } from '../shell/digits';
-import type { CatalogueProduct, ProductBarcode } from './catalogue';
+import { catalogueLoaded, catalogueLoading, type CatalogueProduct, type ProductBarcode } from './catalogue';
 import { insertScanRow, type OlderRowInput } from './rows-older';
 import { state, type EditorProfile, type EditorScreenName } from './state';
 
@@ -114,17 +114,31 @@ export function scannedItem(match: Match, variant: Exclude<ScanVariant, 'none'>)
   return { item, qty: variant === 'A' || carton ? 1 : bulkRatio };
 }
 
-/** One scan; done before it returns, without waiting for the dialogs it opens. */
+/** One scan; done before it returns (unless the catalogue is still coming in), without waiting for the dialogs it opens. */
 export function addByScan(code: string): void {
   const text = code.trim();
   if (!text) return;
   const variant = scanVariantOf(state.profile);
   if (variant === 'none') return;
   const match = findScanned(state.products, text);
-  if (!match) {
-    void alert({ icon: 'error', title: texts.notFoundTitle, text: texts.notFoundText });
+  if (match) return addMatch(match, variant);
+  // right after opening only the first cards are in: a miss then waits for the whole list
+  if (catalogueLoading()) {
+    void catalogueLoaded().then(() => {
+      const late = findScanned(state.products, text);
+      if (late) addMatch(late, variant);
+      else notFound();
+    });
     return;
   }
+  notFound();
+}
+
+function notFound(): void {
+  void alert({ icon: 'error', title: texts.notFoundTitle, text: texts.notFoundText });
+}
+
+function addMatch(match: Match, variant: Exclude<ScanVariant, 'none'>): void {
   const { item, qty } = scannedItem(match, variant);
   if (!item.gimat) {
     const purchase = state.profile?.purchase === true;
