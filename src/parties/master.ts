@@ -12,6 +12,7 @@ import { handlePullToRefresh } from '../shell/pull-refresh';
 import { goBack } from '../shell/screens';
 import { guardLogin, refreshUserRoute } from '../shell/session';
 import { handOverKeys, readNextCode, readPartyList, type PartyEntry, type PartyReading } from './records';
+import { byIdListeners } from '../shell/fields';
 
 /** The sheet's boxes, in order; the same ids on both screens. */
 export const boxIds = ['code', 'name', 'phone', 'telsabet', 'sagfetebar', 'address'] as const;
@@ -188,11 +189,7 @@ export async function startMaster(p: MasterProfile): Promise<void> {
   selected = undefined;
   if (!guardLogin()) return;
   const list = el('list');
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
+  const { listeners, on } = byIdListeners();
   on('btnClose', 'click', closeModal);
   on('btnNew', 'click', () => void newCustomer());
   on('btnSave', 'click', () => void saveCustomer());

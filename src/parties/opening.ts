@@ -19,6 +19,7 @@ import { guardLogin, sessionKeys } from '../shell/session';
 import { onlyDigits } from '../shell/settings-screen';
 import { customerQuickBody, NO_POSITION, readNextCode, readPartyRecords, sellerSaveBody } from './records';
 import { openingWorkbook, type OpeningExportVariant } from './opening-export';
+import { byId as el, byIdListeners, fieldValue as valueOf, setFieldValue as setValue, setText } from '../shell/fields';
 
 export type AccountType = 'bedehkar' | 'bestankar';
 
@@ -159,16 +160,6 @@ let timers: ReturnType<typeof setTimeout>[] = [];
 let undo: (() => void)[] = [];
 
 const get: GetApi = createGetApi('openingBalance');
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
-const setText = (id: string, t: string) => {
-  const e = el(id);
-  if (e) e.textContent = t;
-};
-const valueOf = (id: string) => el(id)?.value ?? '';
-const setValue = (id: string, v: string) => {
-  const e = el(id);
-  if (e) e.value = v;
-};
 const later = (fn: () => void, ms = FOCUS_MS) => timers.push(setTimeout(fn, ms));
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const asNumber = (v: unknown): number => {
@@ -615,11 +606,7 @@ export async function startOpeningScreen(p: OpeningProfile): Promise<void> {
   if (!guardLogin()) return;
   profile = p;
   applyTexts(p);
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
+  const { listeners, on } = byIdListeners();
   on('btnClosePage', 'click', () => goBack());
   on('btnReload', 'click', () => void loadPreviousAccountsList());
   on('btnExport', 'click', () => void exportList());

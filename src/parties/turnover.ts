@@ -16,6 +16,7 @@ import { replaceScreen } from '../shell/screens';
 import { guardLogin } from '../shell/session';
 import { readPartyRecords } from './records';
 import { exportFileName, exportWords, turnoverWorkbook, type ExportRow } from './turnover-export';
+import { byId as el, byIdListeners, fieldValue as valueOf, setFieldValue as setValue, setText } from '../shell/fields';
 
 export interface TurnoverProfile {
   kind: 'customer' | 'seller';
@@ -110,16 +111,6 @@ let undo: (() => void)[] = [];
 let pickerTimer: ReturnType<typeof setTimeout> | undefined;
 
 const readGet: GetApi = createGetApi({ ...getProfiles.standard, headers: 'none' });
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
-const setText = (id: string, text: string) => {
-  const e = el(id);
-  if (e) e.textContent = text;
-};
-const valueOf = (id: string) => el(id)?.value ?? '';
-const setValue = (id: string, v: string) => {
-  const e = el(id);
-  if (e) e.value = v;
-};
 
 // ---- small functions
 
@@ -494,11 +485,7 @@ export async function startTurnoverScreen(p: TurnoverProfile): Promise<void> {
   if (!guardLogin()) return;
   profile = p;
   applyTexts(p);
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
+  const { listeners, on } = byIdListeners();
   on('btnPrevDay', 'click', () => void changeDay(-1));
   on('btnNextDay', 'click', () => void changeDay(1));
   on('btnPickParty', 'click', openCustomerModal);

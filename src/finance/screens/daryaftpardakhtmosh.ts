@@ -28,6 +28,7 @@ import {
   type ModeRules,
   type ReceiptDocument,
 } from '../receipt-document';
+import { byId as el, byIdListeners } from '../../shell/fields';
 
 export const texts = {
   editSuffix: ' - ویرایش سند ',
@@ -105,7 +106,6 @@ let pickerTimer: ReturnType<typeof setTimeout> | undefined;
 
 const readGet: GetApi = createGetApi({ ...getProfiles.standard, headers: 'none' });
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
 const dialog = {
   success: (text: string) => alert({ title: texts.success, text, icon: 'success', confirmText: texts.ok }),
@@ -494,11 +494,7 @@ export async function start(): Promise<void> {
   rules = modeRules(query.get('mode') ?? '');
   const infText = query.get('inf');
   setupPageMode();
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
+  const { listeners, on } = byIdListeners();
   on('btnPicker', 'click', openPicker);
   on('btnPickerClose', 'click', closePicker);
   on('pickerOverlay', 'click', onPickerClick);

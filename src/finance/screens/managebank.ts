@@ -7,6 +7,7 @@ import { apiFetch, initBaseUrl, postJson, writeOutcome } from '../../shell/api';
 import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
 import { guardLogin } from '../../shell/session';
 import { providerIndex, providerName, readBankList, type BankRecord } from '../banks';
+import { byId as el, byIdListeners } from '../../shell/fields';
 
 export const texts = {
   success: 'موفقیتآمیز',
@@ -42,7 +43,6 @@ let deleting = false;
 let glowTimer: ReturnType<typeof setTimeout> | undefined;
 let undo: (() => void)[] = [];
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
 export function showNotification(kind: 'success' | 'error', message: string): Promise<void> {
   return alert({ title: kind === 'success' ? texts.success : texts.error, text: message, icon: kind, showConfirm: false, timerMs: NOTICE_MS });
@@ -203,11 +203,7 @@ function onTableClick(e: Event): void {
 export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
+  const { listeners, on } = byIdListeners();
   on('btnSave', 'click', () => void saveBank());
   on('btnReset', 'click', resetForm);
   on('btnNewBank', 'click', initNewBank);
