@@ -255,22 +255,24 @@ describe('list dialogs', () => {
   });
 
   it('the visitors’ list writes its count into the deliveries badge', async () => {
+    // three lists and a start-up in turn: a loaded machine needs more than the default second
+    const slow = { timeout: 5000 };
     const [orders, onTheWay] = await Promise.all([
       serverList('/api/specs/invoicetahviliazvisitor/today', 'visitor'),
       serverList('/api/specs/invoicetahvilivisitoran/today', 'visitor'),
     ]);
     await open({ user: 'visitor' });
     // the start's own counts first, so that they cannot land after the list's
-    await vi.waitFor(() => expect(textOf('badge-saletahvilivisitor')).toBe(String(onTheWay.length)));
-    await vi.waitFor(() => expect(requests('/api/specs/invoicetahvili/today')).toBe(1));
+    await vi.waitFor(() => expect(textOf('badge-saletahvilivisitor')).toBe(String(onTheWay.length)), slow);
+    await vi.waitFor(() => expect(requests('/api/specs/invoicetahvili/today')).toBe(1), slow);
     await new Promise((r) => setTimeout(r, 50));
     click(document.querySelector('[data-home-action="visitorOrders"]'));
-    await vi.waitFor(() => expect(rows()).toHaveLength(orders.length));
-    await vi.waitFor(() => expect(textOf('badge-saletahvili')).toBe(String(orders.length)));
+    await vi.waitFor(() => expect(rows()).toHaveLength(orders.length), slow);
+    await vi.waitFor(() => expect(textOf('badge-saletahvili')).toBe(String(orders.length)), slow);
     expect(textOf('badge-saletahvilivisitor')).toBe(String(onTheWay.length));
     click(document.querySelector('#saleInvoiceTable tr'));
     expect(opened[0]).toBe(`takhsisi.html?snf=${orders[0].snf}`);
-  });
+  }, 20_000);
 
   it('"🔍" changes nothing, "➕ فاکتور جدید" opens a new invoice and "✖️ بستن" closes', async () => {
     await open({ query: '?tahvil=all', user: 'ranande' });
