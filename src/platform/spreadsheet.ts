@@ -15,8 +15,9 @@ export interface CellStyle {
   font?: { name?: string; size?: number; bold?: boolean; italic?: boolean; color?: string };
   /** A solid fill; none when absent. */
   fill?: string;
-  /** A thin border on all four sides in this colour. */
+  /** A border on all four sides in this colour, thin unless `borderWeight` says otherwise. */
   border?: string;
+  borderWeight?: 'thin' | 'medium';
   horizontal?: 'left' | 'center' | 'right';
   vertical?: 'top' | 'middle' | 'bottom';
   wrap?: boolean;
@@ -50,6 +51,8 @@ export interface SheetSpec {
   merges?: string[];
   /** Rows above and columns before the scrolling part. */
   frozen?: { rows?: number; columns?: number };
+  /** A filter over a header range such as "A5:I5". */
+  autoFilter?: string;
 }
 
 export interface WorkbookSpec {
@@ -96,7 +99,7 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
   }
   if (style?.fill) cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
   if (style?.border) {
-    const side = { style: 'thin' as const, color: { argb: argb(style.border) } };
+    const side = { style: style.borderWeight ?? 'thin', color: { argb: argb(style.border) } };
     cell.border = { top: side, left: side, bottom: side, right: side } as Partial<Borders>;
   }
   if (style && (style.horizontal || style.vertical || style.wrap)) {
@@ -137,6 +140,7 @@ function fillSheet(ws: Worksheet, sheet: SheetSpec, spec: WorkbookSpec): void {
   });
   for (const [row, height] of Object.entries(sheet.heights ?? {})) ws.getRow(Number(row)).height = height;
   for (const range of sheet.merges ?? []) ws.mergeCells(range);
+  if (sheet.autoFilter) ws.autoFilter = sheet.autoFilter;
   const xSplit = sheet.frozen?.columns ?? 0;
   const ySplit = sheet.frozen?.rows ?? 0;
   ws.views = [
@@ -152,6 +156,15 @@ async function loadExcel(): Promise<ExcelModule> {
   const mod = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
   // the browser build is a UMD bundle: its exports arrive as the default
   return mod.Workbook ? mod : (mod.default as ExcelModule);
+}
+
+/** Whether the writer can be loaded (a screen says so before it builds anything). */
+export async function spreadsheetWriterReady(): Promise<boolean> {
+  try {
+    return typeof (await loadExcel()).Workbook === 'function';
+  } catch {
+    return false;
+  }
 }
 
 /** The workbook of `spec` as the bytes of an .xlsx file. */
