@@ -4,7 +4,8 @@ import { saveFile } from '../../platform/files';
 import { XLSX_TYPE, spreadsheetWriterReady, writeWorkbook } from '../../platform/spreadsheet';
 import { apiFetch, initBaseUrl, postJson, texts as apiTexts, writeOutcome } from '../../shell/api';
 import { digitForms, toEnglishDigits as latinDigits } from '../../shell/digits';
-import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
+import { html, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
+import { el, wire } from './wiring';
 import { guardLogin } from '../../shell/session';
 import { readBankList } from '../banks';
 import { bankWorkbook, groupDigits, readBankOpening, type BankOpeningBalance } from '../bank-openings';
@@ -42,7 +43,6 @@ const COLUMNS = 5;
 let bankTableData: BankOpeningBalance[] = [];
 let undo: (() => void)[] = [];
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
 /** Persian (and Arabic-Indic) digits made Latin, separators and white space removed. */
 export const toEnglishDigits = (text: string): string => latinDigits(text, { ...digitForms.bankAmount, arabicIndic: true });
@@ -208,20 +208,17 @@ function onTableClick(e: Event): void {
 export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
-  on('amount', 'input', onAmountInput);
-  on('btnSave', 'click', () => void save());
-  on('btnReset', 'click', resetForm);
-  on('btnBack', 'click', backOrHome);
-  on('btnExport', 'click', () => void exportToExcel());
-  on('bankTableBody', 'click', onTableClick);
-  on('bankForm', 'submit', (e) => e.preventDefault());
+  const listeners = wire([
+    ['amount', 'input', onAmountInput],
+    ['btnSave', 'click', () => void save()],
+    ['btnReset', 'click', resetForm],
+    ['btnBack', 'click', backOrHome],
+    ['btnExport', 'click', () => void exportToExcel()],
+    ['bankTableBody', 'click', onTableClick],
+    ['bankForm', 'submit', (e) => e.preventDefault()],
+  ]);
   undo.push(
-    listenAll(listeners),
+    listeners,
     selectTextOnFocus(document, selectOnFocusProfiles.standard),
     selectTextOnFocus(document, selectOnFocusProfiles.avalbankAmount),
   );

@@ -3,7 +3,8 @@ import { alert } from '../../platform/dialogs';
 import { saveFile } from '../../platform/files';
 import { XLSX_TYPE, spreadsheetWriterReady, writeWorkbook } from '../../platform/spreadsheet';
 import { apiFetch, initBaseUrl, postJson, texts as apiTexts, writeOutcome } from '../../shell/api';
-import { listenAll, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
+import { selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
+import { el, wire } from './wiring';
 import { guardLogin } from '../../shell/session';
 import { cashDigits, cashWorkbook, defaultDescription, formatWithThousands, messages, parseAmount, readCashBoxOpening, type CashBoxOpening } from '../cash-box-opening';
 import { backOrHome } from './back';
@@ -37,7 +38,6 @@ export const FILE_NAME = 'AvalDoreSandogh.xlsx';
 let currentSandoghData: CashBoxOpening | undefined;
 let undo: (() => void)[] = [];
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const amountBox = () => el('amount');
 const descBox = () => el('description');
 
@@ -216,18 +216,16 @@ function onKey(e: Event): void {
 export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (target: EventTarget | null, type: string, fn: (e: Event) => void) => {
-    if (target) listeners.push([target, type, fn]);
-  };
-  on(amountBox(), 'input', onAmountInput);
-  on(el('btnSave'), 'click', () => void save());
-  on(el('btnExport'), 'click', () => void exportToExcel());
-  on(el('btnClear'), 'click', clearForm);
-  on(el('btnBack'), 'click', backOrHome);
-  on(el('sandoghForm'), 'submit', (e) => e.preventDefault());
-  on(document, 'keydown', onKey);
-  undo.push(listenAll(listeners), selectTextOnFocus(document, selectOnFocusProfiles.avalsandogh));
+  const listeners = wire([
+    [amountBox(), 'input', onAmountInput],
+    [el('btnSave'), 'click', () => void save()],
+    [el('btnExport'), 'click', () => void exportToExcel()],
+    [el('btnClear'), 'click', clearForm],
+    [el('btnBack'), 'click', backOrHome],
+    [el('sandoghForm'), 'submit', (e) => e.preventDefault()],
+    [document, 'keydown', onKey],
+  ]);
+  undo.push(listeners, selectTextOnFocus(document, selectOnFocusProfiles.avalsandogh));
   setDefaultDescriptionIfEmpty();
   await initBaseUrl('other');
   await loadExisting();

@@ -4,7 +4,8 @@ import { saveFile } from '../../platform/files';
 import { now } from '../../platform/clock';
 import { XLSX_TYPE, writeWorkbook } from '../../platform/spreadsheet';
 import { apiFetch, initBaseUrl, postJson, writeOutcome, type WriteOutcome } from '../../shell/api';
-import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
+import { html, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
+import { el, wire } from './wiring';
 import { guardLogin } from '../../shell/session';
 import {
   chequeProfiles,
@@ -58,10 +59,50 @@ let filteredChecks: OpeningCheque[] = [];
 let saving = false;
 let undo: (() => void)[] = [];
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const value = (id: string) => el(id)?.value ?? '';
 
 export const shownChecks = (): readonly OpeningCheque[] => filteredChecks;
+
+/** The screen's frame, the same on both screens but for the profile's texts. */
+function renderFrame(): void {
+  const root = el('ocRoot');
+  if (!root) return;
+  setHtml(
+    root,
+    html`<header class="oc-head card">
+        <div>
+          <h1>${profile.heading}</h1>
+          <p>${profile.line}</p>
+        </div>
+        <button id="btnExport" type="button">خروجی اکسل 📑</button>
+      </header>
+      <form id="chequeForm" class="card" novalidate>
+        <h2>${profile.formTitle}</h2>
+        <div class="oc-fields">
+          <label>تاریخ چک<input id="tari" type="text" placeholder="مثلاً 1405/04/18" /></label>
+          <label>مبلغ چک<input id="mablag" type="text" inputmode="numeric" placeholder="مبلغ چک" /></label>
+          <label>نام صاحب حساب<input id="namehesab" type="text" placeholder="نام صاحب حساب" /></label>
+          <label>شماره چک<input id="snchek" type="text" placeholder="شماره چک" /></label>
+          <label>شماره حساب<input id="snhesab" type="text" placeholder="شماره حساب" /></label>
+          <label>نام بانک<input id="nameb" type="text" placeholder="نام بانک" /></label>
+          <label>شعبه بانک<input id="shobeb" type="text" placeholder="شعبه بانک" /></label>
+          <label class="oc-wide">توضیحات<input id="toz" type="text" placeholder="توضیحات" /></label>
+        </div>
+        <div class="oc-buttons">
+          <button id="btnSaveCheck" type="button">ثبت چک</button>
+          <button id="btnClear" type="button" class="secondary">پاک کردن فرم</button>
+          <button id="btnReload" type="button" class="secondary">بروزرسانی لیست</button>
+        </div>
+      </form>
+      <section class="card">
+        <div class="oc-tools">
+          <input id="searchBox" type="text" placeholder="جستجو بر اساس شماره چک، بانک، صاحب حساب..." />
+          <div id="totalAmount" class="oc-total">جمع کل: 0 ریال</div>
+        </div>
+        <div id="chequeList"></div>
+      </section>`,
+  );
+}
 
 export function renderChecks(): void {
   filteredChecks = searchCheques(checks, value('searchBox'));
@@ -202,20 +243,18 @@ export async function start(screen: keyof typeof chequeProfiles): Promise<void> 
   stop();
   profile = chequeProfiles[screen];
   if (!guardLogin()) return;
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
-  on('btnSaveCheck', 'click', () => void saveCheck());
-  on('btnClear', 'click', clearForm);
-  on('btnReload', 'click', () => void loadChecks());
-  on('btnExport', 'click', () => void exportToExcel());
-  on('searchBox', 'input', renderChecks);
-  on('mablag', 'input', formatAmountInput);
-  on('chequeList', 'click', onListClick);
-  on('chequeForm', 'submit', (e) => e.preventDefault());
-  undo.push(listenAll(listeners), selectTextOnFocus(document, selectOnFocusProfiles.standard));
+  renderFrame();
+  const listeners = wire([
+    ['btnSaveCheck', 'click', () => void saveCheck()],
+    ['btnClear', 'click', clearForm],
+    ['btnReload', 'click', () => void loadChecks()],
+    ['btnExport', 'click', () => void exportToExcel()],
+    ['searchBox', 'input', renderChecks],
+    ['mablag', 'input', formatAmountInput],
+    ['chequeList', 'click', onListClick],
+    ['chequeForm', 'submit', (e) => e.preventDefault()],
+  ]);
+  undo.push(listeners, selectTextOnFocus(document, selectOnFocusProfiles.standard));
   await initBaseUrl('other');
   await loadChecks();
 }
