@@ -167,3 +167,22 @@ export function expenseLedger(db: Database.Database) {
     },
   };
 }
+
+/**
+ * The opening figures of a fiscal year, the first movements of the bank and
+ * cash box reports: each bank's opening balance by name, the cash box's, and
+ * the cheques received and paid before the books began.
+ */
+export function openingFigures(db: Database.Database) {
+  const banks = db.prepare('SELECT bank_name AS bankName, amount, description, tari FROM bank_openings WHERE sal = ? ORDER BY rowid');
+  const cash = db.prepare('SELECT amount, description, tari FROM cash_box_openings WHERE sal = ?');
+  const cheques = db.prepare(
+    'SELECT tari, mablag AS amount, namehesab, snchek, snhesab, nameb, shobeb, toz FROM opening_cheques WHERE kind = ? AND sal = ? ORDER BY tari, id',
+  );
+  return {
+    banks: (sal: string) => banks.all(sal) as { bankName: string; amount: number; description: string; tari: string }[],
+    cashBox: (sal: string) => cash.get(sal) as { amount: number; description: string; tari: string } | undefined,
+    cheques: (kind: 'received' | 'paid', sal: string) =>
+      cheques.all(kind, sal) as { tari: string; amount: number; namehesab: string; snchek: string; snhesab: string; nameb: string; shobeb: string; toz: string }[],
+  };
+}

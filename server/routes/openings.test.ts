@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openingFigures } from '../ledger.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -68,6 +69,7 @@ describe('bank and cash box opening balances', () => {
     await call('/api/bank/avaldore', { bankName: 'بانک صادرات', amount: 99, description: '' });
     const rows = ((await call('/api/bank/avaldore/list')).body as unknown as { data: Record<string, unknown>[] }).data.filter((r) => r.bankName === 'بانک صادرات');
     expect(rows).toEqual([{ bankName: 'بانک صادرات', amount: 99, description: '', tari: expect.stringMatching(/^\d{4}\/\d\d\/\d\d$/) }]);
+    expect(openingFigures(t.server.db).banks(year()).filter((b) => b.bankName === 'بانک صادرات')).toEqual(rows);
     expect((await call('/api/bank/avaldore', { bankName: 'بانک ناشناس', amount: 5 })).status).toBe(400);
     expect((await call('/api/bank/avaldore', { bankName: 'بانک ملی', amount: 0 })).status).toBe(400);
   });
@@ -79,6 +81,7 @@ describe('bank and cash box opening balances', () => {
     await call('/api/sandogh/avaldore', { amount: 7000, description: 'دوم' });
     expect((await call('/api/sandogh/avaldore')).body).toEqual({ success: true, exists: true, amount: 7000, description: 'دوم', sal: year(), tari: saved.body.tari });
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM cash_box_openings WHERE sal = ?').get(year())).toEqual({ n: 1 });
+    expect(openingFigures(t.server.db).cashBox(year())).toEqual({ amount: 7000, description: 'دوم', tari: saved.body.tari });
     expect((await call('/api/sandogh/avaldore', { amount: 12.5 })).status).toBe(400);
   });
 });

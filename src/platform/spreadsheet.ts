@@ -15,7 +15,7 @@ export interface CellStyle {
   font?: { name?: string; size?: number; bold?: boolean; italic?: boolean; color?: string };
   /** A solid fill; none when absent. */
   fill?: string;
-  /** A thin border on all four sides in this colour. */
+  /** A border on all four sides in this colour, thin unless `borderWeight` says otherwise. */
   border?: string;
   /** Borders side by side, over `border`. */
   borders?: Partial<Record<'top' | 'bottom' | 'left' | 'right', { style: 'thin' | 'double'; color: string }>>;
@@ -23,6 +23,7 @@ export interface CellStyle {
   indent?: number;
   /** Only these sides of `border`. */
   borderSides?: ('top' | 'bottom' | 'left' | 'right')[];
+  borderWeight?: 'thin' | 'medium';
   horizontal?: 'left' | 'center' | 'right';
   vertical?: 'top' | 'middle' | 'bottom';
   wrap?: boolean;
@@ -56,7 +57,7 @@ export interface SheetSpec {
   merges?: string[];
   /** Rows above and columns before the scrolling part. */
   frozen?: { rows?: number; columns?: number };
-  /** A range such as "A3:H10" with filter buttons on its first row. */
+  /** A range such as "A3:H10" (or a header range such as "A5:I5") with filter buttons on its first row. */
   autoFilter?: string;
 }
 
@@ -104,7 +105,7 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
   }
   if (style?.fill) cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
   if (style?.border || style?.borders) {
-    const side = style.border ? { style: 'thin' as const, color: { argb: argb(style.border) } } : undefined;
+    const side = style.border ? { style: style.borderWeight ?? 'thin', color: { argb: argb(style.border) } } : undefined;
     const sides = style.borderSides ?? ['top', 'left', 'bottom', 'right'];
     const border: Partial<Borders> = side ? (Object.fromEntries(sides.map((s) => [s, side])) as Partial<Borders>) : {};
     for (const [name, b] of Object.entries(style.borders ?? {})) {
@@ -167,6 +168,15 @@ async function loadExcel(): Promise<ExcelModule> {
   const mod = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
   // the browser build is a UMD bundle: its exports arrive as the default
   return mod.Workbook ? mod : (mod.default as ExcelModule);
+}
+
+/** Whether the writer can be loaded (a screen says so before it builds anything). */
+export async function spreadsheetWriterReady(): Promise<boolean> {
+  try {
+    return typeof (await loadExcel()).Workbook === 'function';
+  } catch {
+    return false;
+  }
 }
 
 /** The workbook of `spec` as the bytes of an .xlsx file. */

@@ -122,7 +122,7 @@ describe('entries', () => {
     expect(visited).toEqual([
       'daryaftpardakhtmosh.html?mode=sales',
       'daryaftpardakhtmosh.html?mode=expenses',
-      'placeholder.html?screen=avalbank',
+      'avalbank.html',
       'placeholder.html?screen=radar',
       'kala.html',
       screenUrl('sabtfactor'),

@@ -84,6 +84,10 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   sarhaz: { built: true, title: 'مدیریت سرفصل هزینه' },
   hazine: { built: true, title: 'مدیریت هزینه' },
   reporthazine: { built: true, title: 'گزارش هزینه روزانه' },
+  avalcheckd: { built: true, title: 'چک های دریافتی اول دوره' },
+  avalcheckp: { built: true, title: 'چک های پرداختی اول دوره' },
+  avalbank: { built: true, title: 'موجودی اول دوره بانک' },
+  avalsandogh: { built: true, title: 'ثبت صندوق اول دوره' },
 };
 
 export function pageName(name: string): string {

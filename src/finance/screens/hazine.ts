@@ -6,8 +6,9 @@
 import { alert, closeLoading, showLoading } from '../../platform/dialogs';
 import { log } from '../../platform/log';
 import { apiPath, initBaseUrl, postJson, writeOutcome } from '../../shell/api';
-import { html, listenAll, setHtml } from '../../shell/page';
+import { html, setHtml } from '../../shell/page';
 import { goBack, replaceScreen } from '../../shell/screens';
+import { el, wire } from './wiring';
 import { guardLogin, readSession } from '../../shell/session';
 import { partyReadings, readPartyList, type PartyEntry } from '../../parties/records';
 import { fetchJson, readHeading, readHeadingList, type ExpenseHeading } from '../expense-headings';
@@ -51,7 +52,6 @@ let nameLookup = 0;
 let focusTimer: ReturnType<typeof setTimeout> | undefined;
 let undo: (() => void)[] = [];
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const value = (id: string) => el(id)?.value ?? '';
 const setValue = (id: string, v: string) => {
   const b = el(id);
@@ -334,28 +334,25 @@ function onSellerClick(e: Event): void {
 export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
   const lookupName = () => void fetchTarafHesabNameByCode(value('tarafCode'));
-  on('btnBack', 'click', goBack);
-  on('btnSave', 'click', () => void save());
-  on('sarhazCode', 'keyup', () => void loadSarhaz());
-  on('btnSarhaz', 'click', () => void openSarhaz());
-  on('btnCloseSarhaz', 'click', closeSarhaz);
-  on('sarhazBody', 'click', onHeadingClick);
-  on('kolli', 'change', toggleTarafHesab);
-  on('btnTaraf', 'click', () => void openModaltarafhesab());
-  on('btnCloseTaraf', 'click', () => el('tarafModal')?.classList.add('hidden'));
-  on('tarafSearch', 'input', drawSellers);
-  on('tarafList', 'click', onSellerClick);
-  on('tarafCode', 'blur', lookupName);
-  on('tarafCode', 'change', lookupName);
-  on('hazineBody', 'click', onRowClick);
-  on('hazineForm', 'submit', (e) => e.preventDefault());
-  undo.push(listenAll(listeners));
+  const listeners = wire([
+    ['btnBack', 'click', goBack],
+    ['btnSave', 'click', () => void save()],
+    ['sarhazCode', 'keyup', () => void loadSarhaz()],
+    ['btnSarhaz', 'click', () => void openSarhaz()],
+    ['btnCloseSarhaz', 'click', closeSarhaz],
+    ['sarhazBody', 'click', onHeadingClick],
+    ['kolli', 'change', toggleTarafHesab],
+    ['btnTaraf', 'click', () => void openModaltarafhesab()],
+    ['btnCloseTaraf', 'click', () => el('tarafModal')?.classList.add('hidden')],
+    ['tarafSearch', 'input', drawSellers],
+    ['tarafList', 'click', onSellerClick],
+    ['tarafCode', 'blur', lookupName],
+    ['tarafCode', 'change', lookupName],
+    ['hazineBody', 'click', onRowClick],
+    ['hazineForm', 'submit', (e) => e.preventDefault()],
+  ]);
+  undo.push(listeners);
   toggleTarafHesab();
   await initBaseUrl('other');
   year = await fiscalYear();

@@ -4,8 +4,9 @@ import { saveFile } from '../../platform/files';
 import { apiFetch, apiPath, baseUrl, initBaseUrl, texts as apiTexts } from '../../shell/api';
 import { getTodayPersianDate, shiftPersianDate } from '../../shell/jalali';
 import { formatFa } from '../../shell/money';
-import { html, listenAll, setHtml } from '../../shell/page';
+import { html, setHtml } from '../../shell/page';
 import { goBack } from '../../shell/screens';
+import { el, wire } from './wiring';
 import { guardLogin } from '../../shell/session';
 import { del, readExpenseList, type ExpenseRecord } from '../expenses';
 import { dayTotal, description, EXPORT_TYPE, exportBytes, exportName, getSalFromTari, normalizeDateInput, searchRows } from '../expense-report';
@@ -42,7 +43,6 @@ let loadTicket = 0;
 let touchX: number | undefined;
 let undo: (() => void)[] = [];
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const setText = (id: string, text: string) => {
   const e = el(id);
   if (e) e.textContent = text;
@@ -196,24 +196,22 @@ function onRowClick(e: Event): void {
 export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (target: EventTarget | null, type: string, fn: (e: Event) => void) => {
-    if (target) listeners.push([target, type, fn]);
-  };
-  on(el('btnBack'), 'click', goBack);
-  on(el('btnPrev'), 'click', prevDay);
-  on(el('btnNext'), 'click', nextDay);
-  on(el('btnToday'), 'click', goToday);
-  on(el('btnShow'), 'click', () => void load());
-  on(el('btnExport'), 'click', () => void exportExcel());
-  on(el('dateBox'), 'blur', () => void applyManualDate());
-  on(el('dateBox'), 'keydown', dateEnter);
-  on(el('search'), 'input', renderTable);
-  on(el('reportBody'), 'click', onRowClick);
-  on(document, 'keydown', onKey);
-  on(document, 'touchstart', onTouchStart);
-  on(document, 'touchend', onTouchEnd);
-  undo.push(listenAll(listeners));
+  const listeners = wire([
+    [el('btnBack'), 'click', goBack],
+    [el('btnPrev'), 'click', prevDay],
+    [el('btnNext'), 'click', nextDay],
+    [el('btnToday'), 'click', goToday],
+    [el('btnShow'), 'click', () => void load()],
+    [el('btnExport'), 'click', () => void exportExcel()],
+    [el('dateBox'), 'blur', () => void applyManualDate()],
+    [el('dateBox'), 'keydown', dateEnter],
+    [el('search'), 'input', renderTable],
+    [el('reportBody'), 'click', onRowClick],
+    [document, 'keydown', onKey],
+    [document, 'touchstart', onTouchStart],
+    [document, 'touchend', onTouchEnd],
+  ]);
+  undo.push(listeners);
   await initBaseUrl('other');
   // opens on today's day
   goToday();

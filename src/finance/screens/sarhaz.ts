@@ -1,8 +1,9 @@
 /** The expense headings: the list, one form for a new or an edited heading, and the group dialog. */
 import { alert, confirm } from '../../platform/dialogs';
 import { initBaseUrl, postJson, writeOutcome } from '../../shell/api';
-import { html, listenAll, setHtml } from '../../shell/page';
+import { html, setHtml } from '../../shell/page';
 import { goBack } from '../../shell/screens';
+import { el, wire } from './wiring';
 import { guardLogin } from '../../shell/session';
 import { fetchJson, readGroupList, readHeadingList, type ExpenseGroup, type ExpenseHeading } from '../expense-headings';
 
@@ -35,7 +36,6 @@ let headings: ExpenseHeading[] = [];
 let groups: ExpenseGroup[] = [];
 let undo: (() => void)[] = [];
 
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const setValue = (id: string, v: string) => {
   const b = el(id);
   if (b) b.value = v;
@@ -180,20 +180,17 @@ function onGroupClick(e: Event): void {
 export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
-  const listeners: Parameters<typeof listenAll>[0] = [];
-  const on = (id: string, type: string, fn: (e: Event) => void) => {
-    const target = el(id);
-    if (target) listeners.push([target, type, fn]);
-  };
-  on('btnSave', 'click', () => void saveSarhaz());
-  on('btnGroups', 'click', () => void openGroupModal());
-  on('btnCloseGroups', 'click', closeGroupModal);
-  on('groupSearch', 'keyup', renderGroups);
-  on('groupList', 'click', onGroupClick);
-  on('sarhazBody', 'click', onTableClick);
-  on('btnBack', 'click', goBack);
-  on('sarhazForm', 'submit', (e) => e.preventDefault());
-  undo.push(listenAll(listeners));
+  const listeners = wire([
+    ['btnSave', 'click', () => void saveSarhaz()],
+    ['btnGroups', 'click', () => void openGroupModal()],
+    ['btnCloseGroups', 'click', closeGroupModal],
+    ['groupSearch', 'keyup', renderGroups],
+    ['groupList', 'click', onGroupClick],
+    ['sarhazBody', 'click', onTableClick],
+    ['btnBack', 'click', goBack],
+    ['sarhazForm', 'submit', (e) => e.preventDefault()],
+  ]);
+  undo.push(listeners);
   await initBaseUrl('other');
   await loadSarhaz();
 }

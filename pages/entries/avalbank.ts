@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/finance/screens/opening-balances.css';
+import { start } from '../../src/finance/screens/avalbank';
+
+void start();

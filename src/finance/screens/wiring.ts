@@ -1,0 +1,16 @@
+/** What the finance screens share to find their elements and wire their events. */
+import { listenAll, type Listener } from '../../shell/page';
+
+export const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
+
+export type Wire = [target: string | EventTarget | null, type: string, handler: (e: Event) => void];
+
+/** Listens on each target (an element id, or the target itself) that exists; the returned function removes them all. */
+export function wire(list: Wire[]): () => void {
+  return listenAll(
+    list.flatMap(([t, type, handler]): Listener[] => {
+      const target = typeof t === 'string' ? el(t) : t;
+      return target ? [[target, type, handler]] : [];
+    }),
+  );
+}
