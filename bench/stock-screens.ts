@@ -83,7 +83,7 @@ await withBench({ name: 'stock-screens-dash', env: { PRODUCTS: String(PRODUCTS) 
         const body = document.getElementById('inventoryBody')!;
         const started = performance.now();
         const drawn = new Promise<void>((ok) => new MutationObserver((_, o) => (o.disconnect(), ok())).observe(body, { childList: true }));
-        box.dispatchEvent(new Event('change'));
+        box.dispatchEvent(new Event('change', { bubbles: true }));
         await drawn;
         return performance.now() - started;
       }, 300 + i),

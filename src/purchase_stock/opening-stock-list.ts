@@ -26,8 +26,12 @@ export function cleanNumber(v: unknown): number {
   return t === '' || !Number.isFinite(n) ? 0 : n;
 }
 
+// one formatter for every cell: building one per call costs more than the whole row
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+const wholeGrouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
 export function formatMoney(v: unknown): string {
-  return cleanNumber(v).toLocaleString('en-US', { maximumFractionDigits: 3 });
+  return grouped.format(cleanNumber(v));
 }
 
 /** The cell text while typed: the whole part grouped; a point and what follows it up to a second point kept. */
@@ -37,7 +41,7 @@ export function formatMoneyDuringInput(text: string): string {
   const point = t.indexOf('.');
   const whole = point < 0 ? t : t.slice(0, point);
   const n = Number(whole);
-  const shown = (Number.isFinite(n) ? n : 0).toLocaleString('en-US', { maximumFractionDigits: 0 });
+  const shown = wholeGrouped.format(Number.isFinite(n) ? n : 0);
   if (point < 0) return shown;
   const rest = t.slice(point + 1);
   const second = rest.indexOf('.');

@@ -42,7 +42,7 @@ const $ = (sel: string) => document.querySelector(sel) as HTMLInputElement;
 const rows = () => Array.from(document.querySelectorAll('#stockBody tr'));
 const type = (input: HTMLInputElement, text: string) => {
   input.value = text;
-  input.dispatchEvent(new Event('input'));
+  input.dispatchEvent(new Event('input', { bubbles: true }));
 };
 
 describe('listaval', () => {
@@ -72,7 +72,7 @@ describe('listaval', () => {
     expect([$('#rowCount').textContent, $('#grandTotal').textContent]).toEqual(['3', '4,000']);
     const price = rows()[0].querySelector<HTMLInputElement>('.gimat')!;
     type(price, '0');
-    price.dispatchEvent(new Event('blur'));
+    price.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     expect(price.value).toBe('');
 
     $('#saveAllBtn').click();

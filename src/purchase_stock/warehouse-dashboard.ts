@@ -89,10 +89,12 @@ export function reckon(products: StockProduct[], points: Map<string, number>, gr
 }
 
 /** Persian digits and separators, up to three decimals; what is no number gives "0". */
+const persian = new Intl.NumberFormat('fa-IR', { minimumFractionDigits: 0, maximumFractionDigits: 3 });
+
 export function formatNumber(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
   if (v === undefined || v === null || !Number.isFinite(n)) return '0';
-  return n.toLocaleString('fa-IR', { minimumFractionDigits: 0, maximumFractionDigits: 3 });
+  return persian.format(n);
 }
 
 export interface FilterOption {

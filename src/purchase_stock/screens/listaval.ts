@@ -18,7 +18,7 @@ import { log } from '../../platform/log';
 import { XLSX_TYPE, writeWorkbook } from '../../platform/spreadsheet';
 import { apiFetch, initBaseUrl, readBaseUrl, writeOutcome } from '../../shell/api';
 import { getIranDate } from '../../shell/jalali';
-import { blockContextMenu, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
+import { blockContextMenu, html, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
 import {
@@ -124,21 +124,6 @@ export function recalculateGrandTotal(): void {
 
 export const updateFooterSummary = setFooter;
 
-function cell(text: string): HTMLTableCellElement {
-  const td = document.createElement('td');
-  td.textContent = text;
-  return td;
-}
-
-function numberBox(value: unknown, kind: 'tedad' | 'gimat'): HTMLInputElement {
-  const input = document.createElement('input');
-  input.type = 'text';
-  input.inputMode = 'decimal';
-  input.className = `row-input ${kind}`;
-  input.value = formatMoney(value);
-  return input;
-}
-
 /** A keystroke in a row's cell: the text regrouped, the entry and the row total updated, the footer over all entries. */
 export function onRowInputChange(entry: OpeningStockEntry, row: HTMLTableRowElement, input: HTMLInputElement): void {
   input.value = formatMoneyDuringInput(input.value);
@@ -154,29 +139,17 @@ export function onRowInputBlur(input: HTMLInputElement): void {
   input.value = n === 0 ? '' : formatMoney(n);
 }
 
-function entryRow(entry: OpeningStockEntry, position: number): HTMLTableRowElement {
-  const tr = document.createElement('tr');
+/** A row names its entry by the entry's place in the whole list, never by the number it shows. */
+function entryRow(entry: OpeningStockEntry, position: number) {
   const hasRadif = entry.radif !== undefined && entry.radif !== null && String(entry.radif) !== '';
-  tr.append(cell(hasRadif ? String(entry.radif) : String(position)), cell(String(entry.codek ?? '')), cell(String(entry.sharhk ?? '')), cell(getGroupName(groups, entry.codegr)));
-  for (const kind of ['tedad', 'gimat'] as const) {
-    const td = document.createElement('td');
-    const input = numberBox(entry[kind], kind);
-    input.addEventListener('input', () => onRowInputChange(entry, tr, input));
-    input.addEventListener('blur', () => onRowInputBlur(input));
-    td.append(input);
-    tr.append(td);
-  }
-  const total = cell(formatMoney(rowTotal(entry)));
-  total.className = 'row-total';
-  const actions = document.createElement('td');
-  const remove = document.createElement('button');
-  remove.type = 'button';
-  remove.className = 'aval-remove';
-  remove.textContent = texts.remove;
-  remove.addEventListener('click', () => void removeRowFromList(entry));
-  actions.append(remove);
-  tr.append(total, actions);
-  return tr;
+  return html`<tr data-entry="${entries.indexOf(entry)}"><td>${hasRadif ? String(entry.radif) : String(position)}</td><td>${String(entry.codek ?? '')}</td><td>${String(entry.sharhk ?? '')}</td><td>${getGroupName(groups, entry.codegr)}</td><td><input type="text" inputmode="decimal" class="row-input tedad" value="${formatMoney(entry.tedad)}" /></td><td><input type="text" inputmode="decimal" class="row-input gimat" value="${formatMoney(entry.gimat)}" /></td><td class="row-total">${formatMoney(rowTotal(entry))}</td><td><button type="button" class="aval-remove">${texts.remove}</button></td></tr>`;
+}
+
+/** The row of an event and its entry. */
+function rowOf(target: EventTarget | null): { row: HTMLTableRowElement; entry: OpeningStockEntry } | undefined {
+  const row = target instanceof Element ? target.closest<HTMLTableRowElement>('tr[data-entry]') : null;
+  const entry = row ? entries[Number(row.dataset.entry)] : undefined;
+  return row && entry ? { row, entry } : undefined;
 }
 
 export function renderTable(): void {
@@ -189,7 +162,8 @@ export function renderTable(): void {
     setFooter(0, 0);
     return;
   }
-  body.replaceChildren(...shown.map((e, i) => entryRow(e, i + 1)));
+  // one markup string: thousands of rows drawn element by element cost several times more
+  setHtml(body, html`${shown.map((e, i) => entryRow(e, i + 1))}`);
   setFooter(shown.length, shown.reduce((s, e) => s + rowTotal(e), 0));
 }
 
@@ -373,6 +347,24 @@ export async function start(): Promise<void> {
   if (today) today.textContent = getIranDate();
   undos.push(blockContextMenu(document), selectTextOnFocus(document, selectOnFocusProfiles.listaval));
   byId('groupSelect')?.addEventListener('change', renderTable, { signal });
+  const body = byId('stockBody');
+  body?.addEventListener(
+    'input',
+    (e) => {
+      const at = rowOf(e.target);
+      if (at && e.target instanceof HTMLInputElement) onRowInputChange(at.entry, at.row, e.target);
+    },
+    { signal },
+  );
+  body?.addEventListener('focusout', (e) => e.target instanceof HTMLInputElement && e.target.classList.contains('row-input') && onRowInputBlur(e.target), { signal });
+  body?.addEventListener(
+    'click',
+    (e) => {
+      const at = e.target instanceof Element && e.target.closest('.aval-remove') ? rowOf(e.target) : undefined;
+      if (at) void removeRowFromList(at.entry);
+    },
+    { signal },
+  );
   byId('searchBox')?.addEventListener('input', renderTable, { signal });
   byId('saveAllBtn')?.addEventListener('click', () => void saveAllChanges(), { signal });
   byId('transferBtn')?.addEventListener('click', () => void transferToWarehouse(), { signal });

@@ -8,7 +8,7 @@ import { toast } from '../../platform/dialogs';
 import { log } from '../../platform/log';
 import { apiFetch, initBaseUrl } from '../../shell/api';
 import { getIranDate } from '../../shell/jalali';
-import { closeLoadingDialog, showLoadingDialog } from '../../shell/page';
+import { closeLoadingDialog, html, setHtml, showLoadingDialog } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
 import { closeDB, getAllReorderPoints, initDB, isOpen, parsePoint, saveReorderPoint } from '../reorder-points';
@@ -79,21 +79,12 @@ export function renderCheckboxOptions(kind: Kind, options: FilterOption[]): void
     box.replaceChildren(none);
     return;
   }
-  box.replaceChildren(
-    ...options.map((o) => {
-      const label = document.createElement('label');
-      label.className = 'wh-option';
-      label.dataset.search = o.label.toLowerCase();
-      const input = document.createElement('input');
-      input.type = 'checkbox';
-      input.value = o.value;
-      input.checked = ids[kind].selected.has(o.value);
-      input.addEventListener('change', () => handleCheckboxChange(kind, input));
-      const span = document.createElement('span');
-      span.textContent = o.label;
-      label.append(input, span);
-      return label;
-    }),
+  setHtml(
+    box,
+    html`${options.map(
+      (o) =>
+        html`<label class="wh-option" data-search="${o.label.toLowerCase()}"><input type="checkbox" value="${o.value}" ${ids[kind].selected.has(o.value) ? html`checked` : ''} /><span>${o.label}</span></label>`,
+    )}`,
   );
 }
 
@@ -150,38 +141,17 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-function inventoryRow(r: ReturnType<typeof reckon>['rows'][number]): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  const cell = (text: string, bold = false) => {
-    const td = document.createElement('td');
-    if (bold) {
-      const b = document.createElement('strong');
-      b.textContent = text;
-      td.append(b);
-    } else td.textContent = text;
-    return td;
-  };
-  const pointCell = document.createElement('td');
-  const point = document.createElement('input');
-  point.type = 'number';
-  point.min = '0';
-  point.className = 'wh-point';
-  point.value = String(r.point);
-  point.addEventListener('change', () => void updateLocalPoint(r.code, point.value));
-  pointCell.append(point);
-  const badgeCell = document.createElement('td');
-  const badge = document.createElement('span');
-  badge.className = `wh-badge ${r.status}`;
-  badge.textContent = statusBadges[r.status];
-  badgeCell.append(badge);
-  tr.append(cell(r.code), cell(r.name), cell(r.group), cell(r.unit), cell(formatNumber(r.stock), true), pointCell, cell(formatNumber(r.price)), cell(formatNumber(r.value)), badgeCell);
-  return tr;
+function inventoryRow(r: ReturnType<typeof reckon>['rows'][number]) {
+  return html`<tr><td>${r.code}</td><td>${r.name}</td><td>${r.group}</td><td>${r.unit}</td><td><strong>${formatNumber(r.stock)}</strong></td><td><input type="number" min="0" class="wh-point" data-code="${r.code}" value="${r.point}" /></td><td>${formatNumber(r.price)}</td><td>${formatNumber(r.value)}</td><td><span class="wh-badge ${r.status}">${statusBadges[r.status]}</span></td></tr>`;
 }
 
 export function renderInventory(): void {
   const choice = (byId<HTMLSelectElement>('statusChoice')?.value ?? 'below') as StatusChoice;
   const d = reckon(inventoryProducts, inventoryLocalPoints, selectedGroups, selectedProducts, choice);
-  byId('inventoryBody')?.replaceChildren(...(d.rows.length ? d.rows.map(inventoryRow) : [noteLine(texts.noMatch)]));
+  const body = byId('inventoryBody');
+  // one markup string: thousands of rows drawn element by element cost several times more
+  if (body && d.rows.length) setHtml(body, html`${d.rows.map(inventoryRow)}`);
+  else body?.replaceChildren(noteLine(texts.noMatch));
   setText('cardToOrder', formatNumber(d.toOrder));
   setText('cardShort', formatNumber(d.short));
   setText('cardValue', formatNumber(d.value) + texts.rial);
@@ -252,6 +222,24 @@ export async function start(): Promise<void> {
     { signal },
   );
   byId('applyFilters')?.addEventListener('click', () => void fetchInventoryData(), { signal });
+  // one listener per list: the rows and options are redrawn as markup
+  byId('inventoryBody')?.addEventListener(
+    'change',
+    (e) => {
+      const box = e.target;
+      if (box instanceof HTMLInputElement && box.classList.contains('wh-point')) void updateLocalPoint(box.dataset.code ?? '', box.value);
+    },
+    { signal },
+  );
+  for (const kind of ['group', 'product'] as Kind[]) {
+    byId(ids[kind].options)?.addEventListener(
+      'change',
+      (e) => {
+        if (e.target instanceof HTMLInputElement && e.target.type === 'checkbox') handleCheckboxChange(kind, e.target);
+      },
+      { signal },
+    );
+  }
   try {
     await initDB();
   } catch (error) {
