@@ -5,6 +5,7 @@ import { openingStockMigrations } from './opening_stock.js';
 import { stockMigrations } from './stock.js';
 import { remoteMigrations } from './remote.js';
 import { customerRoutesMigrations } from './customer_routes.js';
+import { commissionMigrations } from './commission.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -24,4 +25,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...remoteMigrations,
   ...customerRoutesMigrations,
   ...openingStockMigrations,
+  ...commissionMigrations,
 ];

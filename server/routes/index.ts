@@ -38,6 +38,7 @@ import { quickRegisterRoutes } from './quick_register.js';
 import { vanStockRoutes } from './van_stock.js';
 import { reportsRoutes } from './reports.js';
 import { insightsRoutes } from './insights.js';
+import { commissionRoutes } from './commission.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -61,6 +62,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(openingStockRoutes, quickRegisterRoutes, vanStockRoutes);
   modules.push(reportsRoutes);
   modules.push(insightsRoutes);
+  modules.push(commissionRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
