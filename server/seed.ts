@@ -5,6 +5,7 @@ import { seedFinance } from './finance_seed.js';
 import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
 import { seedDashboardInvoices } from './dashboard_seed.js';
+import { seedCommission } from './commission_seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
 
 export interface SeedOptions {
@@ -102,6 +103,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedSummaryInvoices(db, o);
     seedFinance(db, o);
     seedDashboardInvoices(db, o, o.invoices ?? 0);
+    seedCommission(db, o);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));

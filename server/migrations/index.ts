@@ -8,6 +8,7 @@ import { customerRoutesMigrations } from './customer_routes.js';
 import { partiesMigrations } from './parties.js';
 import { expenseMigrations } from './expenses.js';
 import { openingMigrations } from './openings.js';
+import { commissionMigrations } from './commission.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -30,4 +31,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...partiesMigrations,
   ...expenseMigrations,
   ...openingMigrations,
+  ...commissionMigrations,
 ];

@@ -41,6 +41,7 @@ import { reportsRoutes } from './reports.js';
 import { expensesRoutes } from './expenses.js';
 import { openingsRoutes } from './openings.js';
 import { insightsRoutes } from './insights.js';
+import { commissionRoutes } from './commission.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -67,6 +68,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(expensesRoutes);
   modules.push(expensesRoutes, openingsRoutes);
   modules.push(insightsRoutes);
+  modules.push(commissionRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

@@ -75,6 +75,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   reportkharid: { built: true, title: 'داشبورد مدیریتی خرید' },
   repkala: { built: true, title: 'تحلیل کالا' },
   repgrop: { built: true, title: 'تحلیل جامع گروه کالا' },
+  persenel: { built: true, title: 'تعریف قوانین پورسانت' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },

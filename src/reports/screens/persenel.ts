@@ -1,0 +1,2 @@
+/** The manager's commission rules screen. */
+export { calculate, goBack, initializePage, loadProductRuleIntoForm, loadRules, saveRules, start, stop } from '../commission-rules';
