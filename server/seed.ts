@@ -6,6 +6,7 @@ import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
 import { seedDashboardInvoices } from './dashboard_seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
+import { seedUserReportDay } from './user_report_seed.js';
 
 export interface SeedOptions {
   manager: string;
@@ -102,6 +103,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedSummaryInvoices(db, o);
     seedFinance(db, o);
     seedDashboardInvoices(db, o, o.invoices ?? 0);
+    seedUserReportDay(db, o);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));

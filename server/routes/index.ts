@@ -37,12 +37,15 @@ import { openingStockRoutes } from './opening_stock.js';
 import { quickRegisterRoutes } from './quick_register.js';
 import { vanStockRoutes } from './van_stock.js';
 import { reportsRoutes } from './reports.js';
+import { userReportRoutes } from './user_report.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   modules.push(olderRoutes);
+  // before the day summaries: it answers a manager's by-number request for another user
+  modules.push(userReportRoutes);
   modules.push(summariesRoutes);
   modules.push(goodsRoutes);
   const keyed = idempotency(deps);

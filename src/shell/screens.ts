@@ -69,6 +69,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   visitorimovaggat: { built: true, title: 'فاکتورهای فروش راننده' },
   listlocationvisitoran: { built: true, title: 'مپ' },
   report: { built: true, title: 'داشبورد مدیریتی فروش' },
+  'user-report': { built: true, title: 'گزارش عملکرد کاربران و بازاریابها' },
+  mogayerat: { built: true, title: 'گزارش روزانه' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
