@@ -77,7 +77,7 @@ export async function fetchReport(): Promise<void> {
     // the body decides, whatever the status
     reply = readDailyUserReceipts(JSON.parse(await res.text()));
   } catch (error) {
-    log().error(error);
+    log().warn(error);
     if (mine === press) showError(texts.connection);
     return;
   }

@@ -342,7 +342,7 @@ export async function fetchAllReports(): Promise<void> {
         apiFetch(apiPath('/api/specs/rizaglamforosh/by-number', { ...user, tarikh: date })),
       ]);
     } catch (error) {
-      log().error(error);
+      log().warn(error);
       throw new Failure(texts.connection);
     }
     const [invoicesReply, moneyReply, rowsReply] = replies;
@@ -387,7 +387,7 @@ export async function loadUsers(): Promise<void> {
     }
     usersData = readUsers(JSON.parse(await res.text()));
   } catch (error) {
-    log().error(error);
+    log().warn(error);
     return;
   }
   restorePageState();
