@@ -38,6 +38,7 @@ import { quickRegisterRoutes } from './quick_register.js';
 import { vanStockRoutes } from './van_stock.js';
 import { reportsRoutes } from './reports.js';
 import { userReportRoutes } from './user_report.js';
+import { radarRoutes } from './radar.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -62,6 +63,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(customerRoutesRoutes);
   modules.push(openingStockRoutes, quickRegisterRoutes, vanStockRoutes);
   modules.push(reportsRoutes);
+  modules.push(radarRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

@@ -123,7 +123,7 @@ describe('entries', () => {
       'daryaftpardakhtmosh.html?mode=sales',
       'daryaftpardakhtmosh.html?mode=expenses',
       'placeholder.html?screen=avalbank',
-      'placeholder.html?screen=radar',
+      'radar.html',
       'kala.html',
       screenUrl('sabtfactor'),
     ]);

@@ -62,7 +62,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   tagirmasir: { built: true, title: 'تغییر مسیر کاربری' },
   map: { built: true, title: 'مپ' },
   listlocation: { built: true, title: 'مپ' },
-  radar: { built: false, title: 'رادار فروشگاه' },
+  radar: { built: true, title: 'رادار فروشگاه' },
   foroshmovaggat: { built: true, title: 'فاکتورهای فروش راننده' },
   foroshdaemi: { built: true, title: 'فاکتورهای فروش دائمی' },
   tahvilimovaggat: { built: true, title: 'فاکتورهای فروش راننده' },
