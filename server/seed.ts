@@ -7,6 +7,7 @@ import { seedSummaryInvoices } from './summaries_seed.js';
 import { seedDashboardInvoices } from './dashboard_seed.js';
 import { seedCommission } from './commission_seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
+import { seedUserReportDay } from './user_report_seed.js';
 
 export interface SeedOptions {
   manager: string;
@@ -104,6 +105,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedFinance(db, o);
     seedDashboardInvoices(db, o, o.invoices ?? 0);
     seedCommission(db, o);
+    seedUserReportDay(db, o);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));

@@ -16,7 +16,9 @@ afterAll(() => t.close());
 
 const get = (path: string, token: string) => fetch(t.url + path, { headers: { Authorization: `Bearer ${token}` } });
 const list = async (path: string, user: string, date = today) => {
-  const res = await get(`${path}?${new URLSearchParams({ date, username: 'someone-else' })}`, tokens[user]);
+  // the sales list is also the user report's, where a manager names whose day he reads
+  const username = path === '/api/specs/invoice/bydate' ? user : 'someone-else';
+  const res = await get(`${path}?${new URLSearchParams({ date, username })}`, tokens[user]);
   expect(res.status).toBe(200);
   return (await res.json()) as Record<string, unknown>[];
 };
@@ -36,6 +38,9 @@ describe('the day lists', () => {
     expect(expected.length).toBeGreaterThan(0);
     expect(rows.map((r) => r[key])).toEqual(expected);
     const names = key === 'snf' ? ['jamp', 'namem', 'snf', 'tkh'] : ['customer', 'date', 'number', 'total'];
+    // the sales list also carries the invoice head's names, which the user report reads
+    if (path === '/api/specs/invoice/bydate') names.push('jamp', 'namem', 'snf', 'tarikhtg', 'tkh');
+    names.sort();
     for (const r of rows) expect(Object.keys(r).sort()).toEqual(names);
   });
 

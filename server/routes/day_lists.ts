@@ -9,8 +9,7 @@ const texts = { badDate: 'تاریخ نامعتبر است' };
  * `snf`/`namem`/`tkh`/`jamp`.
  */
 const lists = {
-  // the user's own sales
-  '/api/specs/invoice/bydate': { where: `kind = 'forosh' AND username = @user`, names: 'plain' },
+  // the user's own sales, '/api/specs/invoice/bydate', are answered with the user report's day (user_report.ts)
   // those of them kept for good, not temporary
   '/api/specs/invoice/bydatedaemi': { where: `kind = 'forosh' AND username = @user AND temporary = 0`, names: 'short' },
   // sales and deliveries handed to the user as driver

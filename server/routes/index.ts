@@ -42,12 +42,16 @@ import { expensesRoutes } from './expenses.js';
 import { openingsRoutes } from './openings.js';
 import { insightsRoutes } from './insights.js';
 import { commissionRoutes } from './commission.js';
+import { userReportRoutes } from './user_report.js';
+import { radarRoutes } from './radar.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   modules.push(olderRoutes);
+  // before the day summaries: it answers a manager's by-number request for another user
+  modules.push(userReportRoutes);
   modules.push(summariesRoutes);
   modules.push(goodsRoutes);
   const keyed = idempotency(deps);
@@ -69,6 +73,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(expensesRoutes, openingsRoutes);
   modules.push(insightsRoutes);
   modules.push(commissionRoutes);
+  modules.push(radarRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));

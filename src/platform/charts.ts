@@ -41,6 +41,10 @@ export interface ChartDataset {
   axis?: string;
   /** A dashed line: lengths of dash and gap, px. */
   borderDash?: number[];
+  /** Line width in px. */
+  borderWidth?: number;
+  /** Radius of a line's points in px. */
+  pointRadius?: number;
 }
 
 export interface ChartAxis {
@@ -51,6 +55,10 @@ export interface ChartAxis {
   /** Grid lines across this axis. */
   grid?: boolean;
   title?: string;
+  /** The text of a tick's value. */
+  tickFormat?: (value: number) => string;
+  /** Font size of the tick labels in px. */
+  tickSize?: number;
 }
 
 export interface ChartSpec {
@@ -66,8 +74,8 @@ export interface ChartSpec {
 }
 
 export interface ChartHandle {
-  /** New labels and series, drawn in place. */
-  update(data: Pick<ChartSpec, 'labels' | 'datasets'>): void;
+  /** New labels and series, drawn in place; suggested axis maxima given in `axes` replace the old ones. */
+  update(data: Pick<ChartSpec, 'labels' | 'datasets'> & { axes?: Record<string, Pick<ChartAxis, 'suggestedMax'>> }): void;
   destroy(): void;
 }
 
@@ -104,6 +112,8 @@ function toDataset(d: ChartDataset) {
     fill: d.fill,
     tension: d.tension,
     borderRadius: d.borderRadius,
+    ...(d.borderWidth === undefined ? {} : { borderWidth: d.borderWidth }),
+    ...(d.pointRadius === undefined ? {} : { pointRadius: d.pointRadius }),
     ...(d.type ? { type: d.type } : {}),
     ...(d.axis ? { yAxisID: d.axis } : {}),
     ...(d.borderDash ? { borderDash: d.borderDash } : {}),
@@ -122,6 +132,14 @@ function toScales(axes: Record<string, ChartAxis> | undefined) {
         suggestedMax: a.suggestedMax,
         grid: a.grid === undefined ? undefined : { display: a.grid },
         title: a.title ? { display: true, text: a.title } : undefined,
+        ...(a.tickFormat || a.tickSize
+          ? {
+              ticks: {
+                ...(a.tickFormat ? { callback: (v: number | string) => a.tickFormat?.(Number(v)) } : {}),
+                ...(a.tickSize ? { font: { size: a.tickSize } } : {}),
+              },
+            }
+          : {}),
       },
     ]),
   );
@@ -167,6 +185,10 @@ export function chartJsCharts(): Charts {
         update(data) {
           chart.data.labels = data.labels;
           chart.data.datasets = data.datasets.map(toDataset) as typeof chart.data.datasets;
+          for (const [id, a] of Object.entries(data.axes ?? {})) {
+            const scale = chart.options.scales?.[id] as { suggestedMax?: number } | undefined;
+            if (scale) scale.suggestedMax = a.suggestedMax;
+          }
           chart.update();
           describe(canvas, data);
         },
@@ -215,7 +237,9 @@ export function recordingCharts(): RecordingCharts {
       charts.push(rec);
       return {
         update(data) {
-          rec.spec = { ...rec.spec, labels: [...data.labels], datasets: data.datasets.map((d) => ({ ...d, data: [...d.data] })) };
+          const axes = { ...rec.spec.axes };
+          for (const [id, a] of Object.entries(data.axes ?? {})) axes[id] = { ...axes[id], suggestedMax: a.suggestedMax };
+          rec.spec = { ...rec.spec, labels: [...data.labels], datasets: data.datasets.map((d) => ({ ...d, data: [...d.data] })), axes };
           rec.updates++;
         },
         destroy() {

@@ -123,7 +123,7 @@ describe('entries', () => {
       'daryaftpardakhtmosh.html?mode=sales',
       'daryaftpardakhtmosh.html?mode=expenses',
       'avalbank.html',
-      'placeholder.html?screen=radar',
+      'radar.html',
       'kala.html',
       screenUrl('sabtfactor'),
     ]);

@@ -10,8 +10,8 @@ describe('screen registry', () => {
     ['  Index ', 'index'],
   ])('page name of %j is %s', (name, page) => expect(pageName(name)).toBe(page));
 
-  it('sends unbuilt and unknown screens to the placeholder, encoding the name', () => {
-    expect(screenUrl('radar', { snf: 5 })).toBe('placeholder.html?screen=radar');
+  it('sends screens it does not know to the placeholder, encoding the name', () => {
+    expect(screenUrl('no-such-screen', { snf: 5 })).toBe('placeholder.html?screen=no-such-screen');
     expect(screenUrl('a&b=c')).toBe('placeholder.html?screen=a%26b%3Dc');
     expect(screenUrl('placeholder', { screen: 'x y', skip: undefined })).toBe('placeholder.html?screen=x+y');
     expect(screenUrl('index - Copy', { factor: 'all' })).toBe('index-copy.html?factor=all');

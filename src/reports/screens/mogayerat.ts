@@ -1,0 +1,2 @@
+/** The user's own money received on a day. */
+export { start, stop, fetchReport } from '../own-receipts';

@@ -1,0 +1,2 @@
+/** The manager's live store radar. */
+export { start, stop, updateRadarData } from '../store-radar';

@@ -1,0 +1,2 @@
+/** A user's day for the manager. */
+export { start, stop, fetchAllReports, restorePageState, changeDate } from '../user-performance';
