@@ -79,6 +79,9 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   listaval: { built: true, title: 'فاکتور انبارگردانی اول دوره' },
   mogayeratkala: { built: true, title: 'گزارش موجودی کالا در ماشین راننده' },
   sefareshanbar: { built: true, title: 'داشبورد پیشرفته و نقطه سفارش انبار' },
+  hesab: { built: true, title: 'حساب مشتریان' },
+  hesabf: { built: true, title: 'حساب فروشندگان' },
+  hesabhazineha: { built: true, title: 'گزارش حساب بستانکاران هزینهها' },
 };
 
 export function pageName(name: string): string {
