@@ -82,6 +82,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   hesab: { built: true, title: 'حساب مشتریان' },
   hesabf: { built: true, title: 'حساب فروشندگان' },
   hesabhazineha: { built: true, title: 'گزارش حساب بستانکاران هزینهها' },
+  checkdaryafti: { built: true, title: 'چک های دریافتی' },
+  checkpardakhti: { built: true, title: 'چک های پرداختی' },
 };
 
 export function pageName(name: string): string {
