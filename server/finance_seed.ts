@@ -47,4 +47,26 @@ export function seedFinance(db: Database.Database, o: SeedOptions): void {
       cheque.run(inf, d.code, d.kind === 'customer' ? 'in' : 'out', `${700100 + i}`, d.chequeAmount, o.today, 'بانک ملت', '1234567890', 'مرکزی', name);
     }
   });
+
+  // cheques in every later state: one received document and one paid
+  const stated = db.prepare(
+    `INSERT INTO cheques (document_inf, party_code, direction, number, amount, due_date, bank, account, branch, owner, radif, state_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', '', ?, ?, ?)`,
+  );
+  const later = [
+    { kind: 'customer', type: 'customer_receive', text: 'دریافت حساب از مشتریان', code: 5, direction: 'in', states: ['pending', 'passed', 'trust', 'spent'] },
+    { kind: 'seller', type: 'vendor_payment', text: 'پرداخت حساب فروشندگان', code: 2, direction: 'out', states: ['pending', 'passed'] },
+  ] as const;
+  later.forEach((d, i) => {
+    const inf = 500004 + i;
+    const name = (party[d.kind].get(d.code) as { name: string } | undefined)?.name ?? '';
+    const amounts = d.states.map((_, k) => (k + 2) * 1_000_000);
+    const total = amounts.reduce((a, b) => a + b, 0);
+    doc.run(inf, d.type, d.text, d.kind === 'customer' ? 'sales' : 'expenses', d.kind, d.code, name, startOfYear, sal, 0, 0,
+      null, '', '', 'چکهای نمونه', total, total, o.manager);
+    d.states.forEach((state, k) => {
+      stated.run(inf, d.code, d.direction, `${710100 + i * 10 + k}`, amounts[k], `${o.today.slice(0, 8)}${String(5 + k * 5).padStart(2, '0')}`,
+        k % 2 ? 'بانک ملی' : 'بانک صادرات', name, k + 1, state);
+    });
+  });
 }

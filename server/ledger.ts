@@ -12,7 +12,7 @@ import type Database from 'better-sqlite3';
  */
 
 export type PartyKind = 'customer' | 'seller';
-export type RowSource = 'opening' | 'invoice' | 'payment' | 'document';
+export type RowSource = 'opening' | 'invoice' | 'payment' | 'document' | 'expense';
 
 export interface LedgerRow {
   source: RowSource;
@@ -80,8 +80,15 @@ function accountSql(kind: PartyKind): string {
            CASE WHEN d.operation_type IN (${inList(PAYMENT_TYPES)}) THEN d.total ELSE 0 END,
            CASE WHEN d.operation_type IN (${inList(RECEIVE_TYPES)}) THEN d.total ELSE 0 END,
            d.sanad_description, d.inf
-      FROM receipt_documents d WHERE d.party_kind = '${kind}'`;
+      FROM receipt_documents d WHERE d.party_kind = '${kind}'${kind === 'seller' ? EXPENSES : ''}`;
 }
+
+// an expense charged to a seller is owed to that seller
+const EXPENSES = `
+    UNION ALL
+    SELECT 'expense', x.sanad, x.tari, x.seller_code, COALESCE((SELECT name FROM sellers WHERE code = x.seller_code), x.namef),
+           0, x.mablag, x.sharh, x.snhaz
+      FROM expenses x WHERE x.seller_code IS NOT NULL`;
 
 // An opening figure without a date (the masters' own) shows only in a party's whole turnover.
 const FILTER = `(@code IS NULL OR partyCode = @code)
@@ -97,6 +104,13 @@ export function ledger(db: Database.Database) {
           WHERE ${FILTER} ORDER BY source <> 'opening', date, seq, source`,
       ),
       sums: db.prepare(`SELECT COALESCE(SUM(debit), 0) AS debit, COALESCE(SUM(credit), 0) AS credit FROM (${sql}) WHERE partyCode = ?`),
+      everyParty: db.prepare(
+        `SELECT p.${PARTY[kind].code} AS code, p.${PARTY[kind].name} AS name, COALESCE(s.debit, 0) AS debit, COALESCE(s.credit, 0) AS credit
+           FROM ${PARTY[kind].table} p
+           LEFT JOIN (SELECT partyCode, SUM(debit) AS debit, SUM(credit) AS credit FROM (${sql}) GROUP BY partyCode) s
+             ON s.partyCode = p.${PARTY[kind].code}
+          ORDER BY p.${PARTY[kind].code}`,
+      ),
     };
   };
   const statements = { customer: prepared('customer'), seller: prepared('seller') };
@@ -116,7 +130,18 @@ export function ledger(db: Database.Database) {
       const { debit, credit } = statements[kind].sums.get(code) as { debit: number; credit: number };
       return Math.round(kind === 'customer' ? debit - credit : credit - debit);
     },
+    /** Every party of the kind with its signed balance, in code order. */
+    balances(kind: PartyKind): PartyBalance[] {
+      const all = statements[kind].everyParty.all() as { code: number; name: string; debit: number; credit: number }[];
+      return all.map((r) => ({ code: r.code, name: r.name, balance: Math.round(kind === 'customer' ? r.debit - r.credit : r.credit - r.debit) }));
+    },
   };
+}
+
+export interface PartyBalance {
+  code: number;
+  name: string;
+  balance: number;
 }
 
 export type Ledger = ReturnType<typeof ledger>;

@@ -38,6 +38,8 @@ import { openingStockRoutes } from './opening_stock.js';
 import { quickRegisterRoutes } from './quick_register.js';
 import { vanStockRoutes } from './van_stock.js';
 import { reportsRoutes } from './reports.js';
+import { accountsRoutes } from './accounts.js';
+import { chequesRoutes } from './cheques.js';
 import { expensesRoutes } from './expenses.js';
 import { openingsRoutes } from './openings.js';
 import { insightsRoutes } from './insights.js';
@@ -68,6 +70,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(customerRoutesRoutes);
   modules.push(openingStockRoutes, quickRegisterRoutes, vanStockRoutes);
   modules.push(reportsRoutes);
+  modules.push(accountsRoutes, chequesRoutes);
   modules.push(banksRoutes, receiptsRoutes, turnoverRoutes, openingPartiesRoutes);
   modules.push(expensesRoutes);
   modules.push(expensesRoutes, openingsRoutes);

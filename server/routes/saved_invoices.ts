@@ -4,6 +4,7 @@ import { MANAGER_LEVEL } from '../context.js';
 import { readSavedInvoice } from './invoice_store.js';
 import { whole } from './values.js';
 import { ledger } from '../ledger.js';
+import { financeDialogState, RECEIVED_CHEQUES } from './cheques.js';
 
 const texts = {
   notFound: 'فاکتور یافت نشد',
@@ -14,9 +15,6 @@ const texts = {
 
 const isManager = (user: ActingUser) => user.sathd === MANAGER_LEVEL;
 const canSee = (user: ActingUser, owner: string) => isManager(user) || user.namekarbar === owner;
-
-/** The stored cheque state as the finance dialog names it. */
-const CHEQUE_STATES = ['waiting', 'passed', 'returned', 'spent', 'collected'];
 
 /**
  * Saved invoices by number and a customer's account, read from what the
@@ -63,10 +61,9 @@ export function savedInvoicesRoutes({ db }: ServerDeps) {
      WHERE i.kind = 'forosh' AND i.party_code = ? AND (? = 1 OR i.username = ?)`,
   );
   const cheques = db.prepare(
-    `SELECT q.number, q.amount, q.due_date, q.bank, q.branch, q.state FROM cheques q
-     JOIN payments p ON p.id = q.payment_id JOIN invoices i ON i.id = p.invoice_id
-     WHERE i.kind = 'forosh' AND i.party_code = ? AND q.direction = 'in' AND (? = 1 OR i.username = ?)
-     ORDER BY q.due_date, q.id`,
+    `SELECT number, amount, due_date, bank, branch, state_code FROM (${RECEIVED_CHEQUES})
+     WHERE party_code = ? AND (? = 1 OR username = ?)
+     ORDER BY due_date, id`,
   );
 
   app.get('/api/customers/accountjoz', (c) => {
@@ -93,7 +90,7 @@ export function savedInvoicesRoutes({ db }: ServerDeps) {
       due_date: string;
       bank: string;
       branch: string | null;
-      state: number;
+      state_code: string;
     }[];
     return c.json(
       rows.map((q) => ({
@@ -102,7 +99,7 @@ export function savedInvoicesRoutes({ db }: ServerDeps) {
         dueDate: q.due_date,
         bankName: q.bank,
         bankBranch: q.branch ?? '',
-        status: CHEQUE_STATES[q.state] ?? String(q.state),
+        status: financeDialogState(q.state_code),
       })),
     );
   });

@@ -15,8 +15,8 @@ const texts = {
 
 /** What a row is, as `raste` names it to the screen and back to the delete. */
 const RASTE: Record<PartyKind, Record<RowSource, string>> = {
-  customer: { opening: 'حساب اول دوره', invoice: 'فاکتور فروش', payment: 'پرداخت فاکتور', document: 'سند دریافت و پرداخت' },
-  seller: { opening: 'حساب اول دوره', invoice: 'فاکتور خرید', payment: 'پرداخت فاکتور', document: 'سند دریافت و پرداخت' },
+  customer: { opening: 'حساب اول دوره', invoice: 'فاکتور فروش', payment: 'پرداخت فاکتور', document: 'سند دریافت و پرداخت', expense: 'هزینه' },
+  seller: { opening: 'حساب اول دوره', invoice: 'فاکتور خرید', payment: 'پرداخت فاکتور', document: 'سند دریافت و پرداخت', expense: 'هزینه' },
 };
 
 const rowDelete = z.object({ sanad: text(20), raste: text(100) });

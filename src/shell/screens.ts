@@ -91,6 +91,11 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   avalcheckp: { built: true, title: 'چک های پرداختی اول دوره' },
   avalbank: { built: true, title: 'موجودی اول دوره بانک' },
   avalsandogh: { built: true, title: 'ثبت صندوق اول دوره' },
+  hesab: { built: true, title: 'حساب مشتریان' },
+  hesabf: { built: true, title: 'حساب فروشندگان' },
+  hesabhazineha: { built: true, title: 'گزارش حساب بستانکاران هزینهها' },
+  checkdaryafti: { built: true, title: 'چک های دریافتی' },
+  checkpardakhti: { built: true, title: 'چک های پرداختی' },
 };
 
 export function pageName(name: string): string {

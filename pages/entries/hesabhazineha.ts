@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/parties/balances.css';
+import { start } from '../../src/parties/screens/hesabhazineha';
+
+void start();
