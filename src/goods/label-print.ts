@@ -53,7 +53,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A JSON POST whose reply is read whatever its status; a failure gives its own text. */
-async function postReading(path: string, body: unknown): Promise<{ ok: boolean; data: Record<string, unknown> } | { failure: string }> {
+export async function postReading(path: string, body: unknown): Promise<{ ok: boolean; data: Record<string, unknown> } | { failure: string }> {
   try {
     const res = await apiFetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     const data = JSON.parse(await res.text()) as unknown;

@@ -11,7 +11,7 @@ import { apiFetch, apiPath, createGetApi, initBaseUrl } from '../shell/api';
 import { blockContextMenu, html, selectTextOnFocus, setHtml } from '../shell/page';
 import { replaceScreen } from '../shell/screens';
 import { isLoggedIn } from '../shell/session';
-import { closePrintModal, isPrintModalOpen, openPrintModal, showAddGrohModal } from './label-print';
+import { closePrintModal, isPrintModalOpen, openPrintModal, postReading, showAddGrohModal } from './label-print';
 import { openingStockByCode, saveInventoryAction, shouldPostOpeningStock } from './opening-stock';
 import {
   cleanNumber,
@@ -28,7 +28,6 @@ import {
   type QuickGroup,
   type QuickProduct,
 } from './quick-values';
-import type { ProductMaster } from './records';
 
 export const texts = {
   title: '⚡ ثبت سریع کالا',
@@ -500,18 +499,6 @@ export function formValues(): QuickFormValues {
   };
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
-
-async function postProduct(body: ProductMaster): Promise<{ data: Record<string, unknown> } | { failure: string }> {
-  try {
-    const res = await apiFetch('/api/kala/save', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    const data = JSON.parse(await res.text()) as unknown;
-    return { data: data && typeof data === 'object' ? (data as Record<string, unknown>) : {} };
-  } catch (error) {
-    return { failure: messageOf(error) };
-  }
-}
-
 function setBusy(on: boolean): void {
   saving = on;
   const layer = byId<HTMLDivElement>('busyLayer');
@@ -532,7 +519,7 @@ export async function saveFastProduct(clearAfterSave: boolean): Promise<void> {
   }
   setBusy(true);
   try {
-    const reply = await postProduct(body);
+    const reply = await postReading('/api/kala/save', body);
     if ('failure' in reply) {
       await alert({ title: texts.connection, text: texts.connectionText + reply.failure, icon: 'error', confirmText: texts.close });
       return;

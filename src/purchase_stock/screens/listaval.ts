@@ -32,6 +32,7 @@ import {
   rowTotal,
   shownEntries,
 } from '../opening-stock-list';
+import { noteRow } from '../table-note';
 
 export const texts = {
   loadingGroups: 'در حال بارگذاری گروهها...',
@@ -100,15 +101,7 @@ export function showToast(message: string, kind: ToastKind = 'info'): void {
   timers.add(timer);
 }
 
-function noteRow(text: string): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  const td = document.createElement('td');
-  td.colSpan = 8;
-  td.className = 'aval-note';
-  td.textContent = text;
-  tr.append(td);
-  return tr;
-}
+const noteLine = (text: string) => noteRow(text, 8, 'aval-note');
 
 function setFooter(count: number, total: number): void {
   const rows = byId('rowCount');
@@ -158,7 +151,7 @@ export function renderTable(): void {
   const group = byId<HTMLSelectElement>('groupSelect')?.value ?? '';
   const shown = shownEntries(entries, group, byId<HTMLInputElement>('searchBox')?.value ?? '');
   if (shown.length === 0) {
-    body.replaceChildren(noteRow(texts.nothingShown));
+    body.replaceChildren(noteLine(texts.nothingShown));
     setFooter(0, 0);
     return;
   }
@@ -211,7 +204,7 @@ export async function loadStockList(): Promise<void> {
   } catch (error) {
     log().warn('opening stock list not readable', error);
     entries = [];
-    byId('stockBody')?.replaceChildren(noteRow(texts.listFailed));
+    byId('stockBody')?.replaceChildren(noteLine(texts.listFailed));
     return;
   }
   const year = entries[0]?.sal;

@@ -8,6 +8,7 @@ import { apiFetch, apiPath, initBaseUrl } from '../../shell/api';
 import { toEnglishDigits } from '../../shell/digits';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
+import { noteRow } from '../table-note';
 
 export const texts = {
   noUser: 'خطا: نام کاربری پیدا نشد.',
@@ -37,13 +38,7 @@ function status(text: string, kind: 'error' | 'busy' | '' = ''): void {
 }
 
 function noteLine(text: string, kind: 'empty' | 'failed'): void {
-  const tr = document.createElement('tr');
-  const td = document.createElement('td');
-  td.colSpan = 6;
-  td.className = `van-note ${kind}`;
-  td.textContent = text;
-  tr.append(td);
-  byId('vanBody')?.replaceChildren(tr);
+  byId('vanBody')?.replaceChildren(noteRow(text, 6, `van-note ${kind}`));
 }
 
 const grouped = (v: unknown): string => {

@@ -11,6 +11,7 @@ import { getIranDate } from '../../shell/jalali';
 import { closeLoadingDialog, html, setHtml, showLoadingDialog } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
+import { noteRow } from '../table-note';
 import { closeDB, getAllReorderPoints, initDB, isOpen, parsePoint, saveReorderPoint } from '../reorder-points';
 import {
   formatNumber,
@@ -52,15 +53,7 @@ const ids: Record<Kind, { multi: string; options: string; summary: string; selec
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-function noteLine(text: string, failed = false): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  const td = document.createElement('td');
-  td.colSpan = 9;
-  td.className = failed ? 'wh-note failed' : 'wh-note';
-  td.textContent = text;
-  tr.append(td);
-  return tr;
-}
+const noteLine = (text: string, failed = false) => noteRow(text, 9, failed ? 'wh-note failed' : 'wh-note');
 
 export function updateSelectedTexts(): void {
   const g = byId(ids.group.summary);
