@@ -44,7 +44,10 @@ test('the manager filters the sales, sees figures that add up, and opens a lineâ
   allowErrors(consoleErrors, /status of 404/);
   const { token } = await apiLogin(request);
   const products = (await get<{ products: { codek: number; sal: number; namegrop: string }[] }>(request, token, '/api/listkala')).products;
-  const sample = (await get<Line[]>(request, token, '/api/specs/invoice/reports?fromDate=&toDate=&usernames=modir&usernames=monshi'))[0];
+  const reportLines = await get<Line[]>(request, token, '/api/specs/invoice/reports?fromDate=&toDate=&usernames=modir&usernames=monshi');
+  // a line whose customer the panel lists under the same name (other tests save invoices with names of their own)
+  const listed = (await get<{ customers: { customersCode: number | string; customersFullname: string }[] }>(request, token, '/api/customers/filter-safemodir')).customers;
+  const sample = reportLines.find((l) => listed.some((c) => String(c.customersCode) === String(l.codekh) && c.customersFullname === l.namem)) ?? reportLines[0];
   const group = String(products.find((p) => String(p.codek) === sample.codek)?.sal);
   const groups = [...new Set(products.map((p) => String(p.sal)))].sort(new Intl.Collator('fa-IR').compare);
 

@@ -257,8 +257,12 @@ test('hostile, failing and unreadable replies run nothing, and a refused save ke
     await setFaults(request, `/api/specs/invoice/by-number=${fault},/api/customers/accountjoz=${fault},/api/customer-checks/by-code=${fault},/api/customers/filter-safe=${fault}`);
     await openScreen(page, '?snf=1');
     await expect(page.locator('#invNumber')).toHaveValue('1');
-    await page.locator('#custCode').fill('5');
-    await page.locator('#openProductModal21').click();
+    // the failed load may still clear the header after the first keystrokes: type again until the dialog opens
+    await expect(async () => {
+      await page.locator('#custCode').fill('5');
+      await page.locator('#openProductModal21').click();
+      await expect(page.locator('#financeChecksBody')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     await expect(page.locator('#financeChecksBody')).not.toContainText('در حال دریافت', { timeout: 15_000 });
     await page.locator('.swal2-confirm').click({ timeout: 2000 }).catch(() => undefined);
     await page.locator('#financeClose').click({ force: true });

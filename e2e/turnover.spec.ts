@@ -203,6 +203,8 @@ test('a failed party list and a refused delete on the turnover screens', async (
     await setFaults(request, '');
     await page.goto('/gardeshrozanehesabm.html');
     await noDialog(page);
+    // the day's rows first: counting before they are drawn would count none
+    await expect(rows(page).first()).toBeVisible();
     const count = await rows(page).count();
     await setFaults(request, '/api/rows/delete2=refuse');
     await rows(page).first().getByRole('button', { name: 'حذف' }).click();
