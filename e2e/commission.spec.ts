@@ -98,3 +98,41 @@ test('commission rules: failed lists and saves are told, and names with markup s
   }
   await setFaults(request, '');
 });
+
+test('the visitor reads his salary and a card per rule under the catalogue’s names', async ({ page, request, consoleErrors }) => {
+  allowFailedLoads(consoleErrors);
+  const api = await apiAs(request, 'visitor');
+  const terms = await api.get<{ fixedSalary: number; rules: { productCode: string; target1: number; percent1: number }[] }>('/api/commission/list2?marketerId=visitor');
+  const names = new Map((await api.get<{ products: { codek: number; name: string }[] }>('/api/listkala')).products.map((p) => [String(p.codek), p.name]));
+  const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+  await loginThroughUi(page, 'visitor');
+  await page.goto('/gavanin.html');
+  await expect(page.locator('#heading')).toHaveText('اطلاعات ویزیتور : visitor');
+  await expect(page.locator('#salary')).toHaveText(`${grouped(terms.fixedSalary)} ریال`);
+  const cards = page.locator('#rulesCards .visitor-rule');
+  await expect(cards).toHaveCount(terms.rules.length);
+  await expect(cards.first().locator('h3')).toHaveText(names.get(terms.rules[0].productCode) ?? '');
+  await expect(cards.first().locator('p').first()).toHaveText(`تارگت 1: ${grouped(terms.rules[0].target1)} | ${terms.rules[0].percent1}%`);
+
+  await setFaults(request, '/api/listkala=500');
+  await page.reload();
+  await expect(cards.first().locator('h3')).toHaveText(terms.rules[0].productCode);
+  for (const fault of ['500', 'notjson']) {
+    await setFaults(request, `/api/commission/list2=${fault}`);
+    await page.reload();
+    await expect(page.locator('.swal2-html-container')).toHaveText('خطا در دریافت اطلاعات');
+    await expect(page.locator('#heading')).toHaveText('اطلاعات ویزیتور : visitor');
+    await expect(page.locator('#salary')).toHaveText('0');
+  }
+  await setFaults(request, '/api/commission/list2=hostile,/api/listkala=hostile');
+  await page.reload();
+  await expect(cards.first().locator('h3')).toContainText('<img src=x');
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
+  await setFaults(request, '');
+  await page.evaluate(() => localStorage.removeItem('tovana_user'));
+  await page.reload();
+  await expect(page.locator('.swal2-html-container')).toHaveText('شناسه ویزیتور ارسال نشده');
+  await expect(page.locator('#heading')).toHaveText('اطلاعات ویزیتور');
+});

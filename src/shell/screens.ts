@@ -72,6 +72,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   repkala: { built: true, title: 'تحلیل کالا' },
   repgrop: { built: true, title: 'تحلیل جامع گروه کالا' },
   persenel: { built: true, title: 'تعریف قوانین پورسانت' },
+  gavanin: { built: true, title: 'اطلاعات ویزیتور' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
