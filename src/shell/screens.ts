@@ -73,6 +73,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   repgrop: { built: true, title: 'تحلیل جامع گروه کالا' },
   persenel: { built: true, title: 'تعریف قوانین پورسانت' },
   gavanin: { built: true, title: 'اطلاعات ویزیتور' },
+  'marketer-commission-report': { built: true, title: 'گزارش عملکرد و پورسانت راننده' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
