@@ -11,6 +11,7 @@ import { getIranDate, pad2 } from '../shell/jalali';
 import { closeLoadingDialog, selectOnFocusProfiles, selectTextOnFocus, showLoadingDialog } from '../shell/page';
 import { readSession } from '../shell/session';
 import { levelCommission, type ReachedLevel, type Tier } from './commission-rule';
+import { messageRow } from './dashboard';
 
 export const texts = {
   heading: 'گزارش عملکرد و پورسانت راننده : ',
@@ -232,16 +233,6 @@ function row(cells: (string | Node)[]): HTMLTableRowElement {
   return tr;
 }
 
-function emptyRow(body: HTMLElement, columns: number, text: string): void {
-  const tr = doc.createElement('tr');
-  const td = doc.createElement('td');
-  td.colSpan = columns;
-  td.className = 'insight-empty';
-  td.textContent = text;
-  tr.append(td);
-  body.replaceChildren(tr);
-}
-
 const BADGE: Record<RowType, string> = { sale: 'report-badge-normal', amani: 'report-badge-trend', offer: 'report-badge-offer', zayeat: 'report-badge-waste' };
 
 function draw(lines: Rec[]): void {
@@ -255,7 +246,7 @@ function draw(lines: Rec[]): void {
   setText('totalPay', formatMoney(salary + total));
   const commission = el('commissionBody');
   if (commission) {
-    if (rows.length === 0) emptyRow(commission, 7, texts.noRows);
+    if (rows.length === 0) messageRow(commission, 7, texts.noRows);
     else
       commission.replaceChildren(
         ...rows.map((r) => {
@@ -268,7 +259,7 @@ function draw(lines: Rec[]): void {
   }
   const details = el('detailsBody');
   if (details) {
-    if (lines.length === 0) emptyRow(details, 9, texts.noSales);
+    if (lines.length === 0) messageRow(details, 9, texts.noSales);
     else
       details.replaceChildren(
         ...lines.map((l) => {
