@@ -96,6 +96,18 @@ test('commission rules: failed lists and saves are told, and names with markup s
     await answer(page, text);
     await expect(page.locator('#t2')).toHaveValue('200');
   }
+  // a visitor whose rules did not come: his salary field is not his, so nothing is saved over it
+  await setFaults(request, '/api/commission/list=500');
+  await page.locator('#marketerSelect').selectOption('ranande');
+  await expect(page.locator('#activeRules')).toBeHidden();
+  await row(page, '30').locator('input').check();
+  const saves: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/commission/save')) saves.push(r.url());
+  });
+  await page.getByRole('button', { name: 'اعمال قوانین روی کالاهای انتخاب شده' }).click();
+  await answer(page, 'ارتباط با سرور برقرار نشد');
+  expect(saves).toEqual([]);
   await setFaults(request, '');
 });
 
