@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkRules, formatNumber, toNumber, unformatNumber } from './commission-rules';
+import { formatMoney } from './visitor-rules';
 
 const rising = ['100', '200', '300', '400', '500'];
 const percents = ['1', '2', '3', '4', '5'];
@@ -33,5 +34,18 @@ describe('the save’s checks, in order', () => {
   it('takes an empty percent as 0', () => {
     const check = checkRules(1, 'v', { targets: rising, percents: ['1', '', '3', '4', '5'] });
     expect(check.ok && check.tiers[1]).toEqual({ target: 200, percent: 0 });
+  });
+});
+
+describe('the visitor’s money text', () => {
+  it.each([
+    [12_500_000, '12,500,000'],
+    ['12500000', '12,500,000'],
+    [undefined, '0'],
+    ['', '0'],
+    [0, '0'],
+    [2.5, '2.5'],
+  ])('%s shows %s', (value, shown) => {
+    expect(formatMoney(value)).toBe(shown);
   });
 });

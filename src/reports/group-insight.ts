@@ -52,7 +52,14 @@ export function groupNameShown(i: Insight, chosen: PickerEntry | undefined): str
 }
 
 const SALE_BADGE = { waste: 'report-badge-waste', offer: 'report-badge-offer', normal: 'report-badge-normal' } as const;
-const rowNumber = col('ردیف', (_r, i) => num(i + 1));
+/** The first columns of the sale and purchase lines: row number, date, invoice and product. */
+const lineStart: Column[] = [
+  col('ردیف', (_r, i) => num(i + 1)),
+  textCol('تاریخ', 'tkh'),
+  numberCol('شماره فاکتور', 'snf'),
+  textCol('کد کالا', 'codek'),
+  textCol('نام کالا', 'sharhk'),
+];
 
 const partyColumns = (kind: string): Column[] => [
   textCol(`کد ${kind}`, 'codekh'),
@@ -151,11 +158,7 @@ export const groupProfile: InsightProfile = {
       list: 'salesRows',
       empty: 'دادهای برای فروش وجود ندارد',
       columns: [
-        rowNumber,
-        textCol('تاریخ', 'tkh'),
-        numberCol('شماره فاکتور', 'snf'),
-        textCol('کد کالا', 'codek'),
-        textCol('نام کالا', 'sharhk'),
+        ...lineStart,
         textCol('مشتری', 'namem'),
         numberCol('تعداد', 'tedad'),
         numberCol('قیمت', 'gimat'),
@@ -172,11 +175,7 @@ export const groupProfile: InsightProfile = {
       list: 'purchaseRows',
       empty: 'دادهای برای خرید وجود ندارد',
       columns: [
-        rowNumber,
-        textCol('تاریخ', 'tkh'),
-        numberCol('شماره فاکتور', 'snf'),
-        textCol('کد کالا', 'codek'),
-        textCol('نام کالا', 'sharhk'),
+        ...lineStart,
         textCol('تأمینکننده', 'supplierName'),
         numberCol('تعداد', 'tedad'),
         numberCol('قیمت', 'gimat'),

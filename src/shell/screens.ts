@@ -78,6 +78,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   persenel: { built: true, title: 'تعریف قوانین پورسانت' },
   'user-report': { built: true, title: 'گزارش عملکرد کاربران و بازاریابها' },
   mogayerat: { built: true, title: 'گزارش روزانه' },
+  gavanin: { built: true, title: 'اطلاعات ویزیتور' },
+  'marketer-commission-report': { built: true, title: 'گزارش عملکرد و پورسانت راننده' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },

@@ -1,0 +1,2 @@
+/** The visitor's own commission rules. */
+export { goBack, listkala, loadData, renderRules, start, stop } from '../visitor-rules';
