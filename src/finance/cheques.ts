@@ -7,7 +7,7 @@
 import { log } from '../platform/log';
 import { apiFetch, createGetApi, getProfiles, initBaseUrl, type GetApi } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
-import { formatFaRial } from '../shell/money';
+import { formatFaRial, formatFaRialOrMissing, readMoney } from '../shell/money';
 import { blockContextMenu, html, listenAll, setHtml, type Listener, type SafeHtml } from '../shell/page';
 import { guardLogin } from '../shell/session';
 
@@ -80,15 +80,9 @@ const readGet: GetApi = createGetApi(getProfiles.standard);
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function amountOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const amountOf = (v: unknown): number => readMoney(v) ?? 0;
 
-export function formatMoney(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? formatFaRial(n) : texts.missingAmount;
-}
+export const formatMoney = formatFaRialOrMissing;
 
 export function readCheques(reply: unknown, nameField: ChequesProfile['nameField']): ChequeRecord[] | undefined {
   if (!Array.isArray(reply)) return undefined;
