@@ -2,7 +2,8 @@
  * The office screens' long lists in Chromium, on the built screens with
  * generated replies: the turnover table drawn with 2,000 and 10,000 rows, a
  * keystroke's filter and redraw in the two party pickers with 2,000 parties,
- * and the turnover workbook over 10,000 rows. At 1× and 4× CPU.
+ * the turnover workbook over 10,000 rows, the balance list with 5,000 parties
+ * and the received cheques with 2,000 cheques. At 1× and 4× CPU.
  */
 import type { CDPSession, Page, Route } from '@playwright/test';
 import { chromium } from '@playwright/test';
@@ -69,9 +70,44 @@ function timeActions(page: Page, actions: ('tab' | 'search')[]): Promise<number[
   }, actions);
 }
 
+const balances = Array.from({ length: 5000 }, (_, i) => ({
+  codekh: i + 1,
+  name: `فروشگاه ${['احمدی', 'کریمی', 'رضایی', 'موسوی', 'حسینی'][i % 5]} ${i + 1}`,
+  balance: i % 9 === 0 ? 0 : (i % 3 === 0 ? -1 : 1) * 10_000 * ((i * 7919) % 997),
+}));
+const STATES = ['not_due', 'pending', 'passed', 'trust', 'spent'];
+const cheques = Array.from({ length: 2000 }, (_, i) => ({
+  id: i + 1, codekh: (i % 500) + 1, customerName: balances[i % 500]!.name, checkNumber: String(800000 + i), amount: 100_000 * ((i * 31) % 97),
+  dueDate: `1405/${String((i % 12) + 1).padStart(2, '0')}/${String((i % 28) + 1).padStart(2, '0')}`, bankName: ['بانک ملی', 'بانک ملت'][i % 2], status: STATES[i % 5],
+}));
+
+/** The first draw of a list screen up to `n` cards painted, then each keystroke of its search. */
+async function listScreen(page: Page, url: string, card: string, n: number, keys: string[]): Promise<{ first: number; keys: number[] }> {
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length === n, [card, n] as const, { timeout: 120_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const first = Date.now() - t0;
+  const typed = await page.evaluate(async (keys) => {
+    const box = document.getElementById('searchInput') as HTMLInputElement;
+    const out: number[] = [];
+    for (const text of keys) {
+      const t = performance.now();
+      box.value = text;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      out.push(performance.now() - t);
+    }
+    return out;
+  }, keys);
+  return { first, keys: typed };
+}
+
 async function fulfil(route: Route): Promise<void> {
   const path = new URL(route.request().url()).pathname;
   const json = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  if (path === '/api/customers/accounts') return json(balances);
+  if (path === '/api/customer-checks') return json(cheques);
   if (path.startsWith('/api/customers/') || path === '/api/foroshande/filter-safe') return json({ customers: parties });
   if (path === '/api/hesabm/previous-accounts-list') return json({ items: openingEntries });
   if (path.startsWith('/api/hesabm/')) return json(turnoverRows(rowCount));
@@ -169,6 +205,11 @@ async function figures(page: Page, cdp: CDPSession, origin: string, rate: number
   }
   // the first press also loads the writer
   console.log(`${rate}× turnover workbook, 10000 rows   ${ms(exports[1])} (first press ${ms(exports[0])})  (aim < 3000 ms at 1×)`);
+
+  const b = await listScreen(page, `${origin}hesab.html`, '.bl-card', 5000, keys);
+  console.log(`${rate}× balance list, 5000 parties      first draw ${ms(b.first)}  (aim < 1000 ms at 1×), ${ms(median(b.keys))} median a keystroke  (aim < 150 ms at 1×)`);
+  const c = await listScreen(page, `${origin}checkdaryafti.html`, '.cq-card', 2000, keys);
+  console.log(`${rate}× received cheques, 2000          sort and draw ${ms(c.first)}  (aim < 500 ms at 1×), ${ms(median(c.keys))} median a keystroke  (aim < 100 ms at 1×)`);
 }
 
 async function main(): Promise<void> {

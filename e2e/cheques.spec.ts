@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
-type Cheque = { id: number; checkNumber: string; status: string };
+type Cheque = { id: number; codekh: number; checkNumber: string; status: string };
 const cards = (page: Page) => page.locator('.cq-card');
 const cardOf = (page: Page, number: string) => cards(page).filter({ hasText: number });
 const popup = (page: Page) => page.locator('.swal2-popup');
@@ -53,6 +53,12 @@ test('received cheques: the change dialog, a new state in its place and on the s
   await expect(card.locator('.cq-badge')).toHaveText('وصول شده');
   expect(await cards(page).evaluateAll((all, n) => all.findIndex((c) => c.textContent?.includes(n)), trust.checkNumber)).toBeGreaterThan(placeBefore);
   expect((await list(request, '/api/customer-checks')).find((q) => q.id === trust.id)?.status).toBe('passed');
+
+  // the customer finance dialog of the sales screen reads the new state
+  await page.goto('/sabtfactor.html');
+  await page.locator('#custCode').fill(String(trust.codekh));
+  await page.locator('#openProductModal21').click();
+  await expect(page.locator('#financeChecksBody tr').filter({ hasText: trust.checkNumber })).toContainText('وصول شده');
 });
 
 test('paid cheques: the current state sends nothing, a change shows the busy bar on its card only', async ({ page, request }) => {

@@ -7,7 +7,7 @@
 import { log } from '../platform/log';
 import { apiFetch, createGetApi, getProfiles, initBaseUrl, type GetApi } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
-import { formatFaRial } from '../shell/money';
+import { formatFaRial, formatFaRialOrMissing, readMoney } from '../shell/money';
 import { blockContextMenu, html, listenAll, setHtml, type Listener, type SafeHtml } from '../shell/page';
 import { guardLogin } from '../shell/session';
 
@@ -80,15 +80,9 @@ const readGet: GetApi = createGetApi(getProfiles.standard);
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function amountOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const amountOf = (v: unknown): number => readMoney(v) ?? 0;
 
-export function formatMoney(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? formatFaRial(n) : texts.missingAmount;
-}
+export const formatMoney = formatFaRialOrMissing;
 
 export function readCheques(reply: unknown, nameField: ChequesProfile['nameField']): ChequeRecord[] | undefined {
   if (!Array.isArray(reply)) return undefined;
@@ -126,29 +120,47 @@ export function renderSummary(list: readonly ChequeRecord[]): void {
   set('pendingCount', count(list.filter((q) => q.status === 'pending').length));
 }
 
-export function renderChecks(list: readonly ChequeRecord[]): void {
+let cards: HTMLElement[] = [];
+
+/** Draws a card for every cheque of the list, in its order; the search then only shows or hides them. */
+function drawAll(): void {
   const p = profile;
   const host = el('checksList');
   if (!p || !host) return;
-  if (list.length === 0) setHtml(host, html`<p class="cq-empty">${p.texts.noMatch}</p>`);
-  else
-    setHtml(
-      host,
-      html`${list.map((q, i) => {
-        const s = getStatusInfo(q.status, p.unknownColour);
-        return html`<article class="cq-card" data-index="${allChecks.indexOf(q)}">
-          <div class="cq-busy"></div>
-          <div class="cq-head"><span>${count(i + 1)}</span><small>${p.texts.codeLabel}${shown(q.codekh)}</small></div>
-          <b>${shown(q.name)}</b>
-          <div>${texts.chequeNumber}: <span>${shown(q.checkNumber)}</span></div>
-          <div>${texts.amount}: <span>${formatMoney(q.amount)}</span></div>
-          <div>${p.texts.dueLabel}: <span>${shown(q.dueDate)}</span></div>
-          <div>${texts.bank}: <span>${shown(q.bankName)}</span></div>
-          <div class="cq-foot"><span class="cq-badge cq-${s.colour}">${s.word}</span>
-          <button type="button" class="cq-change">${texts.changeButton}</button></div>
-        </article>`;
-      })}`,
-    );
+  setHtml(
+    host,
+    html`${allChecks.map((q, i) => {
+      const s = getStatusInfo(q.status, p.unknownColour);
+      return html`<article class="cq-card" data-index="${i}">
+        <div class="cq-busy"></div>
+        <div class="cq-head"><span class="cq-num"></span><small>${p.texts.codeLabel}${shown(q.codekh)}</small></div>
+        <b>${shown(q.name)}</b>
+        <div>${texts.chequeNumber}: <span>${shown(q.checkNumber)}</span></div>
+        <div>${texts.amount}: <span>${formatMoney(q.amount)}</span></div>
+        <div>${p.texts.dueLabel}: <span>${shown(q.dueDate)}</span></div>
+        <div>${texts.bank}: <span>${shown(q.bankName)}</span></div>
+        <div class="cq-foot"><span class="cq-badge cq-${s.colour}">${s.word}</span>
+        <button type="button" class="cq-change">${texts.changeButton}</button></div>
+      </article>`;
+    })}<p id="noCheques" class="cq-empty" hidden>${p.texts.noMatch}</p>`,
+  );
+  cards = [...host.querySelectorAll<HTMLElement>('.cq-card')];
+}
+
+export function renderChecks(list: readonly ChequeRecord[]): void {
+  const on = new Set(list);
+  let n = 0;
+  allChecks.forEach((q, i) => {
+    const card = cards[i];
+    if (!card) return;
+    card.hidden = !on.has(q);
+    if (card.hidden) return;
+    n += 1;
+    const num = card.querySelector('.cq-num');
+    if (num) num.textContent = count(n);
+  });
+  const none = el('noCheques');
+  if (none) none.hidden = list.length > 0;
   renderSummary(list);
 }
 
@@ -167,6 +179,7 @@ export async function loadChecks(): Promise<void> {
     return;
   }
   allChecks = p.sort(list);
+  drawAll();
   renderFilteredChecks();
 }
 
@@ -200,6 +213,7 @@ export async function patchStatus(q: ChequeRecord, status: string): Promise<{ ok
 export function applyStatus(q: ChequeRecord, status: string): void {
   q.status = status;
   if (profile) allChecks = profile.sort(allChecks);
+  drawAll();
   renderFilteredChecks();
 }
 
@@ -258,4 +272,5 @@ export function stop(): void {
   undo = [];
   profile = undefined;
   allChecks = [];
+  cards = [];
 }

@@ -6,7 +6,7 @@
 import { systemAlert } from '../platform/dialogs';
 import { apiPath, createGetApi, getProfiles, initBaseUrl, type GetApi } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
-import { formatFaRial } from '../shell/money';
+import { formatFaRialOrMissing, readMoney } from '../shell/money';
 import { html, listenAll, setHtml, type Listener } from '../shell/page';
 import { guardLogin } from '../shell/session';
 
@@ -43,7 +43,6 @@ export const texts = {
   debit: 'بدهکار',
   credit: 'بستانکار',
   remaining: 'مانده',
-  missingAmount: '0 ریال',
 };
 
 export interface BalanceRow {
@@ -75,18 +74,12 @@ const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 // ---- pure parts
 
 /** A number as the lists read it; anything else counts as 0. */
-export function amountOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const amountOf = (v: unknown): number => readMoney(v) ?? 0;
 
-export function formatMoney(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? formatFaRial(n) : texts.missingAmount;
-}
+export const formatMoney = formatFaRialOrMissing;
 
 /** An amount without its sign; a missing one stays missing. */
-const unsigned = (v: unknown) => (formatMoney(v) === texts.missingAmount ? formatMoney(v) : formatMoney(Math.abs(amountOf(v))));
+const unsigned = (v: unknown) => (readMoney(v) === undefined ? formatMoney(v) : formatMoney(Math.abs(amountOf(v))));
 
 export const signOf = (balance: unknown): Sign => {
   const n = amountOf(balance);

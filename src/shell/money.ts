@@ -33,3 +33,15 @@ export function formatFaRial(n: unknown): string {
 export function formatEnRial(n: unknown): string {
   return `${formatEn(n)} ${RIAL}`;
 }
+
+/** A number, or a number as text; anything else is missing. */
+export function readMoney(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** "۱٬۵۰۰ ریال", and a missing amount as "0 ریال" with a Latin zero, as the office lists write it. */
+export function formatFaRialOrMissing(v: unknown): string {
+  const n = readMoney(v);
+  return n === undefined ? `0 ${RIAL}` : formatFaRial(n);
+}

@@ -98,6 +98,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   hesabhazineha: { built: true, title: 'گزارش حساب بستانکاران هزینهها' },
   checkdaryafti: { built: true, title: 'چک های دریافتی' },
   checkpardakhti: { built: true, title: 'چک های پرداختی' },
+  darsad: { built: true, title: 'مقدار ارزش افزوده' },
 };
 
 export function pageName(name: string): string {
