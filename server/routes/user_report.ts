@@ -31,7 +31,7 @@ function readDay(c: Context<Env>, dateParam: string): Read {
   return { ok: true, user, date };
 }
 
-/** A user's day for the manager's report and for the user himself: his invoices, the money he took and, for a manager naming someone else, his sold rows. */
+/** A user's day for the manager's report and for the user himself: his invoices, the money he took. */
 export function userReportRoutes({ db }: ServerDeps) {
   const app = new Hono<Env>();
 
@@ -54,13 +54,6 @@ export function userReportRoutes({ db }: ServerDeps) {
   );
   const payable = db.prepare(
     `SELECT COALESCE(SUM(payable), 0) AS total FROM invoices WHERE kind = 'forosh' AND username = @user AND date = @date`,
-  );
-  const sold = db.prepare(
-    `SELECT l.codek, l.name AS sharhk, l.price AS gimat, SUM(l.qty) AS tedad, SUM(l.total) AS kol,
-            SUM(l.discount) AS takhfifradifiriyali, l.row_type, MIN(i.number) AS snf
-       FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id
-      WHERE i.kind = 'forosh' AND (i.username = @user OR i.driver = @user) AND i.date = @date
-      GROUP BY l.codek, l.name, l.price, l.row_type ORDER BY MIN(i.number), MIN(l.line)`,
   );
 
   app.get('/api/specs/invoice/bydate', (c) => {
@@ -88,22 +81,6 @@ export function userReportRoutes({ db }: ServerDeps) {
       totalReceived,
       checks,
     });
-  });
-
-  // A manager naming another user reads that user's sold rows; everyone else falls through to the day summaries.
-  app.get('/api/specs/rizaglamforosh/by-number', async (c, next) => {
-    const acting = c.get('user');
-    const named = (c.req.query('username') ?? '').trim();
-    if (acting.sathd !== MANAGER_LEVEL || named === '' || named === acting.namekarbar) return next();
-    const date = jalaliDay(c.req.query('tarikh'));
-    if (date === undefined) return c.json({ success: false, rows: [], error: texts.badDate }, 400);
-    const rows = (sold.all({ user: named, date }) as Record<string, unknown>[]).map(({ row_type, ...r }) => ({
-      ...r,
-      codek: String(r.codek),
-      zayeatenter: row_type === 'zayeat' ? 1 : 0,
-      gest: row_type === 'amani' ? 1 : 0,
-    }));
-    return c.json({ success: true, rows });
   });
 
   return app;
