@@ -10,6 +10,7 @@ import { drawChunkSoon, type ChunkTarget } from '../editor/chunk-drawer';
 import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { soundSuccess } from '../shell/page';
 import { groupCodeKey, type GoodsListProduct } from './records';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   allGoods: 'همه کالاها',
@@ -93,12 +94,9 @@ export function codeOrNameSearch(products: GoodsListProduct[], query: string): G
   return products.filter((p) => searchForm(p.name).includes(q));
 }
 
-let latinGrouping: Intl.NumberFormat | undefined;
-
 /** An amount in Latin digits grouped by threes with ",", as the goods rows show prices. */
 export function groupedAmount(value: number): string {
-  latinGrouping ??= new Intl.NumberFormat('en-US');
-  return latinGrouping.format(Number.isFinite(value) ? value : 0);
+  return formatEn(value);
 }
 
 /** A typed amount: Persian digits made Latin, everything else dropped, grouped by threes with ","; empty when no digit is left. */

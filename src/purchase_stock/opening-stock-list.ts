@@ -6,6 +6,7 @@
 import type { OpeningStockEntry } from '../goods/opening-stock';
 import type { WorkbookSpec } from '../platform/spreadsheet';
 import { toEnglishDigits } from '../shell/digits';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   sheet: 'اول_دوره',
@@ -27,7 +28,7 @@ export function cleanNumber(v: unknown): number {
 }
 
 export function formatMoney(v: unknown): string {
-  return cleanNumber(v).toLocaleString('en-US', { maximumFractionDigits: 3 });
+  return formatEn(cleanNumber(v));
 }
 
 /** The cell text while typed: the whole part grouped; a point and what follows it up to a second point kept. */
