@@ -14,22 +14,13 @@
  * = keys | scroll prints where the script time of that part goes;
  * BENCH_DEBUG passes the page's console through.
  */
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { startServer, stopServer } from './lib/demo-server';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { cpuRate, loginContext, mb, median, ms, ms1, quantile, VIEWPORT, withBench } from './lib';
 
-const root = resolve(import.meta.dirname, '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
-const cpuAt = process.argv.indexOf('--cpu');
-const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
+const CPU = cpuRate();
 /** The chunked list only grows; scrolling it to the end stops after this long. */
 const CHUNKED_SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 60_000);
-const VIEWPORT = { width: 412, height: 915 };
 
 // Keystrokes as typed: a name word by letters and back, another word, a product code by digits and back.
 function typing(...words: string[]): string[] {
@@ -67,31 +58,6 @@ function aimLine(what: string, value: number | null, below: number): string {
   const verdict = CPU !== 1 ? 'the aim is for 1×' : value !== null && value < below ? 'meets the aim' : 'MISSES the aim';
   return `  aim: ${what} ${shown} at ${CPU}×, aim < ${below} ms at 1×: ${verdict}`;
 }
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* next */
-    }
-  }
-  return undefined;
-}
-
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${n.toFixed(0)} ms`);
-const ms1 = (n: number) => `${n.toFixed(1)} ms`;
-const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
-
-
 
 /**
  * In every page: the times (from navigation start) at which the catalogue
@@ -184,22 +150,12 @@ async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number }> {
   return { used: usage.usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? 0 };
 }
 
-async function newContext(browser: Browser, url: string, password: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR', timezoneId: 'Asia/Tehran', baseURL: url });
-  // the functions handed to the page are compiled with a name helper the page lacks
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(installProbe);
-  if (process.env.BENCH_DEBUG) await context.addInitScript({ content: 'globalThis.__benchDebug = true;' });
-  if (process.env.BENCH_DEBUG) context.on('console', (m) => console.log(`  page ${m.type()}: ${m.text()}`));
-  const page = await context.newPage();
-  await page.goto('/login.html');
-  await page.evaluate((origin) => localStorage.setItem('api_root', origin), url);
-  await page.locator('#username').fill('modir');
-  await page.locator('#password').fill(password);
-  await page.getByRole('button', { name: 'باز کردن قفل' }).click();
-  await page.waitForURL(/\/index\.html(\?|$)/);
-  await page.close();
-  return context;
+function newContext(browser: Browser, url: string, password: string): Promise<BrowserContext> {
+  return loginContext(browser, url, password, async (context) => {
+    await context.addInitScript(installProbe);
+    if (process.env.BENCH_DEBUG) await context.addInitScript({ content: 'globalThis.__benchDebug = true;' });
+    if (process.env.BENCH_DEBUG) context.on('console', (m) => console.log(`  page ${m.type()}: ${m.text()}`));
+  });
 }
 
 /** Waits until the catalogue's stored copy is complete (its head names as many parts as are stored). */
@@ -508,25 +464,10 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
 }
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-catalogue-dist-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-data-'));
-  mkdirSync(join(dataDir, 'logo'), { recursive: true });
-  const password = randomBytes(12).toString('base64url');
-  let server: ChildProcess | undefined;
-  let browser: Browser | undefined;
-  try {
-    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-    const started = await startServer({ dist, dataDir, password, products: PRODUCTS });
-    server = started.proc;
-    console.log(`${PRODUCTS} products, demo server ready in ${(started.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-    for (const screen of screens) await benchScreen(browser, started.url, password, screen);
-  } finally {
-    await browser?.close();
-    if (server) stopServer(server);
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withBench({ name: 'catalogue', env: { PRODUCTS: String(PRODUCTS) } }, async (run) => {
+    console.log(`${PRODUCTS} products, demo server ready in ${(run.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
+    for (const screen of screens) await benchScreen(run.browser, run.url, run.password, screen);
+  });
 }
 
 main().catch((error) => {

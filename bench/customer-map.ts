@@ -9,24 +9,13 @@
  * with 5,000 customers, the bulk dialog: opening it, "انتخاب همه", a scroll to the end.
  * `--cpu N` slows the CPU N times (4 stands in for a cheap phone).
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { chromiumPath } from '../scripts/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { readMapCustomer } from '../src/routes/map-customers';
 import { orderNearest } from '../src/routes/route-builder';
-import { startServer, stopServer } from './lib/demo-server';
+import { cpuRate, ms, throttle, VIEWPORT, withBench } from './lib';
 
-const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.BENCH_CUSTOMERS || '500,2000,5000').split(',').map(Number);
-const cpuAt = process.argv.indexOf('--cpu');
-const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
-const VIEWPORT = { width: 412, height: 915 };
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+const CPU = cpuRate();
 
 /** Customers spread over the city, in a fixed order. */
 function customers(n: number) {
@@ -69,8 +58,7 @@ async function benchSize(browser: Browser, url: string, password: string, n: num
       replied = performance.now();
       await route.fulfill({ status: 200, contentType: 'application/json', body });
     });
-    const cdp = await context.newCDPSession(page);
-    if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await throttle(page, CPU);
     await page.goto(`${url}/listlocation.html`);
     await page.locator('.swal2-title', { hasText: 'انتخاب نقطه شروع' }).waitFor({ timeout: 600_000 });
     const placed = performance.now() - replied;
@@ -115,8 +103,7 @@ async function benchBulkDialog(browser: Browser, url: string, password: string, 
     await page.route('**/api/**', (route) => route.continue({ headers: { ...route.request().headers(), Authorization: `Bearer ${login.token}` } }));
     const body = JSON.stringify({ customers: customers(n) });
     await page.route('**/api/customers/filter-safe*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-    const cdp = await context.newCDPSession(page);
-    if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await throttle(page, CPU);
     await page.goto(`${url}/masirbandi.html`);
     await page.locator('.customer-label').first().waitFor({ timeout: 600_000 });
     // the map settles first (its zoom animation moves every pin), then the work of each press is timed in the page
@@ -143,26 +130,11 @@ async function benchBulkDialog(browser: Browser, url: string, password: string, 
 }
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-map-dist-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-map-data-'));
-  mkdirSync(join(dataDir, 'logo'), { recursive: true });
-  const password = randomBytes(12).toString('base64url');
-  let server: ChildProcess | undefined;
-  let browser: Browser | undefined;
-  try {
-    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-    const started = await startServer({ dist, dataDir, password });
-    server = started.proc;
+  await withBench({ name: 'map', env: { PRODUCTS: '300' } }, async ({ browser, url, password }) => {
     console.log(`Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-    for (const n of SIZES) await benchSize(browser, started.url, password, n);
-    await benchBulkDialog(browser, started.url, password, 5000);
-  } finally {
-    await browser?.close();
-    if (server) stopServer(server);
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    for (const n of SIZES) await benchSize(browser, url, password, n);
+    await benchBulkDialog(browser, url, password, 5000);
+  });
 }
 
 main().catch((error) => {

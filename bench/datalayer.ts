@@ -6,7 +6,7 @@
  */
 import { resolve } from 'node:path';
 import type { DatalayerFigures } from './datalayer-page/main';
-import { median, openBenchPage } from './lib/static';
+import { median, openBenchPage } from './lib';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 50_000);
 const REPEATS = Number(process.env.BENCH_REPEATS || 15);

@@ -7,7 +7,7 @@
  * rewritten, "shown" the next frame after that.
  */
 import { serve } from '@hono/node-server';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,8 +15,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { randomPassword, readConfig } from '../server/config';
-import { chromiumPath } from '../scripts/chromium';
-import { aim, cpuRate, median, throttle } from './lib/page';
+import { aim, cpuRate, launchChromium, median, throttle } from './lib';
 
 const ROWS = 300;
 const REPEATS = Number(process.env.BENCH_REPEATS || 40);
@@ -117,7 +116,7 @@ async function main(): Promise<void> {
     const s = serve({ fetch: demo.app.fetch, port: 0, hostname: '127.0.0.1' }, () => ok(s));
   });
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 }, locale: 'fa-IR' });
     page.on('dialog', (d) => void d.dismiss());

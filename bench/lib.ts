@@ -1,26 +1,33 @@
 /**
  * What the browser benchmarks share: a build of the screens, the demo server
  * started with settings of the benchmark's own, a login, Chromium, the CPU
- * slow-down and small figure helpers.
+ * slow-down, a static server for a built bench page and small figure helpers.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as httpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium';
 
 export { chromiumPath };
 
+/** Debian's Chromium, as every benchmark runs it. */
+export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+
 export const root = resolve(import.meta.dirname, '..');
 export const VIEWPORT = { width: 412, height: 915 };
 
-const cpuAt = process.argv.indexOf('--cpu');
-/** `--cpu N` (or BENCH_CPU) slows the CPU N times; 4 is a fair stand-in for a cheap phone. */
-export const CPU = Math.max(1, Number(cpuAt > 0 ? process.argv[cpuAt + 1] : process.env.BENCH_CPU || 1));
+/** The CPU slow-down of `--cpu N` (or BENCH_CPU; 1 when not given): 4 is a fair stand-in for a cheap phone. */
+export function cpuRate(argv: string[] = process.argv): number {
+  const at = argv.indexOf('--cpu');
+  return Math.max(1, Number(at > 0 ? argv[at + 1] : process.env.BENCH_CPU || 1));
+}
+export const CPU = cpuRate();
 export const cpuText = () => `CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`;
 
 export function freePort(): Promise<number> {
@@ -44,6 +51,12 @@ export const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - 
 export const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${n.toFixed(0)} ms`);
 export const ms1 = (n: number) => `${n.toFixed(1)} ms`;
 export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+/** One line that says whether a figure meets its aim (the aims are for 1×). */
+export function aim(what: string, value: number, below: number, rate: number): string {
+  const verdict = rate === 1 ? (value < below ? 'meets the aim' : 'MISSES the aim') : 'the aim is for 1×';
+  return `  aim: ${what} ${value.toFixed(1)} ms at ${rate}×, aim < ${below} ms at 1×: ${verdict}`;
+}
 
 export interface RunningServer {
   proc: ChildProcess;
@@ -118,11 +131,11 @@ export async function loginContext(
   return context;
 }
 
-/** Slows the page's CPU as `--cpu` asks. */
-export async function throttle(page: Page): Promise<void> {
-  if (CPU <= 1) return;
+/** Slows the page's CPU `rate` times (as `--cpu` asks unless given). */
+export async function throttle(page: Page, rate = CPU): Promise<void> {
+  if (rate <= 1) return;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export interface BenchRun {
@@ -153,7 +166,7 @@ export async function withBench<T>(options: BenchOptions, body: (run: BenchRun) 
     if (!options.dist) await buildScreens(dist);
     const started = await startServer(dist, dataDir, password, options.env);
     server = started.proc;
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    browser = await launchChromium();
     return await body({ url: started.url, password, browser, seedMs: started.seedMs });
   } finally {
     await browser?.close();
@@ -165,4 +178,54 @@ export async function withBench<T>(options: BenchOptions, body: (run: BenchRun) 
 
 export async function buildScreens(dist: string): Promise<void> {
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves a built folder on an ephemeral local port. */
+export function serveDir(dir: string): Promise<{ server: Server; url: string }> {
+  const server = httpServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const file = resolve(dir, path || 'index.html');
+    if (!file.startsWith(resolve(dir))) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
+}
+
+export interface BenchPage {
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Builds the page folder `dir` (its index.html), serves it and opens it in Chromium. */
+export async function openBenchPage(dir: string, viewport = { width: 800, height: 900 }): Promise<BenchPage> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-page-'));
+  await build({ configFile: false, root: dir, base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const { server, url } = await serveDir(outDir);
+  const browser = await launchChromium();
+  const page = await browser.newPage({ viewport });
+  await page.goto(`${url}index.html`);
+  return {
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -6,13 +6,11 @@
  * and the received cheques with 2,000 cheques. At 1× and 4× CPU.
  */
 import type { CDPSession, Page, Route } from '@playwright/test';
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromiumPath } from '../scripts/chromium';
-import { median, serve } from './lib/static';
+import { launchChromium, median, serveDir } from './lib';
 
 const PARTIES = 2000;
 const KEYSTROKES = Number(process.env.BENCH_REPEATS || 15);
@@ -216,8 +214,8 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-office-'));
   const root = resolve(import.meta.dirname, '..');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const { server, url } = await serve(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const { server, url } = await serveDir(outDir);
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 800, height: 900 }, acceptDownloads: true, locale: 'fa-IR' });
     // tsx names the functions it compiles through a helper the page lacks

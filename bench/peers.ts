@@ -7,14 +7,12 @@
  * ratio of theirs (below 1 is faster), with the aim for search: at or below
  * 1.0 against uFuzzy.
  */
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromiumPath } from '../scripts/chromium';
-import { median, serveDir, throttle } from './lib/page';
+import { launchChromium, median, serveDir, throttle } from './lib';
 import type { Timed } from './peers-page/main';
 
 const NAMES = Number(process.env.BENCH_PRODUCTS || 50_000);
@@ -35,7 +33,7 @@ const line = (what: string, t: Timed, unit: string) =>
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-peers-'));
   let server: Server | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     await build({ configFile: false, root: resolve(import.meta.dirname, 'peers-page'), base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     const served = await serveDir(outDir);

@@ -4,8 +4,6 @@
  * (render at scale 2 and scale to the printer), encode time (threshold and
  * pack) and the bytes sent. `--dump DIR` also writes each decoded print as a PNG.
  */
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium';
 import type { Server } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +12,7 @@ import { deflateSync } from 'node:zlib';
 import { build } from 'vite';
 import { parseEscpos, rasterImage, type DotImage } from '../src/devices/escpos-decode';
 import type { RunResult } from './receipt-page/main';
-import { aim, cpuRate, median, serveDir, throttle } from './lib/page';
+import { aim, cpuRate, launchChromium, median, serveDir, throttle } from './lib';
 
 const ROWS = 40;
 const REPEATS = Number(process.env.BENCH_REPEATS || 15);
@@ -62,7 +60,7 @@ async function main(): Promise<void> {
   const dumpDir = dumpAt > 0 ? process.argv[dumpAt + 1] : undefined;
   const outDir = mkdtempSync(join(tmpdir(), 'bench-receipt-'));
   let server: Server | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     await build({
       configFile: false,

@@ -12,7 +12,8 @@ const texts = {
 };
 
 const ARABIC_YEH = /\u064A/g;
-const toPersianYeh = (s: string) => s.replace(ARABIC_YEH, '\u06CC');
+/** The Arabic yeh typed reads as the Persian one (the group searches). */
+export const toPersianYeh = (text: string): string => text.replace(ARABIC_YEH, '\u06CC');
 
 /** The letters and digits a name or a query may be typed in either way, and the one form both are compared in. */
 const FOLDABLE = /[\u064A\u0643\u06F0-\u06F9\u0660-\u0669]/g;
@@ -80,23 +81,33 @@ export interface GroupOptions {
 // ---------------------------------------------------------------------------
 // Groups
 
-const collator = new Intl.Collator('fa');
+export const collator = new Intl.Collator('fa');
+
+/**
+ * The groups of a product list, once each (by `keyOf` of the code) and named
+ * by their first product, sorted under the Persian collation; `skip` is left out.
+ */
+export function collectGroups(products: readonly { codegr: number; namegroh: string }[], keyOf: (code: number) => unknown = (c) => c, skip?: unknown): GroupEntry[] {
+  const seen = new Set<unknown>();
+  if (skip !== undefined) seen.add(skip);
+  const groups: GroupEntry[] = [];
+  for (const p of products) {
+    const key = keyOf(p.codegr);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    // The first product of a group names it.
+    groups.push({ code: p.codegr, name: p.namegroh || `${texts.groupPrefix}${p.codegr}` });
+  }
+  groups.sort((a, b) => collator.compare(a.name, b.name));
+  return groups;
+}
 
 /** The group list of the catalogue, sorted under the Persian collation; memoised until the catalogue is replaced. */
 export function getGroups(options: GroupOptions = {}): GroupEntry[] {
   if (state.groupsCache) return state.groupsCache;
   const allEntry = options.allEntry ?? screenFiltersOf().allEntry;
   const allCode = allEntry ? state.allGroupCode : null;
-  const seen = new Set<number>();
-  const groups: GroupEntry[] = [];
-  if (allCode !== null) seen.add(allCode);
-  for (const p of state.products) {
-    if (seen.has(p.codegr)) continue;
-    seen.add(p.codegr);
-    // The first product of a group names it.
-    groups.push({ code: p.codegr, name: p.namegroh || `${texts.groupPrefix}${p.codegr}` });
-  }
-  groups.sort((a, b) => collator.compare(a.name, b.name));
+  const groups = collectGroups(state.products, undefined, allCode ?? undefined);
   if (allCode !== null) groups.unshift({ code: allCode, name: texts.allGoods });
   state.groupsCache = groups;
   return groups;

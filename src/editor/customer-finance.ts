@@ -9,6 +9,7 @@ import { log } from '../platform/log';
 import { apiFetch, apiPath } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
 import { byId, setShown, shownValue } from './dom';
+import { formatFa } from '../shell/money';
 
 export const texts = {
   title: 'وضعیت مالی مشتری',
@@ -51,7 +52,7 @@ const NO_CODE_MS = 2000;
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const money = (v: unknown) => normalizeNumber(v, numberForms.decimal).toLocaleString('fa-IR');
+const money = (v: unknown) => formatFa(normalizeNumber(v, numberForms.decimal));
 
 export function translateCheckStatus(status: unknown): string {
   const s = text(status);

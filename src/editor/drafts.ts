@@ -15,6 +15,7 @@ import type { DraftInvoice, DraftItem } from './records';
 import { attachRowEvents, createRow } from './row-events';
 import { deleteCell, invoiceBody, invoiceRows, lineTotalCell, lockProductCells } from './rows';
 import { state, type EditorScreenName } from './state';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   empty: 'هیچ فاکتور پیشنویسی وجود ندارد',
@@ -100,8 +101,6 @@ export function filterDrafts(list: readonly DraftInvoice[], search: string): Dra
   return list.filter((d) => String(d.number).includes(q) || d.customer.includes(q) || d.date.includes(q));
 }
 
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
 function line(className: string, label: string, value: string, bold = false): HTMLElement {
   const el = document.createElement('div');
   el.className = className;
@@ -123,7 +122,7 @@ function draftItem(d: DraftInvoice, services: DraftServices): HTMLElement {
     line('inv-number', texts.invoice, String(d.number), true),
     line('inv-party', purchase ? texts.seller : texts.customer, d.customer),
     line('inv-date', texts.date, d.date),
-    line('inv-total', texts.amount, `${grouping.format(normalizeNumber(d.total))} ${texts.rial}`),
+    line('inv-total', texts.amount, `${formatEn(normalizeNumber(d.total))} ${texts.rial}`),
     tag,
   );
   item.addEventListener('click', () => selectInvoice(d, services));

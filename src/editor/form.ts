@@ -8,6 +8,7 @@ import { getIranDate } from '../shell/jalali';
 import { openScreen } from '../shell/screens';
 import { byId, setShown, shownValue } from './dom';
 import { currentProfile, state } from './state';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   cacheSave: 'ذخیره در کش',
@@ -96,5 +97,5 @@ export function resetInvoiceForm(): void {
 export function formatNumber(box: HTMLElement): void {
   const n = normalizeNumber(shownValue(box));
   // Latin digits and "," whatever the device's language: a Persian decimal sign would not read back.
-  setShown(box, n === 0 ? '0' : n.toLocaleString('en-US', { maximumFractionDigits: 3 }));
+  setShown(box, n === 0 ? '0' : formatEn(n));
 }

@@ -12,6 +12,7 @@ import { apiPath, getApi } from '../shell/api';
 import { normalizeNumber, numberForms, type NumberOptions } from '../shell/digits';
 import { resetInvoiceForm } from './form';
 import { state } from './state';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   title: 'دریافت وجه از مشتری',
@@ -104,11 +105,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 // ---------------------------------------------------------------------------
 // Numbers
 
-const money = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
 /** Latin digits, a comma every three digits, at most three decimals. */
 export function formatMoney(value: number): string {
-  return money.format(Number.isFinite(value) ? value : 0);
+  return formatEn(value);
 }
 
 let numberForm: NumberOptions = numberForms.whole;

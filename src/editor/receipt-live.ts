@@ -22,6 +22,7 @@ import {
   setPrettyText,
   toPersianNumber,
 } from './receipt-text';
+import { formatFa } from '../shell/money';
 
 export const texts = {
   ...receiptTexts,
@@ -41,7 +42,7 @@ const STORE_LINES = [
   ['addressAndPhone', 'addressAndPhone'],
 ] as const;
 
-const money = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0).toLocaleString('fa-IR');
+const money = (n: unknown) => formatFa(typeof n === 'number' ? n : 0);
 
 const rule = () => el('div', { className: 'live-rule' });
 const columns = (cells: (Node | string)[], className: string) => table(cells, `live-cols ${className}`);

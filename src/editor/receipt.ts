@@ -15,6 +15,7 @@ import type { PaymentRecord } from './payment';
 import { fillLiveReceipt, layoutLiveReceipt } from './receipt-live';
 import { columns, el, fetchStorePrintInfo, put, putShownSums, receiptTexts, shownOr0, stageBlock, TOTAL_LINES } from './receipt-parts';
 import { state } from './state';
+import { formatFa } from '../shell/money';
 
 export const texts = {
   ...receiptTexts,
@@ -36,7 +37,7 @@ const gap = (n: number) => NB.repeat(n);
 /** A text from the screen or the server: each space becomes three no-break spaces. */
 const spaced = (s: string, width = 3) => s.replace(/ /g, gap(width));
 const fixed = (s: string, width: number) => s.replace(/ /g, gap(width));
-const money = (n: number) => (Number.isFinite(n) ? n : 0).toLocaleString('fa-IR');
+const money = (n: number) => formatFa(n);
 
 const bold = (s: string) => el('b', {}, s);
 const separator = () => el('div', { className: 'receipt-dash' });

@@ -10,6 +10,7 @@ import { getApi } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
 import { byId, setShown, shownValue } from './dom';
 import { state, type EditorProfile } from './state';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   connectionError: 'خطای ارتباط',
@@ -43,15 +44,13 @@ export function roundRial(value: number): number {
   return Math.round(Number(value.toPrecision(15)));
 }
 
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
 /**
  * The grouped form of the editors' figures and cells: thousands separators,
  * at most three decimals, Latin digits, so the totals the save and the card
  * terminal read back never depend on the device's digits.
  */
 export function formatGrouped(value: number): string {
-  return grouping.format(Number.isFinite(value) ? value : 0);
+  return formatEn(value);
 }
 
 /** A plain number to three decimals, no grouping. */

@@ -10,6 +10,7 @@ import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { log } from '../platform/log';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
+import { drawChunkSoon, type ChunkTarget } from './chunk-drawer';
 import { catalogueLoaded, catalogueLoading, type CatalogueProduct } from './catalogue';
 import { foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
@@ -323,39 +324,36 @@ export function renderProducts_buy(groupCode: number | null = state.activeGroupC
   renderNextChunk_buy();
 }
 
+/** The editor's product list as a chunk target. */
+const editorChunks: ChunkTarget<CatalogueProduct> = {
+  rows: () => state.currentRenderList,
+  get drawn() {
+    return state.renderIndex;
+  },
+  set drawn(n) {
+    state.renderIndex = n;
+  },
+  get pending() {
+    return state.isRenderingChunk;
+  },
+  set pending(b) {
+    state.isRenderingChunk = b;
+  },
+  viewport: () => state.els.productViewport,
+  scroller: () => state.els.productScroller,
+};
+
 /**
  * Appends the cards of the next `size` products at the next frame, one chunk
- * at a time, and again while the list does not fill the scroller (a hidden
- * scroller never counts as full). `cards` is asked once per chunk;
- * `appended` sees the list after each chunk.
+ * at a time, and again while the list does not fill the scroller. `cards` is
+ * asked once per chunk; `appended` sees the list after each chunk.
  */
 export function renderChunkSoon(
   size: number,
   cards: () => (product: CatalogueProduct) => HTMLElement,
   appended?: (viewport: HTMLElement) => void,
 ): void {
-  if (state.isRenderingChunk || state.renderIndex >= state.currentRenderList.length) return;
-  state.isRenderingChunk = true;
-  nextFrame(() => {
-    // read as they are now: a rebuild since the request gives the new list's next chunk
-    const list = state.currentRenderList;
-    const start = state.renderIndex;
-    const end = Math.min(start + size, list.length);
-    const viewport = state.els.productViewport;
-    if (viewport && start < end) {
-      const card = cards();
-      const chunk = viewport.ownerDocument.createDocumentFragment();
-      for (let i = start; i < end; i++) chunk.append(card(list[i]));
-      viewport.append(chunk);
-      appended?.(viewport);
-    }
-    state.renderIndex = Math.max(state.renderIndex, end);
-    state.isRenderingChunk = false;
-    const scroller = state.els.productScroller;
-    if (!scroller || state.renderIndex >= state.currentRenderList.length) return;
-    const m = readScrollMetrics(scroller);
-    if (m.contentHeight <= m.height) renderChunkSoon(size, cards, appended);
-  });
+  drawChunkSoon(editorChunks, size, cards, appended);
 }
 
 /** Appends the next up to 60 cards at the next frame; again while the list does not fill the scroller. */

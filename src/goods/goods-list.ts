@@ -5,13 +5,15 @@
  * the rows' builder, the chunk size, the search rule and whether "همه کالاها"
  * leads the groups.
  */
+import { collectGroups, collator, toPersianYeh } from '../editor/catalogue-filters';
+import { drawChunkSoon, type ChunkTarget } from '../editor/chunk-drawer';
 import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { soundSuccess } from '../shell/page';
 import { groupCodeKey, type GoodsListProduct } from './records';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   allGoods: 'همه کالاها',
-  groupPrefix: 'گروه ',
 };
 
 /** The code of "همه کالاها" on the screens that list it. */
@@ -70,7 +72,7 @@ export interface GoodsList {
   handleScroll(): void;
 }
 
-export const collator = new Intl.Collator('fa');
+export { collator, toPersianYeh };
 
 const PERSIAN_DIGITS = /[\u06F0-\u06F9]/g;
 const ARABIC_DIGITS = /[\u0660-\u0669]/g;
@@ -92,12 +94,9 @@ export function codeOrNameSearch(products: GoodsListProduct[], query: string): G
   return products.filter((p) => searchForm(p.name).includes(q));
 }
 
-let latinGrouping: Intl.NumberFormat | undefined;
-
 /** An amount in Latin digits grouped by threes with ",", as the goods rows show prices. */
 export function groupedAmount(value: number): string {
-  latinGrouping ??= new Intl.NumberFormat('en-US');
-  return latinGrouping.format(Number.isFinite(value) ? value : 0);
+  return formatEn(value);
 }
 
 /** A typed amount: Persian digits made Latin, everything else dropped, grouped by threes with ","; empty when no digit is left. */
@@ -108,9 +107,6 @@ export function formatTypedAmount(text: string): string {
 
 const ARABIC_YEH = /\u064A/g;
 const ARABIC_KAF = /\u0643/g;
-
-/** The group search of the catalogue screen: the Arabic yeh typed reads as the Persian one. */
-export const toPersianYeh = (text: string): string => text.replace(ARABIC_YEH, '\u06CC');
 
 /** The Arabic yeh and kaf read as the Persian ones, so either spelling finds the other. */
 export function foldLetters(text: string): string {
@@ -146,8 +142,13 @@ export function catalogueSearch(products: GoodsListProduct[], query: string): Go
 
 export function createGoodsList(profile: GoodsListProfile, els: GoodsListElements): GoodsList {
   let renderKey: string | null = null;
-  let nextIndex = 0;
-  let drawing = false;
+  const chunks: ChunkTarget<GoodsListProduct> = {
+    rows: () => list.current,
+    drawn: 0,
+    pending: false,
+    viewport: () => els.viewport,
+    scroller: () => els.scroller,
+  };
   let scrollCheck = false;
   let last: { products: GoodsListProduct[]; group: string | null; query: string; result: GoodsListProduct[] } | undefined;
 
@@ -166,16 +167,7 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
 
     getGroups() {
       if (list.groupsCache) return list.groupsCache;
-      const seen = new Set<string>();
-      const groups: GroupEntry[] = [];
-      for (const p of list.products) {
-        const key = groupCodeKey(p.codegr);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        // the first product of a group names it
-        groups.push({ code: p.codegr, name: p.namegroh || `${texts.groupPrefix}${p.codegr}` });
-      }
-      groups.sort((a, b) => collator.compare(a.name, b.name));
+      const groups: GroupEntry[] = collectGroups(list.products, groupCodeKey);
       if (profile.allEntry) groups.unshift({ code: ALL_GROUPS_CODE, name: texts.allGoods });
       list.groupsCache = groups;
       return groups;
@@ -229,32 +221,15 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
       if (key === renderKey && list.current.length > 0) return;
       renderKey = key;
       list.current = list.getFilteredProducts();
-      nextIndex = 0;
-      drawing = false;
+      chunks.drawn = 0;
+      chunks.pending = false;
       els.viewport?.replaceChildren();
       if (els.scroller) els.scroller.scrollTop = 0;
       list.renderNextChunk();
     },
 
     renderNextChunk() {
-      if (drawing || nextIndex >= list.current.length) return;
-      drawing = true;
-      nextFrame(() => {
-        drawing = false;
-        const rows = list.current;
-        const viewport = els.viewport;
-        const end = Math.min(nextIndex + profile.chunkSize, rows.length);
-        if (viewport) {
-          const chunk = viewport.ownerDocument.createDocumentFragment();
-          for (let i = nextIndex; i < end; i++) chunk.append(profile.createRow(rows[i]));
-          viewport.append(chunk);
-        }
-        nextIndex = end;
-        const scroller = els.scroller;
-        if (!scroller || nextIndex >= rows.length) return;
-        const m = readScrollMetrics(scroller);
-        if (m.contentHeight <= m.height) list.renderNextChunk();
-      });
+      drawChunkSoon(chunks, profile.chunkSize, () => profile.createRow);
     },
 
     handleScroll() {

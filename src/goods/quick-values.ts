@@ -5,6 +5,7 @@
  */
 import { toEnglishDigits } from '../shell/digits';
 import { buildProductMaster, type ProductMaster } from './records';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   noGroup: 'بدون گروه',
@@ -27,7 +28,7 @@ export function formatMoney(value: unknown): string {
   const clean = cleanNumber(value);
   const n = Number(clean);
   if (clean === '' || !Number.isFinite(n)) return '0';
-  return n.toLocaleString('en-US', { maximumFractionDigits: 3 });
+  return formatEn(n);
 }
 
 /** A money field's text after a change, and where its caret goes (the same distance from the end). */

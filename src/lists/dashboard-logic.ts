@@ -5,6 +5,7 @@
  */
 import { toNumberSafe, type InvoiceHead } from '../shell/invoice-heads';
 import { pad2 } from '../shell/jalali';
+import { formatEn, formatEnRial } from '../shell/money';
 
 export const PAGE_SIZE = 10;
 /** An invoice is highlighted above this many times the mean of the list on show. */
@@ -13,16 +14,13 @@ export const NO_VALUE = '—';
 
 export { toNumberSafe };
 
-// Latin digits and "," grouping whatever the device's language, as the editors write amounts.
-const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
-/** A number in Latin digits grouped by threes with "," (1234567 → "1,234,567"); not finite gives 0. */
+/** A number in Latin digits grouped by threes with "," (1234567 → "1,234,567"), whatever the device's language; not finite gives 0. */
 export function groupDigits(n: number): string {
-  return grouping.format(Number.isFinite(n) ? n : 0);
+  return formatEn(n);
 }
 
 export function formatMoney(value: unknown): string {
-  return `${groupDigits(toNumberSafe(value))} ریال`;
+  return formatEnRial(toNumberSafe(value));
 }
 
 export interface DateParts {

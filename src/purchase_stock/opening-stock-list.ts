@@ -6,6 +6,7 @@
 import type { OpeningStockEntry } from '../goods/opening-stock';
 import type { WorkbookSpec } from '../platform/spreadsheet';
 import { toEnglishDigits } from '../shell/digits';
+import { formatEn } from '../shell/money';
 
 export const texts = {
   sheet: 'اول_دوره',
@@ -27,11 +28,10 @@ export function cleanNumber(v: unknown): number {
 }
 
 // one formatter for every cell: building one per call costs more than the whole row
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const wholeGrouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export function formatMoney(v: unknown): string {
-  return grouped.format(cleanNumber(v));
+  return formatEn(cleanNumber(v));
 }
 
 /** The cell text while typed: the whole part grouped; a point and what follows it up to a second point kept. */

@@ -3,6 +3,7 @@
  * and sum of the footer. Both home screens draw their lists with these.
  */
 import { headTarget, sumOfTotals, type InvoiceHead } from './invoice-heads';
+import { formatFa } from './money';
 
 export const listTexts = {
   loading: '⏳ در حال دریافت فاکتورها...',
@@ -11,11 +12,9 @@ export const listTexts = {
 
 export const LIST_COLUMNS = 5;
 
-const amountFormat = new Intl.NumberFormat('fa-IR');
-
 /** An amount with thousands separators, in Persian digits. */
 export function formatAmount(value: number): string {
-  return amountFormat.format(Number.isFinite(value) ? value : 0);
+  return formatFa(value);
 }
 
 export function rialText(value: number): string {

@@ -10,6 +10,7 @@ import { log } from '../../platform/log';
 import { apiFetch, initBaseUrl } from '../../shell/api';
 import { goBack, replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
+import { formatFa } from '../../shell/money';
 
 export const texts = {
   ok: 'باشه',
@@ -105,13 +106,9 @@ export function state() {
   return { kalas, filteredKalas, groups, selected: [...selectedKala] };
 }
 
-let priceFormat: Intl.NumberFormat | undefined;
-
 /** A price in Persian digits with the Persian thousands separator. */
 export function formatPrice(value: unknown): string {
-  priceFormat ??= new Intl.NumberFormat('fa-IR');
-  const n = Number(value);
-  return priceFormat.format(Number.isFinite(n) ? n : 0);
+  return formatFa(value);
 }
 
 /**
