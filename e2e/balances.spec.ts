@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test, systemAlerts } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 const fa = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
@@ -12,15 +12,6 @@ async function api<T>(request: APIRequestContext, path: string, data?: unknown):
   const headers = { Authorization: `Bearer ${token}` };
   const res = data === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data });
   return (await res.json()) as T;
-}
-
-function systemAlerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
 }
 
 test('customers’ balances: order, marks, totals, search and one ledger with the statement', async ({ page, request }) => {

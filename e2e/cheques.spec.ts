@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, systemAlerts, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 type Cheque = { id: number; codekh: number; checkNumber: string; status: string };
@@ -98,11 +98,7 @@ test('paid cheques: the current state sends nothing, a change shows the busy bar
 
 test('the cheque lists stand hostile, failing and non-JSON replies', async ({ page, request, consoleErrors }) => {
   allowFailedLoads(consoleErrors);
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = systemAlerts(page);
   await loginThroughUi(page);
   try {
     await setFaults(request, '/api/customer-checks=hostile,/api/seller-checks=hostile');

@@ -128,3 +128,13 @@ export async function apiAs(request: APIRequestContext, user: string) {
     post: async <T>(path: string, data: unknown): Promise<T> => (await (await request.post(path, { headers, data })).json()) as T,
   };
 }
+
+/** Collects the texts of the page's plain system alert boxes, accepting each. */
+export function systemAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, keepPostReplies, keptReply, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiLogin, expect, keepPostReplies, keptReply, loginThroughUi, setFaults, test, systemAlerts } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 
@@ -12,15 +12,6 @@ async function listOf(request: APIRequestContext, path: string, username?: strin
 }
 
 /** The texts of the plain alert boxes, each accepted as it comes. */
-function systemAlerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
 const cards = (page: Page) => page.locator('#list .pm-card');
 
 test('a visitor registers a customer of his route through the location picker', async ({ page, context, request }) => {

@@ -12,7 +12,9 @@ async function restore(request: APIRequestContext): Promise<void> {
   await request.post('/api/rovudozude/vat/save', { headers: { Authorization: `Bearer ${token}` }, data: { dardar: 9, darsh: 1, dar: 10, mch: 1 } });
 }
 
-test('VAT percentages: typed Persian digits, the sum, the save and the editors’ percent', async ({ page, request }) => {
+test('VAT percentages: typed Persian digits, the sum, the save and the editors’ percent', async ({ page, request, consoleErrors }) => {
+  // the sales screen asks for the web-deployment marker, which this server lacks
+  allowFailedLoads(consoleErrors);
   await loginThroughUi(page);
   try {
     await page.goto('/darsad.html');
@@ -31,6 +33,15 @@ test('VAT percentages: typed Persian digits, the sum, the save and the editors�
     await page.locator('#darsh').fill('5٫5');
     await expect(page.locator('#darsh')).toHaveValue('5.5');
     await expect(page.locator('#dar')).toHaveValue('14.50');
+
+    // the sales invoice applies the new percent
+    await page.goto('/sabtfactor.html');
+    await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+    await page.locator('#scannerInput').fill('6260000000004');
+    await page.locator('#scannerInput').press('Enter');
+    const price = Number((await page.locator('#invoiceBody tr input.price').first().inputValue()).replace(/[^0-9]/g, ''));
+    expect(price).toBeGreaterThan(0);
+    await expect(page.locator('#sumTax')).toHaveText(new Intl.NumberFormat('en-US').format(Math.round((price * 12) / 100)));
   } finally {
     await restore(request);
   }
