@@ -209,6 +209,12 @@ const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt
  * embedded font faces once.
  */
 export function blockSvg(el: HTMLElement, css: string, fonts: string): { svg: string; width: number; height: number } {
+  const { head, tail, width, height } = svgAround(el, css);
+  return { svg: head + xmlText(fonts) + tail, width, height };
+}
+
+/** The picture's markup before and after its font faces. */
+function svgAround(el: HTMLElement, css: string): { head: string; tail: string; width: number; height: number } {
   if (el.matches(notInMarkup) || el.querySelector(notInMarkup)) throw new Error('the block holds content the picture cannot carry');
   const { width, height } = blockSize(el);
   const doc = el.ownerDocument;
@@ -234,18 +240,24 @@ export function blockSvg(el: HTMLElement, css: string, fonts: string): { svg: st
     top = wrap;
   }
   const markup = new XMLSerializer().serializeToString(top);
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<style>${xmlText(fonts)}\n${xmlText(css)}</style>` +
-    `<foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`;
-  return { svg, width, height };
+  const head = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><style>`;
+  const tail = `\n${xmlText(css)}</style><foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`;
+  return { head, tail, width, height };
 }
 
 /** The largest side a canvas is given; html-to-image shrinks past it, so such blocks go there. */
 const MAX_SIDE = 16384;
 
+// the font faces are most of the picture and the same each time: encoded once
+let fontsEncoded: { fonts: string; encoded: string } | undefined;
+
+function encodedFonts(fonts: string): string {
+  if (fontsEncoded?.fonts !== fonts) fontsEncoded = { fonts, encoded: encodeURIComponent(xmlText(fonts)) };
+  return fontsEncoded.encoded;
+}
+
 async function drawSvg(el: HTMLElement, scale: number, background: string, fonts: string): Promise<HTMLCanvasElement> {
-  const { svg, width, height } = blockSvg(el, pageCss(el.ownerDocument), fonts);
+  const { head, tail, width, height } = svgAround(el, pageCss(el.ownerDocument));
   const canvas = document.createElement('canvas');
   canvas.width = width * scale;
   canvas.height = height * scale;
@@ -256,7 +268,7 @@ async function drawSvg(el: HTMLElement, scale: number, background: string, fonts
     img.onerror = () => reject(new Error('the browser refused the picture'));
   });
   // Chromium taints a canvas that draws a foreignObject picture from a blob URL, so it is given as data
-  img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(head)}${encodedFonts(fonts)}${encodeURIComponent(tail)}`;
   await loaded;
   await img.decode();
   const ctx = context(canvas);
