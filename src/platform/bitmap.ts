@@ -1,8 +1,11 @@
 /**
- * Screen-to-bitmap rendering: a laid-out block drawn into a bitmap (through
- * html-to-image, which keeps Persian shaping), bitmaps scaled onto a filled
- * surface and read back as 8-bit RGBA rows.
+ * Screen-to-bitmap rendering: a laid-out block drawn into a bitmap (the
+ * browser draws its markup inside an SVG picture, so Persian text is shaped;
+ * html-to-image when that picture cannot be made), bitmaps scaled onto a
+ * filled surface and read back as 8-bit RGBA rows.
  */
+
+import { log } from './log';
 
 export interface Bitmap {
   readonly width: number;
@@ -144,28 +147,174 @@ export async function embeddedFontCss(doc: Document, load: typeof fetch = (input
   return blocks.filter(Boolean).join('\n');
 }
 
+/** The rules of `rules` as CSS text; media rules kept as they match on the page, font faces left to the embedded ones. */
+function ruleText(rules: CSSRuleList, view: Window, into: string[]): void {
+  for (const rule of Array.from(rules)) {
+    if (rule instanceof CSSFontFaceRule) continue;
+    if (rule instanceof CSSImportRule) {
+      let nested: CSSRuleList | undefined;
+      try {
+        nested = rule.styleSheet?.cssRules;
+      } catch {
+        // a sheet of another origin cannot be read
+      }
+      if (nested && view.matchMedia(rule.media.mediaText || 'all').matches) ruleText(nested, view, into);
+      continue;
+    }
+    // the picture's viewport is the block, not the page: a media rule is taken as it stands on the page
+    if (rule instanceof CSSMediaRule) {
+      if (view.matchMedia(rule.conditionText || rule.media.mediaText).matches) ruleText(rule.cssRules, view, into);
+      continue;
+    }
+    into.push(rule.cssText);
+  }
+}
+
+/** The page's readable style sheets as one CSS text. */
+export function pageCss(doc: Document): string {
+  const view = doc.defaultView ?? window;
+  const out: string[] = [];
+  for (const sheet of [...Array.from(doc.styleSheets), ...(doc.adoptedStyleSheets ?? [])]) {
+    if (sheet.disabled || (sheet.media.mediaText && !view.matchMedia(sheet.media.mediaText).matches)) continue;
+    try {
+      ruleText(sheet.cssRules, view, out);
+    } catch {
+      // a sheet of another origin cannot be read
+    }
+  }
+  return out.join('\n');
+}
+
+/** Elements whose picture or state the SVG cannot carry: these go through html-to-image, which embeds them. */
+const notInMarkup = 'img, picture, canvas, video, iframe, object, embed, input, textarea, select, image';
+
+/** html-to-image's own size of a capture: the client box and the borders. */
+function blockSize(el: HTMLElement): { width: number; height: number } {
+  const style = getComputedStyle(el);
+  const px = (name: string) => parseFloat(style.getPropertyValue(name)) || 0;
+  return {
+    width: el.clientWidth + px('border-left-width') + px('border-right-width'),
+    height: el.clientHeight + px('border-top-width') + px('border-bottom-width'),
+  };
+}
+
+/** Holds the ancestors' selectors and inheritance without their boxes. */
+const neutralBox = 'display:block;margin:0;padding:0;border:0;width:auto;height:auto;min-width:0;min-height:0;max-width:none;max-height:none;position:static;transform:none;background:none;overflow:visible;box-shadow:none;outline:none;';
+
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The block as one SVG picture: its markup under bare copies of its ancestors
+ * (so the page's rules match as on the page), the page's rules and the
+ * embedded font faces once.
+ */
+export function blockSvg(el: HTMLElement, css: string, fonts: string): { svg: string; width: number; height: number } {
+  const { head, tail, width, height } = svgAround(el, css);
+  return { svg: head + xmlText(fonts) + tail, width, height };
+}
+
+/** The picture's markup before and after its font faces. */
+function svgAround(el: HTMLElement, css: string): { head: string; tail: string; width: number; height: number } {
+  if (el.matches(notInMarkup) || el.querySelector(notInMarkup)) throw new Error('the block holds content the picture cannot carry');
+  const { width, height } = blockSize(el);
+  const doc = el.ownerDocument;
+  const computed = getComputedStyle(el);
+  const clone = el.cloneNode(true) as HTMLElement;
+  clone.style.setProperty('margin', '0');
+  clone.style.setProperty('width', computed.width);
+  clone.style.setProperty('height', computed.height);
+  clone.style.setProperty('box-sizing', computed.boxSizing);
+  // the language picks the Persian forms and spacing of the font; inside the picture it is not taken from the copied ancestors
+  const lang = el.closest('[lang]')?.getAttribute('lang');
+  if (lang && !clone.hasAttribute('lang')) clone.setAttribute('lang', lang);
+  if (!clone.hasAttribute('dir')) clone.setAttribute('dir', computed.direction);
+  let top: Element = clone;
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    const wrap = doc.createElement(up.localName);
+    for (const name of ['id', 'class', 'dir', 'lang']) {
+      const value = up.getAttribute(name);
+      if (value !== null) wrap.setAttribute(name, value);
+    }
+    wrap.setAttribute('style', neutralBox);
+    wrap.append(top);
+    top = wrap;
+  }
+  const markup = new XMLSerializer().serializeToString(top);
+  const head = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><style>`;
+  const tail = `\n${xmlText(css)}</style><foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`;
+  return { head, tail, width, height };
+}
+
+/** The largest side a canvas is given; html-to-image shrinks past it, so such blocks go there. */
+const MAX_SIDE = 16384;
+
+// the font faces are most of the picture and the same each time: encoded once
+let fontsEncoded: { fonts: string; encoded: string } | undefined;
+
+function encodedFonts(fonts: string): string {
+  if (fontsEncoded?.fonts !== fonts) fontsEncoded = { fonts, encoded: encodeURIComponent(xmlText(fonts)) };
+  return fontsEncoded.encoded;
+}
+
+async function drawSvg(el: HTMLElement, scale: number, background: string, fonts: string): Promise<HTMLCanvasElement> {
+  const { head, tail, width, height } = svgAround(el, pageCss(el.ownerDocument));
+  const canvas = document.createElement('canvas');
+  canvas.width = width * scale;
+  canvas.height = height * scale;
+  if (!canvas.width || !canvas.height || canvas.width > MAX_SIDE || canvas.height > MAX_SIDE) throw new Error('block too large or empty for the picture');
+  const img = new Image();
+  const loaded = new Promise((resolve, reject) => {
+    img.onload = resolve;
+    img.onerror = () => reject(new Error('the browser refused the picture'));
+  });
+  // Chromium taints a canvas that draws a foreignObject picture from a blob URL, so it is given as data
+  img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(head)}${encodedFonts(fonts)}${encodeURIComponent(tail)}`;
+  await loaded;
+  await img.decode();
+  const ctx = context(canvas);
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+function fontsOnce(doc: Document): Promise<string> {
+  fontCss ??= embeddedFontCss(doc).catch((e: unknown) => {
+    fontCss = undefined;
+    throw e;
+  });
+  return fontCss;
+}
+
 // html-to-image keeps the first list it is given for the page's life; so does this.
 let styleProperties: string[] | undefined;
 
+/** The capture through html-to-image, which copies every element's computed style. */
+export async function styleCopyCapture(el: HTMLElement, { scale, background }: CaptureOptions): Promise<Bitmap> {
+  const { toCanvas } = await import('html-to-image');
+  styleProperties ??= pageStyleProperties(el.ownerDocument);
+  const options = {
+    pixelRatio: scale,
+    backgroundColor: background,
+    style: { margin: '0' },
+    preferredFontFormat: 'woff2',
+    includeStyleProperties: styleProperties,
+    // pictures from another origin (the store logo on the server) are asked for with CORS, so they are drawn
+    fetchRequestInit: { mode: 'cors', credentials: 'omit' } as RequestInit,
+  };
+  const canvas = await toCanvas(el, { ...options, fontEmbedCSS: await fontsOnce(el.ownerDocument) });
+  return canvasBitmap(canvas);
+}
+
 export const browserBitmaps: BitmapRenderer = {
-  async capture(el, { scale, background }) {
-    const { toCanvas } = await import('html-to-image');
-    styleProperties ??= pageStyleProperties(el.ownerDocument);
-    const options = {
-      pixelRatio: scale,
-      backgroundColor: background,
-      style: { margin: '0' },
-      preferredFontFormat: 'woff2',
-      includeStyleProperties: styleProperties,
-      // pictures from another origin (the store logo on the server) are asked for with CORS, so they are drawn
-      fetchRequestInit: { mode: 'cors', credentials: 'omit' } as RequestInit,
-    };
-    fontCss ??= embeddedFontCss(el.ownerDocument).catch((e: unknown) => {
-      fontCss = undefined;
-      throw e;
-    });
-    const canvas = await toCanvas(el, { ...options, fontEmbedCSS: await fontCss });
-    return canvasBitmap(canvas);
+  async capture(el, options) {
+    const fonts = await fontsOnce(el.ownerDocument);
+    try {
+      return canvasBitmap(await drawSvg(el, options.scale, options.background, fonts));
+    } catch (e) {
+      log().warn('receipt picture drawn the slow way:', e);
+      return styleCopyCapture(el, options);
+    }
   },
   resize(source, width, height, background) {
     const from = canvases.get(source);
