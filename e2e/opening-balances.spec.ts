@@ -108,7 +108,7 @@ test('a new customer and a new seller registered on the spot', async ({ page, re
   await expect(dialogText(page)).toHaveText('مشتری مشتری سرپایی ثبت شد. حالا مبلغ حساب اول دوره را وارد کنید.');
   await expect(page.locator('#selName')).toHaveText('مشتری سرپایی');
   const saved = ((await api(request, '/api/customers/filter-safemodir')).customers as Record<string, unknown>[]).find((c) => String(c.customersCode) === code);
-  expect(saved).toMatchObject({ customersFullname: 'مشتری سرپایی', latlon: '', sagfetebar: 25000 });
+  expect(saved).toMatchObject({ customersFullname: 'مشتری سرپایی', latlon: '111', sagfetebar: 25000 });
 
   await page.goto('/avalforoshande.html');
   await loaded(page);
