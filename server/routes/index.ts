@@ -46,6 +46,7 @@ import { insightsRoutes } from './insights.js';
 import { commissionRoutes } from './commission.js';
 import { userReportRoutes } from './user_report.js';
 import { radarRoutes } from './radar.js';
+import { moneyReportsRoutes } from './money_reports.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
@@ -77,6 +78,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(insightsRoutes);
   modules.push(commissionRoutes);
   modules.push(radarRoutes);
+  modules.push(moneyReportsRoutes);
   // before the sales routes: it answers their paths for the invoices assigned to the acting driver
   app.route('/', driverRoutes(deps));
   for (const routes of modules) app.route('/', routes(deps));
