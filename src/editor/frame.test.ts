@@ -92,6 +92,14 @@ const saved = (kind: string) =>
 const called = (name: string) => calls.filter((c) => c.name === name);
 
 describe('start-up', () => {
+  it('keeps a party code typed while the start-up still waits for the number', async () => {
+    t.server.setFaults('/api/invoice-next-number=delay:300');
+    const opening = open('sabta');
+    (document.getElementById('custCode') as HTMLInputElement).value = '10';
+    await opening;
+    expect(value('custCode')).toBe('10');
+  });
+
   it.each<[EditorScreenName, string, string, boolean]>([
     ['factorkharid', '1', 'فروشنده آزاد', true],
     ['sabtfactor - Copy', '1', 'مشتری آزاد', true],

@@ -258,6 +258,12 @@ export async function runEntryLoad(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Start-up
 
+/** The walk-in party, unless a party code was typed (or loaded) while the start-up ran. */
+function startupParty(): void {
+  if (shownValue(byId('custCode')).trim() !== '') return;
+  setDefaultCustomer();
+}
+
 /** Today's date from the server into `invDate`, in Persian digits; no date leaves the box as it is. */
 export async function setInvoiceDateFromServer(): Promise<void> {
   const date = await fetchServerDate(getApi);
@@ -316,7 +322,7 @@ export async function initInvoiceEditor(): Promise<void> {
       ? guarded('number', async () => {
           const number = await getServerInvoiceNumber();
           if (number !== undefined) setShown(byId('invNumber'), String(number));
-          if (profile.startup === 'B' || profile.startup === 'C') await guarded('default party', setDefaultCustomer);
+          if (profile.startup === 'B' || profile.startup === 'C') await guarded('default party', startupParty);
         })
       : Promise.resolve();
   await date;
@@ -334,7 +340,7 @@ export async function initInvoiceEditor(): Promise<void> {
     // only its own: a message that took its place (a refusal, a missing printer) stays to be read
     closeLoadingDialog();
   }
-  if (profile.startup === 'A' && !hasSnf()) await guarded('default party', setDefaultCustomer);
+  if (profile.startup === 'A' && !hasSnf()) await guarded('default party', startupParty);
   await catalogue;
 }
 
