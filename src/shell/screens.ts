@@ -71,6 +71,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   report: { built: true, title: 'داشبورد مدیریتی فروش' },
   'user-report': { built: true, title: 'گزارش عملکرد کاربران و بازاریابها' },
   mogayerat: { built: true, title: 'گزارش روزانه' },
+  dashboard: { built: true, title: 'Neon Dashboard' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },
