@@ -122,4 +122,25 @@ describe('the radar screen', () => {
     expect(text('todaySales')).toBe('۰');
     expect(charts.live()[0].updates).toBe(0);
   });
+
+  it('drops a slow reply once a newer one was applied', async () => {
+    let release: (() => void) | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        const body = replies.shift() ?? '{}';
+        if (body.includes('"todaySales":1,')) await new Promise<void>((r) => (release = r));
+        return new Response(body, { status: 200 });
+      }),
+    );
+    replies.push(reply({ todaySales: 1, slowItems: [] }), reply({ todaySales: 2 }));
+    await start();
+    const second = updateRadarData();
+    await second;
+    expect(text('todaySales')).toBe('۲');
+    release?.();
+    await settle();
+    expect(text('todaySales')).toBe('۲');
+    expect(text('slowBody')).toBe('');
+  });
 });

@@ -4,7 +4,7 @@
  * minute, with the device clock ticking each second. Refreshes never wait for
  * each other; a reply older than one already applied is dropped.
  */
-import { charts, type ChartHandle } from '../platform/charts';
+import { charts, type ChartDataset, type ChartHandle } from '../platform/charts';
 import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
@@ -120,24 +120,25 @@ export function initClock(): void {
   clockTimer = setInterval(() => setText('radarClock', now().toLocaleTimeString('fa-IR')), CLOCK_MS);
 }
 
+/** The one line: light blue, its area filled at 10 %. */
+const series = (data: number[]): ChartDataset => ({
+  label: texts.series,
+  data,
+  borderColor: '#38bdf8',
+  backgroundColor: 'rgba(56, 189, 248, 0.1)',
+  borderWidth: 2,
+  pointRadius: 2,
+  tension: 0.3,
+  fill: true,
+});
+
 export function initChart(): void {
   const canvas = el<HTMLCanvasElement>('salesChart');
   if (!canvas) return;
   salesChart = charts().create(canvas, {
     type: 'line',
     labels: hoursLabels,
-    datasets: [
-      {
-        label: texts.series,
-        data: hoursLabels.map(() => 0),
-        borderColor: '#38bdf8',
-        backgroundColor: 'rgba(56, 189, 248, 0.1)',
-        borderWidth: 2,
-        pointRadius: 2,
-        tension: 0.3,
-        fill: true,
-      },
-    ],
+    datasets: [series(hoursLabels.map(() => 0))],
     legend: { display: false },
     axes: {
       x: { tickSize: 10 },
@@ -151,7 +152,7 @@ export function initChart(): void {
 export function updateChart(list: unknown): void {
   const values = hourlyValues(list);
   const max = suggestedMax(values);
-  salesChart?.update({ labels: hoursLabels, datasets: [{ label: texts.series, data: values, borderColor: '#38bdf8', backgroundColor: 'rgba(56, 189, 248, 0.1)', borderWidth: 2, pointRadius: 2, tension: 0.3, fill: true }], axes: { y: { suggestedMax: max } } });
+  salesChart?.update({ labels: hoursLabels, datasets: [series(values)], axes: { y: { suggestedMax: max } } });
   const canvas = el('salesChart');
   if (canvas) canvas.dataset.suggestedMax = String(max);
 }

@@ -80,6 +80,7 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   mogayerat: { built: true, title: 'گزارش روزانه' },
   gavanin: { built: true, title: 'اطلاعات ویزیتور' },
   'marketer-commission-report': { built: true, title: 'گزارش عملکرد و پورسانت راننده' },
+  dashboard: { built: true, title: 'Neon Dashboard' },
   hardware: { built: true, title: 'سخت‌افزار' },
   sabtsarkala: { built: true, title: 'ثبت سریع کالا' },
   sabtkala: { built: true, title: 'ثبت سریع کالا' },

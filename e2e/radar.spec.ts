@@ -1,0 +1,106 @@
+import type { APIRequestContext } from '@playwright/test';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+
+type Radar = { todaySales: number; todayInvoices: number; liveProfit: number; riskCount: number; hourlySales: number[] };
+
+const fa = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
+
+async function radar(request: APIRequestContext, token: string): Promise<Radar> {
+  return (await (await request.get('/api/specs/store-radar', { headers: { Authorization: `Bearer ${token}` } })).json()) as Radar;
+}
+
+async function saveSale(request: APIRequestContext, token: string, customer: string, total: number): Promise<number> {
+  const date = (await (await request.get('/api/system/today-date', { headers: { Authorization: `Bearer ${token}` } })).json()).date;
+  const row = { codek: 1, namek: 'کالای آزمون', tedad: 1, gimat: total, jamp: total, jkol: total, tkh: date, namem: customer, codekh: 2, type: 'sale' };
+  const body = await (await request.post('/api/forosh/save', { headers: { Authorization: `Bearer ${token}` }, data: { mode: 'new', rows: [row] } })).json();
+  expect(body.success).toBe(true);
+  return body.snf;
+}
+
+test('the manager watches the day: figures, the hourly line, the clock, a new sale after a minute, a slow good', async ({ page, request }) => {
+  const { token } = await apiLogin(request);
+  await loginThroughUi(page);
+  await page.clock.install();
+  const first = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
+  await page.goto('/radar.html');
+  const day = (await (await first).json()) as Radar;
+  await expect(page.locator('#todaySales')).toHaveText(fa.format(day.todaySales));
+  await expect(page.locator('#todayInvoices')).toHaveText(fa.format(day.todayInvoices));
+  await expect(page.locator('#riskCount')).toHaveText(fa.format(day.riskCount));
+  await expect(page.locator('#liveProfit')).toHaveText(fa.format(day.liveProfit));
+  const values = JSON.parse((await page.locator('#salesChart').getAttribute('data-values')) ?? '[]')[0] as number[];
+  expect(values).toEqual(day.hourlySales);
+  await expect(page.locator('#salesChart')).toHaveAttribute('data-suggested-max', String(Math.ceil(Math.max(0, ...day.hourlySales) * 1.1)));
+
+  await expect(page.locator('#radarClock')).toHaveText('۰۰:۰۰:۰۰');
+  await page.clock.runFor(1000);
+  const tick = await page.locator('#radarClock').textContent();
+  expect(tick).not.toBe('۰۰:۰۰:۰۰');
+  await page.clock.runFor(1000);
+  await expect(page.locator('#radarClock')).not.toHaveText(tick ?? '');
+
+  const customer = `مشتری رادار ${Date.now().toString(36)}`;
+  const snf = await saveSale(request, token, customer, 4321);
+  const later = await radar(request, token);
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
+  await page.clock.runFor(60_000);
+  await refreshed;
+  await expect(page.locator('#todayInvoices')).toHaveText(fa.format(later.todayInvoices));
+  await expect(page.locator('#todaySales')).toHaveText(fa.format(later.todaySales));
+  expect(later.todayInvoices).toBe(day.todayInvoices + 1);
+  await page.locator('#invoicesCard').click();
+  await expect(page.locator('.swal2-title')).toHaveText('🧾 فاکتورهای صادر شده امروز');
+  await expect(page.locator('.swal2-html-container tr', { hasText: customer })).toContainText(fa.format(snf));
+  await page.getByRole('button', { name: 'بستن لیست' }).click();
+
+  const never = page.locator('#slowBody tr', { hasText: 'بدون فروش' }).first();
+  await never.getByRole('button', { name: 'جزئیات' }).click();
+  await expect(page.locator('.swal2-html-container')).toContainText('فاقد تراکنش فروش در سال جاری');
+  await page.getByRole('button', { name: 'تایید' }).click();
+  await expect(page.locator('.swal2-container')).toHaveCount(0);
+});
+
+test('a refused reply changes nothing, failures keep the screen, markup stays text', async ({ page, request, consoleErrors }) => {
+  allowFailedLoads(consoleErrors);
+  await loginThroughUi(page);
+  await page.clock.install();
+  const first = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
+  await page.goto('/radar.html');
+  await first;
+  await expect(page.locator('#slowBody tr').first()).toBeVisible();
+  const shown = async () => ({
+    sales: await page.locator('#todaySales').textContent(),
+    chart: await page.locator('#salesChart').getAttribute('data-values'),
+    max: await page.locator('#salesChart').getAttribute('data-suggested-max'),
+    slow: await page.locator('#slowBody').textContent(),
+  });
+  const before = await shown();
+  try {
+    for (const fault of ['refuse', '500', 'notjson']) {
+      await setFaults(request, `/api/specs/store-radar=${fault}`);
+      const replied = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
+      await page.clock.runFor(60_000);
+      await replied;
+      expect(await shown()).toEqual(before);
+    }
+    await setFaults(request, '/api/specs/store-radar=hostile');
+    const replied = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
+    await page.clock.runFor(60_000);
+    await replied;
+    await expect(page.locator('#slowBody tr').first()).toContainText('<img src=x');
+    await page.locator('#slowBody .radar-detail').first().click();
+    await expect(page.locator('.swal2-title')).toContainText('<script>');
+    await page.getByRole('button', { name: 'تایید' }).click();
+    await page.locator('#riskCard').click();
+    await expect(page.locator('.swal2-html-container')).toContainText('<img src=x');
+    await page.getByRole('button', { name: 'بستن پنجره' }).click();
+    await page.locator('#invoicesCard').click();
+    await expect(page.locator('.swal2-html-container')).toContainText('<img src=x');
+    await page.getByRole('button', { name: 'بستن لیست' }).click();
+    await expect(page.locator('.swal2-container')).toHaveCount(0);
+    expect(await page.locator('main img, main script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  } finally {
+    await setFaults(request, '');
+  }
+});

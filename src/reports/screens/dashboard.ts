@@ -1,0 +1,2 @@
+/** The demonstration dashboard. */
+export { start, stop } from '../demo-dashboard';
