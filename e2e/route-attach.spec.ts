@@ -117,6 +117,18 @@ test('the manager attaches one customer to two routes, and four customers to one
   await page.getByRole('button', { name: 'باشه' }).click();
   const bulk = sent[1] as { masirCode: string; customerCodes: string[] };
   expect([bulk.masirCode, bulk.customerCodes.length, bulk.customerCodes.includes(String(noPosition.customersCode))]).toEqual(['5', 4, true]);
+  // the server has the four on route 5: seen by a user put on that route for a moment
+  const driverRoute = (await apiLogin(request, 'ranande')).codemasir;
+  const connect = (codemasir: number) =>
+    request.post('/api/auth/connectUsersToMasir', { data: { users: ['ranande'], codemasir }, headers: { Authorization: `Bearer ${token}` } });
+  await connect(5);
+  try {
+    const { token: driverToken } = await apiLogin(request, 'ranande');
+    const onFive = (await (await request.get('/api/customers/filter-safe?namev=x', { headers: { Authorization: `Bearer ${driverToken}` } })).json()).customers as { customersCode: number }[];
+    expect(bulk.customerCodes.every((code) => onFive.some((c) => String(c.customersCode) === code))).toBe(true);
+  } finally {
+    await connect(Number(driverRoute));
+  }
 
   await page.getByRole('button', { name: 'اتصال لیستی مشتریان به مسیر' }).click();
   await expect(dialog.locator('input:checked')).toHaveCount(0);
