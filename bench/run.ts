@@ -18,7 +18,7 @@ const benches = readdirSync(here, { withFileTypes: true })
 let failed = 0;
 const RATES = [1, 4];
 for (const name of benches) {
-  const slows = /cpuRate\(|'--cpu'/.test(readFileSync(join(here, name), 'utf8'));
+  const slows = /cpuRate\(|'--cpu'|`--cpu N`/.test(readFileSync(join(here, name), 'utf8'));
   for (const rate of slows ? RATES : [undefined]) {
     console.log(`\n== ${name.replace(/\.ts$/, '')}${rate ? ` at ${rate}×` : ''}`);
     const r = spawnSync('npx', ['tsx', join(here, name), ...(rate ? ['--cpu', String(rate)] : [])], { stdio: 'inherit' });
