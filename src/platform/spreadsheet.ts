@@ -6,7 +6,7 @@
  * Every text lands as a string cell: a value such as "=1+1" from the server is
  * never read as a formula.
  */
-import type { Alignment, Borders, Cell, Fill, Font, Workbook, Worksheet } from 'exceljs';
+import type { Alignment, Borders, Fill, Font, Style, Workbook, Worksheet } from 'exceljs';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -92,7 +92,9 @@ export function sheetName(name: string, index: number): string {
 
 const argb = (rgb: string) => `FF${rgb.replace(/^#/, '').toUpperCase()}`;
 
-function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | undefined): void {
+/** The cell style of a named style, or nothing when it sets nothing. */
+function buildStyle(style: CellStyle | undefined, numFmt: string | undefined): Partial<Style> | undefined {
+  const out: Partial<Style> = {};
   if (style?.font) {
     const f = style.font;
     const font: Partial<Font> = {};
@@ -101,9 +103,9 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
     if (f.bold) font.bold = true;
     if (f.italic) font.italic = true;
     if (f.color) font.color = { argb: argb(f.color) };
-    cell.font = font;
+    out.font = font;
   }
-  if (style?.fill) cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
+  if (style?.fill) out.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
   if (style?.border || style?.borders) {
     const side = style.border ? { style: style.borderWeight ?? 'thin', color: { argb: argb(style.border) } } : undefined;
     const sides = style.borderSides ?? ['top', 'left', 'bottom', 'right'];
@@ -111,7 +113,7 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
     for (const [name, b] of Object.entries(style.borders ?? {})) {
       if (b) border[name as 'top'] = { style: b.style, color: { argb: argb(b.color) } };
     }
-    cell.border = border;
+    out.border = border;
   }
   if (style && (style.horizontal || style.vertical || style.wrap || style.indent)) {
     const alignment: Partial<Alignment> = {};
@@ -119,10 +121,11 @@ function applyStyle(cell: Cell, style: CellStyle | undefined, numFmt: string | u
     if (style.vertical) alignment.vertical = style.vertical;
     if (style.wrap) alignment.wrapText = true;
     if (style.indent) alignment.indent = style.indent;
-    cell.alignment = alignment;
+    out.alignment = alignment;
   }
   const format = numFmt ?? style?.numFmt;
-  if (format) cell.numFmt = format;
+  if (format) out.numFmt = format;
+  return Object.keys(out).length ? out : undefined;
 }
 
 function asCell(input: CellInput): SheetCell {
@@ -136,7 +139,10 @@ function cellValue(value: CellValue): string | number | null {
   return null;
 }
 
-function fillSheet(ws: Worksheet, sheet: SheetSpec, spec: WorkbookSpec): void {
+/** One style object per named style and format, shared by its cells: the writer then lists it once instead of once per cell. */
+type StyleCache = Map<string, Partial<Style> | undefined>;
+
+function fillSheet(ws: Worksheet, sheet: SheetSpec, spec: WorkbookSpec, cache: StyleCache): void {
   const styles = spec.styles ?? {};
   sheet.widths?.forEach((width, i) => {
     ws.getColumn(i + 1).width = width;
@@ -147,7 +153,11 @@ function fillSheet(ws: Worksheet, sheet: SheetSpec, spec: WorkbookSpec): void {
       const cell = ws.getCell(r + 1, c + 1);
       // a plain string is a string cell in ExcelJS; only an object with `formula` would be a formula
       cell.value = cellValue(value);
-      applyStyle(cell, styles[style ?? spec.defaultStyle ?? ''], numFmt);
+      const name = style ?? spec.defaultStyle ?? '';
+      const key = `${name}\u0000${numFmt ?? ''}`;
+      if (!cache.has(key)) cache.set(key, buildStyle(styles[name], numFmt));
+      const shared = cache.get(key);
+      if (shared) cell.style = shared;
     });
   });
   for (const [row, height] of Object.entries(sheet.heights ?? {})) ws.getRow(Number(row)).height = height;
@@ -185,12 +195,13 @@ export async function writeWorkbook(spec: WorkbookSpec): Promise<Uint8Array> {
   const wb: Workbook = new Excel.Workbook();
   wb.creator = spec.creator ?? '';
   const used = new Set<string>();
+  const cache: StyleCache = new Map();
   spec.sheets.forEach((sheet, i) => {
     let name = sheetName(sheet.name, i);
     // two sheets may not share a name
     while (used.has(name.toLowerCase())) name = `${name.slice(0, MAX_SHEET_NAME - 2)}-${i + 1}`;
     used.add(name.toLowerCase());
-    fillSheet(wb.addWorksheet(name), sheet, spec);
+    fillSheet(wb.addWorksheet(name), sheet, spec, cache);
   });
   const buffer = await wb.xlsx.writeBuffer();
   return buffer instanceof Uint8Array ? new Uint8Array(buffer) : new Uint8Array(buffer as ArrayBuffer);

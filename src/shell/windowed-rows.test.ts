@@ -8,7 +8,7 @@ afterEach(() => {
   setScrollMetricsReader();
 });
 
-function setup(kind: 'tbody' | 'div') {
+function setup(kind: 'tbody' | 'div', extra: { keepRows?: boolean; empty?: (doc: Document) => HTMLElement } = {}) {
   const layout = fakeScrollMetrics();
   const frames = manualFrames();
   setScrollMetricsReader(layout.reader);
@@ -23,6 +23,7 @@ function setup(kind: 'tbody' | 'div') {
     rowHeight: 40,
     overscan: 2,
     columns: 3,
+    ...extra,
     renderRow: (n) => {
       const row = document.createElement(kind === 'tbody' ? 'tr' : 'div');
       row.className = 'row';
@@ -69,5 +70,31 @@ describe('windowed rows', () => {
     expect(s.list.shown()).toHaveLength(5);
     s.list.setFilter();
     expect(s.list.shown()).toHaveLength(500);
+  });
+
+  it.each([
+    ['a step down', 5 * 40, 5],
+    ['a step up after a step down', 0, 4],
+    ['a jump past the window', 600 * 40, undefined],
+  ])('kept rows: %s keeps the rows still in sight as they are and the order whole', (_, top, stays) => {
+    const s = setup('tbody', { keepRows: true });
+    s.list.setRows(Array.from({ length: 1000 }, (_, i) => i));
+    if (stays === 4) s.scrollTo(5 * 40);
+    const row = (n: number) => [...s.body.querySelectorAll<HTMLElement>('.row')].find((r) => r.textContent === String(n));
+    const before = row(stays ?? 3);
+    s.scrollTo(top);
+    const shown = s.texts();
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, i) => shown[0] + i));
+    expect(s.spacers().reduce((sum, h) => sum + parseInt(h, 10), 0) / 40 + shown.length).toBe(1000);
+    if (stays !== undefined) expect(row(stays)).toBe(before);
+  });
+
+  it('draws the empty line when nothing is shown, and rows again when some are', () => {
+    const s = setup('tbody', { empty: (doc) => Object.assign(doc.createElement('tr'), { className: 'none' }) });
+    s.list.setRows([1, 2]);
+    s.list.setFilter(() => false);
+    expect([...s.body.children].map((c) => c.className)).toEqual(['none']);
+    s.list.setFilter();
+    expect(s.texts()).toEqual([1, 2]);
   });
 });

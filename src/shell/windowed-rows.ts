@@ -18,6 +18,10 @@ export interface WindowedRowsOptions<T> {
   overscan?: number;
   /** Cells a table spacer spans (a table body only). */
   columns?: number;
+  /** Drawn alone when no row is shown (a "nothing found" line, say). */
+  empty?: (doc: Document) => HTMLElement;
+  /** On a scroll, rows still in the window stay as they are, so a box being typed in keeps its focus and text. */
+  keepRows?: boolean;
 }
 
 export interface WindowedRows<T> {
@@ -69,21 +73,51 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     return tr;
   };
 
+  // the rows in the page, from index drawn[0], when rows are kept across scrolls
+  let kept: HTMLElement[] = [];
+
   const draw = (force: boolean) => {
     const m = readScrollMetrics(scroller);
     // before layout the height reads 0: draw one screenful's worth anyway
     const height = m.height > 0 ? m.height : rowHeight * 20;
     const range = visibleRange(m.top, height, rowHeight, rows.length, overscan);
     if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1]) return;
-    drawn = range;
     const [first, last] = range;
-    const parts: HTMLElement[] = [];
-    if (first > 0) parts.push(spacer(first * rowHeight));
-    for (let i = first; i <= last; i++) parts.push(renderRow(rows[i] as T, i, doc));
-    const after = rows.length - 1 - Math.max(last, first - 1);
-    if (after > 0) parts.push(spacer(after * rowHeight));
-    body.replaceChildren(...parts);
+    const before = drawn;
+    drawn = range;
     body.dataset.rows = String(rows.length);
+    if (rows.length === 0 && options.empty) {
+      kept = [];
+      body.replaceChildren(options.empty(doc));
+      return;
+    }
+    const make = (from: number, to: number) => {
+      const out: HTMLElement[] = [];
+      for (let i = from; i <= to; i++) out.push(renderRow(rows[i] as T, i, doc));
+      return out;
+    };
+    const top = first > 0 ? spacer(first * rowHeight) : undefined;
+    const after = rows.length - 1 - Math.max(last, first - 1);
+    const bottom = after > 0 ? spacer(after * rowHeight) : undefined;
+    const from = Math.max(first, before?.[0] ?? 0);
+    const to = Math.min(last, before?.[1] ?? -1);
+    if (!options.keepRows || force || !before || from > to || kept.length === 0) {
+      kept = make(first, last);
+      body.replaceChildren(...(top ? [top] : []), ...kept, ...(bottom ? [bottom] : []));
+      return;
+    }
+    // only the rows that leave or enter the window change
+    for (const el of body.querySelectorAll(':scope > .windowed-spacer')) el.remove();
+    const stay = kept.slice(from - before[0], to - before[0] + 1);
+    const staying = new Set(stay);
+    for (const el of kept) if (!staying.has(el)) el.remove();
+    const head = make(first, from - 1);
+    const tail = make(to + 1, last);
+    stay[0]?.before(...head);
+    stay[stay.length - 1]?.after(...tail);
+    if (top) body.prepend(top);
+    if (bottom) body.append(bottom);
+    kept = [...head, ...stay, ...tail];
   };
 
   const onScroll = () => {
