@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietPlatform, restorePlatform, signedIn, useToken } from '../editor/test-harness';
+import { fakeScrollMetrics, manualFrames, setFrameScheduler, setScrollMetricsReader } from '../platform/frames';
 import type { RecordingDialogs } from '../platform/dialogs';
 import { memoryStore, setStores } from '../platform/storage';
 import * as listaval from './screens/listaval';
@@ -108,6 +109,34 @@ describe('listaval', () => {
     await dialogs.accept();
     await vi.waitFor(() => expect(listaval.entries.map((e) => e.codek)).toEqual([1, 2]));
     expect(sent.find((s) => s.path === '/api/kala/deleteFirstPeriodStock')?.body).toEqual({ radif: '6', codek: 3 });
+  });
+
+  it('a long list draws the rows in sight only; a count typed stays after its row is scrolled away and back', async () => {
+    const layout = fakeScrollMetrics();
+    const frames = manualFrames();
+    setScrollMetricsReader(layout.reader);
+    setFrameScheduler(frames);
+    try {
+      answers['/api/kala/firstPeriodStockList'] = { body: Array.from({ length: 300 }, (_, i) => ({ radif: i + 1, codek: i + 1, sharhk: `کالا ${i + 1}`, codegr: '2', tedad: 1, gimat: 10 })) };
+      await listaval.start();
+      const scroller = document.querySelector('.aval-table-wrap') as HTMLElement;
+      const scrollTo = (top: number) => {
+        layout.set(scroller, { top, height: 400 });
+        scroller.dispatchEvent(new Event('scroll'));
+        frames.flushAll();
+      };
+      scrollTo(0);
+      type(rows()[0].querySelector<HTMLInputElement>('.tedad')!, '7');
+      scrollTo(250 * listaval.ROW_HEIGHT);
+      expect(document.querySelectorAll('#stockBody .row-input').length).toBeLessThan(100);
+      expect($('#stockBody').textContent).toContain('کالا 251');
+      scrollTo(0);
+      expect(rows()[0].querySelector<HTMLInputElement>('.tedad')?.value).toBe('7');
+      expect([$('#rowCount').textContent, $('#grandTotal').textContent]).toEqual(['300', '3,060']);
+    } finally {
+      setFrameScheduler();
+      setScrollMetricsReader();
+    }
   });
 
   it('tells a failed group list and an unreadable entry list', async () => {

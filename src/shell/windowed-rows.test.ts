@@ -97,4 +97,12 @@ describe('windowed rows', () => {
     s.list.setFilter();
     expect(s.texts()).toEqual([1, 2]);
   });
+
+  it('a list that shrinks while scrolled far down still draws its rows', () => {
+    const s = setup('div');
+    s.list.setRows(Array.from({ length: 1000 }, (_, i) => i));
+    s.scrollTo(900 * 40);
+    s.list.setRows([1, 2, 3]);
+    expect(s.texts()).toEqual([1, 2, 3]);
+  });
 });

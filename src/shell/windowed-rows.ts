@@ -80,7 +80,9 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     const m = readScrollMetrics(scroller);
     // before layout the height reads 0: draw one screenful's worth anyway
     const height = m.height > 0 ? m.height : rowHeight * 20;
-    const range = visibleRange(m.top, height, rowHeight, rows.length, overscan);
+    // a list that just shrank still reads the old, larger scroll position
+    const at = Math.min(m.top, Math.max(0, rows.length * rowHeight - height));
+    const range = visibleRange(at, height, rowHeight, rows.length, overscan);
     if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1]) return;
     const [first, last] = range;
     const before = drawn;

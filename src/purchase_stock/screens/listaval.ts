@@ -15,12 +15,13 @@ import {
 import { alert, closeLoading, confirm, showLoading } from '../../platform/dialogs';
 import { saveFile } from '../../platform/files';
 import { log } from '../../platform/log';
-import { XLSX_TYPE, writeWorkbook } from '../../platform/spreadsheet';
+import { XLSX_TYPE, spreadsheetWriterReady, writeWorkbook } from '../../platform/spreadsheet';
 import { apiFetch, initBaseUrl, readBaseUrl, writeOutcome } from '../../shell/api';
 import { getIranDate } from '../../shell/jalali';
-import { blockContextMenu, html, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
+import { blockContextMenu, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
+import { windowedRows, type WindowedRows } from '../../shell/windowed-rows';
 import {
   cleanNumber,
   exportFileName,
@@ -83,6 +84,12 @@ let yearFromList = false;
 let listeners: AbortController | undefined;
 let undos: (() => void)[] = [];
 const timers = new Set<ReturnType<typeof setTimeout>>();
+/** The table draws only the rows near its window; each row knows its entry. */
+let table: WindowedRows<OpeningStockEntry> | undefined;
+let rowEntries = new WeakMap<Element, OpeningStockEntry>();
+let idle: number | undefined;
+/** The rows' fixed height, px (the stylesheet holds the same). */
+export const ROW_HEIGHT = 40;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -132,31 +139,77 @@ export function onRowInputBlur(input: HTMLInputElement): void {
   input.value = n === 0 ? '' : formatMoney(n);
 }
 
-/** A row names its entry by the entry's place in the whole list, never by the number it shows. */
-function entryRow(entry: OpeningStockEntry, position: number) {
+function cell(doc: Document, text: string, className?: string): HTMLTableCellElement {
+  const td = doc.createElement('td');
+  td.textContent = text;
+  if (className) td.className = className;
+  return td;
+}
+
+function amountBox(doc: Document, kind: 'tedad' | 'gimat', value: unknown): HTMLTableCellElement {
+  const td = doc.createElement('td');
+  const input = doc.createElement('input');
+  input.type = 'text';
+  input.inputMode = 'decimal';
+  input.className = `row-input ${kind}`;
+  input.value = formatMoney(value);
+  td.append(input);
+  return td;
+}
+
+/** A row is bound to its entry itself, never to the number it shows; the values come from the entry, so edits survive a scroll. */
+function entryRow(entry: OpeningStockEntry, index: number, doc: Document): HTMLTableRowElement {
   const hasRadif = entry.radif !== undefined && entry.radif !== null && String(entry.radif) !== '';
-  return html`<tr data-entry="${entries.indexOf(entry)}"><td>${hasRadif ? String(entry.radif) : String(position)}</td><td>${String(entry.codek ?? '')}</td><td>${String(entry.sharhk ?? '')}</td><td>${getGroupName(groups, entry.codegr)}</td><td><input type="text" inputmode="decimal" class="row-input tedad" value="${formatMoney(entry.tedad)}" /></td><td><input type="text" inputmode="decimal" class="row-input gimat" value="${formatMoney(entry.gimat)}" /></td><td class="row-total">${formatMoney(rowTotal(entry))}</td><td><button type="button" class="aval-remove">${texts.remove}</button></td></tr>`;
+  const tr = doc.createElement('tr');
+  const remove = doc.createElement('button');
+  remove.type = 'button';
+  remove.className = 'aval-remove';
+  remove.textContent = texts.remove;
+  const actions = doc.createElement('td');
+  actions.append(remove);
+  tr.append(
+    cell(doc, hasRadif ? String(entry.radif) : String(index + 1)),
+    cell(doc, String(entry.codek ?? '')),
+    cell(doc, String(entry.sharhk ?? '')),
+    cell(doc, getGroupName(groups, entry.codegr)),
+    amountBox(doc, 'tedad', entry.tedad),
+    amountBox(doc, 'gimat', entry.gimat),
+    cell(doc, formatMoney(rowTotal(entry)), 'row-total'),
+    actions,
+  );
+  rowEntries.set(tr, entry);
+  return tr;
 }
 
 /** The row of an event and its entry. */
 function rowOf(target: EventTarget | null): { row: HTMLTableRowElement; entry: OpeningStockEntry } | undefined {
-  const row = target instanceof Element ? target.closest<HTMLTableRowElement>('tr[data-entry]') : null;
-  const entry = row ? entries[Number(row.dataset.entry)] : undefined;
+  const row = target instanceof Element ? target.closest('tr') : null;
+  const entry = row ? rowEntries.get(row) : undefined;
   return row && entry ? { row, entry } : undefined;
 }
 
-export function renderTable(): void {
+function tableRows(): WindowedRows<OpeningStockEntry> | undefined {
+  if (table) return table;
   const body = byId('stockBody');
-  if (!body) return;
+  const scroller = body?.closest<HTMLElement>('.aval-table-wrap');
+  if (!body || !scroller) return undefined;
+  table = windowedRows({ scroller, body, rowHeight: ROW_HEIGHT, columns: 8, keepRows: true, renderRow: entryRow, empty: () => noteLine(texts.nothingShown) });
+  return table;
+}
+
+/** The table stops drawing rows and holds one line instead. */
+function tableNote(text: string): void {
+  table?.destroy();
+  table = undefined;
+  byId('stockBody')?.replaceChildren(noteLine(text));
+}
+
+export function renderTable(): void {
   const group = byId<HTMLSelectElement>('groupSelect')?.value ?? '';
   const shown = shownEntries(entries, group, byId<HTMLInputElement>('searchBox')?.value ?? '');
-  if (shown.length === 0) {
-    body.replaceChildren(noteLine(texts.nothingShown));
-    setFooter(0, 0);
-    return;
-  }
-  // one markup string: thousands of rows drawn element by element cost several times more
-  setHtml(body, html`${shown.map((e, i) => entryRow(e, i + 1))}`);
+  const rows = tableRows();
+  if (!rows) return;
+  rows.setRows(shown);
   setFooter(shown.length, shown.reduce((s, e) => s + rowTotal(e), 0));
 }
 
@@ -204,7 +257,7 @@ export async function loadStockList(): Promise<void> {
   } catch (error) {
     log().warn('opening stock list not readable', error);
     entries = [];
-    byId('stockBody')?.replaceChildren(noteLine(texts.listFailed));
+    tableNote(texts.listFailed);
     return;
   }
   const year = entries[0]?.sal;
@@ -366,6 +419,23 @@ export async function start(): Promise<void> {
   await loadGroups();
   await loadStockList();
   await year;
+  preloadWriter();
+}
+
+/** The spreadsheet writer is large: it loads while the screen is idle, so an export does not wait for it. */
+function preloadWriter(): void {
+  const load = () => {
+    idle = undefined;
+    void spreadsheetWriterReady();
+  };
+  if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(load, { timeout: 5000 });
+  else {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      load();
+    }, 1000);
+    timers.add(timer);
+  }
 }
 
 export function stop(): void {
@@ -375,6 +445,11 @@ export function stop(): void {
   undos = [];
   for (const t of timers) clearTimeout(t);
   timers.clear();
+  if (idle !== undefined) window.cancelIdleCallback(idle);
+  idle = undefined;
+  table?.destroy();
+  table = undefined;
+  rowEntries = new WeakMap();
   entries = [];
   groups = [];
   yearFromList = false;
