@@ -22,6 +22,8 @@ const latin = (v: unknown): string => toEnglishDigits(String(v), { arabicIndic: 
 /** A cell's or a reply's number; absent or no number gives 0. */
 export function cleanNumber(v: unknown): number {
   if (v === undefined || v === null) return 0;
+  // the footer sums every entry at each keystroke: numbers need no text round trip
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   const t = latin(v);
   const n = Number(t);
   return t === '' || !Number.isFinite(n) ? 0 : n;

@@ -102,15 +102,18 @@ export interface FilterOption {
   label: string;
 }
 
+// one collator for the whole sort: a locale named at each comparison costs far more with thousands of products
+const persianOrder = new Intl.Collator('fa').compare;
+
 export function groupOptions(products: StockProduct[]): FilterOption[] {
-  return [...new Set(products.map((p) => p.group))].sort((a, b) => a.localeCompare(b, 'fa')).map((g) => ({ value: g, label: g }));
+  return [...new Set(products.map((p) => p.group))].sort(persianOrder).map((g) => ({ value: g, label: g }));
 }
 
 /** One option per code, the later entry naming it, sorted by name. */
 export function productOptions(products: StockProduct[]): FilterOption[] {
   const names = new Map<string, string>();
   for (const p of products) if (p.code) names.set(p.code, p.name || p.code);
-  return [...names.entries()].sort((a, b) => a[1].localeCompare(b[1], 'fa')).map(([code, name]) => ({ value: code, label: `${code} - ${name}` }));
+  return [...names.entries()].sort((a, b) => persianOrder(a[1], b[1])).map(([code, name]) => ({ value: code, label: `${code} - ${name}` }));
 }
 
 export function groupSummary(selected: Set<string>): string {

@@ -8,9 +8,10 @@ import { toast } from '../../platform/dialogs';
 import { log } from '../../platform/log';
 import { apiFetch, initBaseUrl } from '../../shell/api';
 import { getIranDate } from '../../shell/jalali';
-import { closeLoadingDialog, html, setHtml, showLoadingDialog } from '../../shell/page';
+import { closeLoadingDialog, showLoadingDialog } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
+import { windowedRows, type WindowedRows } from '../../shell/windowed-rows';
 import { noteRow } from '../table-note';
 import { closeDB, getAllReorderPoints, initDB, isOpen, parsePoint, saveReorderPoint } from '../reorder-points';
 import {
@@ -22,6 +23,7 @@ import {
   readStockProducts,
   reckon,
   statusBadges,
+  type DashboardRow,
   type FilterOption,
   type StatusChoice,
   type StockProduct,
@@ -44,11 +46,29 @@ export let inventoryLocalPoints = new Map<string, number>();
 export const selectedGroups = new Set<string>();
 export const selectedProducts = new Set<string>();
 let listeners: AbortController | undefined;
+/** Points typed in a row's box and not yet committed, so they outlive the row being scrolled away. */
+const pointDrafts = new Map<string, string>();
+/** The table and the option lists draw only what is near their window; rows and options have one height each (the stylesheet holds the same). */
+export const ROW_HEIGHT = 40;
+export const OPTION_HEIGHT = 28;
+let table: WindowedRows<DashboardRow> | undefined;
 
 type Kind = 'group' | 'product';
-const ids: Record<Kind, { multi: string; options: string; summary: string; selected: Set<string> }> = {
-  group: { multi: 'groupMulti', options: 'groupOptions', summary: 'groupSummary', selected: selectedGroups },
-  product: { multi: 'productMulti', options: 'productOptions', summary: 'productSummary', selected: selectedProducts },
+interface Choice extends FilterOption {
+  search: string;
+}
+interface MultiState {
+  multi: string;
+  options: string;
+  summary: string;
+  selected: Set<string>;
+  choices: Choice[];
+  query: string;
+  list?: WindowedRows<Choice>;
+}
+const ids: Record<Kind, MultiState> = {
+  group: { multi: 'groupMulti', options: 'groupOptions', summary: 'groupSummary', selected: selectedGroups, choices: [], query: '' },
+  product: { multi: 'productMulti', options: 'productOptions', summary: 'productSummary', selected: selectedProducts, choices: [], query: '' },
 };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -62,23 +82,39 @@ export function updateSelectedTexts(): void {
   if (p) p.textContent = productSummary(selectedProducts, inventoryProducts);
 }
 
+function optionRow(kind: Kind, o: Choice, doc: Document): HTMLElement {
+  const label = doc.createElement('label');
+  label.className = 'wh-option';
+  const box = doc.createElement('input');
+  box.type = 'checkbox';
+  box.value = o.value;
+  box.checked = ids[kind].selected.has(o.value);
+  const text = doc.createElement('span');
+  text.textContent = o.label;
+  label.append(box, text);
+  return label;
+}
+
+const matches = (q: string) => (q === '' ? undefined : (o: Choice) => o.search.includes(q));
+
 export function renderCheckboxOptions(kind: Kind, options: FilterOption[]): void {
-  const box = byId(ids[kind].options);
+  const state = ids[kind];
+  const box = byId(state.options);
+  state.choices = options.map((o) => ({ ...o, search: o.label.toLowerCase() }));
   if (!box) return;
   if (options.length === 0) {
+    state.list?.destroy();
+    state.list = undefined;
     const none = document.createElement('div');
     none.className = 'wh-option-none';
     none.textContent = texts.noOption;
     box.replaceChildren(none);
     return;
   }
-  setHtml(
-    box,
-    html`${options.map(
-      (o) =>
-        html`<label class="wh-option" data-search="${o.label.toLowerCase()}"><input type="checkbox" value="${o.value}" ${ids[kind].selected.has(o.value) ? html`checked` : ''} /><span>${o.label}</span></label>`,
-    )}`,
-  );
+  // thousands of products: only the options in sight are drawn, every one reachable by scrolling
+  state.list ??= windowedRows({ scroller: box, body: box, rowHeight: OPTION_HEIGHT, keepRows: true, renderRow: (o, _, doc) => optionRow(kind, o, doc) });
+  state.list.setFilter(matches(state.query));
+  state.list.setRows(state.choices);
 }
 
 export function buildGroupAndProductFilters(): void {
@@ -94,30 +130,24 @@ export function handleCheckboxChange(kind: Kind, input: HTMLInputElement): void 
   renderInventory();
 }
 
-function optionBoxes(kind: Kind): HTMLInputElement[] {
-  return [...(byId(ids[kind].options)?.querySelectorAll<HTMLInputElement>('input[type=checkbox]') ?? [])];
-}
-
 /** Every option, those a search hides included. */
 export function selectAllOptions(kind: Kind): void {
-  for (const box of optionBoxes(kind)) {
-    box.checked = true;
-    ids[kind].selected.add(box.value);
-  }
+  for (const o of ids[kind].choices) ids[kind].selected.add(o.value);
+  ids[kind].list?.refresh();
   updateSelectedTexts();
   renderInventory();
 }
 
 export function clearAllOptions(kind: Kind): void {
-  for (const box of optionBoxes(kind)) box.checked = false;
   ids[kind].selected.clear();
+  ids[kind].list?.refresh();
   updateSelectedTexts();
   renderInventory();
 }
 
 export function filterDropdownOptions(kind: Kind, text: string): void {
-  const q = text.trim().toLowerCase();
-  for (const label of byId(ids[kind].options)?.querySelectorAll<HTMLElement>('.wh-option') ?? []) label.hidden = q !== '' && !(label.dataset.search ?? '').includes(q);
+  ids[kind].query = text.trim().toLowerCase();
+  ids[kind].list?.setFilter(matches(ids[kind].query));
 }
 
 const panelOf = (kind: Kind) => byId(ids[kind].multi)?.querySelector<HTMLElement>('.wh-multi-panel') ?? null;
@@ -126,7 +156,10 @@ export function toggleDropdown(kind: Kind): void {
   const panel = panelOf(kind);
   const other = panelOf(kind === 'group' ? 'product' : 'group');
   if (other) other.hidden = true;
-  if (panel) panel.hidden = !panel.hidden;
+  if (!panel) return;
+  panel.hidden = !panel.hidden;
+  // a hidden list has no height to draw for
+  if (!panel.hidden) ids[kind].list?.refresh();
 }
 
 function setText(id: string, text: string): void {
@@ -134,27 +167,67 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-function inventoryRow(r: ReturnType<typeof reckon>['rows'][number]) {
-  return html`<tr><td>${r.code}</td><td>${r.name}</td><td>${r.group}</td><td>${r.unit}</td><td><strong>${formatNumber(r.stock)}</strong></td><td><input type="number" min="0" class="wh-point" data-code="${r.code}" value="${r.point}" /></td><td>${formatNumber(r.price)}</td><td>${formatNumber(r.value)}</td><td><span class="wh-badge ${r.status}">${statusBadges[r.status]}</span></td></tr>`;
+function cell(doc: Document, text: string): HTMLTableCellElement {
+  const td = doc.createElement('td');
+  td.textContent = text;
+  return td;
+}
+
+function inventoryRow(r: DashboardRow, _: number, doc: Document): HTMLTableRowElement {
+  const tr = doc.createElement('tr');
+  const stock = cell(doc, '');
+  const strong = doc.createElement('strong');
+  strong.textContent = formatNumber(r.stock);
+  stock.append(strong);
+  const pointCell = doc.createElement('td');
+  const point = doc.createElement('input');
+  point.type = 'number';
+  point.min = '0';
+  point.className = 'wh-point';
+  point.dataset.code = r.code;
+  point.value = pointDrafts.get(r.code) ?? String(r.point);
+  pointCell.append(point);
+  const statusCell = doc.createElement('td');
+  const badge = doc.createElement('span');
+  badge.className = `wh-badge ${r.status}`;
+  badge.textContent = statusBadges[r.status];
+  statusCell.append(badge);
+  tr.append(cell(doc, r.code), cell(doc, r.name), cell(doc, r.group), cell(doc, r.unit), stock, pointCell, cell(doc, formatNumber(r.price)), cell(doc, formatNumber(r.value)), statusCell);
+  return tr;
+}
+
+function inventoryTable(): WindowedRows<DashboardRow> | undefined {
+  if (table) return table;
+  const body = byId('inventoryBody');
+  const scroller = body?.closest<HTMLElement>('.wh-table-wrap');
+  if (!body || !scroller) return undefined;
+  table = windowedRows({ scroller, body, rowHeight: ROW_HEIGHT, columns: 9, keepRows: true, renderRow: inventoryRow, empty: () => noteLine(texts.noMatch) });
+  return table;
+}
+
+/** The table stops drawing rows and holds one line instead. */
+function tableNote(text: string, failed: boolean): void {
+  table?.destroy();
+  table = undefined;
+  byId('inventoryBody')?.replaceChildren(noteLine(text, failed));
 }
 
 export function renderInventory(): void {
   const choice = (byId<HTMLSelectElement>('statusChoice')?.value ?? 'below') as StatusChoice;
   const d = reckon(inventoryProducts, inventoryLocalPoints, selectedGroups, selectedProducts, choice);
-  const body = byId('inventoryBody');
-  // one markup string: thousands of rows drawn element by element cost several times more
-  if (body && d.rows.length) setHtml(body, html`${d.rows.map(inventoryRow)}`);
-  else body?.replaceChildren(noteLine(texts.noMatch));
+  inventoryTable()?.setRows(d.rows);
   setText('cardToOrder', formatNumber(d.toOrder));
   setText('cardShort', formatNumber(d.short));
   setText('cardValue', formatNumber(d.value) + texts.rial);
   setText('cardAll', formatNumber(d.all));
 }
 
-/** The point is kept, and the toast shown, only once the database has stored it. */
+/** The table is drawn at once; the toast waits until the database has stored the point. */
 export async function updateLocalPoint(code: string, typed: string): Promise<void> {
   const point = parsePoint(typed);
+  pointDrafts.delete(code);
   inventoryLocalPoints.set(code, point);
+  renderInventory();
   try {
     await saveReorderPoint({ codek: code, reorderLimit: point });
     void toast({ title: texts.pointSaved, icon: 'success', position: 'top-end', timerMs: 1200 });
@@ -162,22 +235,23 @@ export async function updateLocalPoint(code: string, typed: string): Promise<voi
     log().warn('reorder point not stored', error);
     void toast({ title: texts.pointNotSaved, icon: 'error', position: 'top-end', timerMs: 2500 });
   }
-  renderInventory();
 }
 
 export async function fetchInventoryData(): Promise<void> {
   showLoadingDialog(texts.loading);
+  // the stored points are read while the list downloads
+  const points = getAllReorderPoints();
   try {
     const res = await apiFetch('/api/listanbar');
     if (!res.ok) throw new Error(texts.unreachable);
     inventoryProducts = readStockProducts(JSON.parse(await res.text()) as unknown);
-    inventoryLocalPoints = await getAllReorderPoints();
+    inventoryLocalPoints = await points;
     buildGroupAndProductFilters();
     closeLoadingDialog();
     renderInventory();
   } catch (error) {
     closeLoadingDialog();
-    byId('inventoryBody')?.replaceChildren(noteLine(error instanceof Error ? error.message : String(error), true));
+    tableNote(error instanceof Error ? error.message : String(error), true);
   }
 }
 
@@ -215,12 +289,21 @@ export async function start(): Promise<void> {
     { signal },
   );
   byId('applyFilters')?.addEventListener('click', () => void fetchInventoryData(), { signal });
-  // one listener per list: the rows and options are redrawn as markup
-  byId('inventoryBody')?.addEventListener(
+  // one listener per list: rows and options come and go as they scroll
+  const body = byId('inventoryBody');
+  body?.addEventListener(
     'change',
     (e) => {
       const box = e.target;
       if (box instanceof HTMLInputElement && box.classList.contains('wh-point')) void updateLocalPoint(box.dataset.code ?? '', box.value);
+    },
+    { signal },
+  );
+  body?.addEventListener(
+    'input',
+    (e) => {
+      const box = e.target;
+      if (box instanceof HTMLInputElement && box.classList.contains('wh-point')) pointDrafts.set(box.dataset.code ?? '', box.value);
     },
     { signal },
   );
@@ -247,6 +330,15 @@ export function stop(): void {
   listeners?.abort();
   listeners = undefined;
   closeDB();
+  table?.destroy();
+  table = undefined;
+  for (const state of Object.values(ids)) {
+    state.list?.destroy();
+    state.list = undefined;
+    state.choices = [];
+    state.query = '';
+  }
+  pointDrafts.clear();
   inventoryProducts = [];
   inventoryLocalPoints = new Map();
   selectedGroups.clear();
