@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBaseUrl } from '../shell/api';
-import { failureOf, filterMovements, footerTotals, latestRequests, runningBalance, type MovementRow, type Reply } from './movement-panel';
+import { outcomeOf, filterMovements, footerTotals, latestRequests, runningBalance, type MovementRow, type Reply } from './movement-panel';
 
 const bank = { fields: ['tari', 'vari', 'bar', 'mande'], match: 'joined' } as const;
 const cash = { fields: ['tari', 'inf', 'vari', 'bar', 'mande'], match: 'anyField' } as const;
@@ -65,7 +65,8 @@ describe('failed replies', () => {
     ['a 200 whose body is not JSON', { kind: 'failure', status: 200, error: 'خوانا نیست' }, 'خوانا نیست'],
     ['no connection', { kind: 'failure', error: 'خطای ارتباط' }, 'خطای ارتباط'],
   ])('%s', (_, reply, text) => {
-    expect(failureOf(reply, 'پیش‌فرض')).toBe(text);
+    const outcome = outcomeOf(reply, 'پیش‌فرض');
+    expect(outcome.ok ? undefined : outcome.error).toBe(text);
   });
 });
 

@@ -20,7 +20,7 @@ export const formatNumber = formatFa;
 export type MovementRow = Record<string, unknown>;
 
 export interface PanelProfile {
-  ids: { from: string; to: string; type: string; search: string };
+  ids: { from: string; to: string; type: string; search: string; footVari: string; footBar: string; footBalance: string };
   /** The fields the text search looks in, in order. */
   fields: readonly string[];
   /** `joined`: the fields joined with blanks hold the term; `anyField`: one field does. */
@@ -102,6 +102,19 @@ export function footerTotals(rows: readonly MovementRow[], balance: 'server' | '
   };
 }
 
+export const NO_TOTALS: FooterTotals = { vari: 0, bar: 0, balance: 0 };
+
+/** The footer row's three figures. */
+export function showTotals(profile: PanelProfile, t: FooterTotals): void {
+  const put = (id: string, n: number) => {
+    const cell = document.getElementById(id);
+    if (cell) cell.textContent = formatNumber(n);
+  };
+  put(profile.ids.footVari, t.vari);
+  put(profile.ids.footBar, t.bar);
+  put(profile.ids.footBalance, t.balance);
+}
+
 // ---- the date boxes
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement | null;
@@ -141,6 +154,27 @@ export function readFilter(profile: PanelProfile): DetailFilter {
     term: input(profile.ids.search)?.value ?? '',
     type: (document.getElementById(profile.ids.type) as HTMLSelectElement | null)?.value ?? profile.allType,
   };
+}
+
+/** The date controls of a report: each changes the boxes, then reloads the chosen account. */
+export function dateActions(profile: PanelProfile, reload: () => void) {
+  return {
+    /** The one-day filter. */
+    applySingleDate(): void {
+      copySingleDate(profile);
+      reload();
+    },
+    clearDateFilter(): void {
+      clearDates(profile);
+      reload();
+    },
+  };
+}
+
+/** The entry of `list` whose button (`data-index`) a tap in the list landed on. */
+export function tappedEntry<T>(e: Event, list: readonly T[]): T | undefined {
+  const button = e.target instanceof Element ? e.target.closest<HTMLElement>('button[data-index]') : null;
+  return button ? list[Number(button.dataset.index)] : undefined;
 }
 
 /** Enter in a date box reloads; the type select and typing in the search filter the held rows. */
@@ -183,17 +217,19 @@ export async function readReply(path: string): Promise<Reply> {
 
 export const replyObject = (data: unknown): Record<string, unknown> => (data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {});
 
+export type Outcome = { ok: true; data: Record<string, unknown> } | { ok: false; error: string };
+
 /**
- * Why a reply failed, or `undefined` when it is a success. A failure status
- * gives the server's `error`, else `statusText`; so does a reply that says
+ * A reply judged: its body, or why it failed. A failure status gives the
+ * server's `error`, else `statusText`; so does a reply that says
  * `success: false`, which would otherwise show as an empty report.
  */
-export function failureOf(reply: Reply, statusText: string): string | undefined {
+export function outcomeOf(reply: Reply, statusText: string): Outcome {
   const statusFailed = (status: number | undefined) => status !== undefined && (status < 200 || status > 299);
-  if (reply.kind === 'failure') return statusFailed(reply.status) ? statusText : reply.error;
+  if (reply.kind === 'failure') return { ok: false, error: statusFailed(reply.status) ? statusText : reply.error };
   const o = replyObject(reply.data);
-  if (reply.ok && o.success !== false) return undefined;
-  return typeof o.error === 'string' && o.error ? o.error : statusText;
+  if (reply.ok && o.success !== false) return { ok: true, data: o };
+  return { ok: false, error: typeof o.error === 'string' && o.error ? o.error : statusText };
 }
 
 /** The details query, in the order the server reads it: the key, then each date that is filled. */

@@ -3,24 +3,26 @@ import { apiPath, initBaseUrl } from '../../shell/api';
 import { blockContextMenu, html, setHtml } from '../../shell/page';
 import { guardLogin } from '../../shell/session';
 import {
-  clearDates,
-  copySingleDate,
+  dateActions,
   detailsQuery,
-  failureOf,
+  outcomeOf,
   filterMovements,
   footerTotals,
   formatNumber,
   getDateFilters as readDates,
   latestRequests,
+  NO_TOTALS,
   readFilter,
   readReply,
   readRows,
   replyObject,
+  showTotals,
+  tappedEntry,
   wirePanel,
   type MovementRow,
   type PanelProfile,
 } from '../movement-panel';
-import { el, wire } from './wiring';
+import { el, setText, wire } from './wiring';
 
 export { formatNumber };
 
@@ -44,7 +46,7 @@ const SUMMARY_PATH = '/api/bank/summary';
 const DETAILS_PATH = '/api/bank/details';
 
 export const profile: PanelProfile = {
-  ids: { from: 'fromDate', to: 'toDate', type: 'typeFilter', search: 'detailSearch' },
+  ids: { from: 'fromDate', to: 'toDate', type: 'typeFilter', search: 'detailSearch', footVari: 'footVari', footBar: 'footBar', footBalance: 'footMande' },
   fields: ['tari', 'vari', 'bar', 'mande'],
   match: 'joined',
   clearResetsFilters: true,
@@ -70,10 +72,6 @@ let undo: (() => void)[] = [];
 
 export const state = () => ({ allEntries, shownEntries, selectedBank, allRows, shownRows });
 
-const setText = (id: string, text: string) => {
-  const e = el(id);
-  if (e) e.textContent = text;
-};
 const show = (id: string, shown: boolean) => el(id)?.classList.toggle('hidden', !shown);
 
 export function getSafeBankName(shobe: unknown): string {
@@ -105,13 +103,13 @@ export async function loadSummary(selectFirst: boolean): Promise<void> {
   const ticket = ++summaryTicket;
   const reply = await readReply(SUMMARY_PATH);
   if (ticket !== summaryTicket) return;
-  const failure = failureOf(reply, texts.summaryFailed);
-  if (failure !== undefined || reply.kind !== 'reply') {
+  const outcome = outcomeOf(reply, texts.summaryFailed);
+  if (!outcome.ok) {
     const list = el('bankList');
-    if (list) setHtml(list, html`<div class="mr-message error">${texts.failed}${failure}</div>`);
+    if (list) setHtml(list, html`<div class="mr-message error">${texts.failed}${outcome.error}</div>`);
     return;
   }
-  const o = replyObject(reply.data);
+  const o = outcome.data;
   allEntries = Array.isArray(o.banks) ? o.banks.map(readBank) : [];
   shownEntries = allEntries;
   setText('cardCount', String(allEntries.length));
@@ -135,19 +133,13 @@ function hideTable(): void {
   show('stateLine', true);
 }
 
-function setFooter(t: { vari: number; bar: number; balance: number }): void {
-  setText('footVari', formatNumber(t.vari));
-  setText('footBar', formatNumber(t.bar));
-  setText('footMande', formatNumber(t.balance));
-}
-
 export function renderDetails(): void {
   const body = el('detailBody');
   if (!shownRows.length) {
     setText('stateLine', allRows.length ? texts.noMatch : texts.noMovements);
     hideTable();
     if (body) body.replaceChildren();
-    setFooter({ vari: 0, bar: 0, balance: 0 });
+    showTotals(profile, NO_TOTALS);
     return;
   }
   show('stateLine', false);
@@ -160,7 +152,7 @@ export function renderDetails(): void {
       )}`,
     );
   }
-  setFooter(footerTotals(shownRows, 'server'));
+  showTotals(profile, footerTotals(shownRows, 'server'));
 }
 
 export async function selectBank(entry: BankEntry): Promise<void> {
@@ -171,15 +163,16 @@ export async function selectBank(entry: BankEntry): Promise<void> {
   hideTable();
   const reply = await requests.read(apiPath(DETAILS_PATH, detailsQuery(['shobe', entry.shobe], getDateFilters())));
   if (!reply) return;
-  if (failureOf(reply, texts.detailsFailed) !== undefined || reply.kind !== 'reply') {
+  const outcome = outcomeOf(reply, texts.detailsFailed);
+  if (!outcome.ok) {
     allRows = [];
     shownRows = [];
     setText('stateLine', texts.detailsFailed);
     hideTable();
-    setFooter({ vari: 0, bar: 0, balance: 0 });
+    showTotals(profile, NO_TOTALS);
     return;
   }
-  allRows = readRows(replyObject(reply.data).items);
+  allRows = readRows(outcome.data.items);
   // a new reply shows every row; the type and search apply at their next change
   shownRows = allRows;
   renderDetails();
@@ -195,15 +188,7 @@ export function reloadCurrentDetails(): void {
   void selectBank({ shobe: selectedBank, mande: undefined });
 }
 
-export function applySingleDate(): void {
-  copySingleDate(profile);
-  reloadCurrentDetails();
-}
-
-export function clearDateFilter(): void {
-  clearDates(profile);
-  reloadCurrentDetails();
-}
+export const { applySingleDate, clearDateFilter } = dateActions(profile, reloadCurrentDetails);
 
 /** The first bank of the last summary, whatever the search shows. */
 export function selectFirstBank(): void {
@@ -211,8 +196,7 @@ export function selectFirstBank(): void {
 }
 
 function onBankTap(e: Event): void {
-  const button = e.target instanceof Element ? e.target.closest<HTMLElement>('button[data-index]') : null;
-  const entry = button ? shownEntries[Number(button.dataset.index)] : undefined;
+  const entry = tappedEntry(e, shownEntries);
   if (entry) void selectBank(entry);
 }
 

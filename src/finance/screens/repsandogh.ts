@@ -4,26 +4,28 @@ import { blockContextMenu, html, setHtml } from '../../shell/page';
 import { guardLogin } from '../../shell/session';
 import {
   amountOf,
-  clearDates,
-  copySingleDate,
+  dateActions,
   detailsQuery,
-  failureOf,
+  outcomeOf,
   filterMovements,
   footerTotals,
   formatNumber,
   getDateFilters as readDates,
   latestRequests,
+  NO_TOTALS,
   readFilter,
   readReply,
   readRows,
   replyObject,
+  showTotals,
+  tappedEntry,
   runningBalance,
   wirePanel,
   type FooterTotals,
   type MovementRow,
   type PanelProfile,
 } from '../movement-panel';
-import { el, wire } from './wiring';
+import { el, setText, wire } from './wiring';
 
 export { formatNumber };
 
@@ -55,7 +57,7 @@ const DETAILS_PATH = '/api/sandog/details';
 const COLUMNS = 5;
 
 export const profile: PanelProfile = {
-  ids: { from: 'fromDate', to: 'toDate', type: 'typeFilter', search: 'detailSearch' },
+  ids: { from: 'fromDate', to: 'toDate', type: 'typeFilter', search: 'detailSearch', footVari: 'footVari', footBar: 'footBar', footBalance: 'footMande' },
   fields: ['tari', 'inf', 'vari', 'bar', 'mande'],
   match: 'anyField',
   clearResetsFilters: false,
@@ -84,10 +86,6 @@ let undo: (() => void)[] = [];
 
 export const state = () => ({ allEntries, shownEntries, selectedUser, fiscalYear, allRows, shownRows });
 
-const setText = (id: string, text: string) => {
-  const e = el(id);
-  if (e) e.textContent = text;
-};
 const textOf = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
 
 export function getSafeUsername(username: unknown): string {
@@ -151,12 +149,12 @@ export async function loadSummary(): Promise<void> {
   listMessage(texts.loadingList);
   const reply = await readReply(SUMMARY_PATH);
   if (ticket !== summaryTicket) return;
-  const failure = failureOf(reply, texts.summaryStatus);
-  if (failure !== undefined || reply.kind !== 'reply') {
-    listMessage(failure || texts.failed);
+  const outcome = outcomeOf(reply, texts.summaryStatus);
+  if (!outcome.ok) {
+    listMessage(outcome.error || texts.failed);
     return;
   }
-  const o = replyObject(reply.data);
+  const o = outcome.data;
   allEntries = Array.isArray(o.items) ? o.items.map(readEntry) : [];
   fiscalYear = textOf(o.sal);
   setText('salLine', texts.year + (fiscalYear || texts.noYear));
@@ -169,18 +167,12 @@ function tableMessage(text: string): void {
   if (body) setHtml(body, html`<tr><td colspan="${COLUMNS}">${text}</td></tr>`);
 }
 
-export function setDetailTotals(t: FooterTotals): void {
-  setText('footVari', formatNumber(t.vari));
-  setText('footBar', formatNumber(t.bar));
-  setText('footMande', formatNumber(t.balance));
-}
-
-const ZERO: FooterTotals = { vari: 0, bar: 0, balance: 0 };
+export const setDetailTotals = (t: FooterTotals): void => showTotals(profile, t);
 
 export function renderDetails(): void {
   if (!shownRows.length) {
     tableMessage(texts.noRows);
-    setDetailTotals(ZERO);
+    setDetailTotals(NO_TOTALS);
     return;
   }
   const body = el('detailBody');
@@ -208,16 +200,16 @@ export async function selectUser(username: string): Promise<void> {
   tableMessage(texts.loadingRows);
   const reply = await requests.read(buildApiUrl(DETAILS_PATH, detailsQuery(['username', username], getDateFilters())));
   if (!reply) return;
-  const failure = failureOf(reply, texts.detailsStatus);
-  if (failure !== undefined || reply.kind !== 'reply') {
+  const outcome = outcomeOf(reply, texts.detailsStatus);
+  if (!outcome.ok) {
     allRows = [];
     shownRows = [];
     setText('detailLine', texts.failed);
-    tableMessage(failure || texts.error);
-    setDetailTotals(ZERO);
+    tableMessage(outcome.error || texts.error);
+    setDetailTotals(NO_TOTALS);
     return;
   }
-  const o = replyObject(reply.data);
+  const o = outcome.data;
   allRows = readRows(o.items);
   setText('detailLine', texts.line(textOf(o.sal) || texts.noYear, allRows.length));
   applyDetailFilter();
@@ -227,15 +219,7 @@ export function reloadCurrentDetails(): void {
   if (selectedUser !== null) void selectUser(selectedUser);
 }
 
-export function applySingleDate(): void {
-  copySingleDate(profile);
-  reloadCurrentDetails();
-}
-
-export function clearDateFilter(): void {
-  clearDates(profile);
-  reloadCurrentDetails();
-}
+export const { applySingleDate, clearDateFilter } = dateActions(profile, reloadCurrentDetails);
 
 export function clearSelection(): void {
   selectedUser = null;
@@ -247,12 +231,11 @@ export function clearSelection(): void {
   setText('detailTitle', texts.noneTitle);
   setText('detailLine', texts.noneLine);
   tableMessage(texts.noData);
-  setDetailTotals(ZERO);
+  setDetailTotals(NO_TOTALS);
 }
 
 function onUserTap(e: Event): void {
-  const button = e.target instanceof Element ? e.target.closest<HTMLElement>('button[data-index]') : null;
-  const entry = button ? shownEntries[Number(button.dataset.index)] : undefined;
+  const entry = tappedEntry(e, shownEntries);
   if (entry) void selectUser(entry.username);
 }
 
