@@ -337,3 +337,39 @@ test('both reports stand hostile, failing and non-JSON replies on every request'
     await setFaults(request, '');
   }
 });
+
+test('empty summaries, a bank without a name and a details reply without rows', async ({ page }) => {
+  await loginThroughUi(page);
+  const details: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/details?')) details.push(r.url());
+  });
+  const summaries = [{ banks: [], totalVari: 0, totalBar: 0, totalMande: 0, sal: '1405' }, { banks: [{ shobe: '', mande: '12' }], totalVari: '12', totalBar: 0, totalMande: '12', sal: '1405' }];
+  await page.route('**/api/bank/summary', (route) => route.fulfill({ json: summaries.shift() }));
+  await page.route('**/api/bank/details?*', (route) => route.fulfill({ json: { items: [] } }));
+  await page.route('**/api/sandog/summary', (route) => route.fulfill({ json: { items: [], sal: '1405' } }));
+
+  await page.goto('/repbank.html');
+  await expect(page.locator('#salLine')).toHaveText('سال مالی: 1405');
+  await expect(page.locator('#cardCount')).toHaveText('0');
+  await expect(entries(page)).toHaveCount(0);
+  await expect(page.locator('#stateLine')).toHaveText('یک بانک انتخاب کنید');
+  await page.getByRole('button', { name: 'انتخاب اولین بانک' }).click();
+  await page.getByRole('button', { name: 'اعمال فیلتر' }).click();
+  expect(details).toEqual([]);
+
+  const asked = page.waitForRequest((r) => r.url().includes('/api/bank/details?'));
+  await page.getByRole('button', { name: 'بروزرسانی' }).click();
+  await expect(entries(page)).toHaveText([`بانک نامعلوممانده: ${await fa(page, 12)}`]);
+  await expect(page.locator('#cardVari')).toHaveText(await fa(page, 12));
+  await page.getByRole('button', { name: 'انتخاب اولین بانک' }).click();
+  expect([...new URL((await asked).url()).searchParams.entries()]).toEqual([['shobe', '']]);
+  await expect(page.locator('#detailTitle')).toHaveText('گردش حساب: بانک نامعلوم');
+  await expect(page.locator('#stateLine')).toHaveText('هیچ گردش بانکی برای این حساب یافت نشد');
+  await expect(footer(page)).toHaveText(['۰', '۰', '۰']);
+
+  await page.goto('/repsandogh.html');
+  await expect(page.locator('#countLine')).toHaveText('۰ مورد');
+  await expect(page.locator('#userList')).toHaveText('موردی پیدا نشد');
+  await expect(page.locator('#statCount, #statVari, #statBar, #statMande')).toHaveText(['۰', '۰', '۰', '۰']);
+});
