@@ -100,6 +100,8 @@ const entries: Record<string, Omit<ScreenEntry, 'page'> & { page?: string }> = {
   checkdaryafti: { built: true, title: 'چک های دریافتی' },
   checkpardakhti: { built: true, title: 'چک های پرداختی' },
   darsad: { built: true, title: 'مقدار ارزش افزوده' },
+  repbank: { built: true, title: 'گزارش بانکها' },
+  repsandogh: { built: true, title: 'گزارش صندوق' },
 };
 
 export function pageName(name: string): string {

@@ -3,6 +3,12 @@ import { listenAll, type Listener } from '../../shell/page';
 
 export const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
+/** Sets an element's text, when the element exists. */
+export function setText(id: string, text: string): void {
+  const e = el(id);
+  if (e) e.textContent = text;
+}
+
 export type Wire = [target: string | EventTarget | null, type: string, handler: (e: Event) => void];
 
 /** Listens on each target (an element id, or the target itself) that exists; the returned function removes them all. */

@@ -1,0 +1,5 @@
+import '../../src/styles/app.css';
+import '../../src/finance/money-reports.css';
+import { start } from '../../src/finance/screens/repsandogh';
+
+void start();
