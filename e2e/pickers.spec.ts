@@ -107,50 +107,66 @@ test('chunked picker: picks in bulk units reach the row exactly; minus, plus, co
   await allowMissingParts(page, consoleErrors);
 });
 
-test('chunked picker: scrolling far keeps the page small, and every card is reached down and back up', async ({ page, consoleErrors }) => {
-  const many = Array.from({ length: 400 }, (_, i) => ({ codek: 1000 + i, name: `کالای بلند ${1000 + i}`, sal: 2, namegrop: 'متفرقه', price: 500, barcodes: [] }));
-  await page.route(
-    (url) => url.pathname === '/api/listkala/version',
-    (route) => route.fulfill({ json: { version: 'pickers-many', lastUpdated: '' } }),
-  );
-  await page.route(
-    (url) => url.pathname === '/api/listkala',
-    (route) => route.fulfill({ json: { products: many, version: 'pickers-many', lastUpdated: '' } }),
-  );
-  await openPicker(page, 'sabtfactor');
-  const scroller = page.locator('#productScroller');
-  const edge = () =>
-    page.evaluate(() => {
-      const cards = document.querySelectorAll<HTMLElement>('#productViewport .chunk-card');
-      return { first: Number(cards[0]?.dataset.code), last: Number(cards[cards.length - 1]?.dataset.code), elements: document.querySelectorAll('#productViewport *').length };
-    });
-  let most = 0;
-  let seen = await edge();
-  const reached = new Set<number>();
-  const note = async () => {
-    seen = await edge();
-    most = Math.max(most, seen.elements);
-    for (let c = seen.first; c <= seen.last; c++) reached.add(c);
-  };
-  await note();
-  while (seen.last < 1399) {
-    const last = seen.last;
-    await scroller.evaluate((s) => s.scrollTo(0, s.scrollHeight));
-    await expect.poll(async () => (await edge()).last).toBeGreaterThan(last);
+const farScroll = [
+  // the purchase card carries its own price box: its window is held to a chunk and the cards in view
+  { screen: 'sabtfactor', card: '.chunk-card', most: { elements: 1000, cards: 60 } },
+  { screen: 'factorkharid', card: '.buy-card', most: { elements: 2000, cards: 80 } },
+];
+
+for (const { screen, card, most: bound } of farScroll) {
+  test(`${screen}: scrolling far keeps the page small, and every card is reached down and back up with what was typed on it`, async ({ page, consoleErrors }) => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ codek: 1000 + i, name: `کالای بلند ${1000 + i}`, sal: 2, namegrop: 'متفرقه', price: 500, barcodes: [] }));
+    await page.route(
+      (url) => url.pathname === '/api/listkala/version',
+      (route) => route.fulfill({ json: { version: 'pickers-many', lastUpdated: '' } }),
+    );
+    await page.route(
+      (url) => url.pathname === '/api/listkala',
+      (route) => route.fulfill({ json: { products: many, version: 'pickers-many', lastUpdated: '' } }),
+    );
+    await openPicker(page, screen);
+    const scroller = page.locator('#productScroller');
+    const firstCard = page.locator(`${card}[data-code="1001"]`);
+    const typedBox = firstCard.locator(screen === 'factorkharid' ? '.buy-price' : 'input');
+    await typedBox.fill('750');
+    await typedBox.dispatchEvent('input');
+    if (screen === 'sabtfactor') await firstCard.locator('.chunk-confirm').dispatchEvent('pointerdown');
+    const edge = () =>
+      page.evaluate((selector) => {
+        const cards = document.querySelectorAll<HTMLElement>(`#productViewport ${selector}`);
+        return { first: Number(cards[0]?.dataset.code), last: Number(cards[cards.length - 1]?.dataset.code), cards: cards.length, elements: document.querySelectorAll('#productViewport *').length };
+      }, card);
+    let most = { elements: 0, cards: 0 };
+    let seen = await edge();
+    const reached = new Set<number>();
+    const note = async () => {
+      seen = await edge();
+      most = { elements: Math.max(most.elements, seen.elements), cards: Math.max(most.cards, seen.cards) };
+      for (let c = seen.first; c <= seen.last; c++) reached.add(c);
+    };
     await note();
-  }
-  expect(reached.size).toBe(400);
-  while (seen.first > 1000) {
-    const first = seen.first;
-    // at the top of the window the cards above it come back
-    await scroller.evaluate((s) => s.scrollTo(0, 0));
-    await expect.poll(async () => (await edge()).first).toBeLessThan(first);
-    await note();
-  }
-  await expect(page.locator('.chunk-card[data-code="1000"]')).toBeAttached();
-  expect(most).toBeLessThan(1000);
-  await allowMissingParts(page, consoleErrors);
-});
+    while (seen.last < 1399) {
+      const last = seen.last;
+      await scroller.evaluate((s) => s.scrollTo(0, s.scrollHeight));
+      await expect.poll(async () => (await edge()).last).toBeGreaterThan(last);
+      await note();
+    }
+    expect(reached.size).toBe(400);
+    await expect(firstCard).toHaveCount(0);
+    while (seen.first > 1000) {
+      const first = seen.first;
+      // at the top of the window the cards above it come back
+      await scroller.evaluate((s) => s.scrollTo(0, 0));
+      await expect.poll(async () => (await edge()).first).toBeLessThan(first);
+      await note();
+    }
+    await expect(page.locator(`${card}[data-code="1000"]`)).toBeAttached();
+    await expect(typedBox).toHaveValue('750');
+    expect(most.elements).toBeLessThan(bound.elements);
+    expect(most.cards).toBeLessThanOrEqual(bound.cards);
+    await allowMissingParts(page, consoleErrors);
+  });
+}
 
 test('windowed list: the window fills the list area and follows the scroll; bulk picks land in bulk units', async ({ page, consoleErrors }) => {
   await openPicker(page, 'sabta');

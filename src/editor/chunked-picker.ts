@@ -8,14 +8,14 @@
  * between the target the user asks for (in bulk units) and what the
  * product's invoice row holds, hands it over, and reads the row back.
  */
-import { nextFrame, readScrollMetrics } from '../platform/frames';
+import { CardWindow } from './chunk-drawer';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
 import type { CatalogueProduct } from './catalogue';
 import { getDisplayPrice, getFilteredAllProducts, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { findProductRow, indexInvoiceRows, onAddToFactor, rowQuantityOf, type RowIndex } from './add-to-factor';
 import { RENDER_CHUNK_SIZE, state, type EditorScreenName } from './state';
-import { filterProducts, renderChunkSoon } from './virtual-list';
+import { editorChunks, filterProducts } from './virtual-list';
 
 export { RENDER_CHUNK_SIZE };
 
@@ -54,43 +54,20 @@ function filteredList(): CatalogueProduct[] {
 // ---------------------------------------------------------------------------
 // List
 
-/** The cards taken out above the window, newest last: how many and the height they left as padding. */
-let dropped: { count: number; height: number }[] = [];
-/** The list index of the first card in the page. */
-let windowStart = 0;
-
-function setTopPadding(viewport: HTMLElement): void {
-  const height = dropped.reduce((sum, d) => sum + d.height, 0);
-  viewport.style.paddingTop = height > 0 ? `${height}px` : '';
-}
-
-/** After a chunk was appended: the cards above the window leave the page, their height kept as padding. */
-function trimAbove(viewport: HTMLElement): void {
-  const extra = viewport.childElementCount - WINDOW_CARDS;
-  if (extra <= 0) return;
-  const cards = viewport.children;
-  const height = (cards[extra] as HTMLElement).offsetTop - (cards[0] as HTMLElement).offsetTop;
-  for (let i = 0; i < extra; i++) viewport.firstElementChild?.remove();
-  dropped.push({ count: extra, height });
-  windowStart += extra;
-  setTopPadding(viewport);
-}
-
-/** Scrolled up to the padding: the cards last taken out come back, and as many leave the bottom. */
-function restoreAbove(viewport: HTMLElement): void {
-  const group = dropped.pop();
-  if (!group) return;
-  const list = state.currentRenderList;
-  const start = windowStart - group.count;
-  const rows = indexInvoiceRows();
-  const cards = viewport.ownerDocument.createDocumentFragment();
-  for (let i = start; i < windowStart; i++) cards.append(createProductRow(list[i], rows));
-  viewport.prepend(cards);
-  windowStart = start;
-  setTopPadding(viewport);
-  while (viewport.childElementCount > WINDOW_CARDS) viewport.lastElementChild?.remove();
-  state.renderIndex = windowStart + viewport.childElementCount;
-}
+const cardWindow = new CardWindow<CatalogueProduct>({
+  target: editorChunks,
+  size: RENDER_CHUNK_SIZE,
+  maxCards: WINDOW_CARDS,
+  nearPx: NEAR_END_PX,
+  cards: () => {
+    const rows = indexInvoiceRows();
+    return (product) => createProductRow(product, rows);
+  },
+  filler: () => {
+    const rows = indexInvoiceRows();
+    return (element, product) => fillCard(element, product, rows);
+  },
+});
 
 /**
  * Shows the list for the current mode, group and search text; nothing when
@@ -102,66 +79,12 @@ export function renderProducts(): void {
   if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
   state.lastRenderKey = key;
   state.currentRenderList = filterProducts(filteredList);
-  state.isRenderingChunk = false;
-  const viewport = state.els.productViewport;
-  dropped = [];
-  windowStart = 0;
-  state.renderIndex = 0;
-  if (viewport) {
-    setTopPadding(viewport);
-    const list = state.currentRenderList;
-    const keep = Math.min(viewport.childElementCount, list.length, RENDER_CHUNK_SIZE);
-    while (viewport.childElementCount > keep) viewport.lastElementChild?.remove();
-    if (keep > 0) {
-      const rows = indexInvoiceRows();
-      Array.from(viewport.children).forEach((element, i) => fillCard(element as HTMLElement, list[i], rows));
-    }
-    state.renderIndex = keep;
-    // a new list starts at its top, as an emptied one did
-    if (state.els.productScroller) state.els.productScroller.scrollTop = 0;
-  }
-  const first = Math.min(state.currentRenderList.length, RENDER_CHUNK_SIZE);
-  if (state.renderIndex < first) renderNextChunk(first - state.renderIndex);
-  else fillView();
-}
-
-/** More cards while the list does not fill the scroller (a hidden scroller never counts as full). */
-function fillView(): void {
-  const scroller = state.els.productScroller;
-  if (!scroller || state.renderIndex >= state.currentRenderList.length) return;
-  const m = readScrollMetrics(scroller);
-  if (m.contentHeight <= m.height) renderNextChunk();
+  cardWindow.refill();
 }
 
 /** Schedules the cards of the next products for the next frame, at most one chunk at a time. */
 export function renderNextChunk(size = RENDER_CHUNK_SIZE): void {
-  renderChunkSoon(
-    size,
-    () => {
-      const rows = indexInvoiceRows();
-      return (product) => createProductRow(product, rows);
-    },
-    trimAbove,
-  );
-}
-
-/**
- * Where the scroll has come to: the cards above come back while the view is
- * at the padding (again each frame, as a jump to the top may need several
- * groups), the next chunk follows when the end is near.
- */
-function followScroll(): void {
-  const scroller = state.els.productScroller;
-  const viewport = state.els.productViewport;
-  if (!scroller || !viewport) return;
-  const m = readScrollMetrics(scroller);
-  const padding = dropped.reduce((sum, d) => sum + d.height, 0);
-  if (dropped.length > 0 && m.top <= padding + NEAR_END_PX) {
-    restoreAbove(viewport);
-    nextFrame(followScroll);
-  } else if (m.top + m.height >= m.contentHeight - NEAR_END_PX) {
-    renderNextChunk();
-  }
+  cardWindow.next(size);
 }
 
 /** Every scroll: once scrolling has paused, the list follows it. */
@@ -169,7 +92,7 @@ export function handleProductScroll(): void {
   if (state.isScrolling !== null) clearTimeout(state.isScrolling);
   state.isScrolling = setTimeout(() => {
     state.isScrolling = null;
-    followScroll();
+    cardWindow.follow();
   }, SCROLL_PAUSE_MS);
 }
 

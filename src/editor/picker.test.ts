@@ -17,8 +17,8 @@ import { installRowLogic, invoiceRows, rowInput } from './rows';
 import { insertScanRow, installEditorRows } from './rows-older';
 import { resetEditorState, setProducts, state, type EditorScreenName } from './state';
 import { resetTotals, setRowTotalHooks } from './totals';
-import { createProductRow_buy } from '../purchase_stock/purchase-card';
-import { resetFilterMemo, setPurchaseCardBuilder, windowRange } from './virtual-list';
+import { createProductRow_buy, fillProductRow_buy, forgetCards } from '../purchase_stock/purchase-card';
+import { resetFilterMemo, setPurchaseCardBuilder, windowRange, WINDOW_CARDS_BUY } from './virtual-list';
 
 let frames: ManualFrames;
 let metrics: FakeScrollMetrics;
@@ -490,23 +490,90 @@ describe('the barcode box', () => {
 describe('the purchase list', () => {
   afterEach(() => setPurchaseCardBuilder(undefined));
 
-  it('appends 60 purchase cards a frame, then 60 more near the end of the list', () => {
-    setPurchaseCardBuilder(createProductRow_buy);
-    screen('factorkharid', goods(130));
+  const buyCards = () => cards('.buy-card');
+  const codes = () => buyCards().map((c) => c.dataset.code!);
+  function purchaseScreen(n: number) {
+    setPurchaseCardBuilder(createProductRow_buy, fillProductRow_buy);
+    forgetCards();
+    screen('factorkharid', goods(n));
     const scroller = $('productScroller');
     metrics.set(scroller, { top: 0, height: 600, contentHeight: 4000 });
+    const scrollTo = (top: number) => {
+      metrics.set(scroller, { top });
+      parts.handleProductScroll();
+      parts.handleProductScroll();
+      frames.flushAll();
+    };
+    return { scrollTo };
+  }
+
+  it('appends 60 cards a frame and 60 more near the end, holding a bounded window in which every card is reached both ways', () => {
+    const { scrollTo } = purchaseScreen(430);
     parts.renderProducts();
     frames.flushAll();
-    expect(cards('.buy-card')).toHaveLength(60);
-    metrics.set(scroller, { top: 3200 });
-    parts.handleProductScroll();
-    parts.handleProductScroll();
+    expect(codes()).toEqual(goods(60).map((g) => String(g.codek)));
+    scrollTo(3000);
+    expect(buyCards()).toHaveLength(60);
+    const seen = new Set(codes());
+    let most = 0;
+    for (let i = 0; i < 10; i++) {
+      scrollTo(3400);
+      most = Math.max(most, buyCards().length);
+      for (const c of codes()) seen.add(c);
+    }
+    expect(seen.size).toBe(430);
+    expect(codes().at(-1)).toBe('430');
+    expect(most).toBeLessThanOrEqual(WINDOW_CARDS_BUY);
+    for (let i = 0; i < 10 && codes()[0] !== '1'; i++) scrollTo(0);
+    expect(codes()[0]).toBe('1');
+    expect(buyCards().length).toBeLessThanOrEqual(WINDOW_CARDS_BUY);
+    // each card once, in list order
+    expect(codes()).toEqual(goods(buyCards().length).map((g) => String(g.codek)));
+  });
+
+  it("a card dropped from the window and drawn again keeps its product's typed price and counts", () => {
+    const { scrollTo } = purchaseScreen(300);
+    parts.renderProducts();
     frames.flushAll();
-    expect(cards('.buy-card')).toHaveLength(120);
-    metrics.set(scroller, { contentHeight: 8000, top: 7200 });
-    parts.handleProductScroll();
+    const second = card('2', '.buy-card');
+    const price = second.querySelector<HTMLInputElement>('.buy-price')!;
+    price.value = '7000';
+    price.dispatchEvent(new Event('input', { bubbles: true }));
+    second.querySelector<HTMLElement>('.buy-plus')!.click();
+    second.querySelector<HTMLElement>('.buy-plus')!.click();
+    for (let i = 0; i < 4; i++) scrollTo(3400);
+    expect(codes()).not.toContain('2');
+    for (let i = 0; i < 10 && codes()[0] !== '1'; i++) scrollTo(0);
+    const back = card('2', '.buy-card');
+    expect([back.querySelector<HTMLInputElement>('.buy-price')!.value, back.querySelector<HTMLInputElement>('.buy-qty')!.value]).toEqual(['7000', '2']);
+    back.querySelector<HTMLElement>('.buy-plus')!.click();
+    expect(rowQty('2')).toBe('3');
+    expect(rowInput(invoiceRows()[0], 'price')?.value).toBe('7,000');
+  });
+
+  it('a new search refills the cards in the page in place, each showing its own product', () => {
+    purchaseScreen(130);
+    parts.renderProducts();
     frames.flushAll();
-    expect(cards('.buy-card')).toHaveLength(130);
+    const before = buyCards();
+    const typedPrice = card('11', '.buy-card').querySelector<HTMLInputElement>('.buy-price')!;
+    typedPrice.value = '900';
+    typedPrice.dispatchEvent(new Event('input', { bubbles: true }));
+    state.els.productSearch!.value = 'کالا 1';
+    parts.renderProducts();
+    frames.flushAll();
+    const after = buyCards();
+    expect(codes()).toEqual(getFilteredProducts().map((p) => p.code).slice(0, after.length));
+    expect(after.slice(0, 10).every((c, i) => c === before[i])).toBe(true);
+    const shownAs = (c: HTMLElement) => [c.dataset.code, c.querySelector('.buy-name')!.textContent, c.querySelector('.buy-code')!.textContent, c.querySelector<HTMLInputElement>('.buy-price')!.value];
+    expect(after.slice(1, 4).map(shownAs)).toEqual([
+      ['10', 'کالا 10', 'کد: 10', '0'],
+      ['11', 'کالا 11', 'کد: 11', '900'],
+      ['12', 'کالا 12', 'کد: 12', '0'],
+    ]);
+    // the controls of a refilled card act on the product it shows now
+    after[2].querySelector<HTMLElement>('.buy-plus')!.click();
+    expect(invoiceRows().map((r) => rowInput(r, 'code')?.value)).toEqual(['11']);
   });
 });
 

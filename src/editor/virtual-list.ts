@@ -4,13 +4,13 @@
  * in sight (with two slots of margin each way) exist, rebuilt on every
  * scroll. Its cards send quantity changes from what they sent themselves.
  * Also the picker's barcode box and the purchase screen's list, which appends
- * its cards 60 at a time.
+ * its cards 60 at a time and holds a window of them.
  */
 import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { log } from '../platform/log';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
-import { drawChunkSoon, type ChunkTarget } from './chunk-drawer';
+import { CardWindow, type ChunkTarget } from './chunk-drawer';
 import { catalogueLoaded, catalogueLoading, type CatalogueProduct } from './catalogue';
 import { foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
@@ -302,30 +302,27 @@ export function handleBarcode(): void {
 // Purchase list
 
 export type PurchaseCardBuilder = (p: CatalogueProduct) => HTMLElement;
+/** Writes a product into a purchase card already in the page. */
+export type PurchaseCardFiller = (element: HTMLElement, p: CatalogueProduct) => void;
 
-let purchaseCard: PurchaseCardBuilder = (p) => createProductRow(p, 'bulk');
+const standIn: PurchaseCardBuilder = (p) => createProductRow(p, 'bulk');
+let purchaseCard: PurchaseCardBuilder = standIn;
+let purchaseFill: PurchaseCardFiller | undefined;
 
-/** The purchase screen's own card; until it is handed over, the bulk-unit card stands in. */
-export function setPurchaseCardBuilder(builder: PurchaseCardBuilder | undefined): void {
-  purchaseCard = builder ?? ((p) => createProductRow(p, 'bulk'));
+/**
+ * The purchase screen's own card, and what refills one in place; until it is
+ * handed over, the bulk-unit card stands in. A card without a filler is
+ * built afresh where it stands.
+ */
+export function setPurchaseCardBuilder(builder: PurchaseCardBuilder | undefined, filler?: PurchaseCardFiller): void {
+  purchaseCard = builder ?? standIn;
+  purchaseFill = builder ? filler : undefined;
 }
 
 let scrollCheckWaiting = false;
 
-/** The purchase list for a group (the chosen one by default): filters again when its key changed, then the chunks. */
-export function renderProducts_buy(groupCode: number | null = state.activeGroupCode): void {
-  const key = getRenderKey(groupCode);
-  if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
-  state.lastRenderKey = key;
-  state.currentRenderList = filterProducts(() => getFilteredProducts(groupCode), groupCode);
-  state.els.productViewport?.replaceChildren();
-  state.renderIndex = 0;
-  state.isRenderingChunk = false;
-  renderNextChunk_buy();
-}
-
 /** The editor's product list as a chunk target. */
-const editorChunks: ChunkTarget<CatalogueProduct> = {
+export const editorChunks: ChunkTarget<CatalogueProduct> = {
   rows: () => state.currentRenderList,
   get drawn() {
     return state.renderIndex;
@@ -343,34 +340,39 @@ const editorChunks: ChunkTarget<CatalogueProduct> = {
   scroller: () => state.els.productScroller,
 };
 
-/**
- * Appends the cards of the next `size` products at the next frame, one chunk
- * at a time, and again while the list does not fill the scroller. `cards` is
- * asked once per chunk; `appended` sees the list after each chunk.
- */
-export function renderChunkSoon(
-  size: number,
-  cards: () => (product: CatalogueProduct) => HTMLElement,
-  appended?: (viewport: HTMLElement) => void,
-): void {
-  drawChunkSoon(editorChunks, size, cards, appended);
+/** Cards the purchase list holds at most: a chunk and the cards in view above it. */
+export const WINDOW_CARDS_BUY = 80;
+
+const purchaseWindow = new CardWindow<CatalogueProduct>({
+  target: editorChunks,
+  size: RENDER_CHUNK_SIZE_BUY,
+  maxCards: WINDOW_CARDS_BUY,
+  nearPx: NEAR_END_BUY_PX,
+  cards: () => purchaseCard,
+  filler: () => purchaseFill ?? ((element, p) => element.replaceWith(purchaseCard(p))),
+});
+
+/** The purchase list for a group (the chosen one by default): filters again when its key changed, then the chunks. */
+export function renderProducts_buy(groupCode: number | null = state.activeGroupCode): void {
+  const key = getRenderKey(groupCode);
+  if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
+  state.lastRenderKey = key;
+  state.currentRenderList = filterProducts(() => getFilteredProducts(groupCode), groupCode);
+  purchaseWindow.refill();
 }
 
 /** Appends the next up to 60 cards at the next frame; again while the list does not fill the scroller. */
 export function renderNextChunk_buy(): void {
-  renderChunkSoon(RENDER_CHUNK_SIZE_BUY, () => purchaseCard);
+  purchaseWindow.next();
 }
 
-/** Every scroll of the purchase list: one check per frame, the next chunk within 300 px of the end. */
+/** Every scroll of the purchase list: one check per frame; the cards above come back at the padding, the next chunk within 300 px of the end. */
 export function handleProductScroll_buy(): void {
   if (scrollCheckWaiting) return;
   scrollCheckWaiting = true;
   nextFrame(() => {
     scrollCheckWaiting = false;
-    const scroller = state.els.productScroller;
-    if (!scroller) return;
-    const m = readScrollMetrics(scroller);
-    if (m.top + m.height >= m.contentHeight - NEAR_END_BUY_PX) renderNextChunk_buy();
+    purchaseWindow.follow();
   });
 }
 

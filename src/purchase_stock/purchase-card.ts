@@ -32,6 +32,7 @@ export const texts = {
 
 /** What one card holds while it is on screen. */
 export interface PurchaseCard {
+  element: HTMLElement;
   product: CatalogueProduct;
   /** Units in one bulk unit, at least 1. */
   perBulk: number;
@@ -138,10 +139,19 @@ function removeAll(card: PurchaseCard): void {
   if (countTo(card, 0)) soundError();
 }
 
-/** Shows the product's sale and consumer prices on the card. */
+/** Shows the product's sale and consumer prices on the card, or on the cards now showing its product when it was refilled. */
 export function showPrices(card: PurchaseCard): void {
-  card.salePrice.textContent = money(getDisplayPrice(card.product));
-  card.consumerPrice.textContent = `${texts.consumer}${money(card.product.miz)}`;
+  const live = cards.get(card.element) === card ? [card] : liveCards(card.product.code);
+  for (const c of live) {
+    c.salePrice.textContent = money(getDisplayPrice(c.product));
+    c.consumerPrice.textContent = `${texts.consumer}${money(c.product.miz)}`;
+  }
+}
+
+function liveCards(code: string): PurchaseCard[] {
+  const layer = state.els.productViewport;
+  if (!layer) return [];
+  return Array.from(layer.children, (e) => cards.get(e)).filter((c): c is PurchaseCard => c?.product.code === code);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -151,10 +161,9 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
   return node;
 }
 
-function button(doc: Document, className: string, text: string, action: () => void): HTMLButtonElement {
+function button(doc: Document, className: string, text: string): HTMLButtonElement {
   const b = el(doc, 'button', className, text);
   b.type = 'button';
-  b.addEventListener('click', action);
   return b;
 }
 
@@ -168,75 +177,134 @@ function numberBox(doc: Document, className: string): HTMLInputElement {
   return box;
 }
 
-function unitLines(doc: Document, p: CatalogueProduct, perBulk: number): HTMLElement[] {
-  if (shown(p.vahed).trim() === '') return [el(doc, 'span', 'buy-unit', texts.piece), el(doc, 'span', 'buy-unit', texts.one)];
-  return [el(doc, 'span', 'buy-unit', `${texts.unit}${shown(p.namevahedasliomde)}`), el(doc, 'span', 'buy-unit', `${texts.perUnit}${perBulk}`)];
-}
+const prototypes = new WeakMap<Document, HTMLElement>();
 
-/** The purchase card of product `p`; its controls act on this product alone. */
-export function createProductRow_buy(p: CatalogueProduct): HTMLElement {
-  const doc = state.els.productViewport?.ownerDocument ?? document;
+/** The card's fixed parts, built once and cloned for every card. */
+function prototypeCard(doc: Document): HTMLElement {
+  const known = prototypes.get(doc);
+  if (known) return known;
   const element = el(doc, 'div', 'buy-card');
-  element.dataset.code = p.code;
-
   const sale = el(doc, 'div', 'buy-sale');
   sale.tabIndex = 0;
   sale.setAttribute('role', 'button');
-  const salePrice = el(doc, 'b', 'buy-sale-price');
-  const consumerPrice = el(doc, 'span', 'buy-consumer');
-  sale.append(el(doc, 'span', 'buy-caption', texts.salePrice), salePrice, consumerPrice, el(doc, 'small', 'buy-hint', texts.saleHint));
-
+  sale.append(el(doc, 'span', 'buy-caption', texts.salePrice), el(doc, 'b', 'buy-sale-price'), el(doc, 'span', 'buy-consumer'), el(doc, 'small', 'buy-hint', texts.saleHint));
   const priceBox = numberBox(doc, 'buy-price');
   priceBox.placeholder = texts.manualHint;
   const manual = el(doc, 'div', 'buy-manual');
   manual.append(el(doc, 'span', 'buy-caption', texts.manualPrice), priceBox);
   const panels = el(doc, 'div', 'buy-panels');
   panels.append(sale, manual);
+  const controls = el(doc, 'div', 'buy-controls');
+  controls.append(button(doc, 'buy-minus', texts.minus), numberBox(doc, 'buy-qty'), button(doc, 'buy-plus', texts.plus), button(doc, 'buy-delete', texts.remove));
+  const info = el(doc, 'div', 'buy-info');
+  info.append(el(doc, 'span', 'buy-code'), el(doc, 'span', 'buy-unit'), el(doc, 'span', 'buy-unit'));
+  element.append(el(doc, 'div', 'buy-name'), panels, controls, info);
+  prototypes.set(doc, element);
+  return element;
+}
 
-  const countBox = numberBox(doc, 'buy-qty');
-  const card: PurchaseCard = { product: p, perBulk: unitsPerBulk(p), bulk: 0, units: 0, countBox, priceBox, salePrice, consumerPrice };
+const setText = (node: Element, text: string) => {
+  // an unchanged text is left alone, so a refilled card costs no layout
+  if (node.textContent !== text) node.textContent = text;
+};
+
+function unitTexts(p: CatalogueProduct, perBulk: number): [string, string] {
+  if (shown(p.vahed).trim() === '') return [texts.piece, texts.one];
+  return [`${texts.unit}${shown(p.namevahedasliomde)}`, `${texts.perUnit}${perBulk}`];
+}
+
+/**
+ * Writes product `p` into a purchase card element, new or already in the
+ * page. What the user set on this product's card before (the typed price,
+ * and the counts while the invoice still holds its row) comes back.
+ */
+export function fillProductRow_buy(element: HTMLElement, p: CatalogueProduct): void {
+  element.dataset.code = p.code;
+  const q = <T extends HTMLElement>(selector: string) => element.querySelector(selector) as T;
+  const card: PurchaseCard = {
+    element,
+    product: p,
+    perBulk: unitsPerBulk(p),
+    bulk: 0,
+    units: 0,
+    countBox: q<HTMLInputElement>('.buy-qty'),
+    priceBox: q<HTMLInputElement>('.buy-price'),
+    salePrice: q('.buy-sale-price'),
+    consumerPrice: q('.buy-consumer'),
+  };
   const before = kept.get(p.code);
-  if (before) {
-    priceBox.value = before.price;
-    // the counts only while the invoice still holds the product's row
-    if (findProductRow(p.code, state.activeMode)) {
-      card.bulk = before.bulk;
-      card.units = before.units;
-      countBox.value = String(before.bulk);
-    }
+  card.priceBox.value = before?.price ?? '0';
+  if (before && findProductRow(p.code, state.activeMode)) {
+    card.bulk = before.bulk;
+    card.units = before.units;
   }
+  card.countBox.value = String(card.bulk);
+  setText(q('.buy-name'), p.name);
+  const [code, unit, perUnit] = Array.from(q('.buy-info').children);
+  const [unitText, perUnitText] = unitTexts(p, card.perBulk);
+  setText(code, `${texts.code}${p.code}`);
+  setText(unit, unitText);
+  setText(perUnit, perUnitText);
   cards.set(element, card);
   showPrices(card);
+}
 
-  const controls = el(doc, 'div', 'buy-controls');
-  controls.append(
-    button(doc, 'buy-minus', texts.minus, () => minus(card)),
-    countBox,
-    button(doc, 'buy-plus', texts.plus, () => plus(card)),
-    button(doc, 'buy-delete', texts.remove, () => removeAll(card)),
-  );
-  countBox.addEventListener('change', () => typed(card));
-  countBox.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    typed(card);
+type Action = (card: PurchaseCard) => void;
+
+const clicks: [selector: string, action: Action][] = [
+  ['.buy-minus', minus],
+  ['.buy-plus', plus],
+  ['.buy-delete', removeAll],
+  ['.buy-sale', (card) => void openPriceEditor(card)],
+];
+
+function cardAt(target: EventTarget | null): [Element, PurchaseCard] | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const card = cards.get(target.closest('.buy-card') ?? target);
+  return card ? [target, card] : undefined;
+}
+
+const wired = new WeakSet<Element>();
+
+/** One set of listeners on the card layer serves every card in it, whichever product it shows now. */
+function wireCards(layer: HTMLElement): void {
+  if (wired.has(layer)) return;
+  wired.add(layer);
+  layer.addEventListener('click', (e) => {
+    const at = cardAt(e.target);
+    const hit = at && clicks.find(([selector]) => at[0].closest(selector));
+    if (at && hit) hit[1](at[1]);
   });
-  priceBox.addEventListener('input', () => {
-    keep(card);
-    repriceRow(card);
+  layer.addEventListener('change', (e) => {
+    const at = cardAt(e.target);
+    if (at?.[0].classList.contains('buy-qty')) typed(at[1]);
   });
-
-  const info = el(doc, 'div', 'buy-info');
-  info.append(el(doc, 'span', 'buy-code', `${texts.code}${p.code}`), ...unitLines(doc, p, card.perBulk));
-
-  const edit = () => void openPriceEditor(card);
-  sale.addEventListener('click', edit);
-  sale.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' || e.key === ' ') {
+  layer.addEventListener('input', (e) => {
+    const at = cardAt(e.target);
+    if (!at?.[0].classList.contains('buy-price')) return;
+    keep(at[1]);
+    repriceRow(at[1]);
+  });
+  layer.addEventListener('keydown', (e) => {
+    const at = cardAt(e.target);
+    if (!at) return;
+    const [target, card] = at;
+    if (target.classList.contains('buy-qty') && e.key === 'Enter') {
       e.preventDefault();
-      edit();
+      typed(card);
+    } else if (target.classList.contains('buy-sale') && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      void openPriceEditor(card);
     }
   });
-  element.append(el(doc, 'div', 'buy-name', p.name), panels, controls, info);
+}
+
+/** The purchase card of product `p`; its controls act on the product it shows. */
+export function createProductRow_buy(p: CatalogueProduct): HTMLElement {
+  const layer = state.els.productViewport;
+  const doc = layer?.ownerDocument ?? document;
+  if (layer) wireCards(layer);
+  const element = prototypeCard(doc).cloneNode(true) as HTMLElement;
+  fillProductRow_buy(element, p);
   return element;
 }

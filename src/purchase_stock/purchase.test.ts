@@ -33,6 +33,8 @@ beforeEach(() => {
   setToneOutputFactory(tones.factory);
   releaseTones();
   mountEditor('factorkharid', t.url, signedIn(t.url, 'modir'));
+  // the picker's card layer serves the controls of every card in it
+  state.els.productViewport = document.getElementById('productViewport');
   useToken(token);
   freshRows();
   forgetCards();

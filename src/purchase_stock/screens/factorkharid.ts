@@ -4,7 +4,7 @@ import { profiles } from '../../editor/profiles';
 import { neighboursFor } from '../../editor/standins';
 import { setPurchaseCardBuilder } from '../../editor/virtual-list';
 import { selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
-import { createProductRow_buy, forgetCards } from '../purchase-card';
+import { createProductRow_buy, fillProductRow_buy, forgetCards } from '../purchase-card';
 import '../purchase.css';
 
 const profile = profiles.factorkharid;
@@ -12,7 +12,7 @@ let unselect: (() => void) | undefined;
 
 export function start(): Promise<void> {
   stop();
-  setPurchaseCardBuilder(createProductRow_buy);
+  setPurchaseCardBuilder(createProductRow_buy, fillProductRow_buy);
   // every box of this screen selects its text on focus and on a tap
   unselect = selectTextOnFocus(document, selectOnFocusProfiles.standard);
   return startEditor(profile, neighboursFor(profile));
