@@ -15,6 +15,41 @@ async function serverProduct(request: APIRequestContext, codek: number) {
   return list.find((p) => p.codek === codek);
 }
 
+/** A code in [from, from + span) that the server has no product for, so a repeated run never finds what an earlier round saved. */
+async function freshCode(request: APIRequestContext, from: number, span: number): Promise<string> {
+  const list = (await (await authed(request)).get('/api/listkalaall')).products as Record<string, unknown>[];
+  const taken = new Set(list.map((p) => Number(p.codek)));
+  const start = Math.floor(Math.random() * span);
+  for (let i = 0; i < span; i++) {
+    const code = from + ((start + i) % span);
+    if (!taken.has(code)) return String(code);
+  }
+  throw new Error(`no free code from ${from}`);
+}
+
+/** The toasts of the page from now on, in order: some stand only until the next one. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const el = document.getElementById('fastToast')!;
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      if (el.textContent !== seen.at(-1)) seen.push(el.textContent ?? '');
+    }).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/**
+ * Waits until the dialog has gone and has given the focus back, which it does
+ * a moment after it leaves: a step taken sooner would have the focus pulled
+ * away under it (the code field, left so, fills the form again).
+ */
+async function dialogGone(page: Page): Promise<void> {
+  await expect(page.locator('.swal2-container')).toHaveCount(0);
+  await page.waitForFunction(() => document.activeElement !== null && document.activeElement !== document.body);
+}
+
 async function openQuick(page: Page, screen: 'sabtsarkala' | 'sabtkala'): Promise<void> {
   await page.goto(`/${screen}.html`);
   await expect(toast(page)).toHaveText('لیست کالا و گروهها بروزرسانی شد');
@@ -29,8 +64,11 @@ async function newCode(page: Page, code: string): Promise<void> {
   await expect(page.locator('.swal2-container')).toHaveCount(0);
 }
 
+// a test that fails midway leaves its faults set; the next one starts clean
+test.afterEach(({ request }) => setFaults(request, ''));
+
 test('the clerk registers a product with its opening stock, fills it back, prints a label and adds a group on the way', async ({ page, request }) => {
-  const code = String(7000 + (Date.now() % 900));
+  const code = await freshCode(request, 7000, 900);
   await loginThroughUi(page, 'monshi');
   await page.locator('#menuBtn').click();
   await page.getByText('اول دوره', { exact: true }).click();
@@ -64,6 +102,7 @@ test('the clerk registers a product with its opening stock, fills it back, print
   await page.getByRole('button', { name: 'ثبت گروه' }).click();
   await expect(page.locator('.swal2-title')).toHaveText('ثبت شد');
   await page.getByRole('button', { name: 'عالیه' }).click();
+  await dialogGone(page);
   await expect(page.locator('#mainGroupSelect option:checked')).toHaveText(groupName);
   await expect(page.locator('#productName')).toHaveValue('چای آزمون');
   await expect(page.locator('#initialStock')).toHaveValue('2.5');
@@ -100,6 +139,7 @@ test('the clerk registers a product with its opening stock, fills it back, print
   await page.getByRole('button', { name: 'چاپ قفسه با تخفیف' }).click();
   await expect(page.locator('.swal2-title')).toHaveText('موفقیتآمیز');
   await expect(page.locator('#printModal')).toHaveCount(0);
+  await dialogGone(page);
 
   // the reference list fills a code the catalogue does not have
   await page.locator('#search-online').check();
@@ -141,27 +181,30 @@ test('failures are told, the form is kept, and hostile names stay text', async (
 
   await setFaults(request, '');
   await openQuick(page, 'sabtsarkala');
-  const code = String(7900 + (Date.now() % 90));
+  const code = await freshCode(request, 7900, 90);
+  const saveButton = page.getByRole('button', { name: 'ذخیره کالا' });
   await newCode(page, code);
   await page.locator('#productName').fill('کالای خطا');
   await setFaults(request, '/api/kala/save=refuse');
-  await page.getByRole('button', { name: 'ذخیره کالا' }).click();
+  await saveButton.click();
   await expect(page.locator('.swal2-title')).toHaveText('خطا در ثبت');
   await page.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await dialogGone(page);
   await expect(page.locator('#productName')).toHaveValue('کالای خطا');
   await setFaults(request, '/api/kala/save=500');
-  await page.getByRole('button', { name: 'ذخیره کالا' }).click();
+  await saveButton.click();
   await expect(page.locator('.swal2-title')).toHaveText('خطای ارتباطی');
   await page.getByRole('button', { name: 'بستن' }).click();
+  await dialogGone(page);
   await expect(page.locator('#productName')).toHaveValue('کالای خطا');
 
   // the product is saved although its opening stock is not
   await setFaults(request, '/api/kala/saveFirstPeriodStock=500');
   await page.locator('#initialStock').fill('3');
   await page.locator('#initialStock').dispatchEvent('input');
-  await page.getByRole('button', { name: 'ذخیره کالا' }).click();
-  await expect(toast(page)).toHaveText(/^کالا ثبت شد اما خطایی در ثبت موجودی رخ داد: /);
-  await expect(toast(page)).toHaveText('لیست کالا و گروهها بروزرسانی شد');
+  const toasts = await recordToasts(page);
+  await saveButton.click();
+  await expect.poll(toasts).toEqual([expect.stringMatching(/^کالا ثبت شد اما خطایی در ثبت موجودی رخ داد: /), 'لیست کالا و گروهها بروزرسانی شد']);
   expect(await serverProduct(request, Number(code))).toBeDefined();
 
   await setFaults(request, '/api/specs/print-barcode-direct=refuse');

@@ -84,7 +84,7 @@ describe('the variant of each screen', () => {
   });
 });
 
-describe('decimal quantities (F8)', () => {
+describe('decimal quantities, which pass through zero while typed', () => {
   beforeEach(() => mount('sabtfactor'));
 
   it('"0.5" can be typed from its first character, and stays once the cell is left', () => {

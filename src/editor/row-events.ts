@@ -86,7 +86,7 @@ function wireNumberCell(row: HTMLTableRowElement, cell: HTMLInputElement, kind: 
     else formatNumberCell(cell);
     zoom(cell, false);
     if (!row.isConnected) return;
-    // F8: on the decimal screens a zero quantity removes the row only once the cell is left
+    // on the decimal screens a zero quantity removes the row only once the cell is left: "0.5" begins with one
     if (kind === 'qty' && rowQuantity(row) === 0) removeInvoiceRow(row);
     else rowServices().updateRowTotal(row);
   });

@@ -309,7 +309,7 @@ function insertOlder(generation: OlderGeneration, item: OlderRowInput, qty: numb
     const sum = rowQuantity(row) + added;
     if (growRow(row, sum)) {
       if (generation === 'daySummary') setCell(row, 'disc', formatGrouped(num(item.disc)));
-      // F14: the purchase picker hands no quantity with a changed price, to reprice the row
+      // the purchase picker hands no quantity with a changed price, to reprice the row
       if (generation === 'purchase' && added === 0 && price > 0 && price !== normalizeNumber(rowInput(row, 'price')?.value ?? '')) {
         setCell(row, 'price', formatGrouped(price));
       }

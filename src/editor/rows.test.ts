@@ -244,13 +244,13 @@ describe('the gift rule', () => {
     expect(giftRow()).toBeUndefined();
   });
 
-  it('F9: a deleted sale row takes its gift row with it', () => {
+  it('a deleted sale row takes its gift row with it: no gift outlives its sale', () => {
     insertScanRow(gift(countRule), 20);
     removeInvoiceRow(invoiceRows()[0]);
     expect(invoiceRows()).toHaveLength(0);
   });
 
-  it('F9: a shared gift row shrinks to what the remaining sale row earns', () => {
+  it('a shared gift row shrinks to what the remaining sale row earns', () => {
     insertScanRow(gift(countRule), 30);
     insertScanRow(gift(countRule, { code: '6' }), 10);
     // one gift row per gift product: the latest evaluation set it to one row's entitlement
@@ -263,7 +263,7 @@ describe('the gift rule', () => {
     expect(giftQty()).toBe('3');
   });
 
-  it('F9: a typed zero in a sale row takes its gift row with it', () => {
+  it('a typed zero in a sale row takes its gift row with it', () => {
     insertScanRow(gift(countRule), 20);
     const sale = invoiceRows()[0];
     rowInput(sale, 'qty')!.value = '0';

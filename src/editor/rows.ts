@@ -236,7 +236,7 @@ function moneyText(value: number): string {
   return formatGrouped(value);
 }
 
-/** F13: a name that already carries the suffix keeps one. */
+/** A name that already carries the suffix keeps just one: a row read back from a stored invoice is not marked twice. */
 export function withSuffix(name: string, suffix: string): string {
   if (!suffix) return name;
   return name.trimEnd().endsWith(suffix.trim()) ? name : name + suffix;
@@ -392,7 +392,7 @@ export function evaluateRowGift(row: HTMLTableRowElement): void {
 }
 
 /**
- * F9: once a sale row has left, its gift row keeps no more than what the
+ * Once a sale row has left, its gift row keeps no more than what the
  * sale rows that remain with that gift code earn, each counted on its own.
  */
 function reevaluateGift(code: string): void {
@@ -435,7 +435,7 @@ function appendNewRow(row: HTMLTableRowElement): void {
   lockProductCells();
 }
 
-/** Writes a merged quantity; false when the floor removed the row instead (F4). */
+/** Writes a merged quantity; false when the total fell to zero or below and the row was removed instead. */
 function growRow(row: HTMLTableRowElement, total: number): boolean {
   if (roundThousandths(total) <= 0) {
     removeInvoiceRow(row);

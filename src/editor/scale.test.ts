@@ -143,7 +143,7 @@ describe('a tick', () => {
     expect(cell.value).toBe('3.75');
   });
 
-  it('F10: a reply that arrives after a newer one was applied is dropped', async () => {
+  it('a reply that arrives after a newer one was applied is dropped: an old weight never overwrites a newer one', async () => {
     const cell = mount('sabtfactor', '0.5');
     server.hold = true;
     const older = loadWeight(services);
@@ -174,7 +174,7 @@ describe('a tick', () => {
   it.each<[string, (row: HTMLTableRowElement) => void]>([
     ['deleted from the table', (row) => row.remove()],
     ['gone with a cleared form', () => clearInvoiceForm()],
-  ])('F5: an active row %s takes no reading', async (_label, removeRow) => {
+  ])('an active row %s takes no reading: the weight would land in a row no longer shown', async (_label, removeRow) => {
     const cell = mount('sabtfactor - Copy', '0.5');
     removeRow(state.activeRow2 as HTMLTableRowElement);
     await tick({ vazn: 1.25 });
@@ -232,7 +232,7 @@ describe('the weight box', () => {
     ['an empty box', '', () => undefined],
     ['a box reading 0', '0.000', () => undefined],
     ['no active row', '2', () => (state.activeRow2 = null)],
-    ['F5: the active row was removed', '2', () => state.activeRow2?.remove()],
+    ['the active row was removed', '2', () => state.activeRow2?.remove()],
   ])('%s: no write and no success tone', (_label, typed, arrange) => {
     const cell = mount('sabtfactor - Copy', '0.5');
     box().value = typed;

@@ -201,6 +201,22 @@ describe('failures', () => {
     expect($('productName').value).toBe('رد');
   });
 
+  it('an opening stock the server failed to take is posted again by the next save', async () => {
+    await mount(quickRegisterProfiles.sabtsarkala);
+    t.server.setFaults('/api/kala/saveFirstPeriodStock=500');
+    $('productCode').value = '7106';
+    $('productName').value = 'موجودی دوباره';
+    type('initialStock', '4');
+    $('saveFastBtn').click();
+    await vi.waitFor(() => expect(isSaving()).toBe(false));
+    expect(posted).toContain('/api/kala/saveFirstPeriodStock');
+    expect(openingRows(7106)).toEqual([]);
+    t.server.setFaults('');
+    $('saveFastBtn').click();
+    await vi.waitFor(() => expect(isSaving()).toBe(false));
+    expect(openingRows(7106)).toEqual([{ tedad: 4, gimat: 0 }]);
+  });
+
   it('a save without a name sends nothing', async () => {
     await mount(quickRegisterProfiles.sabtsarkala);
     $('productCode').value = 'abc';

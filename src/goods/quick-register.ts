@@ -531,10 +531,11 @@ export async function saveFastProduct(clearAfterSave: boolean): Promise<void> {
     }
     const count = cleanNumber(valueOf('initialStock'));
     const price = cleanNumber(valueOf('buyPrice'));
-    // only what the user typed since the last fill: a filled entry is never posted again
+    // only what the user typed since the last fill: a filled entry is never posted again;
+    // one that failed is, by the next save (the server keeps one entry a product)
     if (openingTouched && shouldPostOpeningStock(count, price)) {
       openingTouched = false;
-      await saveInventoryAction(body, count, price, (text) => showToast(text, 'warning')).catch(() => undefined);
+      await saveInventoryAction(body, count, price, (text) => showToast(text, 'warning')).catch(() => (openingTouched = true));
     }
     await reloadGroupsAndProducts();
     if (clearAfterSave) clearFastForm();
