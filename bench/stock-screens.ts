@@ -3,7 +3,8 @@
  * the work of a cell keystroke, of a search keystroke, and the export; and
  * the warehouse dashboard (`sefareshanbar`) with 10,000 products
  * (BENCH_PRODUCTS) and as many stored reorder points: the load (navigation
- * to the drawn table) and the redraw after a point edit. `--cpu N` slows the CPU.
+ * to the drawn table) and the redraw after a point edit (the write to the
+ * device's database completes after it). `--cpu N` slows the CPU.
  */
 import type { Page } from '@playwright/test';
 import { cpuText, loginContext, median, ms, ms1, quantile, throttle, withBench } from './lib';
@@ -45,6 +46,14 @@ await withBench({ name: 'stock-screens-aval', env: { PRODUCTS: String(ENTRIES), 
   await page.locator('#exportBtn').click();
   await download;
   console.log(`  export to download: ${ms(Date.now() - started)} (aim: under 2000 ms)`);
+  // the same at once after the list is drawn, before the idle screen has loaded the writer
+  await page.reload();
+  await page.waitForFunction((n) => document.getElementById('rowCount')?.textContent === String(n), ENTRIES, { timeout: 120_000 });
+  const cold = page.waitForEvent('download', { timeout: 120_000 });
+  const coldStart = Date.now();
+  await page.locator('#exportBtn').click();
+  await cold;
+  console.log(`  export to download, pressed as soon as the list shows: ${ms(Date.now() - coldStart)} (aim: under 2000 ms)`);
   await context.close();
 });
 
@@ -89,6 +98,6 @@ await withBench({ name: 'stock-screens-dash', env: { PRODUCTS: String(PRODUCTS) 
       }, 300 + i),
     );
   }
-  console.log(`  point edit to redrawn table (write included): ${figures(redraws)} (aim: under 100 ms)`);
+  console.log(`  point edit to redrawn table (the write follows): ${figures(redraws)} (aim: under 100 ms)`);
   await context.close();
 });

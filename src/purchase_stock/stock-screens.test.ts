@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +10,7 @@ import type { RecordingDialogs } from '../platform/dialogs';
 import { memoryStore, setStores } from '../platform/storage';
 import * as listaval from './screens/listaval';
 import * as van from './screens/mogayeratkala';
+import * as dashboard from './screens/sefareshanbar';
 
 let dialogs: RecordingDialogs;
 let sent: { path: string; body: unknown }[];
@@ -35,6 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   listaval.stop();
+  dashboard.stop();
   vi.unstubAllGlobals();
   restorePlatform();
 });
@@ -183,5 +187,68 @@ describe('mogayeratkala', () => {
     await van.start();
     expect(status()).toBe(line);
     expect($('#vanBody').textContent).toBe(table);
+  });
+});
+
+describe('sefareshanbar', () => {
+  const products = Array.from({ length: 300 }, (_, i) => ({ codek: i + 1, name: i % 2 ? `ماست ${i + 1}` : `شیر ${i + 1}`, namegrop: 'لبنیات', NetInput: i % 10, price: 10 }));
+  let layout: ReturnType<typeof fakeScrollMetrics>;
+  let frames: ReturnType<typeof manualFrames>;
+  const scrollTo = (sel: string, top: number) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    layout.set(el, { top, height: 400 });
+    el.dispatchEvent(new Event('scroll'));
+    frames.flushAll();
+  };
+  const pointOf = (code: number) => document.querySelector<HTMLInputElement>(`#inventoryBody .wh-point[data-code="${code}"]`);
+
+  beforeEach(async () => {
+    globalThis.indexedDB = new IDBFactory();
+    layout = fakeScrollMetrics();
+    frames = manualFrames();
+    setScrollMetricsReader(layout.reader);
+    setFrameScheduler(frames);
+    answers['/api/listanbar'] = { body: { products } };
+    mountPage('sefareshanbar', signedIn('http://server', 'modir'));
+    $('#statusChoice').value = 'all';
+    await dashboard.start();
+  });
+  afterEach(() => {
+    setFrameScheduler();
+    setScrollMetricsReader();
+  });
+
+  it('a point typed and not yet committed stays after its row is scrolled away and back; a committed one redraws the row and is stored', async () => {
+    scrollTo('.wh-table-wrap', 0);
+    const box = pointOf(1)!;
+    box.value = '8';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    scrollTo('.wh-table-wrap', 250 * dashboard.ROW_HEIGHT);
+    expect(pointOf(1)).toBeNull();
+    scrollTo('.wh-table-wrap', 0);
+    expect(pointOf(1)?.value).toBe('8');
+
+    $('#statusChoice').value = 'below';
+    const edited = pointOf(10)!;
+    edited.value = '-3';
+    edited.dispatchEvent(new Event('change', { bubbles: true }));
+    // stock 9 over point 0: the row leaves the "below" table at once
+    expect(pointOf(10)).toBeNull();
+    expect((await dialogs.next('toast')).title).toBe(dashboard.texts.pointSaved);
+    dashboard.stop();
+    await dashboard.start();
+    expect(dashboard.inventoryLocalPoints.get('10')).toBe(0);
+  });
+
+  it('"select all" after an option search takes the options the search hides too', () => {
+    const search = document.querySelector<HTMLInputElement>('#productMulti .wh-search')!;
+    search.value = 'شیر';
+    search.dispatchEvent(new Event('input'));
+    expect(document.querySelectorAll('#productOptions .wh-option').length).toBeGreaterThan(0);
+    expect($('#productOptions').textContent).not.toContain('ماست');
+    document.querySelector<HTMLButtonElement>('#productMulti .wh-all')!.click();
+    expect(dashboard.selectedProducts.size).toBe(300);
+    expect($('#productSummary').textContent).toBe('300 کالا انتخاب شده');
+    expect([...document.querySelectorAll<HTMLInputElement>('#productOptions input')].every((b) => b.checked)).toBe(true);
   });
 });
