@@ -18,6 +18,12 @@ export interface WindowedRowsOptions<T> {
   overscan?: number;
   /** Cells a table spacer spans (a table body only). */
   columns?: number;
+  /**
+   * The body does not start at the top of the scroller's content (a table
+   * head above it, or the page itself scrolls): measure where it starts at
+   * each draw. The page's root element as the scroller follows the window.
+   */
+  measureOffset?: boolean;
 }
 
 export interface WindowedRows<T> {
@@ -45,6 +51,9 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
   const overscan = options.overscan ?? 8;
   const doc = body.ownerDocument;
   const inTable = body.tagName === 'TBODY' || body.tagName === 'TABLE';
+  const isRoot = scroller === doc.documentElement || scroller === doc.scrollingElement;
+  // the root element's scrolling is reported to the window, not to the element
+  const events: EventTarget = isRoot ? (doc.defaultView ?? scroller) : scroller;
   let all: readonly T[] = [];
   let keep: ((item: T) => boolean) | undefined;
   let rows: readonly T[] = [];
@@ -69,11 +78,18 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     return tr;
   };
 
-  const draw = (force: boolean) => {
+  /** Where the body starts in the scroller's content, px. */
+  const offsetOf = (top: number): number => {
+    if (!options.measureOffset) return 0;
+    const start = isRoot ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
+    return body.getBoundingClientRect().top - start + top;
+  };
+
+  const draw = (force: boolean, again = true) => {
     const m = readScrollMetrics(scroller);
     // before layout the height reads 0: draw one screenful's worth anyway
     const height = m.height > 0 ? m.height : rowHeight * 20;
-    const range = visibleRange(m.top, height, rowHeight, rows.length, overscan);
+    const range = visibleRange(m.top - offsetOf(m.top), height, rowHeight, rows.length, overscan);
     if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1]) return;
     drawn = range;
     const [first, last] = range;
@@ -84,6 +100,8 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     if (after > 0) parts.push(spacer(after * rowHeight));
     body.replaceChildren(...parts);
     body.dataset.rows = String(rows.length);
+    // a scroller sized by its content (a max-height) has grown with these rows: fill it
+    if (again && last < rows.length - 1 && readScrollMetrics(scroller).height > height) draw(true, false);
   };
 
   const onScroll = () => {
@@ -93,7 +111,7 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
       draw(false);
     });
   };
-  scroller.addEventListener('scroll', onScroll, { passive: true });
+  events.addEventListener('scroll', onScroll, { passive: true });
 
   const apply = () => {
     rows = keep ? all.filter(keep) : all;
@@ -112,11 +130,12 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     shown: () => rows,
     refresh: () => draw(true),
     scrollToIndex(index) {
-      scroller.scrollTop = Math.max(0, Math.min(index, rows.length - 1)) * rowHeight;
+      const base = offsetOf(readScrollMetrics(scroller).top);
+      scroller.scrollTop = base + Math.max(0, Math.min(index, rows.length - 1)) * rowHeight;
       draw(false);
     },
     destroy() {
-      scroller.removeEventListener('scroll', onScroll);
+      events.removeEventListener('scroll', onScroll);
       if (frame !== undefined) cancelFrame(frame);
       frame = undefined;
     },
