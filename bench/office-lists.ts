@@ -82,11 +82,19 @@ const cheques = Array.from({ length: 2000 }, (_, i) => ({
   dueDate: `1405/${String((i % 12) + 1).padStart(2, '0')}/${String((i % 28) + 1).padStart(2, '0')}`, bankName: ['بانک ملی', 'بانک ملت'][i % 2], status: STATES[i % 5],
 }));
 
-/** The first draw of a list screen up to `n` cards painted, then each keystroke of its search. */
-async function listScreen(page: Page, url: string, card: string, n: number, keys: string[]): Promise<{ first: number; keys: number[] }> {
+/** The first draw of a list screen up to its count of `n` and its first card painted, then each keystroke of its search. */
+async function listScreen(page: Page, url: string, card: string, countId: string, n: number, keys: string[]): Promise<{ first: number; keys: number[] }> {
   const t0 = Date.now();
   await page.goto(url);
-  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length === n, [card, n] as const, { timeout: 120_000 });
+  // the lists draw only the cards in sight; the count says all n are there
+  await page.waitForFunction(
+    ([sel, id, n]) => {
+      const count = (document.getElementById(id as string)?.textContent ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
+      return count === String(n) && document.querySelector(sel as string) !== null;
+    },
+    [card, countId, n] as const,
+    { timeout: 120_000 },
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const first = Date.now() - t0;
   const typed = await page.evaluate(async (keys) => {
@@ -216,11 +224,11 @@ async function figures(page: Page, cdp: CDPSession, origin: string, rate: number
   }
 
   if (runs('balances')) {
-    const b = await listScreen(page, `${origin}hesab.html`, '.bl-card', 5000, keys);
+    const b = await listScreen(page, `${origin}hesab.html`, '.bl-card', 'countCustomers', 5000, keys);
     console.log(`${rate}× balance list, 5000 parties      first draw ${ms(b.first)}  (aim < 1000 ms at 1×), ${ms(median(b.keys))} median a keystroke  (aim < 150 ms at 1×)`);
   }
   if (runs('cheques')) {
-    const c = await listScreen(page, `${origin}checkdaryafti.html`, '.cq-card', 2000, keys);
+    const c = await listScreen(page, `${origin}checkdaryafti.html`, '.cq-card', 'chequeCount', 2000, keys);
     console.log(`${rate}× received cheques, 2000          sort and draw ${ms(c.first)}  (aim < 500 ms at 1×), ${ms(median(c.keys))} median a keystroke  (aim < 100 ms at 1×)`);
   }
 }
