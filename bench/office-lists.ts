@@ -14,6 +14,9 @@ import { launchChromium, median, serveDir } from './lib';
 
 const PARTIES = 2000;
 const KEYSTROKES = Number(process.env.BENCH_REPEATS || 15);
+/** BENCH_ONLY=table,pickers,opening,workbook,balances,cheques runs only those; none runs all. */
+const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
+const runs = (part: string) => ONLY.length === 0 || ONLY.includes(part);
 
 const parties = Array.from({ length: PARTIES }, (_, i) => ({
   customersCode: i + 1,
@@ -79,11 +82,19 @@ const cheques = Array.from({ length: 2000 }, (_, i) => ({
   dueDate: `1405/${String((i % 12) + 1).padStart(2, '0')}/${String((i % 28) + 1).padStart(2, '0')}`, bankName: ['بانک ملی', 'بانک ملت'][i % 2], status: STATES[i % 5],
 }));
 
-/** The first draw of a list screen up to `n` cards painted, then each keystroke of its search. */
-async function listScreen(page: Page, url: string, card: string, n: number, keys: string[]): Promise<{ first: number; keys: number[] }> {
+/** The first draw of a list screen up to its count of `n` and its first card painted, then each keystroke of its search. */
+async function listScreen(page: Page, url: string, card: string, countId: string, n: number, keys: string[]): Promise<{ first: number; keys: number[] }> {
   const t0 = Date.now();
   await page.goto(url);
-  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length === n, [card, n] as const, { timeout: 120_000 });
+  // the lists draw only the cards in sight; the count says all n are there
+  await page.waitForFunction(
+    ([sel, id, n]) => {
+      const count = (document.getElementById(id as string)?.textContent ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
+      return count === String(n) && document.querySelector(sel as string) !== null;
+    },
+    [card, countId, n] as const,
+    { timeout: 120_000 },
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const first = Date.now() - t0;
   const typed = await page.evaluate(async (keys) => {
@@ -119,7 +130,9 @@ function drawTable(page: Page, n: number): Promise<number> {
     const t0 = performance.now();
     (document.getElementById('btnDaily') as HTMLButtonElement).click();
     await new Promise<void>((done) => {
-      const check = () => (document.querySelectorAll('#rowsBody tr[data-index]').length === n ? done() : requestAnimationFrame(check));
+      // the table holds only the rows in sight: wait for all n to be counted and the first drawn
+      const body = document.getElementById('rowsBody') as HTMLElement;
+      const check = () => (body.dataset.rows === String(n) && body.querySelector('tr[data-index]') ? done() : requestAnimationFrame(check));
       check();
     });
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -162,7 +175,7 @@ async function figures(page: Page, cdp: CDPSession, origin: string, rate: number
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   const keys = Array.from({ length: KEYSTROKES }, (_, i) => ['ف', 'فر', 'فرو', 'فروش', '1', '12', '123', ''][i % 8]);
 
-  for (const n of [2000, 10000]) {
+  for (const n of runs('table') ? [2000, 10000] : []) {
     // the screen opens on a short day view; the measured one is the next
     rowCount = 10;
     await open(page, `${origin}gardeshrozanehesabm.html`);
@@ -172,42 +185,52 @@ async function figures(page: Page, cdp: CDPSession, origin: string, rate: number
     console.log(`${rate}× turnover table, ${n} rows       ${ms(t)}${n === 2000 ? '  (aim < 1000 ms at 1×)' : ''}`);
   }
 
-  rowCount = 100;
-  await open(page, `${origin}gardeshrozanehesabm.html`);
-  await page.click('#btnPickParty');
-  const turnoverKeys = await typeInPicker(page, keys);
-  console.log(`${rate}× turnover picker, ${PARTIES} parties  ${ms(median(turnoverKeys))} median a keystroke  (aim < 100 ms at 1×)`);
+  if (runs('pickers')) {
+    rowCount = 100;
+    await open(page, `${origin}gardeshrozanehesabm.html`);
+    await page.click('#btnPickParty');
+    const turnoverKeys = await typeInPicker(page, keys);
+    console.log(`${rate}× turnover picker, ${PARTIES} parties  ${ms(median(turnoverKeys))} median a keystroke  (aim < 100 ms at 1×)`);
 
-  await open(page, `${origin}daryaftpardakhtmosh.html?mode=sales`);
-  await page.click('#btnPicker');
-  const formKeys = await typeInPicker(page, keys);
-  console.log(`${rate}× receipt form picker, ${PARTIES}       ${ms(median(formKeys))} median a keystroke  (aim < 100 ms at 1×)`);
-
-  await open(page, `${origin}avalmoshtari.html`);
-  await page.waitForFunction((n) => document.querySelectorAll('#list .op-card').length === n, ENTRIES, { timeout: 120_000 });
-  const tabs = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'tab'));
-  const searches = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'search'));
-  console.log(`${rate}× opening list, ${ENTRIES} entries: tab ${ms(median(tabs))}, keystroke ${ms(median(searches))} median  (aim < 150 ms at 1×)`);
-
-  rowCount = 10000;
-  await open(page, `${origin}gardeshrozanehesabm.html`);
-  await page.waitForFunction(() => document.querySelectorAll('#rowsBody tr[data-index]').length === 10000, undefined, { timeout: 120_000 });
-  const exports: number[] = [];
-  for (let i = 0; i < 2; i++) {
-    await waitQuiet(page);
-    const t0 = Date.now();
-    const download = page.waitForEvent('download', { timeout: 120_000 });
-    await page.click('#btnExport');
-    await download;
-    exports.push(Date.now() - t0);
+    await open(page, `${origin}daryaftpardakhtmosh.html?mode=sales`);
+    await page.click('#btnPicker');
+    const formKeys = await typeInPicker(page, keys);
+    console.log(`${rate}× receipt form picker, ${PARTIES}       ${ms(median(formKeys))} median a keystroke  (aim < 100 ms at 1×)`);
   }
-  // the first press also loads the writer
-  console.log(`${rate}× turnover workbook, 10000 rows   ${ms(exports[1])} (first press ${ms(exports[0])})  (aim < 3000 ms at 1×)`);
 
-  const b = await listScreen(page, `${origin}hesab.html`, '.bl-card', 5000, keys);
-  console.log(`${rate}× balance list, 5000 parties      first draw ${ms(b.first)}  (aim < 1000 ms at 1×), ${ms(median(b.keys))} median a keystroke  (aim < 150 ms at 1×)`);
-  const c = await listScreen(page, `${origin}checkdaryafti.html`, '.cq-card', 2000, keys);
-  console.log(`${rate}× received cheques, 2000          sort and draw ${ms(c.first)}  (aim < 500 ms at 1×), ${ms(median(c.keys))} median a keystroke  (aim < 100 ms at 1×)`);
+  if (runs('opening')) {
+    await open(page, `${origin}avalmoshtari.html`);
+    await page.waitForFunction((n) => document.querySelectorAll('#list .op-card').length === n, ENTRIES, { timeout: 120_000 });
+    const tabs = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'tab'));
+    const searches = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'search'));
+    console.log(`${rate}× opening list, ${ENTRIES} entries: tab ${ms(median(tabs))}, keystroke ${ms(median(searches))} median  (aim < 150 ms at 1×)`);
+  }
+
+  if (runs('workbook')) {
+    rowCount = 10000;
+    await open(page, `${origin}gardeshrozanehesabm.html`);
+    await page.waitForFunction(() => document.getElementById('rowsBody')?.dataset.rows === '10000', undefined, { timeout: 120_000 });
+    const exports: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      await waitQuiet(page);
+      const t0 = Date.now();
+      const download = page.waitForEvent('download', { timeout: 120_000 });
+      await page.click('#btnExport');
+      await download;
+      exports.push(Date.now() - t0);
+    }
+    // the first press also loads the writer
+    console.log(`${rate}× turnover workbook, 10000 rows   ${ms(exports[1])} (first press ${ms(exports[0])})  (aim < 3000 ms at 1×)`);
+  }
+
+  if (runs('balances')) {
+    const b = await listScreen(page, `${origin}hesab.html`, '.bl-card', 'countCustomers', 5000, keys);
+    console.log(`${rate}× balance list, 5000 parties      first draw ${ms(b.first)}  (aim < 1000 ms at 1×), ${ms(median(b.keys))} median a keystroke  (aim < 150 ms at 1×)`);
+  }
+  if (runs('cheques')) {
+    const c = await listScreen(page, `${origin}checkdaryafti.html`, '.cq-card', 'chequeCount', 2000, keys);
+    console.log(`${rate}× received cheques, 2000          sort and draw ${ms(c.first)}  (aim < 500 ms at 1×), ${ms(median(c.keys))} median a keystroke  (aim < 100 ms at 1×)`);
+  }
 }
 
 async function main(): Promise<void> {

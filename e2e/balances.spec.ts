@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test, systemAlerts } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
@@ -6,6 +6,21 @@ const fa = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
 const rial = (n: number) => `${fa(n)} ریال`;
 const cards = (page: Page) => page.locator('.bl-card:not([hidden])');
 type Balance = { codekh: number; name: string; balance: number };
+
+/** The list draws only the cards in sight: scroll the page down until `target` is drawn. */
+async function scrollUntil(page: Page, target: Locator): Promise<Locator> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  for (;;) {
+    if ((await target.count()) > 0) return target;
+    const end = await page.evaluate(async () => {
+      const end = window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1;
+      window.scrollBy(0, window.innerHeight);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return end;
+    });
+    if (end) return target;
+  }
+}
 
 async function api<T>(request: APIRequestContext, path: string, data?: unknown): Promise<T> {
   const { token } = await apiLogin(request);
@@ -28,7 +43,7 @@ test('customers’ balances: order, marks, totals, search and one ledger with th
 
   await loginThroughUi(page);
   await page.goto('/hesab.html');
-  await expect(cards(page)).toHaveCount(list.length);
+  await expect(page.locator('#countCustomers')).toHaveText(fa(list.length));
   const sorted = [...list].filter((r) => r.balance > 0).sort((a, b) => b.balance - a.balance);
   await expect(cards(page).first().locator('.bl-amount')).toHaveText(rial(sorted[0]!.balance));
   await expect(cards(page).first()).toHaveClass(/bl-marked/);
@@ -39,11 +54,12 @@ test('customers’ balances: order, marks, totals, search and one ledger with th
   await expect(page.locator('#totalCredit')).toHaveText(rial(credit));
   await expect(page.locator('#labelDebt')).toHaveText('جمع بدهی مشتریان');
   const card = cards(page).filter({ hasText: `کد مشتری: 11` });
-  await expect(card.locator('.bl-amount')).toHaveText(rial(Math.abs(formBalance)));
+  await expect((await scrollUntil(page, card)).locator('.bl-amount')).toHaveText(rial(Math.abs(formBalance)));
   expect(Math.abs(ours.balance)).toBe(formBalance);
-  await expect(page.locator('.bl-card.bl-settled .bl-badge').first()).toHaveText('تسویه');
+  await expect((await scrollUntil(page, page.locator('.bl-card.bl-settled'))).first().locator('.bl-badge')).toHaveText('تسویه');
 
   // the search narrows cards, marks and totals
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.locator('#searchInput').fill(ours.name);
   const matching = list.filter((r) => r.name.toLowerCase().includes(ours.name.toLowerCase()));
   await expect(cards(page)).toHaveCount(matching.length);
@@ -68,18 +84,20 @@ test('sellers and the creditors of expenses read the sign as what the business o
   await loginThroughUi(page);
   await page.goto('/hesabf.html');
   const sellers = await api<Balance[]>(request, '/api/foroshande/accounts');
-  await expect(cards(page)).toHaveCount(sellers.length);
+  await expect(page.locator('#countCustomers')).toHaveText(fa(sellers.length));
   await expect(page.locator('#labelDebt')).toHaveText('جمع بدهی ما به فروشندگان');
   await expect(page.locator('#labelCredit')).toHaveText('جمع بدهی فروشنده به ما');
   await expect(page.locator('.bl-card.bl-debt .bl-badge').first()).toHaveText('بدهی ما');
-  if (sellers.some((s) => s.balance < 0)) await expect(page.locator('.bl-card.bl-credit .bl-badge').first()).toHaveText('بدهی فروشنده ای');
+  if (sellers.some((s) => s.balance < 0)) {
+    await expect((await scrollUntil(page, page.locator('.bl-card.bl-credit'))).first().locator('.bl-badge')).toHaveText('بدهی فروشنده ای');
+  }
   await expect(page.locator('#detailsArea')).toBeHidden();
 
   const creditors = await api<Balance[]>(request, '/api/hesabhazine/accounts');
   expect(creditors.length).toBeGreaterThan(0);
   await page.goto('/hesabhazineha.html');
   await expect(page.locator('#heading')).toHaveText('لیست حساب بستانکاران هزینه ها');
-  await expect(cards(page)).toHaveCount(creditors.length);
+  await expect(page.locator('#countCustomers')).toHaveText(fa(creditors.length));
   await expect(page.locator('#labelDebt')).toHaveText('جمع بدهی ما به طرف حساب');
   const top = [...creditors].sort((a, b) => b.balance - a.balance)[0]!;
   const statement = page.waitForRequest((r) => r.url().includes(`/api/foroshande/accounts/${top.codekh}/details`));
@@ -127,4 +145,31 @@ test('the balance lists stand hostile, failing and non-JSON replies', async ({ p
   } finally {
     await setFaults(request, '');
   }
+});
+
+test('a long balance list: only the cards in sight are drawn, the last is reached by scrolling and opens its own statement', async ({ page }) => {
+  const long = Array.from({ length: 3000 }, (_, i) => ({ codekh: i + 1, name: `مشتری ${i + 1}`, balance: 3000 - i }));
+  await loginThroughUi(page);
+  await page.route('**/api/customers/accounts', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(long) }));
+  await page.goto('/hesab.html');
+  await expect(page.locator('#countCustomers')).toHaveText('۳۰۰۰');
+  await expect(page.locator('#totalDebt')).toHaveText(rial((3000 * 3001) / 2));
+  await expect(cards(page).first()).toBeVisible();
+  expect(await cards(page).count()).toBeLessThan(200);
+
+  const last = cards(page).filter({ hasText: 'کد مشتری: 3000' });
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(last.locator('.bl-num')).toHaveText('۳۰۰۰');
+  await expect(last).not.toHaveClass(/bl-marked/);
+  const statement = page.waitForRequest((r) => r.url().includes('/api/customers/accounts/3000/details'));
+  await last.click();
+  await statement;
+  await expect(page.locator('#detailsTitle')).toHaveText('ریز حساب مشتری: مشتری 3000');
+
+  // numbers follow the cards shown
+  await page.locator('#btnBack').click();
+  await page.locator('#searchInput').fill('مشتری 2999');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).locator('.bl-num')).toHaveText('۱');
+  await expect(cards(page)).toHaveClass(/bl-marked/);
 });

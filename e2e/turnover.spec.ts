@@ -215,3 +215,26 @@ test('a failed party list and a refused delete on the turnover screens', async (
     await setFaults(request, '');
   }
 });
+
+test('a long turnover: only the rows in sight are drawn, every row is reached by scrolling and keeps its own buttons', async ({ page }) => {
+  const long = Array.from({ length: 2000 }, (_, i) => ({
+    inf: 700001 + i, tari: '1405/10/01', codef: 9, namef: `<img src=x onerror="window.__pwned=1">${i}`, ver: i % 2 ? 0 : 1000, borj: i % 2 ? 500 : 0, raste: 'سند دریافت و پرداخت', test: '', sanad: 700001 + i,
+  }));
+  await loginThroughUi(page);
+  await page.route('**/api/hesabm/daily**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(long) }));
+  await page.goto('/gardeshrozanehesabm.html');
+  await noDialog(page);
+  // footers and counts come from every row, not from the ones drawn
+  await expect(page.locator('#sumCount')).toHaveText('۲۰۰۰');
+  await expect(page.locator('#sumDebit')).toHaveText(fa(1000 * 1000));
+  await expect(page.locator('#sumCredit')).toHaveText(fa(500 * 1000));
+  expect(await rows(page).count()).toBeLessThan(100);
+
+  await page.locator('.tv-table-wrap').evaluate((w) => w.scrollTo({ top: w.scrollHeight }));
+  const last = rowOf(page, 702000);
+  await expect(last.locator('td').first()).toHaveText('۲۰۰۰');
+  await expect(last.locator('td').nth(4)).toHaveText('<img src=x onerror="window.__pwned=1">1999');
+  expect(await page.evaluate(PWNED)).toBeUndefined();
+  await last.getByRole('button', { name: 'ویرایش' }).click();
+  await page.waitForURL(/daryaftpardakhtmosh\.html\?mode=sales&inf=702000$/);
+});

@@ -9,6 +9,7 @@ import { toPersianDigits } from '../shell/digits';
 import { formatFaRialOrMissing, readMoney } from '../shell/money';
 import { html, listenAll, setHtml, type Listener } from '../shell/page';
 import { guardLogin } from '../shell/session';
+import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 
 export interface BalancesProfile {
   listPath: string;
@@ -53,6 +54,11 @@ export interface BalanceRow {
 
 type Sign = 'debt' | 'credit' | 'settled';
 
+/** Cards side by side in one line of the grid. */
+const COLUMNS = 2;
+/** The height of one line of cards with the gap under it, px; `balances.css` holds it. */
+export const LINE_HEIGHT = 136;
+
 // ---- screen state
 
 let profile: BalancesProfile | undefined;
@@ -60,7 +66,9 @@ export let allCustomers: BalanceRow[] = [];
 /** The rows shown: all, or those that match the search. */
 export let shownCustomers: BalanceRow[] = [];
 export let mode: 'list' | 'details' = 'list';
-let cards: HTMLElement[] = [];
+let marked = new Set<BalanceRow>();
+/** Only the lines of cards in sight are in the page; every card is reached by scrolling. */
+let grid: WindowedRows<number> | undefined;
 let undo: (() => void)[] = [];
 
 const readGet: GetApi = createGetApi(getProfiles.standard);
@@ -140,40 +148,43 @@ function statusWord(p: BalancesProfile, s: Sign): string {
   return s === 'debt' ? p.positiveWord : s === 'credit' ? p.negativeWord : texts.settled;
 }
 
-function buildCards(p: BalancesProfile): void {
-  const grid = el('customersGrid');
-  if (!grid) return;
-  setHtml(
-    grid,
-    html`${allCustomers.map((r, i) => {
-      const s = signOf(r.balance);
-      return html`<article class="bl-card bl-${s}" data-index="${i}">
-        <span class="bl-num"></span><span class="bl-tag">${texts.important}</span>
-        <small class="bl-code">${p.codeLabel}${str(r.codekh)}</small>
-        <b class="bl-name">${r.name}</b>
-        <span class="bl-amount">${unsigned(r.balance)}</span>
-        <span class="bl-badge">${statusWord(p, s)}</span>
-      </article>`;
-    })}<p id="noMatch" class="bl-empty" hidden>${p.noMatch}</p>`,
-  );
-  cards = [...grid.querySelectorAll<HTMLElement>('.bl-card')];
+function part(doc: Document, parent: HTMLElement, tag: string, className: string, text: string): HTMLElement {
+  const e = doc.createElement(tag);
+  e.className = className;
+  e.textContent = text;
+  parent.append(e);
+  return e;
+}
+
+/** The card of the `i`th row shown: numbered and marked over the rows shown. */
+export function renderCard(i: number, doc: Document = document): HTMLElement {
+  const p = profile;
+  const r = shownCustomers[i] as BalanceRow;
+  const s = signOf(r.balance);
+  const card = doc.createElement('article');
+  card.className = `bl-card bl-${s}${marked.has(r) ? ' bl-marked' : ''}`;
+  card.dataset.index = String(i);
+  part(doc, card, 'span', 'bl-num', toPersianDigits(String(i + 1)));
+  part(doc, card, 'span', 'bl-tag', texts.important);
+  part(doc, card, 'small', 'bl-code', `${p?.codeLabel ?? ''}${str(r.codekh)}`);
+  part(doc, card, 'b', 'bl-name', r.name).title = r.name;
+  part(doc, card, 'span', 'bl-amount', unsigned(r.balance));
+  if (p) part(doc, card, 'span', 'bl-badge', statusWord(p, s));
+  return card;
+}
+
+function renderLine(line: number, _index: number, doc: Document): HTMLElement {
+  const row = doc.createElement('div');
+  row.className = 'bl-pair';
+  const first = line * COLUMNS;
+  for (let i = first; i < Math.min(first + COLUMNS, shownCustomers.length); i++) row.append(renderCard(i, doc));
+  return row;
 }
 
 /** Shows the rows of `shownCustomers`, numbered and marked over them. */
 export function renderCustomers(): void {
-  const marked = markedRows(shownCustomers);
-  const shown = new Set(shownCustomers);
-  let n = 0;
-  allCustomers.forEach((r, i) => {
-    const card = cards[i];
-    if (!card) return;
-    const on = shown.has(r);
-    card.hidden = !on;
-    if (!on) return;
-    n += 1;
-    (card.firstElementChild as HTMLElement).textContent = toPersianDigits(String(n));
-    card.classList.toggle('bl-marked', marked.has(r));
-  });
+  marked = markedRows(shownCustomers);
+  grid?.setRows(Array.from({ length: Math.ceil(shownCustomers.length / COLUMNS) }, (_, i) => i));
   const none = el('noMatch');
   if (none) none.hidden = shownCustomers.length > 0;
   renderSummary();
@@ -199,6 +210,10 @@ function showMode(m: 'list' | 'details'): void {
   }
   const details = el('detailsArea');
   if (details) details.hidden = m === 'list';
+  const none = el('noMatch');
+  if (none) none.hidden = m === 'details' || shownCustomers.length > 0;
+  // the grid was out of the page: where it starts has changed
+  if (m === 'list') grid?.refresh();
   window.scrollTo({ top: 0, behavior: 'smooth' });
 }
 
@@ -212,7 +227,6 @@ export async function loadCustomers(): Promise<void> {
     return;
   }
   allCustomers = sortCustomers(rows);
-  buildCards(p);
   filterCustomers();
 }
 
@@ -283,10 +297,24 @@ export async function startBalancesScreen(p: BalancesProfile): Promise<void> {
   });
   on('customersGrid', 'click', (e) => {
     const card = (e.target as Element).closest<HTMLElement>('.bl-card');
-    const row = card ? allCustomers[Number(card.dataset.index)] : undefined;
+    const row = card ? shownCustomers[Number(card.dataset.index)] : undefined;
     if (row) void loadCustomerDetails(row);
   });
   undo.push(listenAll(listeners));
+  const body = el('customersGrid');
+  if (body) {
+    const none = document.createElement('p');
+    none.id = 'noMatch';
+    none.className = 'bl-empty';
+    none.hidden = true;
+    none.textContent = p.noMatch;
+    body.after(none);
+    const lines = windowedRows<number>({ scroller: document.documentElement, body, rowHeight: LINE_HEIGHT, measureOffset: true, renderRow: renderLine });
+    grid = lines;
+    const onResize = () => lines.refresh();
+    window.addEventListener('resize', onResize);
+    undo.push(() => window.removeEventListener('resize', onResize), () => lines.destroy(), () => none.remove());
+  }
   await initBaseUrl('other');
   if (p !== profile) return;
   await loadCustomers();
@@ -298,6 +326,7 @@ export function stop(): void {
   profile = undefined;
   allCustomers = [];
   shownCustomers = [];
-  cards = [];
+  marked = new Set();
+  grid = undefined;
   mode = 'list';
 }

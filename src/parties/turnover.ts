@@ -13,6 +13,7 @@ import { formatFa } from '../shell/money';
 import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../shell/page';
 import { drawToggleList, type ToggleList } from '../shell/toggle-list';
 import { replaceScreen } from '../shell/screens';
+import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { guardLogin } from '../shell/session';
 import { readPartyRecords } from './records';
 import { exportFileName, exportWords, turnoverWorkbook, type ExportRow } from './turnover-export';
@@ -99,6 +100,8 @@ const PICKER_FOCUS_MS = 100;
 const DELETED_MS = 1400;
 const EXPORTED_MS = 1800;
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+/** The height of a table row, px; `turnover.css` holds it. */
+export const ROW_HEIGHT = 44;
 
 type Row = Record<string, unknown>;
 
@@ -109,6 +112,8 @@ export let allCustomers: Row[] = [];
 export let currentRows: Row[] = [];
 let undo: (() => void)[] = [];
 let pickerTimer: ReturnType<typeof setTimeout> | undefined;
+/** Only the rows in sight are in the page; every row is reached by scrolling the table. */
+let table: WindowedRows<Row> | undefined;
 
 const readGet: GetApi = createGetApi({ ...getProfiles.standard, headers: 'none' });
 
@@ -221,8 +226,46 @@ export function clearCustomer(): void {
 function tableLine(text: string): void {
   const body = el('rowsBody');
   if (!body) return;
+  table?.setRows([]);
   const cols = profile?.testColumn ? 10 : 9;
   setHtml(body, html`<tr class="tv-line"><td colspan="${cols}">${text}</td></tr>`);
+}
+
+function cell(row: HTMLElement, text: string, className = ''): HTMLTableCellElement {
+  const td = row.ownerDocument.createElement('td');
+  td.textContent = text;
+  if (className) td.className = className;
+  row.append(td);
+  return td;
+}
+
+/** One row of the table; texts go in as text, the buttons find their row by its index. */
+export function renderRow(r: Row, i: number, doc: Document = document): HTMLTableRowElement {
+  const p = profile;
+  const tr = doc.createElement('tr');
+  tr.dataset.index = String(i);
+  cell(tr, toPersianDigits(String(i + 1)));
+  cell(tr, safeValue(r.inf), 'tv-ltr');
+  cell(tr, safeValue(r.tari), 'tv-ltr');
+  cell(tr, safeValue(r.codef), 'tv-ltr');
+  cell(tr, safeValue(r.namef));
+  cell(tr, formatNumber(debitOf(r)), p?.colouredAmounts ? 'tv-debit' : '');
+  cell(tr, formatNumber(creditOf(r)), p?.colouredAmounts ? 'tv-credit' : '');
+  cell(tr, safeValue(r.raste)).hidden = true;
+  if (p?.testColumn) cell(tr, safeValue(r.test)).hidden = true;
+  const actions = cell(tr, '', 'tv-actions');
+  for (const [action, text, className] of [
+    ['edit', texts.edit, ''],
+    ['delete', texts.remove, 'danger'],
+  ] as const) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.dataset.action = action;
+    button.textContent = text;
+    if (className) button.className = className;
+    actions.append(button);
+  }
+  return tr;
 }
 
 export function renderTable(): void {
@@ -234,28 +277,7 @@ export function renderTable(): void {
     updateSummary();
     return;
   }
-  const debitClass = p.colouredAmounts ? 'tv-debit' : '';
-  const creditClass = p.colouredAmounts ? 'tv-credit' : '';
-  setHtml(
-    body,
-    html`${currentRows.map(
-      (r, i) => html`<tr data-index="${i}">
-        <td>${toPersianDigits(String(i + 1))}</td>
-        <td class="tv-ltr">${safeValue(r.inf)}</td>
-        <td class="tv-ltr">${safeValue(r.tari)}</td>
-        <td class="tv-ltr">${safeValue(r.codef)}</td>
-        <td>${safeValue(r.namef)}</td>
-        <td class="${debitClass}">${formatNumber(debitOf(r))}</td>
-        <td class="${creditClass}">${formatNumber(creditOf(r))}</td>
-        <td hidden>${safeValue(r.raste)}</td>
-        ${p.testColumn ? html`<td hidden>${safeValue(r.test)}</td>` : ''}
-        <td class="tv-actions">
-          <button type="button" data-action="edit">${texts.edit}</button>
-          <button type="button" data-action="delete" class="danger">${texts.remove}</button>
-        </td>
-      </tr>`,
-    )}`,
-  );
+  table?.setRows(currentRows);
   updateSummary();
 }
 
@@ -500,6 +522,16 @@ export async function startTurnoverScreen(p: TurnoverProfile): Promise<void> {
   on('rowsBody', 'click', onTableClick);
   // read-only fields too: every text field
   undo.push(listenAll(listeners), selectTextOnFocus(document, selectOnFocusProfiles.standard));
+  const body = el('rowsBody');
+  const scroller = body?.closest<HTMLElement>('.tv-table-wrap');
+  if (body && scroller) {
+    const rows = windowedRows<Row>({ scroller, body, rowHeight: ROW_HEIGHT, columns: p.testColumn ? 10 : 9, measureOffset: true, renderRow });
+    table = rows;
+    // a table line stands alone in the body: leave it
+    const onResize = () => rows.shown().length > 0 && rows.refresh();
+    window.addEventListener('resize', onResize);
+    undo.push(() => window.removeEventListener('resize', onResize), () => rows.destroy());
+  }
 
   const today = getTodayPersianDate();
   for (const id of ['dayDate', 'fromDate', 'toDate']) setValue(id, today);
@@ -517,4 +549,5 @@ export function stop(): void {
   allCustomers = [];
   currentRows = [];
   picker = undefined;
+  table = undefined;
 }

@@ -106,3 +106,60 @@ describe('windowed rows', () => {
     expect(s.texts()).toEqual([1, 2, 3]);
   });
 });
+
+describe('windowed rows below other content', () => {
+  // the body starts 200 px into the scroller's content (a heading above it)
+  it.each(['a scrolling block', 'the page'] as const)('measures where the body starts in %s', (where) => {
+    const layout = fakeScrollMetrics();
+    const frames = manualFrames();
+    setScrollMetricsReader(layout.reader);
+    setFrameScheduler(frames);
+    const scroller = where === 'the page' ? document.documentElement : document.createElement('div');
+    const body = document.createElement('div');
+    (where === 'the page' ? document.body : scroller).append(body);
+    let top = 0;
+    scroller.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    body.getBoundingClientRect = () => ({ top: 200 - top }) as DOMRect;
+    layout.set(scroller, { top: 0, height: 400 });
+    const list = windowedRows<number>({
+      scroller,
+      body,
+      rowHeight: 40,
+      overscan: 2,
+      measureOffset: true,
+      renderRow: (n) => Object.assign(document.createElement('div'), { className: 'row', textContent: String(n) }),
+    });
+    const texts = () => [...body.querySelectorAll('.row')].map((r) => Number(r.textContent));
+    list.setRows(Array.from({ length: 1000 }, (_, i) => i));
+    // only 200 px of the body are in sight
+    expect(texts()).toEqual(Array.from({ length: 8 }, (_, i) => i));
+    top = 1000;
+    layout.set(scroller, { top });
+    (where === 'the page' ? window : scroller).dispatchEvent(new Event('scroll'));
+    frames.flushAll();
+    expect([texts()[0], texts().at(-1)]).toEqual([18, 32]);
+    list.destroy();
+    body.remove();
+  });
+});
+
+it('fills a scroller that grows with its rows up to its largest height', () => {
+  setFrameScheduler(manualFrames());
+  const scroller = document.createElement('div');
+  const body = document.createElement('div');
+  scroller.append(body);
+  // a max-height of 400 px: as tall as its content until then
+  const content = () => [...body.children].reduce((h, c) => h + (parseFloat((c as HTMLElement).style.height) || 40), 0);
+  setScrollMetricsReader((e) => ({ top: 0, height: e === scroller ? Math.min(400, Math.max(40, content())) : 0, contentHeight: 0 }));
+  const list = windowedRows<number>({
+    scroller,
+    body,
+    rowHeight: 40,
+    overscan: 2,
+    renderRow: (n) => Object.assign(document.createElement('div'), { className: 'row', textContent: String(n) }),
+  });
+  list.setRows(Array.from({ length: 100 }, (_, i) => i));
+  expect(body.querySelectorAll('.row')).toHaveLength(13);
+  list.destroy();
+  setScrollMetricsReader();
+});

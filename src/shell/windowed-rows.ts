@@ -22,6 +22,12 @@ export interface WindowedRowsOptions<T> {
   empty?: (doc: Document) => HTMLElement;
   /** On a scroll, rows still in the window stay as they are, so a box being typed in keeps its focus and text. */
   keepRows?: boolean;
+  /**
+   * The body does not start at the top of the scroller's content (a table
+   * head above it, or the page itself scrolls): measure where it starts at
+   * each draw. The page's root element as the scroller follows the window.
+   */
+  measureOffset?: boolean;
 }
 
 export interface WindowedRows<T> {
@@ -49,6 +55,9 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
   const overscan = options.overscan ?? 8;
   const doc = body.ownerDocument;
   const inTable = body.tagName === 'TBODY' || body.tagName === 'TABLE';
+  const isRoot = scroller === doc.documentElement || scroller === doc.scrollingElement;
+  // the root element's scrolling is reported to the window, not to the element
+  const events: EventTarget = isRoot ? (doc.defaultView ?? scroller) : scroller;
   let all: readonly T[] = [];
   let keep: ((item: T) => boolean) | undefined;
   let rows: readonly T[] = [];
@@ -76,18 +85,14 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
   // the rows in the page, from index drawn[0], when rows are kept across scrolls
   let kept: HTMLElement[] = [];
 
-  const draw = (force: boolean) => {
-    const m = readScrollMetrics(scroller);
-    // before layout the height reads 0: draw one screenful's worth anyway
-    const height = m.height > 0 ? m.height : rowHeight * 20;
-    // a list that just shrank still reads the old, larger scroll position
-    const at = Math.min(m.top, Math.max(0, rows.length * rowHeight - height));
-    const range = visibleRange(at, height, rowHeight, rows.length, overscan);
-    if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1]) return;
-    const [first, last] = range;
-    const before = drawn;
-    drawn = range;
-    body.dataset.rows = String(rows.length);
+  /** Where the body starts in the scroller's content, px. */
+  const offsetOf = (top: number): number => {
+    if (!options.measureOffset) return 0;
+    const start = isRoot ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
+    return body.getBoundingClientRect().top - start + top;
+  };
+
+  const place = (first: number, last: number, before: [number, number] | undefined, force: boolean) => {
     if (rows.length === 0 && options.empty) {
       kept = [];
       body.replaceChildren(options.empty(doc));
@@ -122,6 +127,23 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     kept = [...head, ...stay, ...tail];
   };
 
+  const draw = (force: boolean, again = true) => {
+    const m = readScrollMetrics(scroller);
+    // before layout the height reads 0: draw one screenful's worth anyway
+    const height = m.height > 0 ? m.height : rowHeight * 20;
+    // a list that just shrank still reads the old, larger scroll position
+    const at = Math.min(m.top - offsetOf(m.top), Math.max(0, rows.length * rowHeight - height));
+    const range = visibleRange(at, height, rowHeight, rows.length, overscan);
+    if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1]) return;
+    const [first, last] = range;
+    const before = drawn;
+    drawn = range;
+    body.dataset.rows = String(rows.length);
+    place(first, last, before, force);
+    // a scroller sized by its content (a max-height) has grown with these rows: fill it
+    if (again && last < rows.length - 1 && readScrollMetrics(scroller).height > height) draw(true, false);
+  };
+
   const onScroll = () => {
     if (frame !== undefined) return;
     frame = nextFrame(() => {
@@ -129,7 +151,7 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
       draw(false);
     });
   };
-  scroller.addEventListener('scroll', onScroll, { passive: true });
+  events.addEventListener('scroll', onScroll, { passive: true });
 
   const apply = () => {
     rows = keep ? all.filter(keep) : all;
@@ -148,11 +170,12 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     shown: () => rows,
     refresh: () => draw(true),
     scrollToIndex(index) {
-      scroller.scrollTop = Math.max(0, Math.min(index, rows.length - 1)) * rowHeight;
+      const base = offsetOf(readScrollMetrics(scroller).top);
+      scroller.scrollTop = base + Math.max(0, Math.min(index, rows.length - 1)) * rowHeight;
       draw(false);
     },
     destroy() {
-      scroller.removeEventListener('scroll', onScroll);
+      events.removeEventListener('scroll', onScroll);
       if (frame !== undefined) cancelFrame(frame);
       frame = undefined;
     },
