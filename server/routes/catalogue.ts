@@ -66,27 +66,30 @@ export interface WireBarcode {
 export type CatalogueWireEntry = Record<ProductColumn | 'nameenglish' | 'tedadofer' | 'tedadofer2' | 'tedadkharidaddadi'
   | 'tedadkharidriyali' | 'codek2' | 'namecodek2', unknown> & { barcodes: WireBarcode[] };
 
-const productsSql = `SELECT ${productColumns.map((c) => (c === 'namegrop' ? "COALESCE(g.name, '') AS namegrop" : `p.${c}`)).join(', ')}
-  FROM products p LEFT JOIN groups g ON g.code = p.sal ORDER BY p.codek`;
+const productsSql = (where = '') => `SELECT ${productColumns.map((c) => (c === 'namegrop' ? "COALESCE(g.name, '') AS namegrop" : `p.${c}`)).join(', ')}
+  FROM products p LEFT JOIN groups g ON g.code = p.sal ${where} ORDER BY p.codek`;
+/** The codes of a few products, given as one JSON list parameter. */
+const someCodes = 'WHERE p.codek IN (SELECT value FROM json_each(?))';
 
 /**
  * The whole catalogue in two queries, the barcodes grouped per product here.
  * Rows are read as arrays: building keyed row objects costs more than the
  * query itself once the catalogue holds tens of thousands of goods.
  */
-export function catalogueEntries(db: Database.Database): CatalogueWireEntry[] {
+export function catalogueEntries(db: Database.Database, codes?: number[]): CatalogueWireEntry[] {
   const byProduct = new Map<number, WireBarcode[]>();
+  const args = codes ? [JSON.stringify(codes)] : [];
   const barcodeRows = db
-    .prepare('SELECT codek, barcode, kind, price, discount, ratio, isanbar FROM barcodes ORDER BY codek, rowid')
+    .prepare(`SELECT codek, barcode, kind, price, discount, ratio, isanbar FROM barcodes ${codes ? 'WHERE codek IN (SELECT value FROM json_each(?))' : ''} ORDER BY codek, rowid`)
     .raw()
-    .all() as [number, string, number, number, number, number, number][];
+    .all(...args) as [number, string, number, number, number, number, number][];
   for (const [codek, barcode, kind, price, discount, ratio, isanbar] of barcodeRows) {
     const b: WireBarcode = { barcode, kind, price, discount, ratio, isanbar };
     const list = byProduct.get(codek);
     if (list) list.push(b);
     else byProduct.set(codek, [b]);
   }
-  const rows = db.prepare(productsSql).raw().all() as unknown[][];
+  const rows = db.prepare(productsSql(codes ? someCodes : '')).raw().all(...args) as unknown[][];
   return rows.map((row) => {
     const e = {} as Record<string, unknown>;
     for (let i = 0; i < productColumns.length; i++) e[productColumns[i]] = row[i];
@@ -126,8 +129,38 @@ export function listEncodingFor(header: string | undefined): ListEncoding {
 /** The list of one catalogue version, as JSON text and, once asked for, in each encoding. */
 interface BuiltList {
   version: string;
+  /** Each entry's JSON in list order, and the place of each product code. */
+  entries: string[];
+  places: Map<number, number>;
   json: string;
   encoded: Map<Exclude<ListEncoding, 'identity'>, Promise<Uint8Array<ArrayBuffer>>>;
+}
+
+/** Beyond this many changed products the list is built whole. */
+const PATCH_LIMIT = 2000;
+
+/** The reply's text: the same bytes as `JSON.stringify({ products, version, lastUpdated })`. */
+const listJson = (entries: string[], v: CatalogueVersion) =>
+  `{"products":[${entries.join(',')}],"version":${JSON.stringify(v.version)},"lastUpdated":${JSON.stringify(v.lastUpdated)}}`;
+
+function buildWhole(db: Database.Database, v: CatalogueVersion): BuiltList {
+  const entries: string[] = [];
+  const places = new Map<number, number>();
+  for (const e of catalogueEntries(db)) {
+    places.set(e.codek as number, entries.length);
+    entries.push(JSON.stringify(e));
+  }
+  return { version: v.version, entries, places, json: listJson(entries, v), encoded: new Map() };
+}
+
+/** The earlier list with the changed products' entries built again; undefined when its length or order changed. */
+function patchList(db: Database.Database, earlier: BuiltList, codes: number[], v: CatalogueVersion): BuiltList | undefined {
+  if (codes.some((code) => !earlier.places.has(code))) return undefined;
+  const fresh = catalogueEntries(db, codes);
+  if (fresh.length !== codes.length) return undefined;
+  const entries = earlier.entries.slice();
+  for (const e of fresh) entries[earlier.places.get(e.codek as number)!] = JSON.stringify(e);
+  return { version: v.version, entries, places: earlier.places, json: listJson(entries, v), encoded: new Map() };
 }
 const testProductBody = z.object({
   codek: whole().refine((n) => n > 0, 'codek and name are required'),
@@ -144,23 +177,46 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
   const listOf = (): BuiltList => {
     const version = catalogueVersion(db).version;
     if (built?.version === version) return built;
-    // Read in one transaction so the list and its version belong together.
-    const reply = db.transaction(() => ({ products: catalogueEntries(db), ...catalogueVersion(db) }))();
-    built = { version: reply.version, json: JSON.stringify(reply), encoded: new Map() };
+    // Read in one transaction so the list and its version belong together; only what changed is built again.
+    const earlier = built;
+    built = db.transaction(() => {
+      const v = catalogueVersion(db);
+      const changed = db.prepare('SELECT what FROM catalogue_changes').pluck().all() as string[];
+      db.prepare('DELETE FROM catalogue_changes').run();
+      const codes = changed.map(Number);
+      const patched =
+        earlier && !changed.includes('all') && codes.length <= PATCH_LIMIT && codes.every(Number.isSafeInteger) ? patchList(db, earlier, codes, v) : undefined;
+      return patched ?? buildWhole(db, v);
+    })();
     return built;
   };
 
-  const encode = (list: BuiltList, encoding: Exclude<ListEncoding, 'identity'>): Promise<Uint8Array<ArrayBuffer>> => {
+  const pack = (json: string, encoding: Exclude<ListEncoding, 'identity'>, quick: boolean): Promise<Uint8Array<ArrayBuffer>> => {
+    const packed =
+      encoding === 'br'
+        ? brotliAsync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: quick ? 1 : 5, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(json) } })
+        : gzipAsync(json, { level: quick ? 1 : 6 });
+    return packed.then((b) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength));
+  };
+
+  /**
+   * The list's body in one encoding. Someone waiting for a new version gets a
+   * quickly packed body; the smaller one replaces it for later requests once
+   * it is made.
+   */
+  const encode = (list: BuiltList, encoding: Exclude<ListEncoding, 'identity'>, waiting = true): Promise<Uint8Array<ArrayBuffer>> => {
     let body = list.encoded.get(encoding);
     if (!body) {
-      const packed =
-        encoding === 'br'
-          ? brotliAsync(list.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(list.json) } })
-          : gzipAsync(list.json, { level: 6 });
-      body = packed.then((b) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength));
+      body = pack(list.json, encoding, waiting);
       // a failed compression is tried again by the next request
       body.catch(() => list.encoded.delete(encoding));
       list.encoded.set(encoding, body);
+      if (waiting) {
+        void body
+          .then(() => pack(list.json, encoding, false))
+          .then((smaller) => list.encoded.set(encoding, Promise.resolve(smaller)))
+          .catch(() => undefined);
+      }
     }
     return body;
   };
@@ -170,7 +226,7 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
     setTimeout(() => {
       try {
         const list = listOf();
-        for (const encoding of ['br', 'gzip'] as const) encode(list, encoding).catch(() => undefined);
+        for (const encoding of ['br', 'gzip'] as const) encode(list, encoding, false).catch(() => undefined);
       } catch {
         // closed meanwhile: the first request builds it
       }
