@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../testing.js';
-import { bumpCatalogueVersion, catalogueEntries } from './catalogue.js';
+import { buildInSteps, bumpCatalogueVersion, catalogueEntries, catalogueVersion } from './catalogue.js';
 
 let t: TestServer;
 let token: string;
@@ -96,6 +96,19 @@ describe('list after a change of the goods', () => {
     const list = (await get('/api/listkala')).body;
     expect(list.products).toEqual(JSON.parse(JSON.stringify(catalogueEntries(t.server.db))));
     expect(list.version).toBe((await get('/api/listkala/version')).body.version);
+  });
+});
+
+describe('list built in steps at start', () => {
+  it.each([7, 60, 1000])('in pages of %i gives the same text as the list built at once', async (page) => {
+    const list = await buildInSteps(t.server.db, () => true, page);
+    const db = t.server.db;
+    expect(Buffer.from(list!.json).toString('utf8')).toBe(JSON.stringify({ products: catalogueEntries(db), ...catalogueVersion(db) }));
+  });
+
+  it('stops when no longer wanted', async () => {
+    let steps = 0;
+    expect(await buildInSteps(t.server.db, () => steps++ < 2, 7)).toBeUndefined();
   });
 });
 
