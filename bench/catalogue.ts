@@ -7,15 +7,17 @@
  *   (b) the same, cold (download, and on `sabtfactor` store),
  *   (c) the median work of one search keystroke (filter and redraw),
  *   (d) product cards in the list while scrolling to the end,
- *   (e) the JS heap.
+ *   (e) the JS heap,
+ *   (f) on `factorkharid`, the price editor's round trip: confirm → success toast.
  * `--cpu N` slows the CPU N times (4 is a fair stand-in for a cheap phone).
  * The picker is tapped as a user would: right after the loading dialog closes.
  * BENCH_SCROLL_MS bounds the scroll of the chunked list (60 s); BENCH_PROFILE
  * = keys | scroll prints where the script time of that part goes;
- * BENCH_DEBUG passes the page's console through.
+ * BENCH_DEBUG passes the page's console through; BENCH_SCREENS (comma-separated
+ * page names) picks the screens.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { cpuRate, loginContext, mb, median, ms, ms1, quantile, VIEWPORT, withBench } from './lib';
+import { cpuRate, loginContext, mb, median, ms, ms1, quantile, sleep, VIEWPORT, withBench } from './lib';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 const CPU = cpuRate();
@@ -42,14 +44,14 @@ interface Screen {
   cached: boolean;
   /** How its list is scrolled: a window over the whole list, or chunks appended near the end. */
   scroll: 'windowed' | 'chunked';
-  /** The aims at 1×, ms: first cards warm and cold, one search keystroke; `scroll` for a list held bounded. */
-  aims: { warm?: number; cold?: number; keystroke: number; scroll?: boolean };
+  /** The aims at 1×, ms: first cards warm and cold, one search keystroke; `scroll` for a list held bounded; the price edit's round trip. */
+  aims: { warm?: number; cold?: number; keystroke: number; scroll?: boolean; priceEdit?: number };
 }
 
 const screens: Screen[] = [
   { page: 'sabtfactor', label: 'sabtfactor (chunked picker)', cards: '.chunk-card', cached: true, scroll: 'chunked', aims: { warm: 300, cold: 1500, keystroke: 8, scroll: true } },
   { page: 'sabta', label: 'sabta (windowed list)', cards: '.vlist-card', cached: false, scroll: 'windowed', aims: { warm: 1200, keystroke: 8, scroll: true } },
-  { page: 'factorkharid', label: 'factorkharid (purchase chunks)', cards: '#productViewport [data-code]', cached: true, scroll: 'chunked', aims: { keystroke: 5 } },
+  { page: 'factorkharid', label: 'factorkharid (purchase chunks)', cards: '#productViewport [data-code]', cached: true, scroll: 'chunked', aims: { keystroke: 5, priceEdit: 2000 } },
 ];
 
 /** One line that says whether a figure meets its aim (the aims are for 1×). */
@@ -160,29 +162,33 @@ function newContext(browser: Browser, url: string, password: string): Promise<Br
 
 /** Waits until the catalogue's stored copy is complete (its head names as many parts as are stored). */
 async function stored(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('nilvaro_cache_db');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) return resolve(false);
-          const tx = db.transaction('kv');
-          const keys = tx.objectStore('kv').getAllKeys();
-          const head = tx.objectStore('kv').get('listkala_cache_factor');
-          tx.oncomplete = () => {
-            db.close();
-            const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
-            const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
-            resolve(!!head.result && (!parts || have === parts.count));
+  const complete = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('nilvaro_cache_db');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('kv')) return resolve(false);
+            const tx = db.transaction('kv');
+            const keys = tx.objectStore('kv').getAllKeys();
+            const head = tx.objectStore('kv').get('listkala_cache_factor');
+            tx.oncomplete = () => {
+              db.close();
+              const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
+              const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
+              resolve(!!head.result && (!parts || have === parts.count));
+            };
+            tx.onerror = () => resolve(false);
           };
-          tx.onerror = () => resolve(false);
-        };
-      }),
-    undefined,
-    { timeout: 300_000, polling: 250 },
-  );
+        }),
+    );
+  // the store runs behind the screen: asked again until it is there
+  for (const until = Date.now() + 300_000; !(await complete()); ) {
+    if (Date.now() > until) throw new Error('the catalogue was not stored');
+    await sleep(250);
+  }
 }
 
 /** Once the stored copy is complete: its records and the entries its head holds. */
@@ -393,6 +399,37 @@ async function scrollChunked(page: Page, limitMs: number): Promise<ScrollFigures
   }, limitMs);
 }
 
+const PRICE_EDITS = Number(process.env.BENCH_PRICE_EDITS || 5);
+
+/**
+ * The price editor of the first purchase card: a new sale price confirmed,
+ * to the success toast painted (the server edits, moves its version, and the
+ * catalogue comes again). Each edit sets another price.
+ */
+async function priceEdits(page: Page, count: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.locator('#productViewport .buy-sale').first().click();
+    await page.locator('#priceEditSale').waitFor();
+    await page.locator('#priceEditSale').fill(String(10_000 + i * 10));
+    const took = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          new MutationObserver((_changes, observer) => {
+            if (!document.querySelector('.swal2-toast')) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - started));
+          }).observe(document.body, { childList: true, subtree: true });
+          document.querySelector<HTMLElement>('.swal2-confirm')?.click();
+        }),
+    );
+    out.push(took);
+    await page.locator('.swal2-toast').waitFor({ state: 'detached', timeout: 10_000 });
+  }
+  return out;
+}
+
 function printLoad(title: string, f: LoadFigures): void {
   const applied = f.applied.map(([what, at]) => `${what.replace(/^catalogue from /, '').replace(/: \d+ products/, '')} at ${ms(at)}`).join(', ');
   console.log(`  ${title}: ${ms(f.paintedAt)}`);
@@ -450,9 +487,16 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
       `      animation frames while scrolling: longest ${ms1(timed.longest)} (${ms1(timed.script)} of it script, the rest the layout it leaves), median ${ms1(timed.median)} over the ${timed.frames} frames that drew`,
     );
     console.log(`  (e) JS heap: ${mb(open.used)} with the picker open (${open.nodes} DOM nodes), ${mb(after.used)} after scrolling (${after.nodes} DOM nodes)`);
+    let edits: number[] = [];
+    if (screen.aims.priceEdit) {
+      await page.locator('#productScroller').evaluate((e) => (e.scrollTop = 0));
+      edits = await priceEdits(page, PRICE_EDITS);
+      console.log(`  (f) price edit, confirm → success toast painted: median ${ms(median(edits))} over ${edits.length} edits (${edits.map((e) => e.toFixed(0)).join(', ')})`);
+    }
     if (screen.aims.warm) console.log(aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm));
     if (screen.aims.cold) console.log(aimLine('first cards painted, cold', coldFigures.paintedAt, screen.aims.cold));
     console.log(aimLine('search keystroke → redraw, median', median(times), screen.aims.keystroke));
+    if (screen.aims.priceEdit) console.log(aimLine('price edit round trip, median', median(edits), screen.aims.priceEdit));
     if (screen.aims.scroll) {
       console.log(aimLine('longest frame while scrolling', timed.longest, 16));
       const bounded = scroll.maxElements < 1000;
@@ -466,7 +510,8 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
 async function main(): Promise<void> {
   await withBench({ name: 'catalogue', env: { PRODUCTS: String(PRODUCTS) } }, async (run) => {
     console.log(`${PRODUCTS} products, demo server ready in ${(run.seedMs / 1000).toFixed(1)} s; Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU === 1 ? 'not slowed' : `slowed ${CPU}×`}`);
-    for (const screen of screens) await benchScreen(run.browser, run.url, run.password, screen);
+    const only = process.env.BENCH_SCREENS?.split(',');
+    for (const screen of screens) if (!only || only.includes(screen.page)) await benchScreen(run.browser, run.url, run.password, screen);
   });
 }
 

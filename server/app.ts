@@ -107,7 +107,11 @@ export function createServer(config: ServerConfig): DemoServer {
   app.get('/isweb.txt', (c) => (config.web ? c.text('1') : c.notFound()));
   app.get('/', (c) => c.redirect('/index.html'));
   const root = resolve(config.staticDir);
-  app.use('/assets/*', serveStatic({ root }));
+  // built assets carry a content hash in their names: a changed file has a new name
+  app.use(
+    '/assets/*',
+    serveStatic({ root, onFound: (_path, c) => c.header('Cache-Control', 'public, max-age=31536000, immutable') }),
+  );
   // Screens are served flat: one name, no folders.
   app.get('/:file{[A-Za-z0-9_-]+\\.(html|png|svg|ico|wav|txt|webmanifest)}', serveStatic({ root }));
 

@@ -9,6 +9,7 @@ import { partiesMigrations } from './parties.js';
 import { expenseMigrations } from './expenses.js';
 import { openingMigrations } from './openings.js';
 import { commissionMigrations } from './commission.js';
+import { catalogueMigrations } from './catalogue.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -32,4 +33,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...expenseMigrations,
   ...openingMigrations,
   ...commissionMigrations,
+  ...catalogueMigrations,
 ];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../testing.js';
-import { bumpCatalogueVersion } from './catalogue.js';
+import { buildInSteps, bumpCatalogueVersion, catalogueEntries, catalogueVersion } from './catalogue.js';
 
 let t: TestServer;
 let token: string;
@@ -75,6 +75,40 @@ describe('catalogue version', () => {
     const list = (await get('/api/listkala')).body;
     expect(list.products.at(-1)).toMatchObject({ codek: 5001, name: 'کالای تازه', price: 12000, namegrop: 'نوشیدنی', barcodes: [] });
     expect(list.version).not.toBe(before);
+  });
+});
+
+describe('list after a change of the goods', () => {
+  const run = (sql: string, ...args: unknown[]) => t.server.db.prepare(sql).run(...args);
+  it.each<[string, () => void]>([
+    ['one price', () => run('UPDATE products SET price = price + 7, discount = 99 WHERE codek = 3')],
+    ['a barcode added', () => run("INSERT INTO barcodes (barcode, codek, kind, price) VALUES ('7700001', 4, 1, 55)")],
+    ['a barcode moved to another product', () => run("UPDATE barcodes SET codek = 6 WHERE barcode = '7700001'")],
+    ['a barcode removed', () => run("DELETE FROM barcodes WHERE barcode = '7700001'")],
+    ['a group renamed', () => run("UPDATE groups SET name = name || ' نو' WHERE code = 2")],
+    ['a product added', () => run("INSERT INTO products (codek, name, sal, price) VALUES (4000, 'میان دو', 2, 10)")],
+    ['a product removed', () => run('DELETE FROM products WHERE codek = 4000')],
+    ['nothing but the version', () => undefined],
+  ])('%s: the next version lists exactly what the goods hold', async (_case, change) => {
+    await get('/api/listkala');
+    change();
+    bumpCatalogueVersion(t.server.db);
+    const list = (await get('/api/listkala')).body;
+    expect(list.products).toEqual(JSON.parse(JSON.stringify(catalogueEntries(t.server.db))));
+    expect(list.version).toBe((await get('/api/listkala/version')).body.version);
+  });
+});
+
+describe('list built in steps at start', () => {
+  it.each([7, 60, 1000])('in pages of %i gives the same text as the list built at once', async (page) => {
+    const list = await buildInSteps(t.server.db, () => true, page);
+    const db = t.server.db;
+    expect(Buffer.from(list!.json).toString('utf8')).toBe(JSON.stringify({ products: catalogueEntries(db), ...catalogueVersion(db) }));
+  });
+
+  it('stops when no longer wanted', async () => {
+    let steps = 0;
+    expect(await buildInSteps(t.server.db, () => steps++ < 2, 7)).toBeUndefined();
   });
 });
 

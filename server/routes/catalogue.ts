@@ -66,27 +66,41 @@ export interface WireBarcode {
 export type CatalogueWireEntry = Record<ProductColumn | 'nameenglish' | 'tedadofer' | 'tedadofer2' | 'tedadkharidaddadi'
   | 'tedadkharidriyali' | 'codek2' | 'namecodek2', unknown> & { barcodes: WireBarcode[] };
 
-const productsSql = `SELECT ${productColumns.map((c) => (c === 'namegrop' ? "COALESCE(g.name, '') AS namegrop" : `p.${c}`)).join(', ')}
-  FROM products p LEFT JOIN groups g ON g.code = p.sal ORDER BY p.codek`;
+const productsSql = (where = '', limit = '') => `SELECT ${productColumns.map((c) => (c === 'namegrop' ? "COALESCE(g.name, '') AS namegrop" : `p.${c}`)).join(', ')}
+  FROM products p LEFT JOIN groups g ON g.code = p.sal ${where} ORDER BY p.codek ${limit}`;
+
+/** Which products to read: all, a few by code, or the next page of the list after a code. */
+export type EntrySelection = { codes: number[] } | { after: number; limit: number };
 
 /**
- * The whole catalogue in two queries, the barcodes grouped per product here.
+ * The catalogue in two queries, the barcodes grouped per product here.
  * Rows are read as arrays: building keyed row objects costs more than the
  * query itself once the catalogue holds tens of thousands of goods.
  */
-export function catalogueEntries(db: Database.Database): CatalogueWireEntry[] {
+export function catalogueEntries(db: Database.Database, only?: EntrySelection): CatalogueWireEntry[] {
+  const rows = (
+    !only
+      ? db.prepare(productsSql()).raw().all()
+      : 'codes' in only
+        ? db.prepare(productsSql('WHERE p.codek IN (SELECT value FROM json_each(?))')).raw().all(JSON.stringify(only.codes))
+        : db.prepare(productsSql('WHERE p.codek > ?', 'LIMIT ?')).raw().all(only.after, only.limit)
+  ) as unknown[][];
+  const barcodeSql = (where: string) => `SELECT codek, barcode, kind, price, discount, ratio, isanbar FROM barcodes ${where} ORDER BY codek, rowid`;
+  const codeAt = productColumns.indexOf('codek');
+  const barcodeRows = (
+    !only
+      ? db.prepare(barcodeSql('')).raw().all()
+      : 'codes' in only
+        ? db.prepare(barcodeSql('WHERE codek IN (SELECT value FROM json_each(?))')).raw().all(JSON.stringify(only.codes))
+        : db.prepare(barcodeSql('WHERE codek > ? AND codek <= ?')).raw().all(only.after, rows.length ? (rows[rows.length - 1][codeAt] as number) : only.after)
+  ) as [number, string, number, number, number, number, number][];
   const byProduct = new Map<number, WireBarcode[]>();
-  const barcodeRows = db
-    .prepare('SELECT codek, barcode, kind, price, discount, ratio, isanbar FROM barcodes ORDER BY codek, rowid')
-    .raw()
-    .all() as [number, string, number, number, number, number, number][];
   for (const [codek, barcode, kind, price, discount, ratio, isanbar] of barcodeRows) {
     const b: WireBarcode = { barcode, kind, price, discount, ratio, isanbar };
     const list = byProduct.get(codek);
     if (list) list.push(b);
     else byProduct.set(codek, [b]);
   }
-  const rows = db.prepare(productsSql).raw().all() as unknown[][];
   return rows.map((row) => {
     const e = {} as Record<string, unknown>;
     for (let i = 0; i < productColumns.length; i++) e[productColumns[i]] = row[i];
@@ -123,11 +137,85 @@ export function listEncodingFor(header: string | undefined): ListEncoding {
   return 'identity';
 }
 
-/** The list of one catalogue version, as JSON text and, once asked for, in each encoding. */
-interface BuiltList {
+/** The list of one catalogue version, as JSON bytes and, once asked for, in each encoding. */
+export interface BuiltList {
   version: string;
-  json: string;
+  /** Each entry's JSON in list order, and the place of each product code. */
+  entries: string[];
+  places: Map<number, number>;
+  json: Uint8Array<ArrayBuffer>;
   encoded: Map<Exclude<ListEncoding, 'identity'>, Promise<Uint8Array<ArrayBuffer>>>;
+}
+
+/** Beyond this many changed products the list is built whole. */
+const PATCH_LIMIT = 2000;
+/** Products read per step of the list made at start: a step holds the server for some 10 ms. */
+const PREBUILD_PAGE = 250;
+
+/** Entries' texts joined, as UTF-8 bytes: a page at a time, never one string of the whole list. */
+const pageBytes = (entries: string[]) => Buffer.from(entries.join(','), 'utf8');
+
+/** The reply's bytes, the same as `JSON.stringify({ products, version, lastUpdated })`, from the entries' pages. */
+function listBody(pages: Buffer[], v: CatalogueVersion): Uint8Array<ArrayBuffer> {
+  const parts: Uint8Array[] = [Buffer.from('{"products":[')];
+  for (const page of pages.filter((p) => p.length > 0)) parts.push(...(parts.length > 1 ? [Buffer.from(','), page] : [page]));
+  parts.push(Buffer.from(`],"version":${JSON.stringify(v.version)},"lastUpdated":${JSON.stringify(v.lastUpdated)}}`));
+  const body = Buffer.concat(parts);
+  return new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength);
+}
+
+function listJson(entries: string[], v: CatalogueVersion): Uint8Array<ArrayBuffer> {
+  const pages: Buffer[] = [];
+  for (let i = 0; i < entries.length; i += PATCH_LIMIT) pages.push(pageBytes(entries.slice(i, i + PATCH_LIMIT)));
+  return listBody(pages, v);
+}
+
+function buildWhole(db: Database.Database, v: CatalogueVersion): BuiltList {
+  const entries: string[] = [];
+  const places = new Map<number, number>();
+  for (const e of catalogueEntries(db)) {
+    places.set(e.codek as number, entries.length);
+    entries.push(JSON.stringify(e));
+  }
+  return { version: v.version, entries, places, json: listJson(entries, v), encoded: new Map() };
+}
+
+/**
+ * The whole list built a page of products per turn of the event loop, so the
+ * server answers meanwhile; undefined when no longer `wanted`. It starts a new
+ * record of changes: what changes while it is built is taken in by the next
+ * version asked for.
+ */
+export async function buildInSteps(db: Database.Database, wanted: () => boolean, page = PREBUILD_PAGE): Promise<BuiltList | undefined> {
+  const v = db.transaction(() => {
+    db.prepare('DELETE FROM catalogue_changes').run();
+    return catalogueVersion(db);
+  })();
+  const entries: string[] = [];
+  const places = new Map<number, number>();
+  const pages: Buffer[] = [];
+  for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+    if (!wanted()) return undefined;
+    const rows = catalogueEntries(db, { after, limit: page });
+    const texts = rows.map((e) => JSON.stringify(e));
+    rows.forEach((e, i) => places.set(e.codek as number, entries.length + i));
+    entries.push(...texts);
+    pages.push(pageBytes(texts));
+    if (rows.length < page) break;
+    after = rows[rows.length - 1].codek as number;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { version: v.version, entries, places, json: listBody(pages, v), encoded: new Map() };
+}
+
+/** The earlier list with the changed products' entries built again; undefined when its length or order changed. */
+function patchList(db: Database.Database, earlier: BuiltList, codes: number[], v: CatalogueVersion): BuiltList | undefined {
+  if (codes.some((code) => !earlier.places.has(code))) return undefined;
+  const fresh = catalogueEntries(db, { codes });
+  if (fresh.length !== codes.length) return undefined;
+  const entries = earlier.entries.slice();
+  for (const e of fresh) entries[earlier.places.get(e.codek as number)!] = JSON.stringify(e);
+  return { version: v.version, entries, places: earlier.places, json: listJson(entries, v), encoded: new Map() };
 }
 const testProductBody = z.object({
   codek: whole().refine((n) => n > 0, 'codek and name are required'),
@@ -144,36 +232,66 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
   const listOf = (): BuiltList => {
     const version = catalogueVersion(db).version;
     if (built?.version === version) return built;
-    // Read in one transaction so the list and its version belong together.
-    const reply = db.transaction(() => ({ products: catalogueEntries(db), ...catalogueVersion(db) }))();
-    built = { version: reply.version, json: JSON.stringify(reply), encoded: new Map() };
+    // Read in one transaction so the list and its version belong together; only what changed is built again.
+    const earlier = built;
+    built = db.transaction(() => {
+      const v = catalogueVersion(db);
+      const changed = db.prepare('SELECT what FROM catalogue_changes').pluck().all() as string[];
+      db.prepare('DELETE FROM catalogue_changes').run();
+      const codes = changed.map(Number);
+      const patched =
+        earlier && !changed.includes('all') && codes.length <= PATCH_LIMIT && codes.every(Number.isSafeInteger) ? patchList(db, earlier, codes, v) : undefined;
+      return patched ?? buildWhole(db, v);
+    })();
     return built;
   };
 
-  const encode = (list: BuiltList, encoding: Exclude<ListEncoding, 'identity'>): Promise<Uint8Array<ArrayBuffer>> => {
+  const pack = (json: Uint8Array, encoding: Exclude<ListEncoding, 'identity'>, quick: boolean): Promise<Uint8Array<ArrayBuffer>> => {
+    const packed =
+      encoding === 'br'
+        ? brotliAsync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: quick ? 1 : 5, [zlib.BROTLI_PARAM_SIZE_HINT]: json.byteLength } })
+        : gzipAsync(json, { level: quick ? 1 : 6 });
+    return packed.then((b) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength));
+  };
+
+  /**
+   * The list's body in one encoding. Someone waiting for a new version gets a
+   * quickly packed body; the smaller one replaces it for later requests once
+   * it is made.
+   */
+  const encode = (list: BuiltList, encoding: Exclude<ListEncoding, 'identity'>, waiting = true): Promise<Uint8Array<ArrayBuffer>> => {
     let body = list.encoded.get(encoding);
     if (!body) {
-      const packed =
-        encoding === 'br'
-          ? brotliAsync(list.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(list.json) } })
-          : gzipAsync(list.json, { level: 6 });
-      body = packed.then((b) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength));
+      body = pack(list.json, encoding, waiting);
       // a failed compression is tried again by the next request
       body.catch(() => list.encoded.delete(encoding));
       list.encoded.set(encoding, body);
+      if (waiting) {
+        void body
+          .then(() => pack(list.json, encoding, false))
+          .then((smaller) => list.encoded.set(encoding, Promise.resolve(smaller)))
+          .catch(() => undefined);
+      }
     }
     return body;
   };
 
-  // the first list after a start is ready before anyone asks for it
+  /**
+   * The first list after a start, made before anyone asks for it, a page of
+   * products per turn of the event loop so that the server answers meanwhile.
+   * What changes while it is made is in `catalogue_changes`: the next version
+   * asked for takes it in. A request that comes first builds the list itself.
+   */
+  const prebuild = async () => {
+    const list = await buildInSteps(db, () => !built);
+    if (!list || built) return;
+    built = list;
+    for (const encoding of ['br', 'gzip'] as const) encode(list, encoding, false).catch(() => undefined);
+  };
   if (config.compress) {
     setTimeout(() => {
-      try {
-        const list = listOf();
-        for (const encoding of ['br', 'gzip'] as const) encode(list, encoding).catch(() => undefined);
-      } catch {
-        // closed meanwhile: the first request builds it
-      }
+      // closed meanwhile: the first request builds it
+      prebuild().catch(() => undefined);
     }, 0).unref?.();
   }
 

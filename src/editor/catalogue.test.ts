@@ -14,10 +14,13 @@ import {
   catalogueLoaded,
   catalogueLoading,
   catalogueShown,
+  catalogueStored,
   idbGet,
   listkala,
   loadKalaCacheForFactor,
   mapKalaProductsForFactor,
+  patchStoredEntry,
+  prefetchCatalogue,
   readCatalogueEntry,
   saveKalaCacheForFactor,
 } from './catalogue';
@@ -186,6 +189,7 @@ describe('cached load', () => {
     });
     try {
       await listkala('cached');
+      await catalogueStored();
     } finally {
       put.mockRestore();
     }
@@ -211,6 +215,7 @@ describe('stored form', () => {
 
   it('keeps the first cards in one record and the rest in a few parts, and gives the whole list back in order', async () => {
     await listkala('cached');
+    await catalogueStored();
     const downloaded = names();
     expect((await storedKeys()).filter((k) => k !== KALA_CACHE_KEY)).toHaveLength(4);
     expect(((await idbGet(KALA_CACHE_KEY)) as { products: unknown[] }).products).toHaveLength(5);
@@ -269,8 +274,58 @@ describe('stored form', () => {
     expect(state.products).toHaveLength(30);
   });
 
+  it('read ahead of the start-up, the stored first cards are on screen before it asks, and the version is asked once', async () => {
+    await listkala('cached');
+    await catalogueStored();
+    resetEditorState();
+    fetchSpy.mockClear();
+    prefetchCatalogue('cached');
+    await vi.waitFor(() => expect(names()).toHaveLength(5));
+    await listkala('cached');
+    expect(state.products).toHaveLength(30);
+    expect(paths()).toEqual(['/api/listkala/version']);
+  });
+
+  it('a downloaded list is on screen before it is stored; reading the stored copy waits for the store', async () => {
+    await listkala('cached');
+    await catalogueStored();
+    t.server.db.prepare("UPDATE products SET name = 'پس از ذخیره' WHERE codek = 20").run();
+    const next = bumpCatalogueVersion(t.server.db).version;
+    await listkala('cached');
+    expect(state.products[19].name).toBe('پس از ذخیره');
+    const copy = await stored();
+    expect(copy?.version).toBe(next);
+    expect((copy?.products[19] as { name: string }).name).toBe('پس از ذخیره');
+  });
+
+  it.each([
+    ['in the head', '3'],
+    ['in a later part', '26'],
+  ])('patches a stored entry %s, keeping the version; the next screen shows it from the cache', async (_case, code) => {
+    await listkala('cached');
+    await catalogueStored();
+    const before = await stored();
+    expect(await patchStoredEntry(code, (e) => (e.price = 123))).toBe(true);
+    const after = await stored();
+    expect([after?.version, after?.lastUpdated]).toEqual([before?.version, before?.lastUpdated]);
+    resetEditorState();
+    fetchSpy.mockClear();
+    await listkala('cached');
+    expect(paths()).toEqual(['/api/listkala/version']);
+    expect(state.products.filter((p) => p.price === 123).map((p) => p.code)).toEqual([code]);
+  });
+
+  it('patches nothing for a code that is not stored', async () => {
+    await listkala('cached');
+    await catalogueStored();
+    const before = await stored();
+    expect(await patchStoredEntry('99', (e) => (e.price = 1))).toBe(false);
+    expect(await stored()).toEqual(before);
+  });
+
   it('a missing part makes the stored list unusable: the whole list is downloaded again', async () => {
     await listkala('cached');
+    await catalogueStored();
     const db = await openDB(KALA_DB_NAME);
     await db.delete(KALA_STORE, (await storedKeys()).find((k) => k !== KALA_CACHE_KEY)!);
     db.close();

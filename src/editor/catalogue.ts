@@ -190,6 +190,8 @@ export function applyKalaProductsForFactor(list: unknown[] | undefined, source: 
 }
 
 function showProducts(products: CatalogueProduct[], source: string): void {
+  applied++;
+  onScreen = undefined;
   setProducts(products);
   log().info(`catalogue from ${source}: ${products.length} products`);
   renderGroups();
@@ -198,8 +200,29 @@ function showProducts(products: CatalogueProduct[], source: string): void {
   markShown();
 }
 
-/** Hands the main thread back between steps of a long conversion, so the screen keeps drawing. */
-const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Hands the main thread back between steps of a long conversion, so the
+ * screen keeps drawing and taps get through. A posted message, not a timer:
+ * a chain of timers is slowed to one step per 4 ms.
+ */
+function breathe(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** Settles when the page has a quiet moment (at the latest after `ms`): work that the first cards do not need waits for it. */
+function quietMoment(ms = 500): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (!idle) return breathe();
+  return new Promise((resolve) => idle(() => resolve(), { timeout: ms }));
+}
 
 /**
  * Applies a long list in steps: the first cards' products at once, then the
@@ -208,7 +231,7 @@ const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 async function applyInSteps(
   first: unknown[],
-  parts: Iterable<unknown[]>,
+  parts: Iterable<unknown[]> | AsyncIterable<unknown[]>,
   source: string,
   fields: EntryFields = 'newer',
   showFirst = true,
@@ -216,7 +239,7 @@ async function applyInSteps(
   const products = mapKalaProductsForFactor(first, fields);
   let more = !showFirst;
   const all = [...products];
-  for (const part of parts) {
+  for await (const part of parts) {
     if (!more) {
       more = true;
       if (products.length > 0) showProducts(products, `${source} (first cards)`);
@@ -298,7 +321,7 @@ export function idbGet(key: string): Promise<unknown> {
  * the rest is kept as a few large parts of JSON text, which read back in one
  * step instead of one structured object per product.
  */
-export const cacheLayout = { headSize: 60, partSize: 5000 };
+export const cacheLayout = { headSize: 60, partSize: 2000 };
 
 const PART_PREFIX = `${KALA_CACHE_KEY}:part:`;
 const partKey = (id: string, i: number) => `${PART_PREFIX}${id}:${String(i).padStart(6, '0')}`;
@@ -322,13 +345,47 @@ function readHead(value: unknown): StoredHead | undefined {
   };
 }
 
-/** The stored parts' texts in order, or `undefined` when one is missing or unreadable. */
+/**
+ * The stored parts' texts in order, or `undefined` when one is missing or
+ * unreadable. One request per part in one transaction: each large value is
+ * taken out of the database in its own task, not all in one long one.
+ */
 async function readPartTexts(parts: StoredHead['parts']): Promise<string[] | undefined> {
   if (!parts || parts.count === 0) return [];
-  const records: unknown[] = await withDb((db) => db.getAll(KALA_STORE, partRange(`${parts.id}:`)));
-  const texts = records.map((r) => (isObject(r) && typeof r.value === 'string' ? r.value : undefined));
-  if (texts.length !== parts.count || texts.some((t) => t === undefined)) return undefined;
+  const records: unknown[] = await withDb((db) => {
+    const tx = db.transaction(KALA_STORE);
+    return Promise.all([...Array.from({ length: parts.count }, (_, i) => tx.store.get(partKey(parts.id, i))), tx.done]);
+  });
+  const texts = records.slice(0, parts.count).map((r) => (isObject(r) && typeof r.value === 'string' ? r.value : undefined));
+  if (texts.some((t) => t === undefined)) return undefined;
   return texts as string[];
+}
+
+/** Whether every part of the stored list is still there, without reading them. */
+async function partsPresent(parts: NonNullable<StoredHead['parts']>): Promise<boolean> {
+  try {
+    return (await withDb((db) => db.count(KALA_STORE, partRange(`${parts.id}:`)))) === parts.count;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored parts' lists one by one, each read in a step of its own, so the
+ * screen draws between them; throws when a part is missing or unreadable.
+ */
+async function* storedPartLists(parts: NonNullable<StoredHead['parts']>): AsyncGenerator<unknown[]> {
+  const db = await openKalaDb();
+  try {
+    for (let i = 0; i < parts.count; i++) {
+      const record: unknown = await db.get(KALA_STORE, partKey(parts.id, i));
+      const text = isObject(record) ? record.value : undefined;
+      if (typeof text !== 'string') throw new Error('a part of the stored catalogue is missing');
+      yield parsePart(text);
+    }
+  } finally {
+    db.close();
+  }
 }
 
 function parsePart(text: string): unknown[] {
@@ -338,6 +395,7 @@ function parsePart(text: string): unknown[] {
 
 /** The stored catalogue, or `undefined` when nothing usable is stored. */
 export async function loadKalaCacheForFactor(): Promise<CatalogueCache | undefined> {
+  await catalogueStored();
   const head = readHead(await idbGet(KALA_CACHE_KEY));
   if (!head) return undefined;
   const texts = await readPartTexts(head.parts);
@@ -351,11 +409,21 @@ export async function loadKalaCacheForFactor(): Promise<CatalogueCache | undefin
  * parts replace the old ones together, so a store that fails or is cut off
  * leaves the earlier version whole.
  */
-export function saveKalaCacheForFactor(products: unknown, version?: unknown, lastUpdated?: unknown): Promise<void> {
+export async function saveKalaCacheForFactor(products: unknown, version?: unknown, lastUpdated?: unknown): Promise<void> {
+  await storeList(products, version, lastUpdated);
+}
+
+/** Stores as `saveKalaCacheForFactor` does; gives the id of the stored parts (none when the head holds the whole list). */
+async function storeList(products: unknown, version?: unknown, lastUpdated?: unknown): Promise<string | undefined> {
   const list = Array.isArray(products) ? products : [];
   const savedAt = nowMs();
   const { headSize, partSize } = cacheLayout;
-  const partTexts = [...partsOf(list, headSize, partSize)].map((part) => JSON.stringify(part));
+  // written a part per task, so that a screen storing behind what it shows keeps drawing
+  const partTexts: string[] = [];
+  for (const part of partsOf(list, headSize, partSize)) {
+    await breathe();
+    partTexts.push(JSON.stringify(part));
+  }
   const id = `${savedAt.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const head: StoredHead = {
     version,
@@ -372,6 +440,7 @@ export function saveKalaCacheForFactor(products: unknown, version?: unknown, las
       partTexts.forEach((text, i) => writes.push(tx.store.put({ key: partKey(id, i), value: text, savedAt } satisfies KvRecord)));
       writes.push(tx.store.put({ key: KALA_CACHE_KEY, value: head, savedAt } satisfies KvRecord));
       await Promise.all(writes);
+      return head.parts?.id;
     } catch (error) {
       // nothing of a half-written store may be committed; the aborted writes' failures are this one
       for (const w of writes) w.catch(() => undefined);
@@ -382,6 +451,51 @@ export function saveKalaCacheForFactor(products: unknown, version?: unknown, las
       }
       throw error;
     }
+  });
+}
+
+/** Whether a part's JSON text may hold the entry whose `codek`, as text, is `code`: as a string or as a bare number. */
+function mayHoldCode(text: string, code: string): boolean {
+  if (text.includes(`"codek":${JSON.stringify(code)}`)) return true;
+  return /^-?\d+(\.\d+)?$/.test(code) && (text.includes(`"codek":${code},`) || text.includes(`"codek":${code}}`));
+}
+
+/**
+ * Changes the stored entry whose `codek` equals `code` (compared as text),
+ * in the head or in the part that holds it, in one transaction; the version
+ * and times of the stored list stay. Waits for a store under way first.
+ * False when no such entry is stored.
+ */
+export async function patchStoredEntry(code: string, patch: (entry: Record<string, unknown>) => void): Promise<boolean> {
+  await catalogueStored();
+  return withDb(async (db) => {
+    const tx = db.transaction(KALA_STORE, 'readwrite');
+    const same = (e: unknown): e is Record<string, unknown> => isObject(e) && String(e.codek) === code;
+    const put = async (record: KvRecord) => {
+      await Promise.all([tx.store.put(record), tx.done]);
+      return true;
+    };
+    const record: unknown = await tx.store.get(KALA_CACHE_KEY);
+    const value = isObject(record) ? record.value : undefined;
+    const head = readHead(value);
+    if (!isObject(value) || !head) return false;
+    const inHead = head.products.find(same);
+    if (inHead) {
+      patch(inHead);
+      return put({ key: KALA_CACHE_KEY, value, savedAt: nowMs() });
+    }
+    for (let i = 0; i < (head.parts?.count ?? 0); i++) {
+      const key = partKey(head.parts!.id, i);
+      const stored: unknown = await tx.store.get(key);
+      const text = isObject(stored) ? stored.value : undefined;
+      if (typeof text !== 'string' || !mayHoldCode(text, code)) continue;
+      const list = parsePart(text);
+      const entry = list.find(same);
+      if (!entry) continue;
+      patch(entry);
+      return put({ key, value: JSON.stringify(list), savedAt: nowMs() });
+    }
+    return false;
   });
 }
 
@@ -424,44 +538,116 @@ async function downloadList(withStamp: boolean): Promise<ListReply | undefined> 
 // ---------------------------------------------------------------------------
 // Loads
 
+/** The stored head as read, and whether the local database works at all. */
+interface HeadRead {
+  head?: StoredHead;
+  dbWorks: boolean;
+}
+
+async function readStoredHead(): Promise<HeadRead> {
+  try {
+    return { head: readHead(await idbGet(KALA_CACHE_KEY)), dbWorks: true };
+  } catch (error) {
+    log().warn('catalogue cache cannot be read; loading from the server', error);
+    return { dbWorks: false };
+  }
+}
+
+/** The stored list's parts, when the head does not hold the whole list. */
+const storedParts = (head: StoredHead) => (head.parts && head.parts.count > 0 ? head.parts : undefined);
+
+/** The stored copy whose entries the screen's list holds (read from it or written to it), by its parts' id. */
+let onScreen: { id: string; products: CatalogueProduct[] } | undefined;
+const holdsStored = (id: string | undefined): boolean => id !== undefined && onScreen?.id === id && onScreen.products === state.products;
+const markOnScreen = (id: string | undefined): void => {
+  onScreen = id === undefined ? undefined : { id, products: state.products };
+};
+/** Counts the lists applied, so a store that ends after a newer list was applied does not claim it. */
+let applied = 0;
+
+const storedId = (head: StoredHead | undefined): string | undefined => (head?.parts ? `${head.parts.id}` : undefined);
+
+/** The cached load started as soon as the screen is set up: the stored head and the server's version. */
+let early: { head: Promise<HeadRead>; version: Promise<KalaVersion | undefined>; headShown: boolean } | undefined;
+
+/**
+ * Starts the cached load's first reads before the start-up asks for the
+ * catalogue, and puts the stored first cards on screen as soon as they are
+ * read; the start-up's `listkala` goes on from there.
+ */
+export function prefetchCatalogue(kind: CatalogueKind = loadOfProfile()): void {
+  early = undefined;
+  if (kind !== 'cached') return;
+  const head = readStoredHead();
+  const version = getKalaVersion().catch(() => undefined);
+  const mine = { head, version, headShown: false };
+  early = mine;
+  void head.then(({ head: h }) => {
+    if (early !== mine || !h || h.products.length === 0 || !storedParts(h) || holdsStored(storedId(h))) return;
+    showProducts(mapKalaProductsForFactor(h.products), 'cache (first cards)');
+    mine.headShown = true;
+  });
+}
+
+/** The store under way, if any: the next load, a read of the stored copy and a patch of it wait for it. */
+let storing: Promise<void> | undefined;
+
+/** Settles once the store of a downloaded list under way has ended (whatever its outcome). */
+export function catalogueStored(): Promise<void> {
+  return storing ?? Promise.resolve();
+}
+
+/** Stores a downloaded list behind the screen; a failure keeps the earlier stored version and is logged. */
+function storeInBackground(products: unknown[], version: unknown, lastUpdated: unknown): void {
+  const shownAs = applied;
+  const store = (async () => {
+    try {
+      const id = await storeList(products, version, lastUpdated);
+      if (applied === shownAs) markOnScreen(id);
+    } catch (error) {
+      log().warn('catalogue cache cannot be written', error);
+    }
+  })();
+  storing = store;
+  void store.finally(() => {
+    if (storing === store) storing = undefined;
+  });
+}
+
 /**
  * The stored list is shown at once (its first cards first, the rest as it is
  * read); the list is downloaded only when the server's version differs (by
  * value and type) or nothing usable is stored. The version is asked while the
  * stored list is read. Without a working local database the list still comes
- * from the server and is not stored.
+ * from the server and is not stored. A downloaded list is on screen before it
+ * is stored: the store follows behind (`catalogueStored`).
  */
 async function loadCached(): Promise<void> {
-  const version = getKalaVersion();
-  let head: StoredHead | undefined;
-  let dbWorks = true;
-  try {
-    head = readHead(await idbGet(KALA_CACHE_KEY));
-  } catch (error) {
-    dbWorks = false;
-    log().warn('catalogue cache cannot be read; loading from the server', error);
-  }
+  const pre = early;
+  early = undefined;
+  if (!pre) await catalogueStored();
+  const version = pre?.version ?? getKalaVersion().catch(() => undefined);
+  const { head, dbWorks } = await (pre?.head ?? readStoredHead());
   let storedOk = false;
   if (head && head.products.length > 0) {
-    try {
-      // the first cards are on screen before the rest is read
-      const parts = head.parts && head.parts.count > 0 ? head.parts : undefined;
-      if (parts) showProducts(mapKalaProductsForFactor(head.products), 'cache (first cards)');
-      const texts = await readPartTexts(parts);
-      if (texts) {
-        await applyInSteps(
-          head.products,
-          (function* () {
-            for (const text of texts) yield parsePart(text);
-          })(),
-          'cache',
-          'newer',
-          false,
-        );
+    const parts = storedParts(head);
+    if (parts && holdsStored(storedId(head)) && (await partsPresent(parts))) {
+      // the screen already holds this stored copy (reading it again would change nothing)
+      storedOk = true;
+      markShown();
+    } else {
+      try {
+        // the first cards are on screen before the rest is read
+        if (parts && !pre?.headShown) showProducts(mapKalaProductsForFactor(head.products), 'cache (first cards)');
+        else markShown();
+        // the rest waits until the first cards are painted and the start-up's dialog is gone
+        if (parts) await quietMoment();
+        await applyInSteps(head.products, parts ? storedPartLists(parts) : [], 'cache', 'newer', false);
         storedOk = true;
+        if (parts) markOnScreen(storedId(head));
+      } catch (error) {
+        log().warn('catalogue cache cannot be read; loading from the server', error);
       }
-    } catch (error) {
-      log().warn('catalogue cache cannot be read; loading from the server', error);
     }
   }
 
@@ -473,12 +659,7 @@ async function loadCached(): Promise<void> {
   const replyVersion = reply.version ?? server?.version;
   const lastUpdated = reply.lastUpdated ?? server?.lastUpdated;
   await applyListInSteps(reply.products, 'server');
-  if (!dbWorks) return;
-  try {
-    await saveKalaCacheForFactor(reply.products, replyVersion, lastUpdated);
-  } catch (error) {
-    log().warn('catalogue cache cannot be written', error);
-  }
+  if (dbWorks) storeInBackground(reply.products, replyVersion, lastUpdated);
 }
 
 async function loadUncached(fields: EntryFields): Promise<void> {

@@ -16,7 +16,7 @@ import { goBack, openScreen, replaceScreen } from '../shell/screens';
 import { isLoggedIn, refreshUserRoute } from '../shell/session';
 import { byId, getQueryParam, hasSnf, setShown, shownValue } from './dom';
 import { resetInvoiceForm, setDefaultCustomer } from './form';
-import { catalogueShown } from './catalogue';
+import { catalogueShown, prefetchCatalogue } from './catalogue';
 import type { EditorNeighbours } from './neighbours';
 import type { DraftInvoice } from './records';
 import { currentProfile, resetEditorState, state, type EditorProfile, type PickerMode } from './state';
@@ -359,6 +359,8 @@ export async function start(profile: EditorProfile, parts: EditorNeighbours): Pr
   loadsRunning = 0;
   heldToday = undefined;
   if (!(await setupInvoiceEditorPage(profile, parts))) return;
+  // the stored catalogue is read while the page still loads: its first cards are there when the start-up asks
+  prefetchCatalogue(profile.catalogue);
   const entry = runEntryLoad();
   const probe = profile.probeWeb ? guarded('web probe', () => parts.detectEnvironment()) : Promise.resolve();
   await pageLoaded();

@@ -4,9 +4,9 @@
  * version), the product is patched on screen and, a moment later, in the
  * stored catalogue, whose version stays.
  */
-import { listkala, idbGet, idbSet, type CatalogueProduct } from '../editor/catalogue';
+import { listkala, patchStoredEntry, type CatalogueProduct } from '../editor/catalogue';
 import { getDisplayPrice } from '../editor/catalogue-filters';
-import { KALA_CACHE_KEY, state } from '../editor/state';
+import { state } from '../editor/state';
 import { editProductPrices, failureText, succeeded } from '../goods/goods-api';
 import type { PriceEdit } from '../goods/records';
 import { form, toast } from '../platform/dialogs';
@@ -55,8 +55,6 @@ export function readPrice(text: string): number | undefined {
   return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The product, wherever the screen holds it, takes both prices; so do its plain barcodes. */
 function patchProduct(p: CatalogueProduct, sale: number, consumer: number): void {
   p.price = sale;
@@ -77,13 +75,10 @@ function patchEverywhere(card: PurchaseCard, sale: number, consumer: number): vo
 /** The stored catalogue's entry of the product takes both prices; its version and times stay. */
 export async function patchStoredCatalogue(code: string, sale: number, consumer: number): Promise<void> {
   try {
-    const value = await idbGet(KALA_CACHE_KEY);
-    if (!isObject(value) || !Array.isArray(value.products)) return;
-    const entry: unknown = value.products.find((e: unknown) => isObject(e) && String(e.codek) === code);
-    if (!isObject(entry)) return;
-    entry.price = sale;
-    entry.discount = consumer;
-    await idbSet(KALA_CACHE_KEY, value);
+    await patchStoredEntry(code, (entry) => {
+      entry.price = sale;
+      entry.discount = consumer;
+    });
   } catch (error) {
     log().warn('price edit: the stored catalogue was not patched', error);
   }
