@@ -46,9 +46,11 @@ const EPSILON = 1e-9;
 /** The visitors' screen lists every grouped product whichever group is chosen. */
 const allGroupsScreens: ReadonlySet<EditorScreenName> = new Set(['sabtvisitoran']);
 
+/** The first chunk's products now; the chunks find the rest as they need it. */
 function filteredList(): CatalogueProduct[] {
   const screen = state.profile?.screen;
-  return screen && allGroupsScreens.has(screen) ? getFilteredAllProducts() : getFilteredProducts();
+  const now = { first: RENDER_CHUNK_SIZE };
+  return screen && allGroupsScreens.has(screen) ? getFilteredAllProducts(now) : getFilteredProducts(undefined, now);
 }
 
 // ---------------------------------------------------------------------------
