@@ -245,19 +245,59 @@ export function nameMatches(list: CatalogueProduct[], q: string): number[] {
   return found;
 }
 
-/** What a filter looks for: the products of `base` that `keep` admits, only among those whose name holds `name` when it is set. */
+/**
+ * What a filter looks for: the products of `base` that `keep` admits, only
+ * among those whose name holds `name`, or those at the indices `only`
+ * (ascending), when set.
+ */
 interface Scan {
   base: CatalogueProduct[];
   keep?: (p: CatalogueProduct) => boolean;
   name?: string;
+  only?: readonly number[];
 }
 
 function nextFound(scan: Scan, from: number): number {
-  const { base, keep, name } = scan;
+  const { base, keep, name, only } = scan;
   for (let i = from; ; i++) {
-    i = name === undefined ? (i < base.length ? i : -1) : nextNamed(base, name, i);
+    if (only) {
+      let at = 0;
+      while (at < only.length && only[at] < i) at++;
+      i = at < only.length ? only[at] : -1;
+    } else {
+      i = name === undefined ? (i < base.length ? i : -1) : nextNamed(base, name, i);
+    }
     if (i < 0 || !keep || keep(base[i])) return i;
   }
+}
+
+/** Where each code stands in a long list: trimmed product codes, and on the purchase screen the raw codes too. */
+const codeIndexes = new WeakMap<CatalogueProduct[], Map<boolean, Map<string, number[]>>>();
+
+function codeIndex(list: CatalogueProduct[], withRaw: boolean): Map<string, number[]> {
+  let byKind = codeIndexes.get(list);
+  if (!byKind) codeIndexes.set(list, (byKind = new Map()));
+  let index = byKind.get(withRaw);
+  if (!index) {
+    const built = new Map<string, number[]>();
+    const add = (code: string, i: number) => {
+      const at = built.get(code);
+      if (!at) built.set(code, [i]);
+      else if (at[at.length - 1] !== i) at.push(i);
+    };
+    list.forEach((p, i) => {
+      add(p.code.trim(), i);
+      if (withRaw) add(String(p._raw.codek ?? '').trim(), i);
+    });
+    byKind.set(withRaw, (index = built));
+  }
+  return index;
+}
+
+/** The products whose code (or raw code) is exactly `q`: through an index built once on a long list. */
+function exactCodeScan(list: CatalogueProduct[], q: string, withRaw: boolean): Pick<Scan, 'keep' | 'only'> {
+  if (list.length >= JOINED_FROM) return { only: codeIndex(list, withRaw).get(q) ?? [] };
+  return { keep: (p) => p.code.trim() === q || (withRaw && String(p._raw.codek ?? '').trim() === q) };
 }
 
 /** The rest of a result found only in part: finds up to the given count. */
@@ -269,7 +309,7 @@ const unfinished = new WeakMap<readonly CatalogueProduct[], (upTo: number) => vo
  * keystroke costs only the cards it shows.
  */
 function found(scan: Scan, first = Infinity): CatalogueProduct[] {
-  if (!scan.keep && scan.name === undefined) return scan.base;
+  if (!scan.keep && scan.name === undefined && !scan.only) return scan.base;
   const list: CatalogueProduct[] = [];
   let next = nextFound(scan, 0);
   const upTo = (n: number) => {
@@ -304,26 +344,25 @@ function modeTest(mode: string): ((p: CatalogueProduct) => boolean) | undefined 
   return mode === 'offer' ? isOffer : undefined;
 }
 
-/** The search part of a scan: a name, a name or a code, or an exact code. */
-function searchScan(q: string, kind: 'name' | 'nameOrCode' | 'exactCodeOrName', exactCode = (p: CatalogueProduct) => p.code.trim() === q): Pick<Scan, 'keep' | 'name'> {
+/** The search part of a scan: a name, a name or a code, or an exact code (with the raw code on the purchase screen). */
+function searchScan(q: string, kind: 'name' | 'nameOrCode' | 'exactCodeOrName', withRaw = false): Omit<Scan, 'base'> {
   if (!q) return {};
   if (kind === 'nameOrCode') return { keep: (p) => p.folded.includes(q) || p.code.includes(q) };
-  if (kind === 'exactCodeOrName' && onlyLatinDigits.test(q)) return { keep: exactCode };
+  if (kind === 'exactCodeOrName' && onlyLatinDigits.test(q)) return exactCodeScan(state.products, q, withRaw);
   return { name: q };
 }
 
 /** A scan of the catalogue: the group, the mode, then the search, each a test on the product. */
-function scanOf(group: ((p: CatalogueProduct) => boolean) | undefined, options: FilterOptions, search: Pick<Scan, 'keep' | 'name'>): Scan {
+function scanOf(group: ((p: CatalogueProduct) => boolean) | undefined, options: FilterOptions, search: Omit<Scan, 'base'>): Scan {
   const keep = both(both(group, modeTest(options.mode ?? state.activeMode)), search.keep);
-  return { base: state.products, keep, name: search.name };
+  return { base: state.products, keep, name: search.name, only: search.only };
 }
 
 function purchaseScan(groupCode: number | null, options: FilterOptions): Scan {
   const q = searchQuery(options);
   const group = groupCode !== null && String(groupCode) !== String(state.allGroupCode) ? String(groupCode) : null;
   const inGroup = group === null ? undefined : (p: CatalogueProduct) => String(p.codegr) === group;
-  const exact = (p: CatalogueProduct) => p.code.trim() === q || String(p._raw.codek ?? '').trim() === q;
-  return scanOf(inGroup, options, searchScan(q, 'exactCodeOrName', exact));
+  return scanOf(inGroup, options, searchScan(q, 'exactCodeOrName', true));
 }
 
 export interface FoundOptions extends FilterOptions {
