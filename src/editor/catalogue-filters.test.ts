@@ -236,13 +236,16 @@ describe('filters over a long catalogue', () => {
 
   it.each((['A', 'B', 'C', 'D'] as FilterVariant[]).flatMap((v) => ['12', '42', '1005', '2705', 'پنیر', `ش${AR_YEH}ر`, '۱۲', ' 1', ''].map((q) => [v, q] as const)))(
     'variant %s with %j finds what the same filter finds part by part',
-    (variant, search) => {
+    async (variant, search) => {
       setProducts(mapKalaProductsForFactor(long));
       for (const [group, mode] of [[null, 'forosh'], [1, 'forosh'], [null, 'offer']] as const) {
         const run = () => getFilteredProducts(group, { variant, search, mode });
-        const whole = codes(run());
-        expect(whole, `${group} ${mode}`).toEqual(inParts(run));
+        expect(codes(run()), `${group} ${mode}`).toEqual(inParts(run));
       }
+      // and again once the page was idle: a code is then looked up in the index of the codes
+      await new Promise((r) => setTimeout(r, 5));
+      const run = () => getFilteredProducts(null, { variant, search });
+      expect(codes(run())).toEqual(inParts(run));
     },
   );
 
@@ -251,9 +254,12 @@ describe('filters over a long catalogue', () => {
     ['D', '42', 7],
     ['C', '1005', 1],
     ['D', '2705', 1],
-  ])('variant %s finds every product of the code %s (%d)', (variant, search, count) => {
+  ])('variant %s finds every product of the code %s (%d), before and after the code index is built', async (variant, search, count) => {
     setProducts(mapKalaProductsForFactor(long));
-    expect(getFilteredProducts(null, { variant, search }).map((p) => p.code.trim())).toEqual(Array(count).fill(search));
+    const found = () => getFilteredProducts(null, { variant, search }).map((p) => p.code.trim());
+    expect(found()).toEqual(Array(count).fill(search));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(found()).toEqual(Array(count).fill(search));
   });
 });
 

@@ -272,31 +272,45 @@ function nextFound(scan: Scan, from: number): number {
 }
 
 /** Where each code stands in a long list: trimmed product codes, and on the purchase screen the raw codes too. */
-const codeIndexes = new WeakMap<CatalogueProduct[], Map<boolean, Map<string, number[]>>>();
+const codeIndexes = new WeakMap<CatalogueProduct[], Map<boolean, Map<string, number[]> | 'building'>>();
 
-function codeIndex(list: CatalogueProduct[], withRaw: boolean): Map<string, number[]> {
-  let byKind = codeIndexes.get(list);
-  if (!byKind) codeIndexes.set(list, (byKind = new Map()));
-  let index = byKind.get(withRaw);
-  if (!index) {
-    const built = new Map<string, number[]>();
-    const add = (code: string, i: number) => {
-      const at = built.get(code);
-      if (!at) built.set(code, [i]);
-      else if (at[at.length - 1] !== i) at.push(i);
-    };
-    list.forEach((p, i) => {
-      add(p.code.trim(), i);
-      if (withRaw) add(String(p._raw.codek ?? '').trim(), i);
-    });
-    byKind.set(withRaw, (index = built));
-  }
-  return index;
+/** Waits for the main thread to be idle (a moment, where there is no idle callback). */
+const whenIdle = (work: () => void): void => {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(work);
+  else setTimeout(work, 1);
+};
+
+function buildCodeIndex(list: CatalogueProduct[], withRaw: boolean): Map<string, number[]> {
+  const built = new Map<string, number[]>();
+  const add = (code: string, i: number) => {
+    const at = built.get(code);
+    if (!at) built.set(code, [i]);
+    else if (at[at.length - 1] !== i) at.push(i);
+  };
+  list.forEach((p, i) => {
+    add(p.code.trim(), i);
+    if (withRaw) add(String(p._raw.codek ?? '').trim(), i);
+  });
+  return built;
 }
 
-/** The products whose code (or raw code) is exactly `q`: through an index built once on a long list. */
+/** The code index of a list, or none yet: it is built when the page is idle, never on a keystroke. */
+function codeIndex(list: CatalogueProduct[], withRaw: boolean): Map<string, number[]> | undefined {
+  let byKind = codeIndexes.get(list);
+  if (!byKind) codeIndexes.set(list, (byKind = new Map()));
+  const index = byKind.get(withRaw);
+  if (index === undefined) {
+    const kinds = byKind;
+    kinds.set(withRaw, 'building');
+    whenIdle(() => kinds.set(withRaw, buildCodeIndex(list, withRaw)));
+  }
+  return index === 'building' ? undefined : index;
+}
+
+/** The products whose code (or raw code) is exactly `q`: through the index of a long list once it is there. */
 function exactCodeScan(list: CatalogueProduct[], q: string, withRaw: boolean): Pick<Scan, 'keep' | 'only'> {
-  if (list.length >= JOINED_FROM) return { only: codeIndex(list, withRaw).get(q) ?? [] };
+  const index = list.length >= JOINED_FROM ? codeIndex(list, withRaw) : undefined;
+  if (index) return { only: index.get(q) ?? [] };
   return { keep: (p) => p.code.trim() === q || (withRaw && String(p._raw.codek ?? '').trim() === q) };
 }
 
