@@ -214,6 +214,55 @@ describe('search of a long list', () => {
   });
 });
 
+describe('filters over a long catalogue', () => {
+  // the entries above repeated with fresh codes, some sharing a code and some with a padded raw code
+  const long = Array.from({ length: 3200 }, (_, i) => {
+    const e = entries[i % entries.length];
+    const codek = i % 500 === 3 ? 42 : i % 700 === 5 ? ` ${1000 + i} ` : i + 1000;
+    return { ...e, codek, price2: i % 9 === 0 ? 5 : e.price2 };
+  });
+  /** The same filter run over the list in parts too short for the joined names and the code index. */
+  function inParts(run: () => { code: string }[]): string[] {
+    const all = state.products;
+    try {
+      return [all.slice(0, 1600), all.slice(1600)].flatMap((part) => {
+        state.products = part;
+        return codes(run());
+      });
+    } finally {
+      state.products = all;
+    }
+  }
+
+  it.each((['A', 'B', 'C', 'D'] as FilterVariant[]).flatMap((v) => ['12', '42', '1005', '2705', 'پنیر', `ش${AR_YEH}ر`, '۱۲', ' 1', ''].map((q) => [v, q] as const)))(
+    'variant %s with %j finds what the same filter finds part by part',
+    async (variant, search) => {
+      setProducts(mapKalaProductsForFactor(long));
+      for (const [group, mode] of [[null, 'forosh'], [1, 'forosh'], [null, 'offer']] as const) {
+        const run = () => getFilteredProducts(group, { variant, search, mode });
+        expect(codes(run()), `${group} ${mode}`).toEqual(inParts(run));
+      }
+      // and again once the page was idle: a code is then looked up in the index of the codes
+      await new Promise((r) => setTimeout(r, 5));
+      const run = () => getFilteredProducts(null, { variant, search });
+      expect(codes(run())).toEqual(inParts(run));
+    },
+  );
+
+  it.each<[FilterVariant, string, number]>([
+    ['C', '42', 7],
+    ['D', '42', 7],
+    ['C', '1005', 1],
+    ['D', '2705', 1],
+  ])('variant %s finds every product of the code %s (%d), before and after the code index is built', async (variant, search, count) => {
+    setProducts(mapKalaProductsForFactor(long));
+    const found = () => getFilteredProducts(null, { variant, search }).map((p) => p.code.trim());
+    expect(found()).toEqual(Array(count).fill(search));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(found()).toEqual(Array(count).fill(search));
+  });
+});
+
 describe('render key', () => {
   it('changes with spaces on the sales screens and not on the purchase screen', () => {
     const sales = [getRenderKey(null, { variant: 'C', search: '' }), getRenderKey(null, { variant: 'C', search: '  ' })];

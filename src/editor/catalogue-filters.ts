@@ -162,10 +162,11 @@ export function renderGroups(options: GroupOptions = {}): void {
 
 const hasGiftCode = (v: EntryValue) => v !== '' && v !== 0;
 
+const isOffer = (p: CatalogueProduct) => hasGiftCode(p.codek2) || (p.packPrice > 0 && p.packPrice !== p.price);
+
 /** The products the mode admits, in their order: "offer" keeps gift goods and goods with a distinct pack price. */
 export function applyModeFilter(list: CatalogueProduct[], mode: string = state.activeMode): CatalogueProduct[] {
-  if (mode !== 'offer') return list;
-  return list.filter((p) => hasGiftCode(p.codek2) || (p.packPrice > 0 && p.packPrice !== p.price));
+  return mode === 'offer' ? list.filter(isOffer) : list;
 }
 
 /** The price a product card shows. */
@@ -216,57 +217,171 @@ function joinedOf(list: CatalogueProduct[]): JoinedNames {
 }
 
 /**
- * The indices, ascending, of the products whose folded name holds `q`. A
- * long list is searched in its names joined into one text (built once per
- * list), so the names without the query cost no step of their own.
+ * The index of the first product from `from` on whose folded name holds
+ * `q`, or -1. A long list is searched in its names joined into one text
+ * (built once per list), so the names without the query cost no step of
+ * their own.
  */
-export function nameMatches(list: CatalogueProduct[], q: string): number[] {
-  const found: number[] = [];
+function nextNamed(list: CatalogueProduct[], q: string, from: number): number {
+  if (from >= list.length) return -1;
   if (list.length < JOINED_FROM || q.includes(SEP)) {
-    for (let i = 0; i < list.length; i++) if (list[i].folded.includes(q)) found.push(i);
-    return found;
+    for (let i = from; i < list.length; i++) if (list[i].folded.includes(q)) return i;
+    return -1;
   }
   const { text, starts } = joinedOf(list);
+  const at = text.indexOf(q, starts[from]);
+  if (at < 0) return -1;
+  // the name holding the match is at or after `from`
   const last = starts.length - 1;
-  let i = 0;
-  for (let at = text.indexOf(q); at >= 0; ) {
-    // matches come in order: the name holding this one is at or after the last
-    while (i < last && starts[i + 1] <= at) i++;
-    found.push(i);
-    if (i === last) break;
-    // one match is enough: go on from the next name
-    at = text.indexOf(q, starts[++i]);
-  }
+  let i = from;
+  while (i < last && starts[i + 1] <= at) i++;
+  return i;
+}
+
+/** The indices, ascending, of the products whose folded name holds `q`. */
+export function nameMatches(list: CatalogueProduct[], q: string): number[] {
+  const found: number[] = [];
+  for (let i = nextNamed(list, q, 0); i >= 0; i = nextNamed(list, q, i + 1)) found.push(i);
   return found;
 }
 
-function byName(list: CatalogueProduct[], q: string, orCode = false): CatalogueProduct[] {
-  const named = nameMatches(list, q);
-  if (!orCode) return named.map((i) => list[i]);
-  const hit = new Uint8Array(list.length);
-  for (const i of named) hit[i] = 1;
-  return list.filter((p, i) => hit[i] === 1 || p.code.includes(q));
+/**
+ * What a filter looks for: the products of `base` that `keep` admits, only
+ * among those whose name holds `name`, or those at the indices `only`
+ * (ascending), when set.
+ */
+interface Scan {
+  base: CatalogueProduct[];
+  keep?: (p: CatalogueProduct) => boolean;
+  name?: string;
+  only?: readonly number[];
 }
 
-function byNameOrCode(list: CatalogueProduct[], q: string): CatalogueProduct[] {
-  return byName(list, q, true);
+function nextFound(scan: Scan, from: number): number {
+  const { base, keep, name, only } = scan;
+  for (let i = from; ; i++) {
+    if (only) {
+      let at = 0;
+      while (at < only.length && only[at] < i) at++;
+      i = at < only.length ? only[at] : -1;
+    } else {
+      i = name === undefined ? (i < base.length ? i : -1) : nextNamed(base, name, i);
+    }
+    if (i < 0 || !keep || keep(base[i])) return i;
+  }
 }
 
-function byExactCodeOrName(list: CatalogueProduct[], q: string): CatalogueProduct[] {
-  if (onlyLatinDigits.test(q)) return list.filter((p) => p.code.trim() === q);
-  return byName(list, q);
+/** Where each code stands in a long list: trimmed product codes, and on the purchase screen the raw codes too. */
+const codeIndexes = new WeakMap<CatalogueProduct[], Map<boolean, Map<string, number[]> | 'building'>>();
+
+/** Waits for the main thread to be idle (a moment, where there is no idle callback). */
+const whenIdle = (work: () => void): void => {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(work);
+  else setTimeout(work, 1);
+};
+
+function buildCodeIndex(list: CatalogueProduct[], withRaw: boolean): Map<string, number[]> {
+  const built = new Map<string, number[]>();
+  const add = (code: string, i: number) => {
+    const at = built.get(code);
+    if (!at) built.set(code, [i]);
+    else if (at[at.length - 1] !== i) at.push(i);
+  };
+  list.forEach((p, i) => {
+    add(p.code.trim(), i);
+    if (withRaw) add(String(p._raw.codek ?? '').trim(), i);
+  });
+  return built;
 }
 
-function purchaseFilter(groupCode: number | null, options: FilterOptions): CatalogueProduct[] {
+/** The code index of a list, or none yet: it is built when the page is idle, never on a keystroke. */
+function codeIndex(list: CatalogueProduct[], withRaw: boolean): Map<string, number[]> | undefined {
+  let byKind = codeIndexes.get(list);
+  if (!byKind) codeIndexes.set(list, (byKind = new Map()));
+  const index = byKind.get(withRaw);
+  if (index === undefined) {
+    const kinds = byKind;
+    kinds.set(withRaw, 'building');
+    whenIdle(() => kinds.set(withRaw, buildCodeIndex(list, withRaw)));
+  }
+  return index === 'building' ? undefined : index;
+}
+
+/** The products whose code (or raw code) is exactly `q`: through the index of a long list once it is there. */
+function exactCodeScan(list: CatalogueProduct[], q: string, withRaw: boolean): Pick<Scan, 'keep' | 'only'> {
+  const index = list.length >= JOINED_FROM ? codeIndex(list, withRaw) : undefined;
+  if (index) return { only: index.get(q) ?? [] };
+  return { keep: (p) => p.code.trim() === q || (withRaw && String(p._raw.codek ?? '').trim() === q) };
+}
+
+/** The rest of a result found only in part: finds up to the given count. */
+const unfinished = new WeakMap<readonly CatalogueProduct[], (upTo: number) => void>();
+
+/**
+ * The products of a scan in catalogue order: all of them, or, with `first`,
+ * the first that many now and the rest when a list asks (`findMore`), so a
+ * keystroke costs only the cards it shows.
+ */
+function found(scan: Scan, first = Infinity): CatalogueProduct[] {
+  if (!scan.keep && scan.name === undefined && !scan.only) return scan.base;
+  const list: CatalogueProduct[] = [];
+  let next = nextFound(scan, 0);
+  const upTo = (n: number) => {
+    while (next >= 0 && list.length < n) {
+      list.push(scan.base[next]);
+      next = nextFound(scan, next + 1);
+    }
+    if (next < 0) unfinished.delete(list);
+  };
+  unfinished.set(list, upTo);
+  upTo(first);
+  return list;
+}
+
+/** Finds the products of a result up to `n`; false when it holds fewer. */
+export function findMore(list: readonly CatalogueProduct[], n: number): boolean {
+  unfinished.get(list)?.(n);
+  return list.length >= n;
+}
+
+/** Whether every product of a result has been found. */
+export function allFound(list: readonly CatalogueProduct[]): boolean {
+  return !unfinished.has(list);
+}
+
+/** A product passes both tests (either one alone when only one is set). */
+const both =
+  (a: ((p: CatalogueProduct) => boolean) | undefined, b: ((p: CatalogueProduct) => boolean) | undefined) =>
+  (a && b ? (p: CatalogueProduct) => a(p) && b(p) : (a ?? b));
+
+function modeTest(mode: string): ((p: CatalogueProduct) => boolean) | undefined {
+  return mode === 'offer' ? isOffer : undefined;
+}
+
+/** The search part of a scan: a name, a name or a code, or an exact code (with the raw code on the purchase screen). */
+function searchScan(q: string, kind: 'name' | 'nameOrCode' | 'exactCodeOrName', withRaw = false): Omit<Scan, 'base'> {
+  if (!q) return {};
+  if (kind === 'nameOrCode') return { keep: (p) => p.folded.includes(q) || p.code.includes(q) };
+  if (kind === 'exactCodeOrName' && onlyLatinDigits.test(q)) return exactCodeScan(state.products, q, withRaw);
+  return { name: q };
+}
+
+/** A scan of the catalogue: the group, the mode, then the search, each a test on the product. */
+function scanOf(group: ((p: CatalogueProduct) => boolean) | undefined, options: FilterOptions, search: Omit<Scan, 'base'>): Scan {
+  const keep = both(both(group, modeTest(options.mode ?? state.activeMode)), search.keep);
+  return { base: state.products, keep, name: search.name, only: search.only };
+}
+
+function purchaseScan(groupCode: number | null, options: FilterOptions): Scan {
   const q = searchQuery(options);
   const group = groupCode !== null && String(groupCode) !== String(state.allGroupCode) ? String(groupCode) : null;
-  let list = group === null ? state.products : state.products.filter((p) => String(p.codegr) === group);
-  list = applyModeFilter(list, options.mode);
-  if (!q) return list;
-  if (onlyLatinDigits.test(q)) {
-    return list.filter((p) => p.code.trim() === q || String(p._raw.codek ?? '').trim() === q);
-  }
-  return byName(list, q);
+  const inGroup = group === null ? undefined : (p: CatalogueProduct) => String(p.codegr) === group;
+  return scanOf(inGroup, options, searchScan(q, 'exactCodeOrName', true));
+}
+
+export interface FoundOptions extends FilterOptions {
+  /** Find only this many now; the rest when the list asks (`findMore`). */
+  first?: number;
 }
 
 /**
@@ -274,23 +389,19 @@ function purchaseFilter(groupCode: number | null, options: FilterOptions): Catal
  * catalogue order. The group is the chosen one unless given (the purchase
  * screen renders for a tapped group's code).
  */
-export function getFilteredProducts(groupCode: number | null = state.activeGroupCode, options: FilterOptions = {}): CatalogueProduct[] {
+export function getFilteredProducts(groupCode: number | null = state.activeGroupCode, options: FoundOptions = {}): CatalogueProduct[] {
   const variant = options.variant ?? screenFiltersOf().variant;
-  if (variant === 'D') return purchaseFilter(groupCode, options);
+  if (variant === 'D') return found(purchaseScan(groupCode, options), options.first);
   const q = searchQuery(options);
   const skipGroup = groupCode === null || (variant !== 'A' && groupCode === state.allGroupCode);
-  let list = skipGroup ? state.products : state.products.filter((p) => p.codegr === groupCode);
-  list = applyModeFilter(list, options.mode);
-  if (!q) return list;
-  return variant === 'C' ? byExactCodeOrName(list, q) : byNameOrCode(list, q);
+  const inGroup = skipGroup ? undefined : (p: CatalogueProduct) => p.codegr === groupCode;
+  return found(scanOf(inGroup, options, searchScan(q, variant === 'C' ? 'exactCodeOrName' : 'nameOrCode')), options.first);
 }
 
 /** As the plain filter, but any chosen group admits every grouped product: the chunked list of the visitors' screen. */
-export function getFilteredAllProducts(options: Omit<FilterOptions, 'variant'> = {}): CatalogueProduct[] {
-  const q = searchQuery(options);
-  let list = state.activeGroupCode === null ? state.products : state.products.filter((p) => p.codegr >= 0);
-  list = applyModeFilter(list, options.mode);
-  return q ? byNameOrCode(list, q) : list;
+export function getFilteredAllProducts(options: Omit<FoundOptions, 'variant'> = {}): CatalogueProduct[] {
+  const grouped = state.activeGroupCode === null ? undefined : (p: CatalogueProduct) => p.codegr >= 0;
+  return found(scanOf(grouped, options, searchScan(searchQuery(options), 'nameOrCode')), options.first);
 }
 
 // ---------------------------------------------------------------------------

@@ -139,6 +139,9 @@ export class CardWindow<P> {
     this.first = 0;
     target.drawn = 0;
     if (viewport) {
+      // scrolled first, while the layout is still the last frame's: scrolling after the refill would lay it out at once
+      const scroller = target.scroller();
+      if (scroller) scroller.scrollTop = 0;
       this.setPadding(viewport);
       const keep = Math.min(viewport.childElementCount, list.length, size);
       while (viewport.childElementCount > keep) viewport.lastElementChild?.remove();
@@ -146,8 +149,6 @@ export class CardWindow<P> {
       const fill = keep > 0 ? this.profile.filler() : undefined;
       for (let i = 0; i < keep; i++) fill?.(cards[i] as HTMLElement, list[i]);
       target.drawn = keep;
-      const scroller = target.scroller();
-      if (scroller) scroller.scrollTop = 0;
     }
     const first = Math.min(list.length, size);
     if (target.drawn < first) this.next(first - target.drawn);

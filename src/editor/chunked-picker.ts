@@ -46,9 +46,11 @@ const EPSILON = 1e-9;
 /** The visitors' screen lists every grouped product whichever group is chosen. */
 const allGroupsScreens: ReadonlySet<EditorScreenName> = new Set(['sabtvisitoran']);
 
+/** The first chunk's products now; the chunks find the rest as they need it. */
 function filteredList(): CatalogueProduct[] {
   const screen = state.profile?.screen;
-  return screen && allGroupsScreens.has(screen) ? getFilteredAllProducts() : getFilteredProducts();
+  const now = { first: RENDER_CHUNK_SIZE };
+  return screen && allGroupsScreens.has(screen) ? getFilteredAllProducts(now) : getFilteredProducts(undefined, now);
 }
 
 // ---------------------------------------------------------------------------
@@ -175,7 +177,9 @@ function rowOf(card: ChunkCard, rows?: RowIndex): HTMLTableRowElement | undefine
 
 /** The field shows the row's quantity in bulk units, unrounded; 0 without a row. */
 function sync(card: ChunkCard, row: HTMLTableRowElement | undefined): void {
-  card.field.value = row ? String(rowQuantityOf(row) / card.bulkRatio) : '0';
+  const shown = row ? String(rowQuantityOf(row) / card.bulkRatio) : '0';
+  // an unchanged value is left alone: writing a box lays it out again
+  if (card.field.value !== shown) card.field.value = shown;
 }
 
 function flash(card: ChunkCard): void {
@@ -272,7 +276,7 @@ const setText = (node: Element, text: string) => {
 
 /** Writes product `p` into a card element, new or reused, and ties the element to it. */
 function fillCard(element: HTMLElement, p: CatalogueProduct, rows?: RowIndex): void {
-  element.dataset.code = p.code;
+  if (element.dataset.code !== p.code) element.dataset.code = p.code;
   const [name, prices, meta, controls] = Array.from(element.children) as HTMLElement[];
   setText(name, p.name);
   const [sale, consumer] = Array.from(prices.children) as HTMLElement[];

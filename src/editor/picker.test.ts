@@ -8,7 +8,7 @@ import { resetBaseUrl } from '../shell/api';
 import { releaseTones } from '../shell/page';
 import { setPickerInsert, type InsertScanRow } from './add-to-factor';
 import { mapKalaProductsForFactor } from './catalogue';
-import { getFilteredAllProducts, getFilteredProducts, renderGroups, setRenderProducts } from './catalogue-filters';
+import { findMore, getFilteredAllProducts, getFilteredProducts, renderGroups, setRenderProducts } from './catalogue-filters';
 import { parseQty } from './chunked-picker';
 import { editorBodyHtml } from './layout';
 import { pickerPartsFor, type PickerParts } from './picker';
@@ -321,7 +321,7 @@ describe('a chunked card', () => {
 
 describe('filtering as the user types', () => {
   const names = ['شیر', 'ماست', 'شیرکاکائو', 'پنیر 12', 'دوغ'];
-  const catalogue = Array.from({ length: 60 }, (_, i) => ({ codek: i + 1, name: `${names[i % names.length]} ${i + 1}`, sal: 1 + (i % 3) }));
+  const catalogue = Array.from({ length: 160 }, (_, i) => ({ codek: i + 1, name: `${names[i % names.length]} ${i + 1}`, sal: 1 + (i % 3) }));
   const typed = ['1', '12', '12 ', '12 ش', 'ش', 'شی', 'شیر', 'شیر ک', 'شیر', 'شی', '', '3', '31', 'ماست 1', 'ماست 16'];
 
   it.each<EditorScreenName>(['sabtfactor', 'sabta', 'sabtvisitoran', 'factorkharid'])('%s lists what the filter gives over the whole catalogue', (name) => {
@@ -331,7 +331,13 @@ describe('filtering as the user types', () => {
       if (i === 7) state.activeGroupCode = 2;
       state.els.productSearch!.value = text;
       parts.renderProducts();
-      expect(state.currentRenderList.map((p) => p.code), `${name} "${text}"`).toEqual(whole().map((p) => p.code));
+      const expected = whole().map((p) => p.code);
+      // a chunked list finds at the keystroke no more than its first chunk, and the rest when asked
+      expect(state.currentRenderList.map((p) => p.code), `${name} "${text}"`).toEqual(expected.slice(0, state.currentRenderList.length));
+      expect(state.currentRenderList.length).toBeGreaterThanOrEqual(Math.min(expected.length, 50));
+      if (name !== 'sabta' && text !== '') expect(state.currentRenderList.length).toBeLessThanOrEqual(60);
+      findMore(state.currentRenderList, Infinity);
+      expect(state.currentRenderList.map((p) => p.code), `${name} "${text}" in the end`).toEqual(expected);
     }
   });
 });
@@ -509,6 +515,8 @@ describe('the purchase list', () => {
 
   it('appends 60 cards a frame and 60 more near the end, holding a bounded window in which every card is reached both ways', () => {
     const { scrollTo } = purchaseScreen(430);
+    // a search that every product meets: the list is found chunk by chunk as it is scrolled
+    state.els.productSearch!.value = 'کالا';
     parts.renderProducts();
     frames.flushAll();
     expect(codes()).toEqual(goods(60).map((g) => String(g.codek)));

@@ -12,7 +12,7 @@ import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
 import { CardWindow, type ChunkTarget } from './chunk-drawer';
 import { catalogueLoaded, catalogueLoading, type CatalogueProduct } from './catalogue';
-import { foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
+import { allFound, findMore, foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
 import { PURCHASE_CHUNK_SIZE, state } from './state';
 import { visibleRange } from '../shell/windowed-rows';
@@ -88,7 +88,8 @@ export function filterProducts(filter: () => CatalogueProduct[], group: number |
   } else {
     // folded as the filters fold it: Persian digits are a code too
     const before = foldSearchText(last?.search ?? '').trim();
-    const narrows = !!last && last.mode === mode && last.group === group && before !== '' && !DIGITS_ONLY.test(before) && search.includes(last.search);
+    // a result still found in part is no base to narrow: its rest lies in the whole catalogue
+    const narrows = !!last && allFound(last.list) && last.mode === mode && last.group === group && before !== '' && !DIGITS_ONLY.test(before) && search.includes(last.search);
     list = narrows && last ? filterOver(last.list, filter) : filter();
     memo.delete(key);
     memo.set(key, list);
@@ -338,6 +339,7 @@ export const editorChunks: ChunkTarget<CatalogueProduct> = {
   },
   viewport: () => state.els.productViewport,
   scroller: () => state.els.productScroller,
+  more: (n) => findMore(state.currentRenderList, n),
 };
 
 /** Cards the purchase list holds at most: a chunk and the cards in view above it. */
@@ -357,7 +359,8 @@ export function renderProducts_buy(groupCode: number | null = state.activeGroupC
   const key = getRenderKey(groupCode);
   if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
   state.lastRenderKey = key;
-  state.currentRenderList = filterProducts(() => getFilteredProducts(groupCode), groupCode);
+  // the chunks find the rest as they need it
+  state.currentRenderList = filterProducts(() => getFilteredProducts(groupCode, { first: RENDER_CHUNK_SIZE_BUY }), groupCode);
   purchaseWindow.refill();
 }
 

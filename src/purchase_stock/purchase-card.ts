@@ -143,8 +143,8 @@ function removeAll(card: PurchaseCard): void {
 export function showPrices(card: PurchaseCard): void {
   const live = cards.get(card.element) === card ? [card] : liveCards(card.product.code);
   for (const c of live) {
-    c.salePrice.textContent = money(getDisplayPrice(c.product));
-    c.consumerPrice.textContent = `${texts.consumer}${money(c.product.miz)}`;
+    setText(c.salePrice, money(getDisplayPrice(c.product)));
+    setText(c.consumerPrice, `${texts.consumer}${money(c.product.miz)}`);
   }
 }
 
@@ -203,9 +203,12 @@ function prototypeCard(doc: Document): HTMLElement {
   return element;
 }
 
+// an unchanged text or value is left alone, so a refilled card costs no layout
 const setText = (node: Element, text: string) => {
-  // an unchanged text is left alone, so a refilled card costs no layout
   if (node.textContent !== text) node.textContent = text;
+};
+const setValue = (box: HTMLInputElement, value: string) => {
+  if (box.value !== value) box.value = value;
 };
 
 function unitTexts(p: CatalogueProduct, perBulk: number): [string, string] {
@@ -219,7 +222,7 @@ function unitTexts(p: CatalogueProduct, perBulk: number): [string, string] {
  * and the counts while the invoice still holds its row) comes back.
  */
 export function fillProductRow_buy(element: HTMLElement, p: CatalogueProduct): void {
-  element.dataset.code = p.code;
+  if (element.dataset.code !== p.code) element.dataset.code = p.code;
   const q = <T extends HTMLElement>(selector: string) => element.querySelector(selector) as T;
   const card: PurchaseCard = {
     element,
@@ -233,12 +236,12 @@ export function fillProductRow_buy(element: HTMLElement, p: CatalogueProduct): v
     consumerPrice: q('.buy-consumer'),
   };
   const before = kept.get(p.code);
-  card.priceBox.value = before?.price ?? '0';
+  setValue(card.priceBox, before?.price ?? '0');
   if (before && findProductRow(p.code, state.activeMode)) {
     card.bulk = before.bulk;
     card.units = before.units;
   }
-  card.countBox.value = String(card.bulk);
+  setValue(card.countBox, String(card.bulk));
   setText(q('.buy-name'), p.name);
   const [code, unit, perUnit] = Array.from(q('.buy-info').children);
   const [unitText, perUnitText] = unitTexts(p, card.perBulk);
