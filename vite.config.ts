@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { writeEditorPages } from './scripts/editor-pages';
+import { writePages } from './scripts/write-pages';
 import { mapPictures } from './scripts/map-pictures';
 
 const pagesDir = resolve(import.meta.dirname, 'pages');
 
-// The editor pages are written from their one template before the pages are listed.
-writeEditorPages();
+// The pages written from templates (the editors, the twin screens) come before the pages are listed.
+writePages();
 
 // Every page under pages/ is its own entry, built flat into dist/.
 const input = Object.fromEntries(

@@ -5,15 +5,14 @@
  * `npx tsx scripts/editor-pages.ts --modules` also writes a screen module for
  * any editor screen that has none yet.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { editorEntryTs, editorPageHtml } from '../src/editor/layout';
 import { editorScreens, profiles } from '../src/editor/profiles';
 import { pageName, screenEntry } from '../src/shell/screens';
+import { root, writeChanged, type PageFile } from './page-files';
 
-const root = join(import.meta.dirname, '..');
-
-export function editorPageFiles(): { path: string; text: string }[] {
+export function editorPageFiles(): PageFile[] {
   return editorScreens.flatMap((screen) => {
     const page = pageName(screen);
     const title = screenEntry(screen)?.title ?? screen;
@@ -42,15 +41,7 @@ export { stop };
 
 /** Writes the pages whose text differs from what the layout gives; returns their paths. */
 export function writeEditorPages(): string[] {
-  const written: string[] = [];
-  for (const { path, text } of editorPageFiles()) {
-    const full = join(root, path);
-    if (existsSync(full) && readFileSync(full, 'utf8') === text) continue;
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, text);
-    written.push(path);
-  }
-  return written;
+  return writeChanged(editorPageFiles());
 }
 
 function main(): void {

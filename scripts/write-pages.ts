@@ -1,0 +1,12 @@
+/** Writes every page the tree does not keep; the build and the unit tests call it before they read pages/. */
+import { writeEditorPages } from './editor-pages';
+import { writeTwinPages } from './twin-pages';
+
+export function writePages(): string[] {
+  return [...writeEditorPages(), ...writeTwinPages()];
+}
+
+/** As the unit tests' global set-up: some of them mount a page's body from its file. */
+export default function setup(): void {
+  writePages();
+}
