@@ -50,7 +50,7 @@ let listeners: AbortController | undefined;
 const pointDrafts = new Map<string, string>();
 /** The table and the option lists draw only what is near their window; rows and options have one height each (the stylesheet holds the same). */
 export const ROW_HEIGHT = 40;
-export const OPTION_HEIGHT = 28;
+export const OPTION_HEIGHT = 40;
 let table: WindowedRows<DashboardRow> | undefined;
 
 type Kind = 'group' | 'product';
