@@ -21,7 +21,6 @@ import { getIranDate } from '../../shell/jalali';
 import { blockContextMenu, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
-import { windowedRows, type WindowedRows } from '../../shell/windowed-rows';
 import {
   cleanNumber,
   exportFileName,
@@ -33,7 +32,7 @@ import {
   rowTotal,
   shownEntries,
 } from '../opening-stock-list';
-import { noteRow } from '../table-note';
+import { noteRow, stockTable, textCell as cell } from '../table-note';
 
 export const texts = {
   loadingGroups: 'در حال بارگذاری گروهها...',
@@ -84,8 +83,6 @@ let yearFromList = false;
 let listeners: AbortController | undefined;
 let undos: (() => void)[] = [];
 const timers = new Set<ReturnType<typeof setTimeout>>();
-/** The table draws only the rows near its window; each row knows its entry. */
-let table: WindowedRows<OpeningStockEntry> | undefined;
 let rowEntries = new WeakMap<Element, OpeningStockEntry>();
 let idle: number | undefined;
 /** The rows' fixed height, px (the stylesheet holds the same). */
@@ -139,13 +136,6 @@ export function onRowInputBlur(input: HTMLInputElement): void {
   input.value = n === 0 ? '' : formatMoney(n);
 }
 
-function cell(doc: Document, text: string, className?: string): HTMLTableCellElement {
-  const td = doc.createElement('td');
-  td.textContent = text;
-  if (className) td.className = className;
-  return td;
-}
-
 function amountBox(doc: Document, kind: 'tedad' | 'gimat', value: unknown): HTMLTableCellElement {
   const td = doc.createElement('td');
   const input = doc.createElement('input');
@@ -188,26 +178,19 @@ function rowOf(target: EventTarget | null): { row: HTMLTableRowElement; entry: O
   return row && entry ? { row, entry } : undefined;
 }
 
-function tableRows(): WindowedRows<OpeningStockEntry> | undefined {
-  if (table) return table;
-  const body = byId('stockBody');
-  const scroller = body?.closest<HTMLElement>('.aval-table-wrap');
-  if (!body || !scroller) return undefined;
-  table = windowedRows({ scroller, body, rowHeight: ROW_HEIGHT, columns: 8, keepRows: true, renderRow: entryRow, empty: () => noteLine(texts.nothingShown) });
-  return table;
-}
-
-/** The table stops drawing rows and holds one line instead. */
-function tableNote(text: string): void {
-  table?.destroy();
-  table = undefined;
-  byId('stockBody')?.replaceChildren(noteLine(text));
-}
+/** The table draws only the rows near its window; each row knows its entry. */
+const table = stockTable<OpeningStockEntry>('stockBody', '.aval-table-wrap', {
+  rowHeight: ROW_HEIGHT,
+  columns: 8,
+  keepRows: true,
+  renderRow: entryRow,
+  empty: () => noteLine(texts.nothingShown),
+});
 
 export function renderTable(): void {
   const group = byId<HTMLSelectElement>('groupSelect')?.value ?? '';
   const shown = shownEntries(entries, group, byId<HTMLInputElement>('searchBox')?.value ?? '');
-  const rows = tableRows();
+  const rows = table.rows();
   if (!rows) return;
   rows.setRows(shown);
   setFooter(shown.length, shown.reduce((s, e) => s + rowTotal(e), 0));
@@ -257,7 +240,7 @@ export async function loadStockList(): Promise<void> {
   } catch (error) {
     log().warn('opening stock list not readable', error);
     entries = [];
-    tableNote(texts.listFailed);
+    table.note(noteLine(texts.listFailed));
     return;
   }
   const year = entries[0]?.sal;
@@ -447,8 +430,7 @@ export function stop(): void {
   timers.clear();
   if (idle !== undefined) window.cancelIdleCallback(idle);
   idle = undefined;
-  table?.destroy();
-  table = undefined;
+  table.destroy();
   rowEntries = new WeakMap();
   entries = [];
   groups = [];

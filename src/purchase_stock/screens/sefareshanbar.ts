@@ -12,7 +12,7 @@ import { closeLoadingDialog, showLoadingDialog } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
 import { windowedRows, type WindowedRows } from '../../shell/windowed-rows';
-import { noteRow } from '../table-note';
+import { noteRow, stockTable, textCell as cell } from '../table-note';
 import { closeDB, getAllReorderPoints, initDB, isOpen, parsePoint, saveReorderPoint } from '../reorder-points';
 import {
   formatNumber,
@@ -50,8 +50,7 @@ let listeners: AbortController | undefined;
 const pointDrafts = new Map<string, string>();
 /** The table and the option lists draw only what is near their window; rows and options have one height each (the stylesheet holds the same). */
 export const ROW_HEIGHT = 40;
-export const OPTION_HEIGHT = 28;
-let table: WindowedRows<DashboardRow> | undefined;
+export const OPTION_HEIGHT = 40;
 
 type Kind = 'group' | 'product';
 interface Choice extends FilterOption {
@@ -167,12 +166,6 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-function cell(doc: Document, text: string): HTMLTableCellElement {
-  const td = doc.createElement('td');
-  td.textContent = text;
-  return td;
-}
-
 function inventoryRow(r: DashboardRow, _: number, doc: Document): HTMLTableRowElement {
   const tr = doc.createElement('tr');
   const stock = cell(doc, '');
@@ -196,26 +189,12 @@ function inventoryRow(r: DashboardRow, _: number, doc: Document): HTMLTableRowEl
   return tr;
 }
 
-function inventoryTable(): WindowedRows<DashboardRow> | undefined {
-  if (table) return table;
-  const body = byId('inventoryBody');
-  const scroller = body?.closest<HTMLElement>('.wh-table-wrap');
-  if (!body || !scroller) return undefined;
-  table = windowedRows({ scroller, body, rowHeight: ROW_HEIGHT, columns: 9, keepRows: true, renderRow: inventoryRow, empty: () => noteLine(texts.noMatch) });
-  return table;
-}
-
-/** The table stops drawing rows and holds one line instead. */
-function tableNote(text: string, failed: boolean): void {
-  table?.destroy();
-  table = undefined;
-  byId('inventoryBody')?.replaceChildren(noteLine(text, failed));
-}
+const table = stockTable<DashboardRow>('inventoryBody', '.wh-table-wrap', { rowHeight: ROW_HEIGHT, columns: 9, keepRows: true, renderRow: inventoryRow, empty: () => noteLine(texts.noMatch) });
 
 export function renderInventory(): void {
   const choice = (byId<HTMLSelectElement>('statusChoice')?.value ?? 'below') as StatusChoice;
   const d = reckon(inventoryProducts, inventoryLocalPoints, selectedGroups, selectedProducts, choice);
-  inventoryTable()?.setRows(d.rows);
+  table.rows()?.setRows(d.rows);
   setText('cardToOrder', formatNumber(d.toOrder));
   setText('cardShort', formatNumber(d.short));
   setText('cardValue', formatNumber(d.value) + texts.rial);
@@ -251,7 +230,7 @@ export async function fetchInventoryData(): Promise<void> {
     renderInventory();
   } catch (error) {
     closeLoadingDialog();
-    tableNote(error instanceof Error ? error.message : String(error), true);
+    table.note(noteLine(error instanceof Error ? error.message : String(error), true));
   }
 }
 
@@ -330,8 +309,7 @@ export function stop(): void {
   listeners?.abort();
   listeners = undefined;
   closeDB();
-  table?.destroy();
-  table = undefined;
+  table.destroy();
   for (const state of Object.values(ids)) {
     state.list?.destroy();
     state.list = undefined;
