@@ -225,11 +225,11 @@ async function figures(page: Page, cdp: CDPSession, origin: string, rate: number
 
   if (runs('balances')) {
     const b = await listScreen(page, `${origin}hesab.html`, '.bl-card', 'countCustomers', 5000, keys);
-    console.log(`${rate}× balance list, 5000 parties      first draw ${ms(b.first)}  (aim < 1000 ms at 1×), ${ms(median(b.keys))} median a keystroke  (aim < 150 ms at 1×)`);
+    console.log(`${rate}× balance list, 5000 parties      first draw ${ms(b.first)}  (aim < 1000 ms at 1×), ${ms(median(b.keys))} median a keystroke  (aim < 150 ms at 1×), slowest ${ms(Math.max(...b.keys))}`);
   }
   if (runs('cheques')) {
     const c = await listScreen(page, `${origin}checkdaryafti.html`, '.cq-card', 'chequeCount', 2000, keys);
-    console.log(`${rate}× received cheques, 2000          sort and draw ${ms(c.first)}  (aim < 500 ms at 1×), ${ms(median(c.keys))} median a keystroke  (aim < 100 ms at 1×)`);
+    console.log(`${rate}× received cheques, 2000          sort and draw ${ms(c.first)}  (aim < 500 ms at 1×), ${ms(median(c.keys))} median a keystroke  (aim < 100 ms at 1×), slowest ${ms(Math.max(...c.keys))}`);
   }
 }
 

@@ -130,3 +130,43 @@ test('the cheque lists stand hostile, failing and non-JSON replies', async ({ pa
     await setFaults(request, '');
   }
 });
+
+test('a long list of paid cheques: the last is reached by scrolling, and a busy card stays busy when it scrolls out and back', async ({ page }) => {
+  const long = Array.from({ length: 600 }, (_, i) => ({
+    id: i + 1, codekh: i + 1, sellerName: `فروشنده ${i + 1}`, checkNumber: String(900001 + i), amount: 1000, dueDate: '1405/01/01', bankName: 'بانک', status: 'not_due',
+  }));
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await loginThroughUi(page);
+  await page.route('**/api/seller-checks', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(long) }));
+  await page.route('**/api/seller-checks/*/status', async (route) => {
+    await held;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+  });
+  await page.goto('/checkpardakhti.html');
+  await expect(page.locator('#chequeCount')).toHaveText('600');
+  expect(await cards(page).count()).toBeLessThan(200);
+  const top = cardOf(page, '900001');
+
+  await top.getByRole('button', { name: 'تغییر وضعیت' }).click();
+  await popup(page).locator('input[value="spent"]').check();
+  await popup(page).getByRole('button', { name: 'ثبت تغییرات' }).click();
+  await expect(top).toHaveClass(/cq-working/);
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const last = cardOf(page, '900600');
+  await expect(last.locator('.cq-num')).toHaveText('600');
+  await expect(top).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect(top).toHaveClass(/cq-working/);
+  await expect(top.getByRole('button', { name: 'تغییر وضعیت' })).toBeDisabled();
+  await expect(cards(page).locator('.cq-change:disabled')).toHaveCount(1);
+
+  release();
+  await expect(popup(page).locator('.swal2-html-container')).toHaveText('وضعیت با موفقیت تغییر یافت');
+  await popup(page).locator('.swal2-confirm').click();
+  await expect(cards(page).locator('.cq-change:disabled')).toHaveCount(0);
+  // spent goes to the end of the list
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(cardOf(page, '900001').locator('.cq-badge')).toHaveText('خرج شده');
+});

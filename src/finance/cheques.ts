@@ -10,6 +10,7 @@ import { toPersianDigits } from '../shell/digits';
 import { formatFaRial, formatFaRialOrMissing, readMoney } from '../shell/money';
 import { blockContextMenu, html, listenAll, setHtml, type Listener, type SafeHtml } from '../shell/page';
 import { guardLogin } from '../shell/session';
+import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 
 export interface ChequeRecord {
   id: unknown;
@@ -60,7 +61,7 @@ export interface ChequesProfile {
   loadingCards: boolean;
   onLoadFailed: () => Promise<void>;
   /** Asks for the new state and sends it; resolves when the change is over. */
-  change: (q: ChequeRecord, card: HTMLElement) => Promise<void>;
+  change: (q: ChequeRecord) => Promise<void>;
 }
 
 export const texts = {
@@ -120,45 +121,114 @@ export function renderSummary(list: readonly ChequeRecord[]): void {
   set('pendingCount', count(list.filter((q) => q.status === 'pending').length));
 }
 
-let cards: HTMLElement[] = [];
+/** One line of cards with the gap under it, px, and the narrowest card; `cheques.css` holds both. */
+export const LINE_HEIGHT = 234;
+const CARD_MIN_WIDTH = 260;
+const GAP = 10;
 
-/** Draws a card for every cheque of the list, in its order; the search then only shows or hides them. */
-function drawAll(): void {
+/** The cheques shown, in the list's order. */
+let shownChecks: readonly ChequeRecord[] = [];
+let columns = 1;
+/** Only the lines of cards in sight are in the page; every card is reached by scrolling. */
+let grid: WindowedRows<number> | undefined;
+/** Cards dimmed or busy while their change runs; kept here, as a card is drawn again when it scrolls back into sight. */
+const marks = new Map<ChequeRecord, string>();
+
+function part(parent: HTMLElement, tag: string, text: string, className = ''): HTMLElement {
+  const e = parent.ownerDocument.createElement(tag);
+  if (className) e.className = className;
+  e.textContent = text;
+  parent.append(e);
+  return e;
+}
+
+function line(parent: HTMLElement, label: string, value: string): void {
+  const div = part(parent, 'div', `${label}: `);
+  part(div, 'span', value);
+}
+
+/** The card of the `i`th cheque shown; texts go in as text. */
+export function renderCard(i: number, doc: Document = document): HTMLElement {
   const p = profile;
+  const q = shownChecks[i] as ChequeRecord;
+  const card = doc.createElement('article');
+  card.className = 'cq-card';
+  card.dataset.index = String(i);
+  const mark = marks.get(q);
+  if (mark) card.classList.add(mark);
+  part(card, 'div', '', 'cq-busy');
+  const head = part(card, 'div', '', 'cq-head');
+  part(head, 'span', count(i + 1), 'cq-num');
+  part(head, 'small', `${p?.texts.codeLabel ?? ''}${shown(q.codekh)}`);
+  part(card, 'b', shown(q.name));
+  line(card, texts.chequeNumber, shown(q.checkNumber));
+  line(card, texts.amount, formatMoney(q.amount));
+  line(card, p?.texts.dueLabel ?? '', shown(q.dueDate));
+  line(card, texts.bank, shown(q.bankName));
+  const foot = part(card, 'div', '', 'cq-foot');
+  const s = getStatusInfo(q.status, p?.unknownColour ?? 'none');
+  part(foot, 'span', s.word, `cq-badge cq-${s.colour}`);
+  const button = part(foot, 'button', texts.changeButton, 'cq-change') as HTMLButtonElement;
+  button.type = 'button';
+  button.disabled = mark === 'cq-working';
+  return card;
+}
+
+function renderLine(n: number, _index: number, doc: Document): HTMLElement {
+  const row = doc.createElement('div');
+  row.className = 'cq-line';
+  row.style.gridTemplateColumns = `repeat(${columns}, minmax(0, 1fr))`;
+  for (let i = n * columns; i < Math.min((n + 1) * columns, shownChecks.length); i++) row.append(renderCard(i, doc));
+  return row;
+}
+
+/** Cards of at least the narrowest width that fit side by side in the list. */
+function columnsOf(host: HTMLElement): number {
+  const width = host.clientWidth;
+  return width > 0 ? Math.max(1, Math.floor((width + GAP) / (CARD_MIN_WIDTH + GAP))) : 1;
+}
+
+function drawLines(): void {
+  grid?.setRows(Array.from({ length: Math.ceil(shownChecks.length / columns) }, (_, i) => i));
+}
+
+function ensureGrid(): void {
   const host = el('checksList');
-  if (!p || !host) return;
-  setHtml(
-    host,
-    html`${allChecks.map((q, i) => {
-      const s = getStatusInfo(q.status, p.unknownColour);
-      return html`<article class="cq-card" data-index="${i}">
-        <div class="cq-busy"></div>
-        <div class="cq-head"><span class="cq-num"></span><small>${p.texts.codeLabel}${shown(q.codekh)}</small></div>
-        <b>${shown(q.name)}</b>
-        <div>${texts.chequeNumber}: <span>${shown(q.checkNumber)}</span></div>
-        <div>${texts.amount}: <span>${formatMoney(q.amount)}</span></div>
-        <div>${p.texts.dueLabel}: <span>${shown(q.dueDate)}</span></div>
-        <div>${texts.bank}: <span>${shown(q.bankName)}</span></div>
-        <div class="cq-foot"><span class="cq-badge cq-${s.colour}">${s.word}</span>
-        <button type="button" class="cq-change">${texts.changeButton}</button></div>
-      </article>`;
-    })}<p id="noCheques" class="cq-empty" hidden>${p.texts.noMatch}</p>`,
-  );
-  cards = [...host.querySelectorAll<HTMLElement>('.cq-card')];
+  if (grid || !host) return;
+  const lines = windowedRows<number>({ scroller: document.documentElement, body: host, rowHeight: LINE_HEIGHT, overscan: 3, measureOffset: true, renderRow: renderLine });
+  grid = lines;
+  const onResize = () => {
+    const next = columnsOf(host);
+    if (next === columns) lines.refresh();
+    else {
+      columns = next;
+      drawLines();
+    }
+  };
+  window.addEventListener('resize', onResize);
+  undo.push(() => window.removeEventListener('resize', onResize), () => lines.destroy());
+}
+
+/** Marks the card of a cheque while its change runs (`cq-dimmed`, or `cq-working` with its button disabled); none ends it. */
+export function markCheque(q: ChequeRecord, mark?: 'cq-dimmed' | 'cq-working'): void {
+  if (mark) marks.set(q, mark);
+  else marks.delete(q);
+  const i = shownChecks.indexOf(q);
+  const card = i < 0 ? null : el('checksList')?.querySelector<HTMLElement>(`.cq-card[data-index="${i}"]`);
+  if (!card) return;
+  card.classList.remove('cq-dimmed', 'cq-working');
+  if (mark) card.classList.add(mark);
+  const button = card.querySelector<HTMLButtonElement>('.cq-change');
+  if (button) button.disabled = mark === 'cq-working';
 }
 
 export function renderChecks(list: readonly ChequeRecord[]): void {
-  const on = new Set(list);
-  let n = 0;
-  allChecks.forEach((q, i) => {
-    const card = cards[i];
-    if (!card) return;
-    card.hidden = !on.has(q);
-    if (card.hidden) return;
-    n += 1;
-    const num = card.querySelector('.cq-num');
-    if (num) num.textContent = count(n);
-  });
+  const host = el('checksList');
+  if (host?.querySelector('.cq-loading')) host.replaceChildren();
+  ensureGrid();
+  shownChecks = list;
+  if (host) columns = columnsOf(host);
+  drawLines();
   const none = el('noCheques');
   if (none) none.hidden = list.length > 0;
   renderSummary(list);
@@ -166,6 +236,13 @@ export function renderChecks(list: readonly ChequeRecord[]): void {
 
 export function renderFilteredChecks(): void {
   renderChecks(getFilteredChecks());
+}
+
+/** A keystroke that leaves the same cheques shown has nothing to draw. */
+function onSearch(): void {
+  const list = getFilteredChecks();
+  if (list.length === shownChecks.length && list.every((q, i) => q === shownChecks[i])) return;
+  renderChecks(list);
 }
 
 export async function loadChecks(): Promise<void> {
@@ -179,7 +256,6 @@ export async function loadChecks(): Promise<void> {
     return;
   }
   allChecks = p.sort(list);
-  drawAll();
   renderFilteredChecks();
 }
 
@@ -213,7 +289,6 @@ export async function patchStatus(q: ChequeRecord, status: string): Promise<{ ok
 export function applyStatus(q: ChequeRecord, status: string): void {
   q.status = status;
   if (profile) allChecks = profile.sort(allChecks);
-  drawAll();
   renderFilteredChecks();
 }
 
@@ -247,7 +322,7 @@ export async function startChequesScreen(p: ChequesProfile): Promise<void> {
   const search = el<HTMLInputElement>('searchInput');
   if (search) search.placeholder = p.texts.searchHint;
   const listeners: Listener[] = [];
-  if (search) listeners.push([search, 'input', renderFilteredChecks]);
+  if (search) listeners.push([search, 'input', onSearch]);
   const host = el('checksList');
   if (host) {
     listeners.push([
@@ -256,12 +331,21 @@ export async function startChequesScreen(p: ChequesProfile): Promise<void> {
       (e) => {
         const button = (e.target as Element).closest<HTMLButtonElement>('.cq-change');
         const card = button?.closest<HTMLElement>('.cq-card');
-        const q = card ? allChecks[Number(card.dataset.index)] : undefined;
-        if (card && q && !button?.disabled) void p.change(q, card);
+        const q = card ? shownChecks[Number(card.dataset.index)] : undefined;
+        if (q && !button?.disabled) void p.change(q);
       },
     ]);
   }
   undo.push(listenAll(listeners), blockContextMenu(document, { keepEditable: true }));
+  if (host) {
+    const none = document.createElement('p');
+    none.id = 'noCheques';
+    none.className = 'cq-empty';
+    none.hidden = true;
+    none.textContent = p.texts.noMatch;
+    host.after(none);
+    undo.push(() => none.remove());
+  }
   await initBaseUrl('sameServerCut');
   if (p !== profile) return;
   await loadChecks();
@@ -272,5 +356,7 @@ export function stop(): void {
   undo = [];
   profile = undefined;
   allChecks = [];
-  cards = [];
+  shownChecks = [];
+  marks.clear();
+  grid = undefined;
 }

@@ -57,7 +57,7 @@ type Sign = 'debt' | 'credit' | 'settled';
 /** Cards side by side in one line of the grid. */
 const COLUMNS = 2;
 /** The height of one line of cards with the gap under it, px; `balances.css` holds it. */
-export const LINE_HEIGHT = 136;
+export const LINE_HEIGHT = 156;
 
 // ---- screen state
 
@@ -202,6 +202,14 @@ export function filterCustomers(): void {
   renderCustomers();
 }
 
+/** A keystroke that leaves the same rows shown has nothing to draw. */
+function onSearch(): void {
+  const rows = matchRows(allCustomers, el<HTMLInputElement>('searchInput')?.value ?? '');
+  if (rows.length === shownCustomers.length && rows.every((r, i) => r === shownCustomers[i])) return;
+  shownCustomers = rows;
+  renderCustomers();
+}
+
 function showMode(m: 'list' | 'details'): void {
   mode = m;
   for (const id of ['heading', 'subheading', 'searchInput', 'listTitle', 'customersGrid']) {
@@ -290,7 +298,7 @@ export async function startBalancesScreen(p: BalancesProfile): Promise<void> {
     const target = el(id);
     if (target) listeners.push([target, type, fn]);
   };
-  on('searchInput', 'input', filterCustomers);
+  on('searchInput', 'input', onSearch);
   on('btnBack', 'click', backToList);
   on('detailsGrid', 'dblclick', (e) => {
     if ((e.target as Element).closest('.bl-line')) backToList();
@@ -309,7 +317,7 @@ export async function startBalancesScreen(p: BalancesProfile): Promise<void> {
     none.hidden = true;
     none.textContent = p.noMatch;
     body.after(none);
-    const lines = windowedRows<number>({ scroller: document.documentElement, body, rowHeight: LINE_HEIGHT, measureOffset: true, renderRow: renderLine });
+    const lines = windowedRows<number>({ scroller: document.documentElement, body, rowHeight: LINE_HEIGHT, overscan: 3, measureOffset: true, renderRow: renderLine });
     grid = lines;
     const onResize = () => lines.refresh();
     window.addEventListener('resize', onResize);

@@ -140,8 +140,8 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     drawn = range;
     body.dataset.rows = String(rows.length);
     place(first, last, before, force);
-    // a scroller sized by its content (a max-height) has grown with these rows: fill it
-    if (again && last < rows.length - 1 && readScrollMetrics(scroller).height > height) draw(true, false);
+    // a scroller sized by its content (a max-height) has grown with these rows: fill it (the page's height is the window's)
+    if (again && !isRoot && last < rows.length - 1 && readScrollMetrics(scroller).height > height) draw(true, false);
   };
 
   const onScroll = () => {

@@ -2,7 +2,7 @@
 import { alert, closeLoading, form, showLoading, systemAlert } from '../../platform/dialogs';
 import { html } from '../../shell/page';
 import {
-  allChecks, amountOf, applyStatus, formatMoney, getStatusInfo, patchStatus, startChequesScreen, statusOptions,
+  allChecks, amountOf, applyStatus, formatMoney, getStatusInfo, markCheque, patchStatus, startChequesScreen, statusOptions,
   stop as stopCheques, type ChequeRecord, type ChequesProfile,
 } from '../cheques';
 
@@ -50,7 +50,7 @@ export function matchesCheque(q: ChequeRecord, search: string): boolean {
 
 export const findCheckById = (id: unknown) => allChecks.find((q) => str(q.id) === str(id));
 
-export async function openStatusDialog(q: ChequeRecord, card: HTMLElement): Promise<void> {
+export async function openStatusDialog(q: ChequeRecord): Promise<void> {
   const found = findCheckById(q.id);
   if (!found) {
     await alert({ title: texts.notFoundTitle, text: texts.notFound, icon: 'error' });
@@ -71,14 +71,14 @@ export async function openStatusDialog(q: ChequeRecord, card: HTMLElement): Prom
     confirm: (v) => (!v ? texts.empty : v === found.status ? texts.same : undefined),
   });
   if (chosen === undefined) return;
-  await updateCheckStatus(found, chosen, card);
+  await updateCheckStatus(found, chosen);
 }
 
-export async function updateCheckStatus(q: ChequeRecord, status: string, card: HTMLElement): Promise<void> {
-  card.classList.add('cq-dimmed');
+export async function updateCheckStatus(q: ChequeRecord, status: string): Promise<void> {
+  markCheque(q, 'cq-dimmed');
   showLoading(texts.saving);
   const result = await patchStatus(q, status);
-  card.classList.remove('cq-dimmed');
+  markCheque(q);
   closeLoading();
   if ('ok' in result && result.ok) {
     applyStatus(q, status);

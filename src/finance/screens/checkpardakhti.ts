@@ -1,6 +1,6 @@
 /** The cheques paid to sellers. */
 import { alert, form } from '../../platform/dialogs';
-import { applyStatus, patchStatus, startChequesScreen, statusOptions, stop as stopCheques, type ChequeRecord, type ChequesProfile } from '../cheques';
+import { applyStatus, markCheque, patchStatus, startChequesScreen, statusOptions, stop as stopCheques, type ChequeRecord, type ChequesProfile } from '../cheques';
 
 export const texts = {
   dialogTitle: 'تغییر وضعیت چک',
@@ -38,7 +38,7 @@ export function matchesCheque(q: ChequeRecord, search: string): boolean {
   return q.name.toLowerCase().includes(t) || str(q.checkNumber).includes(t);
 }
 
-export async function showStatusSelector(q: ChequeRecord, card: HTMLElement): Promise<void> {
+export async function showStatusSelector(q: ChequeRecord): Promise<void> {
   const chosen = await form<string>({
     title: texts.dialogTitle,
     body: statusOptions(q.status, 'radio'),
@@ -48,16 +48,13 @@ export async function showStatusSelector(q: ChequeRecord, card: HTMLElement): Pr
     read: (root) => root.querySelector<HTMLInputElement>('input[name="newStatus"]:checked')?.value ?? '',
   });
   if (!chosen || chosen === q.status) return;
-  await updateStatus(q, chosen, card);
+  await updateStatus(q, chosen);
 }
 
-export async function updateStatus(q: ChequeRecord, status: string, card: HTMLElement): Promise<void> {
-  const button = card.querySelector<HTMLButtonElement>('.cq-change');
-  card.classList.add('cq-working');
-  if (button) button.disabled = true;
+export async function updateStatus(q: ChequeRecord, status: string): Promise<void> {
+  markCheque(q, 'cq-working');
   const result = await patchStatus(q, status);
-  card.classList.remove('cq-working');
-  if (button) button.disabled = false;
+  markCheque(q);
   if ('ok' in result && result.ok) {
     applyStatus(q, status);
     await alert({ title: texts.doneTitle, text: texts.done, icon: 'success' });
