@@ -132,7 +132,9 @@ function drawTable(page: Page, n: number): Promise<number> {
     await new Promise<void>((done) => {
       // the table holds only the rows in sight: wait for all n to be counted and the first drawn
       const body = document.getElementById('rowsBody') as HTMLElement;
-      const check = () => (body.dataset.rows === String(n) && body.querySelector('tr[data-index]') ? done() : requestAnimationFrame(check));
+      // (or, drawn whole, all n rows in the page)
+      const all = () => body.dataset.rows === undefined && body.querySelectorAll('tr[data-index]').length === n;
+      const check = () => ((body.dataset.rows === String(n) && body.querySelector('tr[data-index]')) || all() ? done() : requestAnimationFrame(check));
       check();
     });
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
