@@ -64,6 +64,8 @@ interface MultiState {
   choices: Choice[];
   query: string;
   list?: WindowedRows<Choice>;
+  /** The build of options put off until the list is first needed. */
+  pending?: () => FilterOption[];
 }
 const ids: Record<Kind, MultiState> = {
   group: { multi: 'groupMulti', options: 'groupOptions', summary: 'groupSummary', selected: selectedGroups, choices: [], query: '' },
@@ -118,8 +120,18 @@ export function renderCheckboxOptions(kind: Kind, options: FilterOption[]): void
 
 export function buildGroupAndProductFilters(): void {
   renderCheckboxOptions('group', groupOptions(inventoryProducts));
-  renderCheckboxOptions('product', productOptions(inventoryProducts));
+  // thousands of products: their options are sorted and drawn when the list is first needed, not on every load
+  const products = inventoryProducts;
+  ids.product.pending = () => productOptions(products);
   updateSelectedTexts();
+}
+
+/** Builds the options of a list whose build was put off. */
+function ensureOptions(kind: Kind): void {
+  const build = ids[kind].pending;
+  if (!build) return;
+  ids[kind].pending = undefined;
+  renderCheckboxOptions(kind, build());
 }
 
 export function handleCheckboxChange(kind: Kind, input: HTMLInputElement): void {
@@ -131,6 +143,7 @@ export function handleCheckboxChange(kind: Kind, input: HTMLInputElement): void 
 
 /** Every option, those a search hides included. */
 export function selectAllOptions(kind: Kind): void {
+  ensureOptions(kind);
   for (const o of ids[kind].choices) ids[kind].selected.add(o.value);
   ids[kind].list?.refresh();
   updateSelectedTexts();
@@ -138,6 +151,7 @@ export function selectAllOptions(kind: Kind): void {
 }
 
 export function clearAllOptions(kind: Kind): void {
+  ensureOptions(kind);
   ids[kind].selected.clear();
   ids[kind].list?.refresh();
   updateSelectedTexts();
@@ -145,6 +159,7 @@ export function clearAllOptions(kind: Kind): void {
 }
 
 export function filterDropdownOptions(kind: Kind, text: string): void {
+  ensureOptions(kind);
   ids[kind].query = text.trim().toLowerCase();
   ids[kind].list?.setFilter(matches(ids[kind].query));
 }
@@ -156,6 +171,7 @@ export function toggleDropdown(kind: Kind): void {
   const other = panelOf(kind === 'group' ? 'product' : 'group');
   if (other) other.hidden = true;
   if (!panel) return;
+  if (panel.hidden) ensureOptions(kind);
   panel.hidden = !panel.hidden;
   // a hidden list has no height to draw for
   if (!panel.hidden) ids[kind].list?.refresh();
@@ -216,10 +232,11 @@ export async function updateLocalPoint(code: string, typed: string): Promise<voi
   }
 }
 
-export async function fetchInventoryData(): Promise<void> {
+/** `database`: the opening of the local database, which may still run while the list downloads. */
+export async function fetchInventoryData(database: Promise<unknown> = Promise.resolve()): Promise<void> {
   showLoadingDialog(texts.loading);
   // the stored points are read while the list downloads
-  const points = getAllReorderPoints();
+  const points = database.then(getAllReorderPoints);
   try {
     const res = await apiFetch('/api/listanbar');
     if (!res.ok) throw new Error(texts.unreachable);
@@ -295,12 +312,9 @@ export async function start(): Promise<void> {
       { signal },
     );
   }
-  try {
-    await initDB();
-  } catch (error) {
-    log().error(texts.dbLog, error);
-  }
-  await fetchInventoryData();
+  const database = initDB().catch((error: unknown) => log().error(texts.dbLog, error));
+  await fetchInventoryData(database);
+  await database;
   // the list still loads, every product at the default point; the user is told once, after the loading dialog
   if (!isOpen()) void toast({ title: texts.noDatabase, icon: 'warning', position: 'top-end', timerMs: 5000 });
 }
@@ -315,6 +329,7 @@ export function stop(): void {
     state.list = undefined;
     state.choices = [];
     state.query = '';
+    state.pending = undefined;
   }
   pointDrafts.clear();
   inventoryProducts = [];
