@@ -119,7 +119,8 @@ test('downloads once, shows the stored catalogue before the version answer, down
   expect(changed.version).not.toBe(first?.version);
   seen.length = 0;
   await open(page, () => page.reload());
-  expect(seen).toEqual(['/api/listkala/version', '/api/listkala']);
+  // the stored list is on screen first: the new one is asked once the version answers
+  await expect.poll(() => [...seen]).toEqual(['/api/listkala/version', '/api/listkala']);
   // the store follows the list on screen
   await expect.poll(async () => (await storedCatalogue(page))?.version).toBe(changed.version);
   expect((await storedCatalogue(page))?.names).toContain(name);

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
@@ -18,6 +18,24 @@ const dialogText = (page: Page) => page.locator('.swal2-html-container');
 const noDialog = (page: Page) => expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 20_000 });
 const rows = (page: Page) => page.locator('#rowsBody tr[data-index]');
 const rowOf = (page: Page, inf: number) => rows(page).filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${inf}$`) }) });
+
+/** The table draws only the rows in sight: scroll it from the top until the row (of `inf`) is drawn. */
+async function reveal(page: Page, which: number | Locator) {
+  const row = typeof which === 'number' ? rowOf(page, which) : which;
+  const wrap = page.locator('.tv-table-wrap');
+  await wrap.evaluate((w) => w.scrollTo({ top: 0 }));
+  for (;;) {
+    if ((await row.count()) > 0) break;
+    const end = await wrap.evaluate((w) => {
+      const atEnd = w.scrollTop + w.clientHeight >= w.scrollHeight - 1;
+      w.scrollBy({ top: w.clientHeight / 2 });
+      return atEnd;
+    });
+    if (end) break;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  return row;
+}
 
 async function today(page: Page): Promise<string> {
   return page.locator('#dayDate').inputValue();
@@ -41,10 +59,11 @@ test('the customers’ turnover: the day, a party’s whole turnover, a range, e
   const inf = await register(request, { tari: day });
   await page.getByRole('button', { name: 'نمایش گردش روز' }).click();
   await noDialog(page);
-  await expect(rowOf(page, inf).locator('td').nth(6)).toHaveText(fa(1234));
+  await expect(page.locator('#statusLine')).toHaveText('اطلاعات با موفقیت دریافت شد');
+  await expect((await reveal(page, inf)).locator('td').nth(6)).toHaveText(fa(1234));
   await expect(rowOf(page, inf).locator('td').nth(5)).toHaveText('۰');
   const sale = rows(page).filter({ has: page.locator('td[hidden]', { hasText: 'فاکتور فروش' }) }).first();
-  await expect(sale.locator('td').nth(5)).not.toHaveText('۰');
+  await expect((await reveal(page, sale)).locator('td').nth(5)).not.toHaveText('۰');
   await expect(page.locator('#statusLine')).toHaveText('اطلاعات با موفقیت دریافت شد');
 
   // A day stepped back crosses the month end.
@@ -67,7 +86,7 @@ test('the customers’ turnover: the day, a party’s whole turnover, a range, e
   await expect(page.locator('#selectionLine')).toHaveText(`مشتری انتخابشده: ${party.customersFullname} (9)`);
   await expect(page.locator('#reportType')).toHaveText('گزارش روزانه');
   await expect(page.locator('#reportDate')).toHaveText('۱۴۰۵/۰۶/۳۱');
-  await expect(rowOf(page, inf)).toHaveCount(1);
+  await expect(await reveal(page, inf)).toHaveCount(1);
 
   const range = page.waitForRequest((r) => r.url().includes('/api/hesabm/range'));
   await page.locator('#fromDate').fill('1405/01/01');
@@ -78,14 +97,15 @@ test('the customers’ turnover: the day, a party’s whole turnover, a range, e
   await noDialog(page);
   await expect(page.locator('#reportType')).toHaveText('گزارش بازهای');
 
-  await rowOf(page, inf).getByRole('button', { name: 'ویرایش' }).click();
+  await (await reveal(page, inf)).getByRole('button', { name: 'ویرایش' }).click();
   await page.waitForURL(new RegExp(`daryaftpardakhtmosh\\.html\\?mode=sales&inf=${inf}$`));
   await noDialog(page);
   await expect(page.locator('#codeF')).toHaveValue('9');
 
   await page.goto('/gardeshrozanehesabm.html');
   await noDialog(page);
-  await rowOf(page, inf).getByRole('button', { name: 'حذف' }).click();
+  await expect(page.locator('#statusLine')).toHaveText('اطلاعات با موفقیت دریافت شد');
+  await (await reveal(page, inf)).getByRole('button', { name: 'حذف' }).click();
   await page.getByRole('button', { name: 'بله، حذف شود' }).click();
   await expect(rowOf(page, inf)).toHaveCount(0);
   await noDialog(page);
@@ -94,7 +114,7 @@ test('the customers’ turnover: the day, a party’s whole turnover, a range, e
 
   // An invoice's row is refused by the server and stays.
   const count = await rows(page).count();
-  await sale.getByRole('button', { name: 'حذف' }).click();
+  await (await reveal(page, sale)).getByRole('button', { name: 'حذف' }).click();
   await page.getByRole('button', { name: 'بله، حذف شود' }).click();
   await expect(dialogText(page)).toHaveText('این ردیف مربوط به فاکتور است و از این صفحه حذف نمی‌شود');
   await expect(rows(page)).toHaveCount(count);
@@ -109,13 +129,15 @@ test('the sellers’ turnover and its workbook', async ({ page, request }) => {
   const inf = await register(request, { tari: day, operationType: 'vendor_payment', codeF: String(seller.vendorsCode), cashAmount: 5000 });
   await page.getByRole('button', { name: 'نمایش گردش روز' }).click();
   await noDialog(page);
-  await expect(rowOf(page, inf).locator('td').nth(5)).toHaveText(fa(5000));
+  await expect(page.locator('#statusLine')).toHaveText('اطلاعات فروشندگان با موفقیت دریافت شد');
+  await expect((await reveal(page, inf)).locator('td').nth(5)).toHaveText(fa(5000));
   await expect(page.locator('#sumBalance')).toHaveText(/^(.+ (بدهکار|بستانکار)|۰)$/);
   await expect(page.locator('#statusLine')).toHaveText('اطلاعات فروشندگان با موفقیت دریافت شد');
 
   await page.getByRole('button', { name: 'نمایش بازه تاریخ' }).click();
   await noDialog(page);
-  const shown = await rows(page).count();
+  // every row of the range, drawn or not
+  const shown = Number(await page.locator('#rowsBody').getAttribute('data-rows'));
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '📥 خروجی اکسل' }).click();
   const file = await download;
