@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { recordingCharts, setCharts, type RecordingCharts } from '../platform/charts';
@@ -10,6 +8,7 @@ import { memoryStore, setStores } from '../platform/storage';
 import { resetBaseUrl } from '../shell/api';
 import { setNavigator } from '../shell/screens';
 import { dailyTrend, fetchReports, readSalesRow, rowKind, salesFigures, start, stop } from './sales-dashboard';
+import { pageBody } from '../shell/test-platform';
 
 const row = (fields: Record<string, unknown>) => readSalesRow({ snf: 12, tkh: '1405/04/10', finalTotal: 0, jamp: 0, ...fields });
 
@@ -51,7 +50,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'report.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('report');
 const text = (id: string) => document.getElementById(id)?.textContent;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 

@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../platform/credentials';
@@ -11,6 +9,7 @@ import { resetBaseUrl } from '../shell/api';
 import { setNavigator } from '../shell/screens';
 import { aggregateItems, fetchAllReports, invoiceSum, readInvoiceHeads, renderReportDashboard, selectUser, start, stepDate, stop } from './user-performance';
 import { readDailyUserReceipts } from './daily-receipts';
+import { pageBody } from '../shell/test-platform';
 
 describe('the date steps', () => {
   it.each([
@@ -67,7 +66,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'user-report.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('user-report');
 const text = (id: string) => document.getElementById(id)?.textContent;
 
 beforeEach(() => {

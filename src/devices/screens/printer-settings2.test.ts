@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +11,7 @@ import { memoryStore, setStores } from '../../platform/storage';
 import { resetBaseUrl } from '../../shell/api';
 import { readStorePrintInfo } from '../store-print-info';
 import * as screen from './printer-settings2';
+import { pageBody } from '../../shell/test-platform';
 
 let t: TestServer;
 let dir: string;
@@ -28,13 +29,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
-
 function open(options: { base?: string | null; token?: string; upload?: (file: File) => UploadScript } = {}) {
-  document.body.innerHTML = bodyOf('printer-settings2');
+  document.body.innerHTML = pageBody('printer-settings2');
   const base = options.base === undefined ? t.url : options.base;
   setStores({ persistent: memoryStore(base === null ? {} : { api_root: `${base}/` }) });
   setCredentialStore(memoryCredentials({ token: options.token ?? manager }));

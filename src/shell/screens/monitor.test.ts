@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,7 @@ import { memoryStore, setStores } from '../../platform/storage';
 import { resetBaseUrl } from '../api';
 import { setNavigator } from '../screens';
 import * as monitor from './monitor';
+import { pageBody } from '../test-platform';
 
 const DASHBOARD = '/api/rovudozude/get-dashboard-data';
 const realSetTimeout = globalThis.setTimeout;
@@ -35,13 +36,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
-
 function openPanel(stored: Record<string, string> = { api_root: `${t.url}/`, tovana_user: ' modir ', tovana_logged: '1' }) {
-  document.body.innerHTML = bodyOf('hardware');
+  document.body.innerHTML = pageBody('hardware');
   setStores({ persistent: memoryStore(stored) });
   setCredentialStore(memoryCredentials({ token }));
   return monitor.start(document);
