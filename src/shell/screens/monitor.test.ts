@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_TEXT } from '../../../server/faults';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServerWithFolder, type TestServer } from '../../../server/testing';
 import { recordingAudio, setAudioPlayers, type RecordingAudio } from '../../platform/audio';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
 import { recordingFiles, setFiles, type RecordingFiles } from '../../platform/files';
@@ -18,8 +15,7 @@ import { pageBody } from '../test-platform';
 const DASHBOARD = '/api/rovudozude/get-dashboard-data';
 const realSetTimeout = globalThis.setTimeout;
 
-let dir: string;
-let t: TestServer;
+let t: TestServer & { dir: string };
 let token: string;
 let replaced: string[];
 let logs: RecordingLog;
@@ -27,14 +23,10 @@ let audio: RecordingAudio;
 let fileFake: RecordingFiles;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'monitor-dom-'));
-  t = await startTestServer({ filesDir: dir });
+  t = await startTestServerWithFolder('filesDir');
   token = await t.login();
 });
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 function openPanel(stored: Record<string, string> = { api_root: `${t.url}/`, tovana_user: ' modir ', tovana_logged: '1' }) {
   document.body.innerHTML = pageBody('hardware');
