@@ -3,16 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HOSTILE_TEXT } from '../../server/faults';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
+import type { RecordingDialogs } from '../platform/dialogs';
 import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
 import { recordingTones, setToneOutputFactory, type RecordingTones } from '../platform/tones';
-import { resetBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
 import * as master from './master';
 import * as foroshande from './screens/foroshande';
 import * as moshtari from './screens/moshtari';
-import { pageBody } from '../shell/test-platform';
+import { pageBody, quietPlatform, restorePlatform } from '../shell/test-platform';
 
 let t: TestServer;
 let tokens: Record<'manager' | 'visitor', string>;
@@ -48,23 +45,15 @@ function touch(target: Element, type: string, clientY: number): void {
 
 beforeEach(() => {
   replaced = [];
-  setNavigator({ assign: (url) => replaced.push(url), replace: (url) => replaced.push(url), back: () => undefined });
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
+  ({ dialogs } = quietPlatform({ navigator: { assign: (url) => replaced.push(url), replace: (url) => replaced.push(url), back: () => undefined } }));
   tones = recordingTones();
   setToneOutputFactory(tones.factory);
-  setLog(recordingLog());
   t.server.setFaults('');
 });
 afterEach(() => {
   master.stop();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
+  restorePlatform();
   setToneOutputFactory();
-  setLog();
   vi.restoreAllMocks();
 });
 
