@@ -119,6 +119,14 @@ export async function keptReply<T>(kept: KeptReply[], n = 1): Promise<{ sent: T;
   return kept[n - 1] as { sent: T; body: T };
 }
 
+/** One GET (without `data`) or POST (with it) under `/api/` as the manager, for a test's set-up or check. */
+export async function managerApi<T = Record<string, unknown> & unknown[]>(request: APIRequestContext, path: string, data?: unknown): Promise<T> {
+  const { token } = await apiLogin(request);
+  const headers = { Authorization: `Bearer ${token}` };
+  const res = data === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data });
+  return (await res.json()) as T;
+}
+
 /** GET and POST under `/api/` as `user`, for tests that set up or check the server's data. */
 export async function apiAs(request: APIRequestContext, user: string) {
   const { token } = await apiLogin(request, user);

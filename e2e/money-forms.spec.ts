@@ -1,14 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, keepPostReplies, keptReply, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, expect, keepPostReplies, keptReply, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
-
-async function api(request: APIRequestContext, path: string, data?: unknown): Promise<Record<string, unknown> & unknown[]> {
-  const { token } = await apiLogin(request);
-  const headers = { Authorization: `Bearer ${token}` };
-  const res = data === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data });
-  return res.json();
-}
 
 const title = (page: Page) => page.locator('.swal2-title');
 const dialogText = (page: Page) => page.locator('.swal2-html-container');

@@ -1,16 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import { allowErrors, allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowErrors, allowFailedLoads, expect, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
-
-async function api(request: APIRequestContext, path: string, data?: unknown): Promise<Record<string, unknown>> {
-  const { token } = await apiLogin(request);
-  const headers = { Authorization: `Bearer ${token}` };
-  const res = data === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data });
-  return res.json();
-}
 
 type Party = { customersCode: number; customersFullname: string; customersTellhamrah: string };
 

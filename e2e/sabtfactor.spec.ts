@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
+import { allowFailedLoads, apiAs, apiLogin, expect, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
 import { fakePrinter, printedWrites } from './printer-fake';
 
 const USER = 'sandogh';
@@ -82,13 +82,7 @@ function payableOf(rows: ShownRow[], cashPercent: number, vat: number) {
   return { gross, waste, tax, payable: taxable + tax };
 }
 
-async function api(request: APIRequestContext) {
-  const { token } = await apiLogin(request, USER);
-  const headers = { Authorization: `Bearer ${token}` };
-  return {
-    get: async <T>(path: string) => (await (await request.get(path, { headers })).json()) as T,
-  };
-}
+const api = (request: APIRequestContext) => apiAs(request, USER);
 
 const shownNumber = async (page: Page, id: string) => Number(latin(await page.locator(`#${id}`).innerText()));
 

@@ -1,16 +1,9 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, expect, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
-
-async function api(request: APIRequestContext, path: string, data?: unknown): Promise<Record<string, unknown> & unknown[]> {
-  const { token } = await apiLogin(request);
-  const headers = { Authorization: `Bearer ${token}` };
-  const res = data === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data });
-  return res.json();
-}
 
 const fa = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
 const persian = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);

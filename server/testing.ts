@@ -1,5 +1,5 @@
 import { serve } from '@hono/node-server';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,5 +69,22 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
         (http as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
         server.db.close();
       }),
+  };
+}
+
+/** A test server whose files or logo folder is a fresh temporary one, removed again on `close`. */
+export async function startTestServerWithFolder(
+  folder: 'filesDir' | 'logoDir',
+  overrides: Partial<ServerConfig> = {},
+): Promise<TestServer & { dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), folder === 'logoDir' ? 'demo-logo-' : 'demo-files-'));
+  const t = await startTestServer({ [folder]: dir, ...overrides });
+  return {
+    ...t,
+    dir,
+    close: async () => {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

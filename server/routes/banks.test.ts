@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -11,14 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call(path: string, body?: unknown, token = manager) {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> & Record<string, unknown>[] };
-}
+const call = (path: string, body?: unknown, token = manager) => apiCall<Record<string, unknown> & Record<string, unknown>[]>(t, path, token, body);
 
 const list = async () => (await call('/api/bank/list')).body as unknown as Record<string, unknown>[];
 const bank = { codeb: 0, nameb: ' بانک آزمون ', shobeb: 'شعبه', tozb: '111', adresb: '6037', tel2: '021', tel1: 3 };

@@ -2,17 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServer, startTestServerWithFolder, type TestServer } from '../testing.js';
 import { userFolder } from './monitoring.js';
 
 let dir: string;
-let t: TestServer;
+let t: TestServer & { dir: string };
 let manager: string;
 let clerk: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'monitoring-'));
-  t = await startTestServer({ filesDir: dir });
+  t = await startTestServerWithFolder('filesDir');
+  dir = t.dir;
   manager = await t.login();
   clerk = await t.login('monshi');
   const secret = join(dir, 'secret.txt');
@@ -21,10 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(userFolder(t.config, t.user('modir')), 'page.html'), '<script>alert(1)</script>');
   mkdirSync(join(userFolder(t.config, t.user('modir')), 'nested'));
 });
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 const get = (path: string, token: string) => fetch(t.url + path, { headers: { Authorization: `Bearer ${token}` } });
 const dashboard = async (token: string, username = 'modir') =>

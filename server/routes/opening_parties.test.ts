@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -13,14 +14,7 @@ afterAll(() => t.close());
 
 type Body = Record<string, unknown> & { list?: Record<string, unknown>[]; items?: Record<string, unknown>[] };
 
-async function call(path: string, body?: unknown, token = clerk) {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Body };
-}
+const call = (path: string, body?: unknown, token = clerk) => apiCall<Body>(t, path, token, body);
 
 const balance = async (mode: string, code: number) => (await call(`/api/DaryaftPardakht/balance?mode=${mode}&codeF=${code}`)).body.balance as number;
 

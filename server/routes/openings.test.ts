@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openingFigures } from '../ledger.js';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -12,14 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call(path: string, body?: unknown, token = manager) {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> & Record<string, unknown>[] };
-}
+const call = (path: string, body?: unknown, token = manager) => apiCall<Record<string, unknown> & Record<string, unknown>[]>(t, path, token, body);
 
 const year = () => (t.server.db.prepare("SELECT value FROM settings WHERE key = 'sal'").get() as { value: string }).value;
 

@@ -1,26 +1,22 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServerWithFolder, type TestServer } from '../testing.js';
 import { defaultLogo, imageKind } from './print_setup_logo.js';
 
 let dir: string;
-let t: TestServer;
+let t: TestServer & { dir: string };
 let manager: string;
 let clerk: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'logo-'));
-  t = await startTestServer({ logoDir: dir });
+  t = await startTestServerWithFolder('logoDir');
+  dir = t.dir;
   manager = await t.login();
   clerk = await t.login('monshi');
 });
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 const getJson = async (path: string, token = manager) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -11,14 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call(path: string, body?: unknown, token = clerk) {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (path: string, body?: unknown, token = clerk) => apiCall<Record<string, unknown>>(t, path, token, body);
 
 const cheque = (amount: number, chequeNo = 'C-1') => ({ chequeNo, amount, chequeDate: '1405/02/01', bankName: 'ملت', accountNo: '1', branchName: 'ب', ownerName: 'م', description: '' });
 const doc = (over: Record<string, unknown> = {}) => ({

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -12,14 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const call = async (path: string, token: string, body?: unknown) => {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-};
+const call = (path: string, token: string, body?: unknown) => apiCall<Record<string, unknown> & Record<string, unknown>[]>(t, path, token, body);
 
 describe('fiscal year', () => {
   it('is read by any user and set by the manager', async () => {
@@ -47,7 +41,7 @@ describe('fiscal year', () => {
 
 describe('branches', () => {
   it('lists the branches with the current one and moves it on a selection', async () => {
-    const list = (await call('/api/settings/stores', clerk)).body;
+    const list = (await call('/api/settings/stores', clerk)).body as unknown as { stores: { storeCode: number }[]; currentStore: string };
     expect(list.stores.map((s: { storeCode: number }) => s.storeCode)).toEqual([9001, 9002, 9003]);
     expect(list.currentStore).toBe('فروشگاه مرکزی');
 

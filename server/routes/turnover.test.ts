@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -15,14 +16,7 @@ afterAll(() => t.close());
 
 type Row = Record<string, unknown>;
 
-async function call(path: string, body?: unknown, token = clerk) {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Row & Row[] };
-}
+const call = (path: string, body?: unknown, token = clerk) => apiCall<Row & Row[]>(t, path, token, body);
 
 const register = async (over: Row) =>
   (await call('/api/DaryaftPardakht/register', {

@@ -1,23 +1,19 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
+import { startTestServerWithFolder, type TestServer } from '../testing.js';
 import { storedName, uploadFolder } from './upload.js';
 
 let dir: string;
-let t: TestServer;
+let t: TestServer & { dir: string };
 let manager: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'upload-'));
-  t = await startTestServer({ filesDir: dir, bodyLimit: 64 * 1024 });
+  t = await startTestServerWithFolder('filesDir', { bodyLimit: 64 * 1024 });
+  dir = t.dir;
   manager = await t.login();
 });
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 const send = async (form: FormData, token = manager) => {
   const res = await fetch(`${t.url}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../test_calls.js';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
 
 let t: TestServer;
@@ -10,14 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const call = async (path: string, token: string, body?: unknown) => {
-  const res = await fetch(t.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-};
+const call = (path: string, token: string, body?: unknown) => apiCall<Record<string, unknown> & Record<string, unknown>[]>(t, path, token, body);
 
 const record = (over: Record<string, unknown> = {}) => ({
   namekarbar: 'newuser',
@@ -33,7 +27,7 @@ const canLogin = async (name: string, password: string) =>
   (await (await fetch(`${t.url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: name, password }) })).json()).success;
 
 type Listed = { namekarbar: string; ramz: string; sathd: number; namev: string; tozihat: string };
-const listed = async (name: string) => ((await call('/api/karbar/list', manager)).body as Listed[]).find((u) => u.namekarbar === name);
+const listed = async (name: string) => ((await call('/api/karbar/list', manager)).body as unknown as Listed[]).find((u) => u.namekarbar === name);
 
 describe('user list', () => {
   it('gives every user with the password masked and no hash', async () => {

@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_TEXT } from '../../server/faults';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
-import { recordingLog, setLog } from '../platform/log';
+import type { RecordingDialogs } from '../platform/dialogs';
 import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
 import { recordingTones, setToneOutputFactory, type RecordingTones } from '../platform/tones';
-import { resetBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
 import * as master from './master';
 import * as foroshande from './screens/foroshande';
 import * as moshtari from './screens/moshtari';
+import { pageBody, quietPlatform, restorePlatform } from '../shell/test-platform';
 
 let t: TestServer;
 let tokens: Record<'manager' | 'visitor', string>;
@@ -28,13 +24,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const body = (name: string) => /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', `${name}.html`), 'utf8'))?.[1] ?? '';
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const alerts = () => dialogs.log.filter((d) => d.kind === 'system').map((d) => d.text);
 const cards = () => [...document.querySelectorAll('.pm-card')];
 
 async function open(screen: typeof moshtari | typeof foroshande, name: string, who: 'manager' | 'visitor'): Promise<void> {
-  document.body.innerHTML = body(name);
+  document.body.innerHTML = pageBody(name);
   // Stale stored values: the silent re-login brings the user's own before the list is asked for.
   store = memoryStore({ api_root: t.url + '/', tovana_logged: '1', tovana_user: who === 'manager' ? t.config.demoUser : who, namev: 'x', codemasir: '1' });
   setStores({ persistent: store });
@@ -50,23 +45,15 @@ function touch(target: Element, type: string, clientY: number): void {
 
 beforeEach(() => {
   replaced = [];
-  setNavigator({ assign: (url) => replaced.push(url), replace: (url) => replaced.push(url), back: () => undefined });
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
+  ({ dialogs } = quietPlatform({ navigator: { assign: (url) => replaced.push(url), replace: (url) => replaced.push(url), back: () => undefined } }));
   tones = recordingTones();
   setToneOutputFactory(tones.factory);
-  setLog(recordingLog());
   t.server.setFaults('');
 });
 afterEach(() => {
   master.stop();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
+  restorePlatform();
   setToneOutputFactory();
-  setLog();
   vi.restoreAllMocks();
 });
 

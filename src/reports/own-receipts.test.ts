@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingLog, setLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
 import { resetBaseUrl } from '../shell/api';
 import { fetchReport, start, stop } from './own-receipts';
+import { pageBody } from '../shell/test-platform';
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'mogayerat.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('mogayerat');
 const text = (id: string) => document.getElementById(id)?.textContent;
 const hidden = (id: string) => document.getElementById(id)?.hidden;
 

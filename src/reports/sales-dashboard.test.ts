@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { recordingCharts, setCharts, type RecordingCharts } from '../platform/charts';
 import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
+import type { RecordingDialogs } from '../platform/dialogs';
 import { memoryStore, setStores } from '../platform/storage';
-import { resetBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
 import { dailyTrend, fetchReports, readSalesRow, rowKind, salesFigures, start, stop } from './sales-dashboard';
+import { pageBody, quietPlatform, restorePlatform } from '../shell/test-platform';
 
 const row = (fields: Record<string, unknown>) => readSalesRow({ snf: 12, tkh: '1405/04/10', finalTotal: 0, jamp: 0, ...fields });
 
@@ -51,7 +48,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'report.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('report');
 const text = (id: string) => document.getElementById(id)?.textContent;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -60,21 +57,15 @@ beforeEach(() => {
   document.body.innerHTML = String(page);
   setStores({ persistent: memoryStore({ api_root: t.url }) });
   setCredentialStore(memoryCredentials({ token }));
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
   charts = recordingCharts();
   setCharts(charts);
   replaced = [];
-  setNavigator({ assign: () => undefined, replace: (url) => replaced.push(url), back: () => undefined });
+  ({ dialogs } = quietPlatform({ navigator: { assign: () => undefined, replace: (url) => replaced.push(url), back: () => undefined } }));
 });
 afterEach(() => {
   stop();
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
+  restorePlatform();
   setCharts();
-  setNavigator(undefined);
 });
 
 describe('the sales dashboard screen', () => {

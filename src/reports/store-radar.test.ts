@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingCharts, setCharts, type RecordingCharts } from '../platform/charts';
 import { setNow } from '../platform/clock';
@@ -9,6 +7,7 @@ import { recordingLog, setLog } from '../platform/log';
 import { memoryStore, setStores } from '../platform/storage';
 import { resetBaseUrl } from '../shell/api';
 import { daysText, hourlyValues, showAllRiskItems, showTodayInvoices, start, stop, suggestedMax, updateRadarData } from './store-radar';
+import { pageBody } from '../shell/test-platform';
 
 describe('the radar figures', () => {
   it.each([
@@ -32,7 +31,7 @@ describe('the radar figures', () => {
   ])('%i days read %j', (days, text) => expect(daysText(days)).toBe(text));
 });
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'radar.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('radar');
 const text = (id: string) => document.getElementById(id)?.textContent;
 
 let replies: string[];

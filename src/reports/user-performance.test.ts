@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../platform/dialogs';
+import type { RecordingDialogs } from '../platform/dialogs';
 import { recordingLog, setLog } from '../platform/log';
 import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
-import { resetBaseUrl } from '../shell/api';
-import { setNavigator } from '../shell/screens';
 import { aggregateItems, fetchAllReports, invoiceSum, readInvoiceHeads, renderReportDashboard, selectUser, start, stepDate, stop } from './user-performance';
 import { readDailyUserReceipts } from './daily-receipts';
+import { pageBody, quietPlatform, restorePlatform } from '../shell/test-platform';
 
 describe('the date steps', () => {
   it.each([
@@ -67,7 +64,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'user-report.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('user-report');
 const text = (id: string) => document.getElementById(id)?.textContent;
 
 beforeEach(() => {
@@ -76,20 +73,12 @@ beforeEach(() => {
   run = memoryStore();
   setStores({ persistent: memoryStore({ api_root: t.url }), run });
   setCredentialStore(memoryCredentials({ token }));
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
   replaced = [];
-  setNavigator({ assign: () => undefined, replace: (url) => replaced.push(url), back: () => undefined });
-  setLog(recordingLog());
+  ({ dialogs } = quietPlatform({ navigator: { assign: () => undefined, replace: (url) => replaced.push(url), back: () => undefined } }));
 });
 afterEach(() => {
   stop();
-  resetBaseUrl();
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setNavigator(undefined);
-  setLog();
+  restorePlatform();
 });
 
 describe('the user report screen', () => {

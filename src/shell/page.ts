@@ -266,3 +266,13 @@ export function listenAll(listeners: Listener[]): () => void {
     for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
   };
 }
+
+/** A plain button (never a form submit) that runs `onClick`. */
+export function actionButton(doc: Document, label: string, className: string, onClick: () => void): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.textContent = label;
+  b.addEventListener('click', onClick);
+  return b;
+}

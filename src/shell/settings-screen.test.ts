@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { HOSTILE_TEXT } from '../../server/faults';
@@ -11,6 +9,7 @@ import { setNavigator } from './screens';
 import { onlyDigits, settingsView } from './settings-screen';
 import * as sal from './screens/sal-settings';
 import * as shobe from './screens/shobe-settings';
+import { pageBody } from './test-platform';
 
 let t: TestServer;
 let managerToken: string;
@@ -25,13 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
-
 function openPage(page: string, options: { address?: string | null; token?: string; logged?: boolean } = {}): void {
-  document.body.innerHTML = bodyOf(page);
+  document.body.innerHTML = pageBody(page);
   const address = options.address === undefined ? t.url : options.address;
   store = memoryStore({ ...(address === null ? {} : { api_root: address }), ...(options.logged === false ? {} : { tovana_logged: '1' }) });
   setStores({ persistent: store });

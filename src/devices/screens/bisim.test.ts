@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { fakeCameraBarcode, fakeStream, fakeTrack, setCameraBarcode, type FakeCameraBarcode, type FakeTrack } from '../../platform/camera-barcode';
@@ -12,8 +10,8 @@ import { recordingVibration, setVibration, type RecordingVibration } from '../..
 import { releaseTones } from '../../shell/page';
 import * as bisim from './bisim';
 import { texts } from './bisim';
+import { pageBody } from '../../shell/test-platform';
 
-const pageBody = () => /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'bisim.html'), 'utf8'))?.[1] ?? '';
 
 let t: TestServer;
 let camera: FakeCameraBarcode;
@@ -32,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 beforeEach(() => {
-  document.body.innerHTML = pageBody();
+  document.body.innerHTML = pageBody('bisim');
   t.server.db.exec('DELETE FROM barcode_scans');
   t.server.setFaults('');
   camera = fakeCameraBarcode();

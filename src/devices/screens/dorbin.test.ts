@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CameraError, fakeCameraBarcode, fakeDetector, setCameraBarcode, type FakeCameraBarcode } from '../../platform/camera-barcode';
 import { recordingClipboard, setClipboard, type RecordingClipboard } from '../../platform/clipboard';
@@ -12,8 +10,8 @@ import { recordingVibration, setVibration, type RecordingVibration } from '../..
 import { releaseTones } from '../../shell/page';
 import * as dorbin from './dorbin';
 import { FORMATS, texts, type BarcodeScannedDetail } from './dorbin';
+import { pageBody } from '../../shell/test-platform';
 
-const pageBody = () => /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'dorbin.html'), 'utf8'))?.[1] ?? '';
 
 let camera: FakeCameraBarcode;
 let frames: ManualFrames;
@@ -29,7 +27,7 @@ const statusText = () => $('status').textContent;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  document.body.innerHTML = pageBody();
+  document.body.innerHTML = pageBody('dorbin');
   camera = fakeCameraBarcode();
   setCameraBarcode(camera);
   frames = manualFrames();

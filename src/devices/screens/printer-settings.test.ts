@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingBluetooth, setBluetooth, type RecordingBluetooth } from '../../platform/bluetooth';
 import { recordingDialogs, setDialogs, type RecordingDialogs } from '../../platform/dialogs';
@@ -8,8 +6,9 @@ import { recordingPermissions, setPermissions, type RecordingPermissions } from 
 import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
 import { setNavigator } from '../../shell/screens';
 import * as screen from './printer-settings';
+import { pageBody } from '../../shell/test-platform';
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'printer-settings.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('printer-settings');
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
 let store: MemoryStore;

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServerWithFolder, type TestServer } from '../../../server/testing';
 import { HOSTILE_TEXT } from '../../../server/faults';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
 import { recordingFiles, setFiles, type RecordingFiles, type UploadScript } from '../../platform/files';
@@ -11,30 +8,21 @@ import { memoryStore, setStores } from '../../platform/storage';
 import { resetBaseUrl } from '../../shell/api';
 import { readStorePrintInfo } from '../store-print-info';
 import * as screen from './printer-settings2';
+import { pageBody } from '../../shell/test-platform';
 
-let t: TestServer;
-let dir: string;
+let t: TestServer & { dir: string };
 let manager: string;
 let probed: string[];
 let fake: RecordingFiles;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'print-info-'));
-  t = await startTestServer({ logoDir: dir });
+  t = await startTestServerWithFolder('logoDir');
   manager = await t.login();
 });
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
+afterAll(() => t.close());
 
 function open(options: { base?: string | null; token?: string; upload?: (file: File) => UploadScript } = {}) {
-  document.body.innerHTML = bodyOf('printer-settings2');
+  document.body.innerHTML = pageBody('printer-settings2');
   const base = options.base === undefined ? t.url : options.base;
   setStores({ persistent: memoryStore(base === null ? {} : { api_root: `${base}/` }) });
   setCredentialStore(memoryCredentials({ token: options.token ?? manager }));

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notAvailable, recordingBluetooth, setBluetooth, type RecordingBluetooth } from '../../platform/bluetooth';
 import { recordingDialogs, setDialogs, type RecordingDialogs } from '../../platform/dialogs';
 import { recordingLog, setLog, type RecordingLog } from '../../platform/log';
 import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
 import * as screen from './printer-settings_blototh';
+import { pageBody } from '../../shell/test-platform';
 
 const KEY = 'bluetooth_label_printer_settings';
 const EVIL = '<img src=x onerror="window.__pwned=1">';
@@ -15,13 +14,8 @@ let bt: RecordingBluetooth;
 let dialogs: RecordingDialogs;
 let logs: RecordingLog;
 
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
-
 async function open(stored?: Record<string, unknown> | string) {
-  document.body.innerHTML = bodyOf('printer-settings_blototh');
+  document.body.innerHTML = pageBody('printer-settings_blototh');
   store = memoryStore(stored === undefined ? {} : { [KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) });
   setStores({ persistent: store });
   bt = recordingBluetooth({

@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_TEXT } from '../../../server/faults';
 import { demoPrinters } from '../../../server/routes/print_setup';
@@ -10,6 +8,7 @@ import { recordingLog, setLog } from '../../platform/log';
 import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
 import { resetBaseUrl } from '../../shell/api';
 import * as screen from './printer-settings_server';
+import { pageBody } from '../../shell/test-platform';
 
 let t: TestServer;
 let token: string;
@@ -30,15 +29,10 @@ afterEach(() => {
   delete (window as unknown as Record<string, unknown>).__pwned;
 });
 
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
-
 const KEYS = ['printer1', 'printer2', 'printer3', 'printer4', 'cashPrinter', 'labelPrinter'];
 
 function open(stored: Record<string, unknown> | string | undefined = undefined, base: string | null = t.url) {
-  document.body.innerHTML = bodyOf('printer-settings_server');
+  document.body.innerHTML = pageBody('printer-settings_server');
   const initial: Record<string, string> = base === null ? {} : { api_root: base };
   if (stored !== undefined) initial.printer_settings = typeof stored === 'string' ? stored : JSON.stringify(stored);
   store = memoryStore(initial);

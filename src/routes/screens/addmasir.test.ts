@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
@@ -8,6 +6,7 @@ import { recordingDialogs, setDialogs, type RecordingDialogs } from '../../platf
 import { memoryStore, setStores } from '../../platform/storage';
 import { resetBaseUrl } from '../../shell/api';
 import * as screen from './addmasir';
+import { pageBody } from '../../shell/test-platform';
 
 let t: TestServer;
 let token: string;
@@ -19,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'addmasir.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('addmasir');
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 const rowCodes = () => [...document.querySelectorAll<HTMLTableRowElement>('#masirBody tr[data-code]')].map((r) => r.dataset.code);
 const addRoute = (code: number, name: string) => t.server.db.prepare('INSERT INTO routes (codema, namema, mantage) VALUES (?, ?, ?)').run(code, name, '');

@@ -4,6 +4,7 @@
  */
 import { alert, confirm } from '../../platform/dialogs';
 import { apiFetch, initBaseUrl } from '../../shell/api';
+import { actionButton } from '../../shell/page';
 import { readRouteList, sameCodeByNumber, type RouteRecord } from '../route-records';
 
 export const texts = {
@@ -154,17 +155,10 @@ function routeRow(record: RouteRecord): HTMLTableRowElement {
   const actions = doc.createElement('td');
   actions.dataset.label = texts.heads[3];
   actions.className = 'routes-actions';
-  const edit = doc.createElement('button');
-  edit.type = 'button';
-  edit.className = 'secondary';
-  edit.textContent = texts.edit;
-  edit.addEventListener('click', () => selectForEdit(record));
-  const remove = doc.createElement('button');
-  remove.type = 'button';
-  remove.className = 'danger';
-  remove.textContent = texts.remove;
-  remove.addEventListener('click', () => void selectForDelete(record));
-  actions.append(edit, remove);
+  actions.append(
+    actionButton(doc, texts.edit, 'secondary', () => selectForEdit(record)),
+    actionButton(doc, texts.remove, 'danger', () => void selectForDelete(record)),
+  );
   row.append(actions);
   return row;
 }

@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
@@ -9,6 +7,7 @@ import { resetBaseUrl } from '../../shell/api';
 import { setNavigator } from '../../shell/screens';
 import * as karbaran from './masirbandikarbaran';
 import * as tagir from './tagirmasir';
+import { pageBody } from '../../shell/test-platform';
 
 let t: TestServer;
 let manager: string;
@@ -24,7 +23,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const body = (name: string) => /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', `${name}.html`), 'utf8'))?.[1] ?? '';
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 const entry = (list: string, first: string) =>
   [...document.querySelectorAll<HTMLElement>(`#${list} .choice-item`)].find((e) => e.querySelector('.choice-title')?.textContent === first)!;
@@ -48,7 +46,7 @@ afterEach(() => {
 
 describe('users to a route', () => {
   beforeEach(async () => {
-    document.body.innerHTML = String(body('masirbandikarbaran'));
+    document.body.innerHTML = String(pageBody('masirbandikarbaran'));
     setStores({ persistent: memoryStore({ api_root: t.url }) });
     setCredentialStore(memoryCredentials({ token: manager }));
     await karbaran.start();
@@ -93,7 +91,7 @@ describe('users to a route', () => {
 
 describe('own route change', () => {
   async function open(stored: Record<string, string>, password: string | null = TEST_PASSWORD) {
-    document.body.innerHTML = String(body('tagirmasir'));
+    document.body.innerHTML = String(pageBody('tagirmasir'));
     store = memoryStore({ api_root: t.url, tovana_logged: '1', ...stored });
     setStores({ persistent: store });
     const token = await t.login('visitor');

@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
 import { jalaliDate } from '../../../server/jalali';
 import { memoryCredentials, setCredentialStore, type MemoryCredentials } from '../../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../../platform/dialogs';
-import { recordingLog, setLog } from '../../platform/log';
+import type { RecordingDialogs } from '../../platform/dialogs';
 import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
-import { resetBaseUrl } from '../api';
 import { texts as listTexts } from '../home-invoice-lists';
 import { formatAmount } from '../invoice-list-view';
-import { registerScreen, setNavigator } from '../screens';
+import { registerScreen } from '../screens';
 import * as home from './home';
+import { pageBody, quietPlatform, restorePlatform } from '../test-platform';
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'index.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('index');
 
 const users = {
   modir: { namev: 'مدیر فروشگاه', codemasir: '1', codef: '1' },
@@ -46,10 +43,7 @@ afterAll(() => t.close());
 beforeEach(() => {
   opened = [];
   replaced = [];
-  setNavigator({ assign: (u) => opened.push(u), replace: (u) => replaced.push(u), back: () => undefined });
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
-  setLog(recordingLog());
+  ({ dialogs } = quietPlatform({ navigator: { assign: (u) => opened.push(u), replace: (u) => replaced.push(u), back: () => undefined } }));
   runOnly = memoryStore();
   t.server.setFaults('');
   t.logs.length = 0;
@@ -57,12 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   home.stop();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
   vi.useRealTimers();
 });
 

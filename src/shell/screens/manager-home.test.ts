@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { HOSTILE_TEXT } from '../../../server/faults';
 import { jalaliDate } from '../../../server/jalali';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../../platform/dialogs';
-import { recordingLog, setLog, type RecordingLog } from '../../platform/log';
+import type { RecordingDialogs } from '../../platform/dialogs';
+import type { RecordingLog } from '../../platform/log';
 import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
-import { resetBaseUrl } from '../api';
 import { toPersianDigits } from '../digits';
-import { registerScreen, setNavigator } from '../screens';
+import { registerScreen } from '../screens';
 import * as home from './manager-home';
+import { pageBody, quietPlatform, restorePlatform } from '../test-platform';
 
 let t: TestServer;
 let token: string;
@@ -32,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'index-copy.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('index-copy');
 
 interface OpenOptions {
   address?: string | null;
@@ -58,22 +56,13 @@ async function open(options: OpenOptions = {}): Promise<void> {
 beforeEach(() => {
   opened = [];
   replaced = [];
-  setNavigator({ assign: (url) => opened.push(url), replace: (url) => replaced.push(url), back: () => undefined });
-  logs = recordingLog();
-  setLog(logs);
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
+  ({ dialogs, log: logs } = quietPlatform({ navigator: { assign: (url) => opened.push(url), replace: (url) => replaced.push(url), back: () => undefined } }));
   t.server.setFaults('');
   t.logs.length = 0;
 });
 afterEach(() => {
   home.stop();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
   vi.restoreAllMocks();
 });
 

@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_TEXT } from '../../../server/faults';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServerWithFolder, type TestServer } from '../../../server/testing';
 import { recordingAudio, setAudioPlayers, type RecordingAudio } from '../../platform/audio';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
 import { recordingFiles, setFiles, type RecordingFiles } from '../../platform/files';
@@ -13,12 +10,12 @@ import { memoryStore, setStores } from '../../platform/storage';
 import { resetBaseUrl } from '../api';
 import { setNavigator } from '../screens';
 import * as monitor from './monitor';
+import { pageBody } from '../test-platform';
 
 const DASHBOARD = '/api/rovudozude/get-dashboard-data';
 const realSetTimeout = globalThis.setTimeout;
 
-let dir: string;
-let t: TestServer;
+let t: TestServer & { dir: string };
 let token: string;
 let replaced: string[];
 let logs: RecordingLog;
@@ -26,22 +23,13 @@ let audio: RecordingAudio;
 let fileFake: RecordingFiles;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'monitor-dom-'));
-  t = await startTestServer({ filesDir: dir });
+  t = await startTestServerWithFolder('filesDir');
   token = await t.login();
 });
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
+afterAll(() => t.close());
 
 function openPanel(stored: Record<string, string> = { api_root: `${t.url}/`, tovana_user: ' modir ', tovana_logged: '1' }) {
-  document.body.innerHTML = bodyOf('hardware');
+  document.body.innerHTML = pageBody('hardware');
   setStores({ persistent: memoryStore(stored) });
   setCredentialStore(memoryCredentials({ token }));
   return monitor.start(document);

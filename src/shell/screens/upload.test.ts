@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
 import { recordingFiles, setFiles, type RecordingFiles } from '../../platform/files';
@@ -11,6 +9,7 @@ import { memoryStore, setStores } from '../../platform/storage';
 import { resetBaseUrl } from '../api';
 import { setNavigator } from '../screens';
 import * as upload from './upload';
+import { pageBody } from '../test-platform';
 
 const SERVER = 'http://127.0.0.1:18999';
 const token = 'token-of-the-session';
@@ -18,13 +17,8 @@ let logs: RecordingLog;
 let replaced: string[];
 let fake: RecordingFiles;
 
-function bodyOf(page: string): string {
-  const html = readFileSync(join(process.cwd(), 'pages', `${page}.html`), 'utf8');
-  return /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-}
-
 function openScreen(stored: Record<string, string> = { api_root: SERVER, tovana_logged: '1' }) {
-  document.body.innerHTML = bodyOf('mobile');
+  document.body.innerHTML = pageBody('mobile');
   setStores({ persistent: memoryStore(stored) });
   setCredentialStore(memoryCredentials({ token }));
   return upload.start(document);

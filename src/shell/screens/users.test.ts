@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
 import { HOSTILE_TEXT } from '../../../server/faults';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
-import { recordingDialogs, setDialogs, type RecordingDialogs } from '../../platform/dialogs';
-import { recordingLog, setLog, type RecordingLog } from '../../platform/log';
+import type { RecordingDialogs } from '../../platform/dialogs';
+import type { RecordingLog } from '../../platform/log';
 import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
-import { resetBaseUrl } from '../api';
-import { setNavigator } from '../screens';
 import * as users from './users';
+import { pageBody, quietPlatform, restorePlatform } from '../test-platform';
 
 let t: TestServer;
 let managerToken: string;
@@ -27,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(join(process.cwd(), 'pages', 'users.html'), 'utf8'))?.[1] ?? '';
+const page = pageBody('users');
 
 async function open(options: { address?: string | null; token?: string; logged?: boolean } = {}): Promise<void> {
   document.body.innerHTML = String(page);
@@ -40,22 +37,13 @@ async function open(options: { address?: string | null; token?: string; logged?:
 
 beforeEach(() => {
   replaced = [];
-  setNavigator({ assign: () => undefined, replace: (url) => replaced.push(url), back: () => undefined });
-  logs = recordingLog();
-  setLog(logs);
-  dialogs = recordingDialogs();
-  setDialogs(dialogs);
+  ({ dialogs, log: logs } = quietPlatform({ navigator: { assign: () => undefined, replace: (url) => replaced.push(url), back: () => undefined } }));
   t.server.setFaults('');
   t.logs.length = 0;
 });
 afterEach(() => {
   users.stop();
-  resetBaseUrl();
-  setNavigator(undefined);
-  setStores();
-  setCredentialStore();
-  setDialogs();
-  setLog();
+  restorePlatform();
   vi.restoreAllMocks();
 });
 

@@ -6,7 +6,7 @@
 import { apiFetch, getApi, initBaseUrl } from '../api';
 import { guardLogin } from '../session';
 import { alert, confirm } from '../../platform/dialogs';
-import { blockContextMenuOutsideEditable } from '../page';
+import { actionButton, blockContextMenuOutsideEditable } from '../page';
 
 export const texts = {
   loading: 'در حال دریافت اطلاعات...',
@@ -158,17 +158,10 @@ function userRow(u: HeldUser, index: number): HTMLTableRowElement {
   const actions = doc.createElement('td');
   const box = doc.createElement('div');
   box.className = 'users-actions';
-  const edit = doc.createElement('button');
-  edit.type = 'button';
-  edit.className = 'secondary';
-  edit.textContent = texts.editRow;
-  edit.addEventListener('click', () => editUser(u));
-  const remove = doc.createElement('button');
-  remove.type = 'button';
-  remove.className = 'danger';
-  remove.textContent = texts.deleteRow;
-  remove.addEventListener('click', () => void deleteUser(shown(u.namekarbar)));
-  box.append(edit, remove);
+  box.append(
+    actionButton(doc, texts.editRow, 'secondary', () => editUser(u)),
+    actionButton(doc, texts.deleteRow, 'danger', () => void deleteUser(shown(u.namekarbar))),
+  );
   actions.append(box);
   row.append(actions);
   return row;
