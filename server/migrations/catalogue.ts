@@ -1,5 +1,11 @@
 import type { SubjectMigration } from './index.js';
 
+const note = (what: string) => `INSERT OR IGNORE INTO catalogue_changes VALUES (${what});`;
+const product = (row: 'OLD' | 'NEW') => note(`CAST(${row}.codek AS TEXT)`);
+const whole = note("'all'");
+const trigger = (name: string, event: 'INSERT' | 'UPDATE' | 'DELETE', table: string, ...body: string[]) =>
+  `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN ${body.join(' ')} END;`;
+
 /**
  * The products whose catalogue entry changed since the list was last built,
  * so the server rebuilds only those entries. "all" stands for a change of the
@@ -8,34 +14,16 @@ import type { SubjectMigration } from './index.js';
 export const catalogueMigrations: SubjectMigration[] = [
   {
     name: 'catalogue-changes',
-    sql: `
-      CREATE TABLE catalogue_changes (what TEXT PRIMARY KEY);
-      CREATE TRIGGER catalogue_product_updated AFTER UPDATE ON products BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES (CAST(OLD.codek AS TEXT));
-        INSERT OR IGNORE INTO catalogue_changes VALUES (CAST(NEW.codek AS TEXT));
-      END;
-      CREATE TRIGGER catalogue_product_added AFTER INSERT ON products BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES ('all');
-      END;
-      CREATE TRIGGER catalogue_product_removed AFTER DELETE ON products BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES ('all');
-      END;
-      CREATE TRIGGER catalogue_barcode_added AFTER INSERT ON barcodes BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES (CAST(NEW.codek AS TEXT));
-      END;
-      CREATE TRIGGER catalogue_barcode_updated AFTER UPDATE ON barcodes BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES (CAST(OLD.codek AS TEXT));
-        INSERT OR IGNORE INTO catalogue_changes VALUES (CAST(NEW.codek AS TEXT));
-      END;
-      CREATE TRIGGER catalogue_barcode_removed AFTER DELETE ON barcodes BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES (CAST(OLD.codek AS TEXT));
-      END;
-      CREATE TRIGGER catalogue_group_updated AFTER UPDATE ON groups BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES ('all');
-      END;
-      CREATE TRIGGER catalogue_group_removed AFTER DELETE ON groups BEGIN
-        INSERT OR IGNORE INTO catalogue_changes VALUES ('all');
-      END;
-    `,
+    sql: [
+      'CREATE TABLE catalogue_changes (what TEXT PRIMARY KEY);',
+      trigger('catalogue_product_updated', 'UPDATE', 'products', product('OLD'), product('NEW')),
+      trigger('catalogue_product_added', 'INSERT', 'products', whole),
+      trigger('catalogue_product_removed', 'DELETE', 'products', whole),
+      trigger('catalogue_barcode_added', 'INSERT', 'barcodes', product('NEW')),
+      trigger('catalogue_barcode_updated', 'UPDATE', 'barcodes', product('OLD'), product('NEW')),
+      trigger('catalogue_barcode_removed', 'DELETE', 'barcodes', product('OLD')),
+      trigger('catalogue_group_updated', 'UPDATE', 'groups', whole),
+      trigger('catalogue_group_removed', 'DELETE', 'groups', whole),
+    ].join('\n'),
   },
 ];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../testing.js';
-import { buildInSteps, bumpCatalogueVersion, catalogueEntries, catalogueVersion } from './catalogue.js';
+import { bumpCatalogueVersion, catalogueEntries, catalogueVersion } from './catalogue.js';
 
 let t: TestServer;
 let token: string;
@@ -97,18 +97,12 @@ describe('list after a change of the goods', () => {
     expect(list.products).toEqual(JSON.parse(JSON.stringify(catalogueEntries(t.server.db))));
     expect(list.version).toBe((await get('/api/listkala/version')).body.version);
   });
-});
 
-describe('list built in steps at start', () => {
-  it.each([7, 60, 1000])('in pages of %i gives the same text as the list built at once', async (page) => {
-    const list = await buildInSteps(t.server.db, () => true, page);
+  it('sends the JSON text of the entries and their version, byte for byte', async () => {
+    bumpCatalogueVersion(t.server.db);
+    const res = await fetch(`${t.url}/api/listkala`, { headers: { Authorization: `Bearer ${token}` } });
     const db = t.server.db;
-    expect(Buffer.from(list!.json).toString('utf8')).toBe(JSON.stringify({ products: catalogueEntries(db), ...catalogueVersion(db) }));
-  });
-
-  it('stops when no longer wanted', async () => {
-    let steps = 0;
-    expect(await buildInSteps(t.server.db, () => steps++ < 2, 7)).toBeUndefined();
+    expect(await res.text()).toBe(JSON.stringify({ products: catalogueEntries(db), ...catalogueVersion(db) }));
   });
 });
 

@@ -66,34 +66,23 @@ export interface WireBarcode {
 export type CatalogueWireEntry = Record<ProductColumn | 'nameenglish' | 'tedadofer' | 'tedadofer2' | 'tedadkharidaddadi'
   | 'tedadkharidriyali' | 'codek2' | 'namecodek2', unknown> & { barcodes: WireBarcode[] };
 
-const productsSql = (where = '', limit = '') => `SELECT ${productColumns.map((c) => (c === 'namegrop' ? "COALESCE(g.name, '') AS namegrop" : `p.${c}`)).join(', ')}
-  FROM products p LEFT JOIN groups g ON g.code = p.sal ${where} ORDER BY p.codek ${limit}`;
-
-/** Which products to read: all, a few by code, or the next page of the list after a code. */
-export type EntrySelection = { codes: number[] } | { after: number; limit: number };
+const productsSql = (where = '') => `SELECT ${productColumns.map((c) => (c === 'namegrop' ? "COALESCE(g.name, '') AS namegrop" : `p.${c}`)).join(', ')}
+  FROM products p LEFT JOIN groups g ON g.code = p.sal ${where} ORDER BY p.codek`;
 
 /**
- * The catalogue in two queries, the barcodes grouped per product here.
- * Rows are read as arrays: building keyed row objects costs more than the
- * query itself once the catalogue holds tens of thousands of goods.
+ * The catalogue, or the entries of the products of `codes`, in two queries,
+ * the barcodes grouped per product here. Rows are read as arrays: building
+ * keyed row objects costs more than the query itself once the catalogue holds
+ * tens of thousands of goods.
  */
-export function catalogueEntries(db: Database.Database, only?: EntrySelection): CatalogueWireEntry[] {
-  const rows = (
-    !only
-      ? db.prepare(productsSql()).raw().all()
-      : 'codes' in only
-        ? db.prepare(productsSql('WHERE p.codek IN (SELECT value FROM json_each(?))')).raw().all(JSON.stringify(only.codes))
-        : db.prepare(productsSql('WHERE p.codek > ?', 'LIMIT ?')).raw().all(only.after, only.limit)
-  ) as unknown[][];
-  const barcodeSql = (where: string) => `SELECT codek, barcode, kind, price, discount, ratio, isanbar FROM barcodes ${where} ORDER BY codek, rowid`;
-  const codeAt = productColumns.indexOf('codek');
-  const barcodeRows = (
-    !only
-      ? db.prepare(barcodeSql('')).raw().all()
-      : 'codes' in only
-        ? db.prepare(barcodeSql('WHERE codek IN (SELECT value FROM json_each(?))')).raw().all(JSON.stringify(only.codes))
-        : db.prepare(barcodeSql('WHERE codek > ? AND codek <= ?')).raw().all(only.after, rows.length ? (rows[rows.length - 1][codeAt] as number) : only.after)
-  ) as [number, string, number, number, number, number, number][];
+export function catalogueEntries(db: Database.Database, codes?: number[]): CatalogueWireEntry[] {
+  const some = codes ? 'codek IN (SELECT value FROM json_each(?))' : '';
+  const args = codes ? [JSON.stringify(codes)] : [];
+  const rows = db.prepare(productsSql(some && `WHERE p.${some}`)).raw().all(...args) as unknown[][];
+  const barcodeRows = db
+    .prepare(`SELECT codek, barcode, kind, price, discount, ratio, isanbar FROM barcodes ${some && `WHERE ${some}`} ORDER BY codek, rowid`)
+    .raw()
+    .all(...args) as [number, string, number, number, number, number, number][];
   const byProduct = new Map<number, WireBarcode[]>();
   for (const [codek, barcode, kind, price, discount, ratio, isanbar] of barcodeRows) {
     const b: WireBarcode = { barcode, kind, price, discount, ratio, isanbar };
@@ -149,8 +138,8 @@ export interface BuiltList {
 
 /** Beyond this many changed products the list is built whole. */
 const PATCH_LIMIT = 2000;
-/** Products read per step of the list made at start: a step holds the server for some 10 ms. */
-const PREBUILD_PAGE = 250;
+/** Entries turned into bytes at a time: the list never becomes one string. */
+const BYTES_PAGE = 2000;
 
 /** Entries' texts joined, as UTF-8 bytes: a page at a time, never one string of the whole list. */
 const pageBytes = (entries: string[]) => Buffer.from(entries.join(','), 'utf8');
@@ -166,7 +155,7 @@ function listBody(pages: Buffer[], v: CatalogueVersion): Uint8Array<ArrayBuffer>
 
 function listJson(entries: string[], v: CatalogueVersion): Uint8Array<ArrayBuffer> {
   const pages: Buffer[] = [];
-  for (let i = 0; i < entries.length; i += PATCH_LIMIT) pages.push(pageBytes(entries.slice(i, i + PATCH_LIMIT)));
+  for (let i = 0; i < entries.length; i += BYTES_PAGE) pages.push(pageBytes(entries.slice(i, i + BYTES_PAGE)));
   return listBody(pages, v);
 }
 
@@ -180,38 +169,10 @@ function buildWhole(db: Database.Database, v: CatalogueVersion): BuiltList {
   return { version: v.version, entries, places, json: listJson(entries, v), encoded: new Map() };
 }
 
-/**
- * The whole list built a page of products per turn of the event loop, so the
- * server answers meanwhile; undefined when no longer `wanted`. It starts a new
- * record of changes: what changes while it is built is taken in by the next
- * version asked for.
- */
-export async function buildInSteps(db: Database.Database, wanted: () => boolean, page = PREBUILD_PAGE): Promise<BuiltList | undefined> {
-  const v = db.transaction(() => {
-    db.prepare('DELETE FROM catalogue_changes').run();
-    return catalogueVersion(db);
-  })();
-  const entries: string[] = [];
-  const places = new Map<number, number>();
-  const pages: Buffer[] = [];
-  for (let after = Number.MIN_SAFE_INTEGER; ; ) {
-    if (!wanted()) return undefined;
-    const rows = catalogueEntries(db, { after, limit: page });
-    const texts = rows.map((e) => JSON.stringify(e));
-    rows.forEach((e, i) => places.set(e.codek as number, entries.length + i));
-    entries.push(...texts);
-    pages.push(pageBytes(texts));
-    if (rows.length < page) break;
-    after = rows[rows.length - 1].codek as number;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return { version: v.version, entries, places, json: listBody(pages, v), encoded: new Map() };
-}
-
 /** The earlier list with the changed products' entries built again; undefined when its length or order changed. */
 function patchList(db: Database.Database, earlier: BuiltList, codes: number[], v: CatalogueVersion): BuiltList | undefined {
   if (codes.some((code) => !earlier.places.has(code))) return undefined;
-  const fresh = catalogueEntries(db, { codes });
+  const fresh = catalogueEntries(db, codes);
   if (fresh.length !== codes.length) return undefined;
   const entries = earlier.entries.slice();
   for (const e of fresh) entries[earlier.places.get(e.codek as number)!] = JSON.stringify(e);
@@ -276,22 +237,15 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
     return body;
   };
 
-  /**
-   * The first list after a start, made before anyone asks for it, a page of
-   * products per turn of the event loop so that the server answers meanwhile.
-   * What changes while it is made is in `catalogue_changes`: the next version
-   * asked for takes it in. A request that comes first builds the list itself.
-   */
-  const prebuild = async () => {
-    const list = await buildInSteps(db, () => !built);
-    if (!list || built) return;
-    built = list;
-    for (const encoding of ['br', 'gzip'] as const) encode(list, encoding, false).catch(() => undefined);
-  };
+  // the first list after a start is ready before anyone asks for it
   if (config.compress) {
     setTimeout(() => {
-      // closed meanwhile: the first request builds it
-      prebuild().catch(() => undefined);
+      try {
+        const list = listOf();
+        for (const encoding of ['br', 'gzip'] as const) encode(list, encoding, false).catch(() => undefined);
+      } catch {
+        // closed meanwhile: the first request builds it
+      }
     }, 0).unref?.();
   }
 

@@ -202,20 +202,10 @@ function showProducts(products: CatalogueProduct[], source: string): void {
 
 /**
  * Hands the main thread back between steps of a long conversion, so the
- * screen keeps drawing and taps get through. A posted message, not a timer:
- * a chain of timers is slowed to one step per 4 ms.
+ * screen keeps drawing and taps get through. A timer, not a posted message:
+ * a chain of messages left Chromium no turn to draw a frame.
  */
-function breathe(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Settles when the page has a quiet moment (at the latest after `ms`): work that the first cards do not need waits for it. */
 function quietMoment(ms = 500): Promise<void> {

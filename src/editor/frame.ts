@@ -264,9 +264,32 @@ function startupParty(): void {
   setDefaultCustomer();
 }
 
+/**
+ * The start-up's first requests, sent as soon as the screen is set up; the
+ * start-up uses their replies at its own steps. Each is taken once.
+ */
+let early: { date?: Promise<string | undefined>; number?: Promise<number | undefined> } = {};
+
+function sendEarly(profile: EditorProfile): void {
+  early = {};
+  // where the entry load writes the header too, whose write comes last stays as it was
+  const entryWritesHeader = profile.entryLoad === 'daySummary' || profile.entryLoad === 'alwaysSnf' || hasSnf();
+  if (profile.startup === 'none' || entryWritesHeader) return;
+  early.date = fetchServerDate(getApi);
+  if (profile.numberPath) early.number = getServerInvoiceNumber();
+  // a failure is the step's own, when it takes the reply
+  for (const reply of Object.values(early)) reply.catch(() => undefined);
+}
+
+function takeEarly<K extends keyof typeof early>(key: K): (typeof early)[K] {
+  const reply = early[key];
+  early[key] = undefined;
+  return reply;
+}
+
 /** Today's date from the server into `invDate`, in Persian digits; no date leaves the box as it is. */
 export async function setInvoiceDateFromServer(): Promise<void> {
-  const date = await fetchServerDate(getApi);
+  const date = await (takeEarly('date') ?? fetchServerDate(getApi));
   if (date === undefined) {
     log().warn('editor: no date from the server');
     return;
@@ -320,7 +343,7 @@ export async function initInvoiceEditor(): Promise<void> {
   const number =
     !hasSnf() && profile.numberPath
       ? guarded('number', async () => {
-          const number = await getServerInvoiceNumber();
+          const number = await (takeEarly('number') ?? getServerInvoiceNumber());
           if (number !== undefined) setShown(byId('invNumber'), String(number));
           if (profile.startup === 'B' || profile.startup === 'C') await guarded('default party', startupParty);
         })
@@ -359,7 +382,8 @@ export async function start(profile: EditorProfile, parts: EditorNeighbours): Pr
   loadsRunning = 0;
   heldToday = undefined;
   if (!(await setupInvoiceEditorPage(profile, parts))) return;
-  // the stored catalogue is read while the page still loads: its first cards are there when the start-up asks
+  // the start-up's requests and the stored catalogue go out while the page still loads: their answers are there when it asks
+  sendEarly(profile);
   prefetchCatalogue(profile.catalogue);
   const entry = runEntryLoad();
   const probe = profile.probeWeb ? guarded('web probe', () => parts.detectEnvironment()) : Promise.resolve();
