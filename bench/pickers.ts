@@ -58,13 +58,14 @@ function keystrokes(page: Page): Promise<number[]> {
     const out: number[] = [];
     for (const q of queries) {
       await frame();
+      // asked before the keystroke, so that it runs ahead of the chunk the keystroke asks for
+      let frameStart = 0;
+      requestAnimationFrame(() => (frameStart = performance.now()));
       const t0 = performance.now();
       search.value = q;
       search.dispatchEvent(new Event('input', { bubbles: true }));
       void document.body.offsetHeight;
       const handler = performance.now() - t0;
-      let frameStart = 0;
-      requestAnimationFrame(() => (frameStart = performance.now()));
       const end = await new Promise<number>((r) =>
         requestAnimationFrame(() => {
           void document.body.offsetHeight;
