@@ -64,8 +64,12 @@ export interface CardWindowProfile<P> {
   nearPx: number;
   /** The card builder of one chunk (asked once per chunk). */
   cards(): (row: P) => HTMLElement;
-  /** What writes a row into a card element already in the page (a new search refills the page in place); asked once per refill. */
-  filler(): (element: HTMLElement, row: P) => void;
+  /**
+   * What writes a row into a card element that was drawn before (a new
+   * search refills the page in place, a chunk refills the cards it pushed
+   * out), giving the card that shows the row; asked once per refill.
+   */
+  filler(): (element: HTMLElement, row: P) => HTMLElement;
 }
 
 /**
@@ -78,6 +82,8 @@ export class CardWindow<P> {
   private dropped: { count: number; height: number }[] = [];
   /** The row index of the first card in the page. */
   private first = 0;
+  /** Cards just taken out at the top, refilled for the chunk that pushed them out rather than built anew. */
+  private spare: HTMLElement[] = [];
   private readonly hooks: ChunkHooks = { before: (viewport, adding) => this.trimAbove(viewport, adding) };
 
   constructor(private readonly profile: CardWindowProfile<P>) {}
@@ -102,7 +108,11 @@ export class CardWindow<P> {
     if (extra <= 0) return;
     const cards = viewport.children;
     const height = (cards[extra] as HTMLElement).offsetTop - (cards[0] as HTMLElement).offsetTop;
-    for (let i = 0; i < extra; i++) viewport.firstElementChild?.remove();
+    // taken out in one step
+    const range = viewport.ownerDocument.createRange();
+    range.setStartBefore(cards[0]);
+    range.setEndBefore(cards[extra]);
+    this.spare = Array.from(range.extractContents().children) as HTMLElement[];
     this.dropped.push({ count: extra, height });
     this.first += extra;
     this.setPadding(viewport);
@@ -147,7 +157,11 @@ export class CardWindow<P> {
       while (viewport.childElementCount > keep) viewport.lastElementChild?.remove();
       const cards = viewport.children;
       const fill = keep > 0 ? this.profile.filler() : undefined;
-      for (let i = 0; i < keep; i++) fill?.(cards[i] as HTMLElement, list[i]);
+      for (let i = 0; i < keep; i++) {
+        const old = cards[i] as HTMLElement;
+        const shown = fill?.(old, list[i]);
+        if (shown && shown !== old) old.replaceWith(shown);
+      }
       target.drawn = keep;
     }
     const first = Math.min(list.length, size);
@@ -166,7 +180,19 @@ export class CardWindow<P> {
 
   /** Schedules the next cards for the next frame, at most one chunk at a time. */
   next(size = this.profile.size): void {
-    drawChunkSoon(this.profile.target, size, () => this.profile.cards(), this.hooks);
+    drawChunkSoon(this.profile.target, size, () => this.chunkCards(), this.hooks);
+  }
+
+  /** The cards of one chunk: the spare ones refilled first, then new ones. */
+  private chunkCards(): (row: P) => HTMLElement {
+    const spare = this.spare;
+    this.spare = [];
+    const build = this.profile.cards();
+    const fill = spare.length > 0 ? this.profile.filler() : undefined;
+    return (row) => {
+      const element = spare.pop();
+      return element && fill ? fill(element, row) : build(row);
+    };
   }
 
   /**

@@ -67,7 +67,7 @@ const cardWindow = new CardWindow<CatalogueProduct>({
   },
   filler: () => {
     const rows = indexInvoiceRows();
-    return (element, product) => fillCard(element, product, rows);
+    return (element, product) => (fillCard(element, product, rows), element);
   },
 });
 

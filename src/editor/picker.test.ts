@@ -144,13 +144,22 @@ describe('the chunked list', () => {
     metrics.set(scroller, { top: 0, height: 600, contentHeight: 5000 });
     parts.renderProducts();
     frames.flush();
+    // a product far down already on the invoice
+    state.els.barcodeInput!.value = '200';
+    parts.handleBarcode();
     const seen = new Set(cards().map((c) => c.dataset.code!));
+    const rowShown: string[] = [];
     let most = 0;
     for (let i = 0; i < 12; i++) {
       scrollTo(4500);
       most = Math.max(most, document.querySelectorAll('#productViewport *').length);
       for (const c of cards()) seen.add(c.dataset.code!);
+      // cards taken out at the top come back at the bottom showing their new product
+      expect(cards().filter((c) => c.querySelector('.chunk-name')!.textContent !== `کالا ${c.dataset.code}`)).toEqual([]);
+      if (cards().some((c) => c.dataset.code === '200')) rowShown.push(field(card('200')).value);
     }
+    expect(rowShown.length).toBeGreaterThan(0);
+    expect(new Set(rowShown)).toEqual(new Set(['1']));
     expect(seen.size).toBe(430);
     expect(cards().at(-1)?.dataset.code).toBe('430');
     expect(most).toBeLessThan(1000);
@@ -528,6 +537,7 @@ describe('the purchase list', () => {
       scrollTo(3400);
       most = Math.max(most, buyCards().length);
       for (const c of codes()) seen.add(c);
+      expect(buyCards().filter((c) => c.querySelector('.buy-name')!.textContent !== `کالا ${c.dataset.code}`)).toEqual([]);
     }
     expect(seen.size).toBe(430);
     expect(codes().at(-1)).toBe('430');

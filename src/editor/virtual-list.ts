@@ -351,7 +351,10 @@ const purchaseWindow = new CardWindow<CatalogueProduct>({
   maxCards: WINDOW_CARDS_BUY,
   nearPx: NEAR_END_BUY_PX,
   cards: () => purchaseCard,
-  filler: () => purchaseFill ?? ((element, p) => element.replaceWith(purchaseCard(p))),
+  filler: () => {
+    const fill = purchaseFill;
+    return fill ? (element, p) => (fill(element, p), element) : (_element, p) => purchaseCard(p);
+  },
 });
 
 /** The purchase list for a group (the chosen one by default): filters again when its key changed, then the chunks. */
