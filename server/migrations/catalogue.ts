@@ -1,6 +1,7 @@
 import type { SubjectMigration } from './index.js';
 
-const note = (what: string) => `INSERT OR IGNORE INTO catalogue_changes VALUES (${what});`;
+// Not OR IGNORE: an upsert's conflict rule overrides the one of the statements its triggers run.
+const note = (what: string) => `INSERT INTO catalogue_changes VALUES (${what}) ON CONFLICT (what) DO NOTHING;`;
 const product = (row: 'OLD' | 'NEW') => note(`CAST(${row}.codek AS TEXT)`);
 const whole = note("'all'");
 const trigger = (name: string, event: 'INSERT' | 'UPDATE' | 'DELETE', table: string, ...body: string[]) =>

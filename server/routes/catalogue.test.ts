@@ -75,6 +75,17 @@ describe('catalogue version', () => {
     const list = (await get('/api/listkala')).body;
     expect(list.products.at(-1)).toMatchObject({ codek: 5001, name: 'کالای تازه', price: 12000, namegrop: 'نوشیدنی', barcodes: [] });
     expect(list.version).not.toBe(before);
+
+    // written again: an upsert of a product that exists
+    const again = await fetch(`${t.url}/__test/listkala/product`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ codek: 5001, name: 'کالای تازه ۲', price: 13000, sal: 2 }),
+    });
+    expect(again.status).toBe(200);
+    const relisted = (await get('/api/listkala')).body;
+    expect(relisted.products.at(-1)).toMatchObject({ codek: 5001, name: 'کالای تازه ۲', price: 13000 });
+    expect(relisted.version).not.toBe(list.version);
   });
 });
 
