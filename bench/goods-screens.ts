@@ -7,7 +7,7 @@
  * work of one scroll, one group tick. `--cpu N` slows the CPU.
  */
 import type { Page } from '@playwright/test';
-import { cpuText, loginContext, median, ms, ms1, throttle, withBench } from './lib';
+import { cpuText, keystrokes, loginContext, median, ms, ms1, throttle, withBench } from './lib';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 
@@ -38,36 +38,6 @@ async function openKala(page: Page): Promise<{ paintedAt: number; lists: number 
   await page.locator('.swal2-container').waitFor({ state: 'detached' });
   page.off('request', count);
   return { paintedAt: await page.evaluate(() => (window as unknown as { __bench: { paintedAt: number } }).__bench.paintedAt), lists };
-}
-
-/** The input handler and the work of the next frame (the chunk it draws and its layout), for each keystroke. */
-async function keystrokes(page: Page, id: string, queries: string[]): Promise<number[]> {
-  return page.evaluate(
-    async ({ id, queries }) => {
-      const box = document.getElementById(id) as HTMLInputElement;
-      const out: number[] = [];
-      for (const q of queries) {
-        await new Promise((r) => requestAnimationFrame(r));
-        // the wait for the next frame is not work: count from that frame's start
-        let frameStart = 0;
-        requestAnimationFrame(() => (frameStart = performance.now()));
-        const t0 = performance.now();
-        box.value = q;
-        box.dispatchEvent(new Event('input', { bubbles: true }));
-        void document.body.offsetHeight;
-        const handler = performance.now() - t0;
-        const end = await new Promise<number>((r) =>
-          requestAnimationFrame(() => {
-            void document.body.offsetHeight;
-            r(performance.now());
-          }),
-        );
-        out.push(handler + (end - frameStart));
-      }
-      return out;
-    },
-    { id, queries },
-  );
 }
 
 const typing = (word: string) => [...Array.from(word, (_, i) => word.slice(0, i + 1)), ...Array.from(word, (_, i) => word.slice(0, word.length - i - 1))];

@@ -229,3 +229,33 @@ export async function openBenchPage(dir: string, viewport = { width: 800, height
     },
   };
 }
+
+/** The input handler and the work of the next frame (the chunk it draws and its layout), for each keystroke. */
+export async function keystrokes(page: Page, id: string, queries: string[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ id, queries }) => {
+      const box = document.getElementById(id) as HTMLInputElement;
+      const out: number[] = [];
+      for (const q of queries) {
+        await new Promise((r) => requestAnimationFrame(r));
+        // the wait for the next frame is not work: count from that frame's start
+        let frameStart = 0;
+        requestAnimationFrame(() => (frameStart = performance.now()));
+        const t0 = performance.now();
+        box.value = q;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        void document.body.offsetHeight;
+        const handler = performance.now() - t0;
+        const end = await new Promise<number>((r) =>
+          requestAnimationFrame(() => {
+            void document.body.offsetHeight;
+            r(performance.now());
+          }),
+        );
+        out.push(handler + (end - frameStart));
+      }
+      return out;
+    },
+    { id, queries },
+  );
+}

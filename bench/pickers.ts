@@ -9,7 +9,9 @@
  * `--cpu N` slows the CPU N times.
  */
 import type { Page } from '@playwright/test';
-import { aim, cpuText, CPU, loginContext, median, ms1, quantile, throttle, VIEWPORT, withBench } from './lib';
+import { aim, cpuText, CPU, keystrokes as typeInto, loginContext, median, ms1, quantile, throttle, VIEWPORT, withBench } from './lib';
+
+const keystrokes = (page: Page) => typeInto(page, 'productSearch', typed);
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -48,34 +50,6 @@ async function openPicker(page: Page, screen: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.locator('#openProductModal').click();
   await page.locator('#productViewport [data-code]').first().waitFor();
-}
-
-/** Each keystroke: the handler, then the next frame (the cards it drew and their layout). */
-function keystrokes(page: Page): Promise<number[]> {
-  return page.evaluate(async (queries) => {
-    const search = document.getElementById('productSearch') as HTMLInputElement;
-    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-    const out: number[] = [];
-    for (const q of queries) {
-      await frame();
-      // asked before the keystroke, so that it runs ahead of the chunk the keystroke asks for
-      let frameStart = 0;
-      requestAnimationFrame(() => (frameStart = performance.now()));
-      const t0 = performance.now();
-      search.value = q;
-      search.dispatchEvent(new Event('input', { bubbles: true }));
-      void document.body.offsetHeight;
-      const handler = performance.now() - t0;
-      const end = await new Promise<number>((r) =>
-        requestAnimationFrame(() => {
-          void document.body.offsetHeight;
-          r(performance.now());
-        }),
-      );
-      out.push(handler + (end - frameStart));
-    }
-    return out;
-  }, typed);
 }
 
 /** Scrolls to the end `chunks` times, each time until the list's last card changed; the frames that drew meanwhile. */
