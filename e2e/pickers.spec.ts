@@ -33,9 +33,8 @@ async function openPicker(page: Page, screen: string): Promise<void> {
   await page.goto(`/${screen}.html`);
   // the catalogue has arrived once the group column is drawn, and the start-up ends by closing its dialog
   await expect(page.locator('#groupList .group-item').first()).toBeAttached({ timeout: 15_000 });
+  // the focus is given back as the dialog closes, so the click below is not undone
   await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
-  // the dialog library gives the focus back a moment after its dialog has gone
-  await page.waitForTimeout(150);
   await page.locator('#openProductModal').click();
   await expect(page.locator('#productModal')).toBeVisible();
   await expect(page.locator('#productSearch')).toBeFocused();

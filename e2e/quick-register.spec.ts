@@ -41,9 +41,8 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /**
- * Waits until the dialog has gone and has given the focus back, which it does
- * a moment after it leaves: a step taken sooner would have the focus pulled
- * away under it (the code field, left so, fills the form again).
+ * Waits until the dialog has gone and the focus is back in the form: a step
+ * taken sooner could find it nowhere (the code field, left so, fills the form again).
  */
 async function dialogGone(page: Page): Promise<void> {
   await expect(page.locator('.swal2-container')).toHaveCount(0);

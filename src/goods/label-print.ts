@@ -64,10 +64,17 @@ export async function postReading(path: string, body: unknown): Promise<{ ok: bo
 }
 
 let overlay: HTMLElement | undefined;
+// the element it opened from: the focus goes back there, as after any dialog
+let opener: HTMLElement | undefined;
 
 export function closePrintModal(): void {
+  const now = document.activeElement;
+  const lost = !now || now === document.body || overlay?.contains(now) === true;
+  const back = lost ? opener : undefined;
   overlay?.remove();
   overlay = undefined;
+  opener = undefined;
+  if (back?.isConnected) back.focus();
 }
 
 export function isPrintModalOpen(): boolean {
@@ -107,6 +114,8 @@ export function openPrintModal(name: string, code: string): void {
     const kind = button.dataset.kind as PrintType;
     button.addEventListener('click', () => void executePrint(kind, code));
   }
+  const now = document.activeElement;
+  opener = now instanceof HTMLElement && now !== document.body ? now : undefined;
   document.body.append(root);
   overlay = root;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import Swal from 'sweetalert2';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html } from '../shell/page';
+import { html, setHtml } from '../shell/page';
 import { recordingDialogs, swalDialogs, toastCorner, type Dialogs, type ToastPosition } from './dialogs';
 
 const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
@@ -205,6 +205,149 @@ describe('SweetAlert2 dialogs', () => {
     ['top', true, 'top'],
     ['center', false, 'center'],
   ])('toast %s on an rtl=%s page goes to %s', (position, rtl, corner) => expect(toastCorner(position, rtl)).toBe(corner));
+});
+
+describe('the focus after a dialog closes', () => {
+  let d: Dialogs;
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const focused = () => (document.activeElement === document.body ? 'body' : document.activeElement?.id);
+  // lets SweetAlert2's opening steps run, and any late give-back with them
+  const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+  const put = (id: string) => field(id).focus();
+  const answer = async (shown: Promise<unknown>) => {
+    await tick();
+    Swal.clickConfirm();
+    await shown;
+  };
+  const loadingAt = async (id: string) => {
+    put(id);
+    d.showLoading('در حال دریافت اطلاعات...');
+    await tick();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setHtml(document.body, html`<input id="code"><input id="name"><input id="price"><button id="save">ذخیره</button>`);
+    d = swalDialogs({ animate: false });
+  });
+  afterEach(async () => {
+    Swal.close();
+    await tick(1000);
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  // each ends as the last dialog's promise settles; `want` must hold then and stay so
+  const cases: { name: string; run: () => Promise<void>; want: string }[] = [
+    {
+      name: 'a message alone: back to the field it opened over',
+      run: async () => {
+        put('name');
+        await answer(d.alert({ title: 'ذخیره شد' }));
+      },
+      want: 'name',
+    },
+    {
+      name: 'a loading dialog, then a message opened elsewhere: the message\'s field, not the older one',
+      run: async () => {
+        await loadingAt('code');
+        d.closeLoading();
+        await tick();
+        expect(focused()).toBe('code');
+        put('save');
+        await answer(d.alert({ title: 'خطا', icon: 'error' }));
+      },
+      want: 'save',
+    },
+    {
+      name: 'a message that replaces the loading dialog: where the loading dialog opened',
+      run: async () => {
+        await loadingAt('price');
+        await answer(d.alert({ title: 'خطا', icon: 'error' }));
+      },
+      want: 'price',
+    },
+    {
+      name: 'the loading dialog closed and a message opened in the same turn: the first does not pull the focus out of the second',
+      run: async () => {
+        await loadingAt('price');
+        d.closeLoading();
+        const shown = d.alert({ title: 'خطا' });
+        await tick();
+        expect(Swal.getContainer()?.contains(document.activeElement)).toBe(true);
+        await answer(shown);
+      },
+      want: 'price',
+    },
+    {
+      name: 'back to back: each message gives it back where it opened',
+      run: async () => {
+        put('code');
+        await answer(d.alert({ title: 'اول' }));
+        expect(focused()).toBe('code');
+        put('price');
+        await answer(d.confirm({ title: 'دوم' }));
+      },
+      want: 'price',
+    },
+    {
+      name: 'nested: a confirm replaced by a message, then the message closed',
+      run: async () => {
+        put('name');
+        const first = d.confirm({ title: 'حذف شود؟' });
+        await tick();
+        const second = d.alert({ title: 'حذف شد' });
+        expect(await first).toBe(false);
+        await answer(second);
+      },
+      want: 'name',
+    },
+    {
+      name: 'the field removed meanwhile: nowhere, and not to an older field',
+      run: async () => {
+        await loadingAt('code');
+        d.closeLoading();
+        await tick();
+        put('price');
+        const shown = d.alert({ title: 'خطا' });
+        await tick();
+        field('price').remove();
+        await answer(shown);
+      },
+      want: 'body',
+    },
+    {
+      name: 'the caller focusing the next field after the close wins',
+      run: async () => {
+        await loadingAt('code');
+        d.closeLoading();
+        await tick();
+        await answer(d.alert({ title: 'ذخیره شد' }));
+        put('name');
+      },
+      want: 'name',
+    },
+    {
+      name: 'a toast never moves the focus the user put elsewhere meanwhile',
+      run: async () => {
+        put('code');
+        const gone = d.toast({ title: 'پیدا شد', timerMs: 500 });
+        await tick();
+        expect(focused()).toBe('code');
+        put('price');
+        await tick(600);
+        await gone;
+      },
+      want: 'price',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ run, want }) => {
+    await run();
+    expect(focused()).toBe(want);
+    await tick(1000);
+    expect(focused()).toBe(want);
+  });
 });
 
 describe('recording fake', () => {

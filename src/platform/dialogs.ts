@@ -166,29 +166,58 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
     cancelButtonText: cancel === undefined ? undefined : textAsMarkup(cancel),
   });
 
+  // the id of the open dialog that holds the focus (not a toast), or 0
+  let modal = 0;
+  // where the focus goes back to when each open dialog closes
+  const returnTo = new Map<number, HTMLElement>();
+
+  const inDialog = (el: Element): boolean => Swal.getContainer()?.contains(el) === true;
+
+  /** The page element that has the focus; inside a dialog being replaced, the one it would have given it back to. */
+  const focusedInPage = (): HTMLElement | undefined => {
+    const now = document.activeElement;
+    if (now instanceof HTMLElement && now !== document.body && !inDialog(now)) return now;
+    return returnTo.get(modal);
+  };
+
+  /**
+   * At once when a dialog closes, not after SweetAlert2's own late give-back:
+   * by then the screen or the user may have moved on. Only when no other
+   * dialog holds the focus, and only when the focus is lost (in the dialog or
+   * on the page body): a caller or user who put it somewhere else wins.
+   */
+  const giveFocusBack = (id: number): void => {
+    const back = returnTo.get(id);
+    returnTo.delete(id);
+    if (modal !== 0) return;
+    const now = document.activeElement;
+    if (now && now !== document.body && !inDialog(now)) return;
+    if (back?.isConnected) back.focus();
+  };
+
   function fire(params: Params, isLoading = false) {
     const id = ++serial;
+    const back = focusedInPage();
+    if (back) returnTo.set(id, back);
     shown = id;
     loading = isLoading ? id : 0;
+    modal = params.toast === true ? 0 : id;
     // an option given as undefined would override SweetAlert2's own default
     const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
     // the loading dialog leaves at once: the screen behind it is ready
     const leave: Params = isLoading ? { hideClass: { popup: '', backdrop: '', icon: '' } } : {};
-    const result = Swal.fire({ ...still, ...leave, ...given } as SweetAlertOptions);
+    // SweetAlert2 gives the focus back 100 ms late, to the element of the first dialog of a chain
+    const ownFocus: Params = params.toast === true ? {} : { returnFocus: false };
+    const result = Swal.fire({ ...still, ...leave, ...given, ...ownFocus } as SweetAlertOptions);
     const settle = () => {
       if (shown === id) shown = 0;
       if (loading === id) loading = 0;
+      if (modal === id) modal = 0;
+      giveFocusBack(id);
     };
     result.then(settle, settle);
     return result;
   }
-
-  /** Focus goes back where it was before the dialog, unless the user has put it somewhere else. */
-  const giveFocusBack = (before: Element | null): void => {
-    const now = document.activeElement;
-    if (now && now !== document.body && !Swal.getContainer()?.contains(now)) return;
-    if (before instanceof HTMLElement && before !== document.body && before.isConnected) before.focus();
-  };
 
   const message = (o: MessageOptions): Params => ({
     titleText: o.title,
@@ -292,7 +321,6 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
     showLoading(title, o = {}) {
       // in the phone shell the back key would leave the screen under the dialog
       const release = isPhoneShell() ? holdBackButton() : () => {};
-      const before = document.activeElement;
       fire(
         {
           titleText: title,
@@ -301,9 +329,6 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
           showConfirmButton: false,
           allowOutsideClick: false,
           allowEscapeKey: false,
-          // the dialog's own give-back comes late, when the user may be typing elsewhere
-          returnFocus: false,
-          didClose: () => giveFocusBack(before),
           // a dialog opened meanwhile must keep its buttons
           didOpen: () => {
             if (loading !== 0 && loading === shown) Swal.showLoading();
