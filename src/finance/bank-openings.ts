@@ -2,7 +2,7 @@
  * Opening balances of the banks and of the cash box: the amount text rules
  * and the one small workbook both screens export.
  */
-import type { CellInput, CellStyle, WorkbookSpec } from '../platform/spreadsheet';
+import type { CellInput, CellStyle, WorkbookPlan } from '../platform/spreadsheet';
 
 export interface BankOpeningBalance {
   bankName: string;
@@ -41,7 +41,7 @@ export interface OpeningSheet {
 const centred = { horizontal: 'center', vertical: 'middle' } as const;
 
 /** Title merged over the table, a spacer row, the header row and one row per entry. */
-export function openingWorkbook(s: OpeningSheet): WorkbookSpec {
+export function openingWorkbook(s: OpeningSheet): WorkbookPlan {
   const styles: Record<string, CellStyle> = {
     title: { font: { bold: true, size: s.titleSize, color: 'FFFFFF' }, fill: '008C95', border: '00E5FF', borderWeight: 'medium', ...centred },
     header: { font: { bold: true, color: 'FFFFFF' }, fill: '1F4E78', border: 'D9E2F3', ...centred },
@@ -69,7 +69,7 @@ export function openingWorkbook(s: OpeningSheet): WorkbookSpec {
   };
 }
 
-export function bankWorkbook(rows: readonly BankOpeningBalance[]): WorkbookSpec {
+export function bankWorkbook(rows: readonly BankOpeningBalance[]): WorkbookPlan {
   return openingWorkbook({
     sheetName: 'اول دوره بانک',
     title: 'موجودی اول دوره بانک',

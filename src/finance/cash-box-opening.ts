@@ -1,5 +1,5 @@
 /** The cash box's opening balance of the fiscal year: the record, its messages and its workbook. */
-import type { WorkbookSpec } from '../platform/spreadsheet';
+import type { WorkbookPlan } from '../platform/spreadsheet';
 import { digitForms, toEnglishDigits } from '../shell/digits';
 import { openingWorkbook } from './bank-openings';
 
@@ -50,7 +50,7 @@ export const messages = {
   saved: (r: CashBoxOpening) => ['موجودی اول دوره صندوق با موفقیت ثبت شد.', `مبلغ: ${shown(r.amount)} ریال`, `توضیح: ${r.description}`, `تاریخ ثبت: ${orDash(r.tari)}`],
 };
 
-export function cashWorkbook(r: CashBoxOpening): WorkbookSpec {
+export function cashWorkbook(r: CashBoxOpening): WorkbookPlan {
   return openingWorkbook({
     sheetName: 'اول دوره صندوق',
     title: 'موجودی اول دوره صندوق',

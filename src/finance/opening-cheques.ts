@@ -2,7 +2,7 @@
  * Cheques received and paid before the books began: the two screens'
  * differences, the list reader, the amount rules and the workbook.
  */
-import type { CellInput, CellStyle, WorkbookSpec } from '../platform/spreadsheet';
+import type { CellInput, CellStyle, WorkbookPlan } from '../platform/spreadsheet';
 import { toEnglishDigits } from '../shell/digits';
 import { formatFaRial } from '../shell/money';
 import { groupDigits } from './bank-openings';
@@ -168,7 +168,7 @@ export const chequeStyles: Record<string, CellStyle> = {
 const GAP = '    |    ';
 
 /** The workbook of the shown cheques; `date` and `time` as the Persian locale writes them. */
-export function chequeWorkbook(profile: ChequeProfile, checks: readonly OpeningCheque[], date: string, time: string): WorkbookSpec {
+export function chequeWorkbook(profile: ChequeProfile, checks: readonly OpeningCheque[], date: string, time: string): WorkbookPlan {
   const total = chequeTotal(checks);
   const n = checks.length;
   const header = ['ردیف', 'تاریخ چک', 'شماره چک', 'مبلغ (ریال)', 'نام صاحب حساب', 'شماره حساب', 'نام بانک', 'شعبه بانک', 'توضیحات'];

@@ -5,9 +5,9 @@ import { bankWorkbook } from './bank-openings';
 import { cashWorkbook, formatWithThousands, parseAmount } from './cash-box-opening';
 import { chequeProfiles, chequeWorkbook, formatAmountText, normalizeItem, parseMoneyToNumber, searchCheques } from './opening-cheques';
 
-async function sheetOf(spec: Parameters<typeof writeWorkbook>[0]) {
+async function sheetOf(plan: Parameters<typeof writeWorkbook>[0]) {
   const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load((await writeWorkbook(spec)) as unknown as ArrayBuffer);
+  await wb.xlsx.load((await writeWorkbook(plan)) as unknown as ArrayBuffer);
   return wb.worksheets[0];
 }
 

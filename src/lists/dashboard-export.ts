@@ -6,7 +6,7 @@
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { saveFile } from '../platform/files';
-import { writeWorkbook, XLSX_TYPE, type CellInput, type CellStyle, type SheetSpec, type WorkbookSpec } from '../platform/spreadsheet';
+import { writeWorkbook, XLSX_TYPE, type CellInput, type CellStyle, type SheetPlan, type WorkbookPlan } from '../platform/spreadsheet';
 import type { DashboardState } from './dashboard';
 import { NO_VALUE, isHigh, toNumberSafe } from './dashboard-logic';
 
@@ -53,7 +53,7 @@ export function exportFileName(label: string): string {
   return `sale-dashboard-${part && part !== NO_VALUE ? part : 'report'}.xlsx`;
 }
 
-function summarySheet(s: DashboardState): SheetSpec {
+function summarySheet(s: DashboardState): SheetPlan {
   const label = s.selectedDateText || NO_VALUE;
   const rows: [string, string, CellInput, string, boolean][] = [
     ['وضعیت کلی', 'تعداد کل فاکتورهای نمایش دادهشده', s.cards.count, 'تعداد رکوردهای موجود در لیست فعلی', false],
@@ -80,7 +80,7 @@ function summarySheet(s: DashboardState): SheetSpec {
   };
 }
 
-function invoicesSheet(s: DashboardState): SheetSpec {
+function invoicesSheet(s: DashboardState): SheetPlan {
   const list = s.filteredInvoices;
   let sum = 0;
   for (const h of list) sum += toNumberSafe(h.total);
@@ -114,7 +114,7 @@ function invoicesSheet(s: DashboardState): SheetSpec {
   };
 }
 
-function settingsSheet(s: DashboardState): SheetSpec {
+function settingsSheet(s: DashboardState): SheetPlan {
   const rows: [string, CellInput, string][] = [
     ['تاریخ انتخابی', s.selectedDateText || NO_VALUE, 'تاریخ روز یا بازه انتخابی کاربر'],
     ['تعداد کل فاکتورهای اصلی', s.allInvoices.length, 'تعداد دادههای دریافتشده'],
@@ -138,7 +138,7 @@ function settingsSheet(s: DashboardState): SheetSpec {
   };
 }
 
-export function dashboardWorkbook(s: DashboardState): WorkbookSpec {
+export function dashboardWorkbook(s: DashboardState): WorkbookPlan {
   return { styles, sheets: [summarySheet(s), invoicesSheet(s), settingsSheet(s)] };
 }
 

@@ -1,5 +1,5 @@
 /** The opening entries on screen as a one-sheet workbook, in the seller's or the customer's styling. */
-import type { CellInput, CellStyle, WorkbookSpec } from '../platform/spreadsheet';
+import type { CellInput, CellStyle, WorkbookPlan } from '../platform/spreadsheet';
 import type { PreviousAccountEntry } from './opening';
 
 export type OpeningExportVariant = 'seller' | 'customer';
@@ -73,7 +73,7 @@ function rowsOf(first: number, count: number, height: number): Record<number, nu
   return Object.fromEntries(Array.from({ length: count }, (_, i) => [first + i, height]));
 }
 
-export function openingWorkbook(variant: OpeningExportVariant, entries: readonly PreviousAccountEntry[]): { spec: WorkbookSpec; fileName: string } {
+export function openingWorkbook(variant: OpeningExportVariant, entries: readonly PreviousAccountEntry[]): { plan: WorkbookPlan; fileName: string } {
   const v = variants[variant];
   const n = entries.length;
   const sum = (t: PreviousAccountEntry['type']) => entries.filter((e) => e.type === t).reduce((s, e) => s + e.mab, 0);
@@ -106,7 +106,7 @@ export function openingWorkbook(variant: OpeningExportVariant, entries: readonly
   ];
   return {
     fileName: v.fileName,
-    spec: {
+    plan: {
       styles: v.styles,
       sheets: [
         {

@@ -28,9 +28,9 @@ const entry = (over: Partial<PreviousAccountEntry>): PreviousAccountEntry => ({
 });
 
 async function readBack(variant: 'seller' | 'customer', entries: PreviousAccountEntry[]) {
-  const { spec, fileName } = openingWorkbook(variant, entries);
+  const { plan, fileName } = openingWorkbook(variant, entries);
   const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load((await writeWorkbook(spec)).buffer as ArrayBuffer);
+  await wb.xlsx.load((await writeWorkbook(plan)).buffer as ArrayBuffer);
   return { ws: wb.getWorksheet('حسابهای اول دوره') as ExcelJS.Worksheet, fileName };
 }
 

@@ -564,8 +564,8 @@ export async function exportList(): Promise<void> {
     return;
   }
   try {
-    const { spec, fileName } = openingWorkbook(p.exportVariant, filteredPreviousAccounts);
-    const bytes = await writeWorkbook(spec);
+    const { plan, fileName } = openingWorkbook(p.exportVariant, filteredPreviousAccounts);
+    const bytes = await writeWorkbook(plan);
     if ((await saveFile(fileName, bytes, XLSX)) === 'failed') throw new Error(texts.exportFailed);
   } catch (error) {
     log().error('export failed', error);

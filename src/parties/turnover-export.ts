@@ -2,7 +2,7 @@
  * The turnover report as a workbook of three right-to-left sheets: the
  * summary, the ledger of the rows on screen and the filters behind them.
  */
-import type { CellInput, CellStyle, SheetSpec, WorkbookSpec } from '../platform/spreadsheet';
+import type { CellInput, CellStyle, SheetPlan, WorkbookPlan } from '../platform/spreadsheet';
 
 export interface ExportWords {
   summaryTitle: string;
@@ -89,7 +89,7 @@ export function exportFileName(reportDate: string): string {
   return `customer-ledger-${date || 'report'}.xlsx`;
 }
 
-export function turnoverWorkbook(input: ExportInput): WorkbookSpec {
+export function turnoverWorkbook(input: ExportInput): WorkbookPlan {
   const w = input.words;
   const debit = input.rows.reduce((s, r) => s + r.debit, 0);
   const credit = input.rows.reduce((s, r) => s + r.credit, 0);
@@ -97,7 +97,7 @@ export function turnoverWorkbook(input: ExportInput): WorkbookSpec {
   const balanceStyle = balance < 0 ? 'negative' : 'total';
   const count = input.rows.length;
 
-  const summary: SheetSpec = {
+  const summary: SheetPlan = {
     name: 'خلاصه گزارش',
     rightToLeft: true,
     widths: [18, 24, 24, 34],
@@ -117,7 +117,7 @@ export function turnoverWorkbook(input: ExportInput): WorkbookSpec {
   };
 
   const blanks = (n: number) => Array.from({ length: n }, () => cell('', 'value'));
-  const ledger: SheetSpec = {
+  const ledger: SheetPlan = {
     name: 'گردش حساب',
     rightToLeft: true,
     widths: [10, 16, 14, 16, 28, 16, 16, 30],
@@ -143,7 +143,7 @@ export function turnoverWorkbook(input: ExportInput): WorkbookSpec {
 
   const f = input.filters;
   const filterRow = (a: string, b: string | number, c: string): CellInput[] => [cell(a, 'label'), cell(b, 'value'), cell(c, 'value')];
-  const filters: SheetSpec = {
+  const filters: SheetPlan = {
     name: 'فیلترها',
     rightToLeft: true,
     widths: [20, 26, 34],

@@ -61,7 +61,7 @@ export interface ChartAxis {
   tickSize?: number;
 }
 
-export interface ChartSpec {
+export interface ChartPlan {
   type: ChartKind;
   labels: string[];
   datasets: ChartDataset[];
@@ -75,12 +75,12 @@ export interface ChartSpec {
 
 export interface ChartHandle {
   /** New labels and series, drawn in place; suggested axis maxima given in `axes` replace the old ones. */
-  update(data: Pick<ChartSpec, 'labels' | 'datasets'> & { axes?: Record<string, Pick<ChartAxis, 'suggestedMax'>> }): void;
+  update(data: Pick<ChartPlan, 'labels' | 'datasets'> & { axes?: Record<string, Pick<ChartAxis, 'suggestedMax'>> }): void;
   destroy(): void;
 }
 
 export interface Charts {
-  create(canvas: HTMLCanvasElement, spec: ChartSpec): ChartHandle;
+  create(canvas: HTMLCanvasElement, plan: ChartPlan): ChartHandle;
 }
 
 // ---------------------------------------------------------------------------
@@ -146,7 +146,7 @@ function toScales(axes: Record<string, ChartAxis> | undefined) {
 }
 
 /** The drawn figures as attributes of the canvas: its text alternative, and what a browser test reads. */
-function describe(canvas: HTMLCanvasElement, data: Pick<ChartSpec, 'labels' | 'datasets'>): void {
+function describe(canvas: HTMLCanvasElement, data: Pick<ChartPlan, 'labels' | 'datasets'>): void {
   canvas.dataset.labels = JSON.stringify(data.labels);
   canvas.dataset.values = JSON.stringify(data.datasets.map((d) => d.data));
   canvas.dataset.series = JSON.stringify(data.datasets.map((d) => d.label));
@@ -156,20 +156,20 @@ function describe(canvas: HTMLCanvasElement, data: Pick<ChartSpec, 'labels' | 'd
 
 export function chartJsCharts(): Charts {
   return {
-    create(canvas, spec) {
-      register(spec.type);
-      const tooltip = spec.tooltip;
+    create(canvas, plan) {
+      register(plan.type);
+      const tooltip = plan.tooltip;
       const config = {
-        type: spec.type,
-        data: { labels: spec.labels, datasets: spec.datasets.map(toDataset) },
+        type: plan.type,
+        data: { labels: plan.labels, datasets: plan.datasets.map(toDataset) },
         options: {
           responsive: true,
           maintainAspectRatio: false,
           animation: false,
-          indexAxis: spec.indexAxis,
-          scales: toScales(spec.axes),
+          indexAxis: plan.indexAxis,
+          scales: toScales(plan.axes),
           plugins: {
-            legend: { display: spec.legend?.display ?? true, position: spec.legend?.position ?? 'top', rtl: true },
+            legend: { display: plan.legend?.display ?? true, position: plan.legend?.position ?? 'top', rtl: true },
             tooltip: {
               rtl: true,
               callbacks: tooltip
@@ -180,7 +180,7 @@ export function chartJsCharts(): Charts {
         },
       } as unknown as ChartConfiguration;
       const chart = new Chart(canvas, config);
-      describe(canvas, spec);
+      describe(canvas, plan);
       return {
         update(data) {
           chart.data.labels = data.labels;
@@ -205,7 +205,7 @@ export function chartJsCharts(): Charts {
 
 export interface RecordedChart {
   canvas: HTMLCanvasElement;
-  spec: ChartSpec;
+  plan: ChartPlan;
   destroyed: boolean;
   updates: number;
   /** The tooltip texts of every point, series by series. */
@@ -223,23 +223,23 @@ export function recordingCharts(): RecordingCharts {
   return {
     charts,
     live: () => charts.filter((c) => !c.destroyed),
-    create(canvas, spec) {
+    create(canvas, plan) {
       const rec: RecordedChart = {
         canvas,
-        spec: { ...spec, labels: [...spec.labels], datasets: spec.datasets.map((d) => ({ ...d, data: [...d.data] })) },
+        plan: { ...plan, labels: [...plan.labels], datasets: plan.datasets.map((d) => ({ ...d, data: [...d.data] })) },
         destroyed: false,
         updates: 0,
         tooltips() {
-          const t = rec.spec.tooltip;
-          return rec.spec.datasets.map((d) => d.data.map((value, i) => (t ? t({ label: rec.spec.labels[i] ?? '', value, series: d.label }) : String(value))));
+          const t = rec.plan.tooltip;
+          return rec.plan.datasets.map((d) => d.data.map((value, i) => (t ? t({ label: rec.plan.labels[i] ?? '', value, series: d.label }) : String(value))));
         },
       };
       charts.push(rec);
       return {
         update(data) {
-          const axes = { ...rec.spec.axes };
+          const axes = { ...rec.plan.axes };
           for (const [id, a] of Object.entries(data.axes ?? {})) axes[id] = { ...axes[id], suggestedMax: a.suggestedMax };
-          rec.spec = { ...rec.spec, labels: [...data.labels], datasets: data.datasets.map((d) => ({ ...d, data: [...d.data] })), axes };
+          rec.plan = { ...rec.plan, labels: [...data.labels], datasets: data.datasets.map((d) => ({ ...d, data: [...d.data] })), axes };
           rec.updates++;
         },
         destroy() {

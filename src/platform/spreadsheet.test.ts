@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { cellText, columnLetter, sheetName, writeWorkbook, type WorkbookSpec } from './spreadsheet';
+import { cellText, columnLetter, sheetName, writeWorkbook, type WorkbookPlan } from './spreadsheet';
 
-const spec: WorkbookSpec = {
+const plan: WorkbookPlan = {
   styles: {
     title: { font: { name: 'Tahoma', bold: true, size: 14, color: 'FFFFFF' }, fill: '1F4E78', border: 'FFFFFF', horizontal: 'center', vertical: 'middle' },
     money: { font: { name: 'Tahoma', color: '000000' }, border: 'E0E0E0', numFmt: '#,##0', horizontal: 'center', vertical: 'middle', wrap: true },
@@ -39,7 +39,7 @@ async function readBack(bytes: Uint8Array) {
 
 describe('writeWorkbook', () => {
   it('writes sheets, widths, heights, merges, views, styles and formats that read back', async () => {
-    const bytes = await writeWorkbook(spec);
+    const bytes = await writeWorkbook(plan);
     const wb = await readBack(bytes);
     expect(wb.worksheets.map((w) => w.name)).toEqual(['خلاصه', 'دوم-سوم-', 'دوم-سوم--3']);
     const ws = wb.worksheets[0];
@@ -65,7 +65,7 @@ describe('writeWorkbook', () => {
   });
 
   it('keeps texts that look like formulas as string cells, also in the raw sheet XML', async () => {
-    const bytes = await writeWorkbook(spec);
+    const bytes = await writeWorkbook(plan);
     const ws = (await readBack(bytes)).worksheets[0];
     for (const ref of ['A3', 'A4', 'A5']) {
       expect(ws.getCell(ref).type).toBe(ExcelJS.ValueType.String);

@@ -43,7 +43,7 @@ export interface SheetCell {
 
 export type CellInput = CellValue | SheetCell;
 
-export interface SheetSpec {
+export interface SheetPlan {
   name: string;
   /** Right-to-left view (column A on the right). */
   rightToLeft?: boolean;
@@ -61,8 +61,8 @@ export interface SheetSpec {
   autoFilter?: string;
 }
 
-export interface WorkbookSpec {
-  sheets: SheetSpec[];
+export interface WorkbookPlan {
+  sheets: SheetPlan[];
   styles?: Record<string, CellStyle>;
   /** Applied to every cell that names no style of its own. */
   defaultStyle?: string;
@@ -142,8 +142,8 @@ function cellValue(value: CellValue): string | number | null {
 /** One style object per named style and format, shared by its cells: the writer then lists it once instead of once per cell. */
 type StyleCache = Map<string, Partial<Style> | undefined>;
 
-function fillSheet(ws: Worksheet, sheet: SheetSpec, spec: WorkbookSpec, cache: StyleCache): void {
-  const styles = spec.styles ?? {};
+function fillSheet(ws: Worksheet, sheet: SheetPlan, plan: WorkbookPlan, cache: StyleCache): void {
+  const styles = plan.styles ?? {};
   sheet.widths?.forEach((width, i) => {
     ws.getColumn(i + 1).width = width;
   });
@@ -153,7 +153,7 @@ function fillSheet(ws: Worksheet, sheet: SheetSpec, spec: WorkbookSpec, cache: S
       const cell = ws.getCell(r + 1, c + 1);
       // a plain string is a string cell in ExcelJS; only an object with `formula` would be a formula
       cell.value = cellValue(value);
-      const name = style ?? spec.defaultStyle ?? '';
+      const name = style ?? plan.defaultStyle ?? '';
       const key = `${name}\u0000${numFmt ?? ''}`;
       if (!cache.has(key)) cache.set(key, buildStyle(styles[name], numFmt));
       const shared = cache.get(key);
@@ -189,19 +189,19 @@ export async function spreadsheetWriterReady(): Promise<boolean> {
   }
 }
 
-/** The workbook of `spec` as the bytes of an .xlsx file. */
-export async function writeWorkbook(spec: WorkbookSpec): Promise<Uint8Array> {
+/** The workbook of `plan` as the bytes of an .xlsx file. */
+export async function writeWorkbook(plan: WorkbookPlan): Promise<Uint8Array> {
   const Excel = await loadExcel();
   const wb: Workbook = new Excel.Workbook();
-  wb.creator = spec.creator ?? '';
+  wb.creator = plan.creator ?? '';
   const used = new Set<string>();
   const cache: StyleCache = new Map();
-  spec.sheets.forEach((sheet, i) => {
+  plan.sheets.forEach((sheet, i) => {
     let name = sheetName(sheet.name, i);
     // two sheets may not share a name
     while (used.has(name.toLowerCase())) name = `${name.slice(0, MAX_SHEET_NAME - 2)}-${i + 1}`;
     used.add(name.toLowerCase());
-    fillSheet(wb.addWorksheet(name), sheet, spec, cache);
+    fillSheet(wb.addWorksheet(name), sheet, plan, cache);
   });
   const buffer = await wb.xlsx.writeBuffer();
   return buffer instanceof Uint8Array ? new Uint8Array(buffer) : new Uint8Array(buffer as ArrayBuffer);

@@ -4,7 +4,7 @@
  * spreadsheet of the entries.
  */
 import type { OpeningStockEntry } from '../goods/opening-stock';
-import type { WorkbookSpec } from '../platform/spreadsheet';
+import type { WorkbookPlan } from '../platform/spreadsheet';
 import { toEnglishDigits } from '../shell/digits';
 import { formatEn } from '../shell/money';
 
@@ -97,10 +97,10 @@ export const rowTotal = (e: OpeningStockEntry): number => cleanNumber(e.tedad) *
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Every entry in list order, whatever the screen shows, with its values as they stand. */
-export function openingStockWorkbook(entries: OpeningStockEntry[], groups: unknown[], today: string): WorkbookSpec {
+export function openingStockWorkbook(entries: OpeningStockEntry[], groups: unknown[], today: string): WorkbookPlan {
   const n = entries.length;
   const last = n + 4;
-  const rows: WorkbookSpec['sheets'][number]['rows'] = [
+  const rows: WorkbookPlan['sheets'][number]['rows'] = [
     [{ value: texts.title + today, style: 'title' }],
     [],
     texts.headers.map((h) => ({ value: h, style: 'header' })),

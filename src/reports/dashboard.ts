@@ -4,14 +4,14 @@
  * "اعمال فیلترها" with its loading dialog and failure path. Each dashboard
  * is a `DashboardProfile`: what it reads, adds up and draws.
  */
-import { charts, type ChartHandle, type ChartSpec } from '../platform/charts';
+import { charts, type ChartHandle, type ChartPlan } from '../platform/charts';
 import { alert } from '../platform/dialogs';
 import { apiFetch, initBaseUrl } from '../shell/api';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { buildReportQuery, initPanel, startPanel, stopPanel, type PanelProfile } from './report-filters';
 
-export interface CardSpec {
+export interface CardPlan {
   id: string;
   title: string;
   /** The line under the value before the first render. */
@@ -33,13 +33,13 @@ export interface DashboardTexts {
 
 export interface ChartDraw {
   canvas: string;
-  spec: ChartSpec;
+  plan: ChartPlan;
 }
 
 export interface DashboardProfile<Row> {
   endpoint: string;
   panel: PanelProfile;
-  cards: readonly CardSpec[];
+  cards: readonly CardPlan[];
   heads: readonly string[];
   texts: DashboardTexts;
   readRow(raw: unknown): Row;
@@ -85,20 +85,20 @@ const view: DashboardView = {
   },
 };
 
-function card(spec: CardSpec): HTMLElement {
+function card(plan: CardPlan): HTMLElement {
   const c = doc.createElement('div');
-  c.className = `report-card report-card-${spec.kind}`;
+  c.className = `report-card report-card-${plan.kind}`;
   const t = doc.createElement('div');
   t.className = 'report-card-title';
-  t.textContent = spec.title;
+  t.textContent = plan.title;
   const v = doc.createElement('div');
   v.className = 'report-card-value';
-  v.id = spec.id;
+  v.id = plan.id;
   v.textContent = '0';
   const s = doc.createElement('div');
   s.className = 'report-card-line';
-  s.id = `${spec.id}Line`;
-  s.textContent = spec.line;
+  s.id = `${plan.id}Line`;
+  s.textContent = plan.line;
   c.append(t, v, s);
   return c;
 }
@@ -141,12 +141,12 @@ function showMessage(text: string, className?: string): void {
   messageRow(el('reportBody'), profile?.heads.length ?? 1, text, className);
 }
 
-function drawCharts(specs: ChartDraw[]): void {
+function drawCharts(plans: ChartDraw[]): void {
   for (const c of drawn) c.destroy();
   drawn = [];
-  for (const { canvas, spec } of specs) {
+  for (const { canvas, plan } of plans) {
     const target = el<HTMLCanvasElement>(canvas);
-    if (target) drawn.push(charts().create(target, spec));
+    if (target) drawn.push(charts().create(target, plan));
   }
 }
 
@@ -157,10 +157,10 @@ export function processData(data: unknown): void {
   if (data !== null && data !== undefined && !Array.isArray(data)) throw new TypeError(dashboardTexts.notList);
   el('reportBody')?.replaceChildren();
   const rows = (data ?? []).map((r: unknown) => p.readRow(r));
-  const specs = p.render(rows, view);
+  const plans = p.render(rows, view);
   if (rows.length === 0) showMessage(p.texts.noRows);
   else table?.setRows(rows);
-  drawCharts(specs);
+  drawCharts(plans);
 }
 
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');

@@ -1,5 +1,5 @@
 /** The goods group insight: the product insight's design over one group of the catalogue. */
-import type { ChartSpec } from '../platform/charts';
+import type { ChartPlan } from '../platform/charts';
 import { badge, col, mergeDaily, num, numberCol, saleBadgeKind, text, textCol, type Column, type Insight, type InsightProfile, type PickerEntry, type Rec } from './insight';
 import { printKardexTable } from './stock-card';
 
@@ -195,7 +195,7 @@ export const groupProfile: InsightProfile = {
       rows: i.kardex,
     });
   },
-  chart(i): ChartSpec {
+  chart(i): ChartPlan {
     const points = mergeDaily(i.dailySales, i.dailyPurchases);
     const line = (label: string, data: number[], colour: string) => ({ label, type: 'line' as const, data, borderColor: colour, backgroundColor: colour, tension: 0.4, fill: false, axis: 'y1' });
     return {

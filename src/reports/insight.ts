@@ -4,7 +4,7 @@
  * reply. The product and the goods group screens are this one frame with an
  * `InsightProfile` each, holding every way the two differ.
  */
-import { charts, type ChartHandle, type ChartSpec } from '../platform/charts';
+import { charts, type ChartHandle, type ChartPlan } from '../platform/charts';
 import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { printer } from '../platform/print';
@@ -53,7 +53,7 @@ export interface Column {
   className?: string;
 }
 
-export interface TableSpec {
+export interface TablePlan {
   id: string;
   list: TableList;
   columns: readonly Column[];
@@ -102,9 +102,9 @@ export interface InsightProfile {
   printRefusal: { text: string; report: Report; emptyKardex: boolean };
   fillDashboard(insight: Insight, ctx: InsightContext, chosen: PickerEntry | undefined): void;
   fillExtra?(insight: Insight, ctx: InsightContext): void;
-  tables: readonly TableSpec[];
+  tables: readonly TablePlan[];
   fillPrint(insight: Insight, ctx: InsightContext, chosen: PickerEntry | undefined): void;
-  chart(insight: Insight): ChartSpec;
+  chart(insight: Insight): ChartPlan;
 }
 
 export const texts = {
@@ -399,11 +399,11 @@ export function selectEntry(entry: PickerEntry): void {
 
 // ---- insight
 
-function fillTable(spec: TableSpec, rows: Rec[]): void {
-  const body = el(spec.id)?.querySelector('tbody');
+function fillTable(plan: TablePlan, rows: Rec[]): void {
+  const body = el(plan.id)?.querySelector('tbody');
   if (!body) return;
-  if (rows.length === 0) messageRow(body, spec.columns.length, spec.empty);
-  else body.replaceChildren(...rows.map((row, i) => columnRow(doc, spec.columns, row, i)));
+  if (rows.length === 0) messageRow(body, plan.columns.length, plan.empty);
+  else body.replaceChildren(...rows.map((row, i) => columnRow(doc, plan.columns, row, i)));
 }
 
 function drawChart(insight: Insight): void {

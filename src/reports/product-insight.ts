@@ -1,5 +1,5 @@
 /** The product insight: one product's sales, purchases, parties and stock card. */
-import type { ChartSpec } from '../platform/charts';
+import type { ChartPlan } from '../platform/charts';
 import { badge, buildInvoiceLink, col, formatNumber, isStockIn, mergeDaily, num, numberCol, saleBadgeKind, text, textCol, type Column, type Insight, type InsightProfile, type PickerEntry, type Rec } from './insight';
 import { printKardexTable } from './stock-card';
 
@@ -173,7 +173,7 @@ export const productProfile: InsightProfile = {
       empty: texts.printEmpty,
     });
   },
-  chart(i): ChartSpec {
+  chart(i): ChartPlan {
     const points = mergeDaily(i.dailySales, i.dailyPurchases);
     const flat = (v: unknown) => {
       const n = Number(v ?? 0);

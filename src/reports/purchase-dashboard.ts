@@ -3,7 +3,7 @@
  * line, the suppliers' doughnut and every purchase line the filters select.
  * Every number, counts included, has two decimals.
  */
-import type { ChartSpec } from '../platform/charts';
+import type { ChartPlan } from '../platform/charts';
 import { orderedEntries } from '../shell/key-order';
 import { replaceScreen } from '../shell/screens';
 import { cell, dashboardTexts, fetchDashboard, processData, startDashboard, stopDashboard, type DashboardProfile, type DashboardView } from './dashboard';
@@ -118,13 +118,13 @@ export function purchaseFigures(rows: readonly PurchaseReportRow[]): PurchaseFig
   return f;
 }
 
-export function purchaseTrendChart(daily: Map<string, number>): ChartSpec {
+export function purchaseTrendChart(daily: Map<string, number>): ChartPlan {
   const [labels, data] = dailyTrend(daily);
   return { type: 'line', labels, datasets: [{ label: texts.trendSeries, data, borderColor: trendColours.line, backgroundColor: trendColours.fill, fill: true, tension: 0.3 }] };
 }
 
 /** The first eight suppliers (plain whole-number keys first), no slice for the rest. */
-export function supplierChart(suppliers: Map<string, number>): ChartSpec {
+export function supplierChart(suppliers: Map<string, number>): ChartPlan {
   const shown = orderedEntries(suppliers).slice(0, SLICES);
   return {
     type: 'doughnut',
@@ -162,8 +162,8 @@ function render(rows: PurchaseReportRow[], v: DashboardView) {
   v.setText('purchaseVat', figure(f.vat));
   v.setText('purchaseQuantity', figure(f.quantity));
   return [
-    { canvas: 'trendChart', spec: purchaseTrendChart(f.daily) },
-    { canvas: 'typeChart', spec: supplierChart(f.suppliers) },
+    { canvas: 'trendChart', plan: purchaseTrendChart(f.daily) },
+    { canvas: 'typeChart', plan: supplierChart(f.suppliers) },
   ];
 }
 

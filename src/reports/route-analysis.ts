@@ -3,7 +3,7 @@
  * route and per customer built in the same pass over the lines, their shares
  * of the net sales, two tables and two bar charts of the top N.
  */
-import type { ChartSpec } from '../platform/charts';
+import type { ChartPlan } from '../platform/charts';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { cell, headRow, messageRow, type ChartDraw } from './dashboard';
 import { heldRoutes, panelProfiles } from './report-filters';
@@ -110,7 +110,7 @@ export function routeNames(): Map<string, string> {
   return new Map(heldRoutes().map((r) => [String(r.codema ?? '').trim(), r.namema]));
 }
 
-export function barChart(labels: string[], data: number[], colour: string): ChartSpec {
+export function barChart(labels: string[], data: number[], colour: string): ChartPlan {
   return {
     type: 'bar',
     indexAxis: 'y',
@@ -232,8 +232,8 @@ export const routeAnalysis: DashboardExtension = {
   },
   charts(): ChartDraw[] {
     return [
-      { canvas: 'routeChart', spec: barChart(top.routes.map((r) => r.name), top.routes.map((r) => r.netSales), barColours.routes) },
-      { canvas: 'customerChart', spec: barChart(top.customers.map((c) => c.name), top.customers.map((c) => c.netSales), barColours.customers) },
+      { canvas: 'routeChart', plan: barChart(top.routes.map((r) => r.name), top.routes.map((r) => r.netSales), barColours.routes) },
+      { canvas: 'customerChart', plan: barChart(top.customers.map((c) => c.name), top.customers.map((c) => c.netSales), barColours.customers) },
     ];
   },
 };

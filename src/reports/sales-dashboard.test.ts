@@ -85,7 +85,7 @@ describe('the sales dashboard screen', () => {
     expect(text('netSalesLine')).toMatch(/^تعداد سطر فروش: \d+$/);
     const shown = text('netSales');
     const [line, doughnut] = charts.live();
-    expect([line.spec.type, doughnut.spec.type, doughnut.spec.labels]).toEqual(['line', 'doughnut', ['فروش عادی', 'آفر', 'ضایعات']]);
+    expect([line.plan.type, doughnut.plan.type, doughnut.plan.labels]).toEqual(['line', 'doughnut', ['فروش عادی', 'آفر', 'ضایعات']]);
 
     document.querySelector<HTMLElement>('#reportBody tr.report-row')?.click();
     expect(replaced[0]).toMatch(/^sabtfactor\.html\?snf=\d+$/);
@@ -115,6 +115,6 @@ describe('the sales dashboard screen', () => {
     await fetchReports();
     expect([text('netSales'), text('offers'), text('waste'), text('wasteLine')]).toEqual(['0', '0 قلم', '0 ریال', 'تعداد کل سطرها: 0']);
     expect(document.querySelector('#reportBody td')?.textContent).toBe('هیچ رکوردی پیدا نشد.');
-    expect(charts.live()[1].spec.datasets[0].data).toEqual([0, 0, 0]);
+    expect(charts.live()[1].plan.datasets[0].data).toEqual([0, 0, 0]);
   });
 });

@@ -4,7 +4,7 @@
  * analysis is the same dashboard with a profile of its own and an extension
  * that adds its summaries in the same pass.
  */
-import type { ChartSpec } from '../platform/charts';
+import type { ChartPlan } from '../platform/charts';
 import { replaceScreen } from '../shell/screens';
 import { cell, dashboardTexts, fetchDashboard, processData, startDashboard, stopDashboard, type ChartDraw, type DashboardProfile, type DashboardView } from './dashboard';
 import { panelProfiles, type PanelProfile } from './report-filters';
@@ -178,7 +178,7 @@ export function dailyTrend(daily: Map<string, number>): [string[], number[]] {
   return [days, days.map((d) => daily.get(d) ?? 0)];
 }
 
-export function trendChart(daily: Map<string, number>): ChartSpec {
+export function trendChart(daily: Map<string, number>): ChartPlan {
   const [labels, data] = dailyTrend(daily);
   return {
     type: 'line',
@@ -188,7 +188,7 @@ export function trendChart(daily: Map<string, number>): ChartSpec {
   };
 }
 
-export function typeChart(categories: readonly number[]): ChartSpec {
+export function typeChart(categories: readonly number[]): ChartPlan {
   return {
     type: 'doughnut',
     labels: [texts.normal, texts.offer, texts.waste],
@@ -248,8 +248,8 @@ function renderSales(rows: SalesReportRow[], v: DashboardView, ext: DashboardExt
   v.setText('discounts', sum(f.discounts) + texts.rials);
   ext?.render(f.net, empty);
   return [
-    { canvas: 'trendChart', spec: trendChart(f.daily) },
-    { canvas: 'typeChart', spec: typeChart(f.categories) },
+    { canvas: 'trendChart', plan: trendChart(f.daily) },
+    { canvas: 'typeChart', plan: typeChart(f.categories) },
     ...(ext?.charts() ?? []),
   ];
 }

@@ -81,7 +81,7 @@ describe('the radar screen', () => {
     expect(text('todaySales')).toBe('۹٬۰۰۰');
     const [chart] = charts.live();
     // 100 × 1.1 is 110.00000000000001 in doubles
-    expect(chart.spec.axes?.y.suggestedMax).toBe(111);
+    expect(chart.plan.axes?.y.suggestedMax).toBe(111);
     expect(chart.updates).toBe(2);
     stop();
     const clock = text('radarClock');

@@ -23,7 +23,7 @@ export const START_ZOOM = 14;
 export const LOCATE_MAX_ZOOM = 16;
 
 /** One tappable line; without `onTap` a tap does nothing. */
-export interface PopupSpec {
+export interface PopupPlan {
   text: string;
   onTap?: () => void;
 }
@@ -31,10 +31,10 @@ export interface PopupSpec {
 export interface MapScreenProfile {
   tiles: 'open' | 'token';
   /** The action button's text and what it runs; none on a screen without one. */
-  action?: PopupSpec;
-  startPopup: PopupSpec;
+  action?: PopupPlan;
+  startPopup: PopupPlan;
   /** The popup a map drag opens; without one a map drag leaves the marker and its popup where they are. */
-  dragPopup?: PopupSpec;
+  dragPopup?: PopupPlan;
   /** What "تایید آدرس" runs in the popup of a device fix. */
   confirm?: () => void;
   /** False: the box is never shown (its lookups still run). */
@@ -67,14 +67,14 @@ export function markerDragZoom(zoom: number): number {
 export const fullText = (n: number): string => String(n);
 export const eightDecimals = (n: number): string => n.toFixed(8);
 
-export function popupLine(doc: Document, spec: PopupSpec): HTMLElement {
+export function popupLine(doc: Document, plan: PopupPlan): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'map-popup';
   const line = doc.createElement('a');
   line.className = 'map-popup-line';
   line.setAttribute('role', 'button');
-  line.textContent = spec.text;
-  line.addEventListener('click', () => spec.onTap?.());
+  line.textContent = plan.text;
+  line.addEventListener('click', () => plan.onTap?.());
   box.append(line);
   return box;
 }
