@@ -13,6 +13,7 @@
  * The picker is tapped as a user would: right after the loading dialog closes.
  * BENCH_SCROLL_MS bounds the scroll of the chunked list (60 s); BENCH_PROFILE
  * = keys | scroll prints where the script time of that part goes;
+ * BENCH_WARM_VISITS (5) sets how many warm visits the median is taken over;
  * BENCH_DEBUG passes the page's console through; BENCH_SCREENS (comma-separated
  * page names) picks the screens.
  */
@@ -23,6 +24,8 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 const CPU = cpuRate();
 /** The chunked list only grows; scrolling it to the end stops after this long. */
 const CHUNKED_SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 60_000);
+/** Warm visits of each screen; the median is reported. */
+const WARM_VISITS = Math.max(1, Number(process.env.BENCH_WARM_VISITS || 5));
 
 // Keystrokes as typed: a name word by letters and back, another word, a product code by digits and back.
 function typing(...words: string[]): string[] {
@@ -452,10 +455,22 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     const kept = screen.cached ? await storedCopy(cold) : undefined;
     await cold.close();
 
-    const page = await context.newPage();
-    const cdp = await cdpFor(page);
-    const warm = await load(page, screen);
-    printLoad(`(a) first cards painted, ${screen.cached ? 'warm local cache' : 'second visit (this screen keeps no local cache)'}`, warm);
+    // the warm start is the median of several visits; the last one stays open for the rest
+    const visits: LoadFigures[] = [];
+    let page: Page | undefined;
+    let cdp: CDPSession | undefined;
+    for (let i = 0; i < WARM_VISITS; i++) {
+      await page?.close();
+      page = await context.newPage();
+      cdp = await cdpFor(page);
+      visits.push(await load(page, screen));
+    }
+    if (!page || !cdp) throw new Error('no warm visit');
+    const warm = [...visits].sort((a, b) => (a.paintedAt ?? Infinity) - (b.paintedAt ?? Infinity))[Math.floor((visits.length - 1) / 2)];
+    printLoad(
+      `(a) first cards painted, ${screen.cached ? 'warm local cache' : 'second visit (this screen keeps no local cache)'}, median of ${visits.length} visits (${visits.map((v) => ms(v.paintedAt)).join(', ')}); the median visit`,
+      warm,
+    );
     printLoad(`(b) first cards painted, cold${screen.cached ? ' (download and store)' : ' (download)'}`, coldFigures);
     if (kept) console.log(`      stored copy: ${kept}`);
 

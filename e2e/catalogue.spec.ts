@@ -157,6 +157,12 @@ test.describe('product search and modes', () => {
     await search('12');
     await expect(viewport).toContainText(byCode(12));
     await expect(viewport).not.toContainText(byCode(112));
+    // Enter in the search box sends nothing: the screen and its picker stay as they are.
+    const address = page.url();
+    await page.locator('#productSearch').press('Enter');
+    await expect(page.locator('#productModal')).not.toHaveClass(/hidden/);
+    await expect(viewport).toContainText(byCode(12));
+    expect(page.url()).toBe(address);
     // Either yeh, in the query or the names, finds the same goods.
     await search('مایع');
     await expect(viewport).toContainText(byCode(11));

@@ -81,7 +81,12 @@ export interface GroupOptions {
 // ---------------------------------------------------------------------------
 // Groups
 
-export const collator = new Intl.Collator('fa');
+let faCollator: Intl.Collator | undefined;
+
+/** The Persian collation, made on first use (building one costs a page's start-up a frame). */
+export function collator(): Intl.Collator {
+  return (faCollator ??= new Intl.Collator('fa'));
+}
 
 /**
  * The groups of a product list, once each (by `keyOf` of the code) and named
@@ -98,7 +103,8 @@ export function collectGroups(products: readonly { codegr: number; namegroh: str
     // The first product of a group names it.
     groups.push({ code: p.codegr, name: p.namegroh || `${texts.groupPrefix}${p.codegr}` });
   }
-  groups.sort((a, b) => collator.compare(a.name, b.name));
+  const order = collator();
+  groups.sort((a, b) => order.compare(a.name, b.name));
   return groups;
 }
 

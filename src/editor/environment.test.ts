@@ -63,10 +63,11 @@ describe('the deployment probe', () => {
     expect([shown('btnSaveInvoice2'), shown('btnSaveInvoice22')]).toEqual([false, false]);
   });
 
-  it('at start-up the scanner box takes the focus, and a driver summary shows the stored name', async () => {
+  it('at start-up the scanner box takes the focus in the first frame, and a driver summary shows the stored name', async () => {
     setStores({ persistent: memoryStore({ namev: 'حسن <b>راننده</b>' }) });
     document.body.insertAdjacentHTML('beforeend', '<span id="custNamev"></span>');
     const probe = startDeploymentProbe();
+    await new Promise<void>((frame) => requestAnimationFrame(() => frame()));
     expect(document.activeElement?.id).toBe('scannerInput');
     await probe;
     expect(document.getElementById('custNamev')?.textContent).toBe('حسن <b>راننده</b>');

@@ -55,7 +55,8 @@ export function applyEnvironmentUi(): void {
  */
 export async function startDeploymentProbe(): Promise<void> {
   isDotNetWeb = false;
-  byId('scannerInput')?.focus();
+  // in the first frame, where its layout is due anyway: a focus now would lay the page out before the start-up's reads get their turn
+  requestAnimationFrame(() => byId('scannerInput')?.focus());
   await detectEnvironment();
   const driver = byId('custNamev');
   if (driver) driver.textContent = readSession().namev;

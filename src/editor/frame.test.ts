@@ -133,7 +133,11 @@ describe('start-up', () => {
     expect(dialogs.current()).toMatchObject({ kind: 'toast' });
   });
 
-  it('asks the date and the number together, then the catalogue and the parties together', async () => {
+  it.each<[EditorScreenName, string[], string[]]>([
+    ['sabta', ['/api/customers/filter-safemodir'], []],
+    // its lookup list too, side by side; the re-login gave another route, whose list is asked again
+    ['sabtfactor', ['/api/customers/filter-safe', '/api/customers/filter-safemodir'], ['/api/customers/filter-safe']],
+  ])('%s asks the date, the number and the party lists together, then the catalogue', async (screen, lists, later) => {
     t.server.setFaults('/api/system/today-date=delay:200,/api/invoice-next-number=delay:200');
     const events: string[] = [];
     const real = globalThis.fetch;
@@ -145,15 +149,16 @@ describe('start-up', () => {
       return reply;
     });
     try {
-      await open('sabta', { parts: { listkala: async () => void events.push('catalogue') } });
+      await open(screen, { parts: { listkala: async () => void events.push('catalogue') } });
     } finally {
       spy.mockRestore();
     }
     const at = (e: string) => events.indexOf(e);
     expect(at('send /api/invoice-next-number')).toBeLessThan(at('done /api/system/today-date'));
     expect(at('done /api/invoice-next-number')).toBeLessThan(at('catalogue'));
-    const parties = events.find((e) => e.startsWith('send /api/customers'));
-    expect(at(parties!)).toBeGreaterThan(at('catalogue'));
+    // each asked once: the start-up's load takes the early reply
+    expect(events.filter((e) => e.startsWith('send /api/customers'))).toEqual([...lists, ...later].map((p) => `send ${p}`));
+    for (const p of lists) expect(at(`send ${p}`)).toBeLessThan(at('done /api/system/today-date'));
     expect(dialogs.current()).toBeUndefined();
   });
 

@@ -17,6 +17,7 @@ import { isLoggedIn, refreshUserRoute } from '../shell/session';
 import { byId, getQueryParam, hasSnf, setShown, shownValue } from './dom';
 import { resetInvoiceForm, setDefaultCustomer } from './form';
 import { catalogueShown, prefetchCatalogue } from './catalogue';
+import { sendPartyListsEarly } from './parties';
 import type { EditorNeighbours } from './neighbours';
 import type { DraftInvoice } from './records';
 import { currentProfile, resetEditorState, state, type EditorProfile, type PickerMode } from './state';
@@ -105,6 +106,8 @@ function wire(profile: EditorProfile, signal: AbortSignal): void {
     { signal },
   );
 
+  // the search box's own form only keeps the browser's form scan on its focus to one field; it sends nothing
+  on('productSearchForm', 'submit', 'picker search', (e) => e.preventDefault());
   on('openProductModal', 'click', 'picker', () => n.openProductPicker());
   on('productModal', 'click', 'picker backdrop', (e) => {
     if (e.target === state.els.modal) closeModal();
@@ -274,7 +277,9 @@ function sendEarly(profile: EditorProfile): void {
   early = {};
   // where the entry load writes the header too, whose write comes last stays as it was
   const entryWritesHeader = profile.entryLoad === 'daySummary' || profile.entryLoad === 'alwaysSnf' || hasSnf();
-  if (profile.startup === 'none' || entryWritesHeader) return;
+  if (profile.startup === 'none') return;
+  if (profile.partyList !== 'none') sendPartyListsEarly(profile);
+  if (entryWritesHeader) return;
   early.date = fetchServerDate(getApi);
   if (profile.numberPath) early.number = getServerInvoiceNumber();
   // a failure is the step's own, when it takes the reply
@@ -382,7 +387,7 @@ export async function start(profile: EditorProfile, parts: EditorNeighbours): Pr
   loadsRunning = 0;
   heldToday = undefined;
   if (!(await setupInvoiceEditorPage(profile, parts))) return;
-  // the start-up's requests and the stored catalogue go out while the page still loads: their answers are there when it asks
+  // the start-up's requests (date, number, party lists) and the stored catalogue go out while the page still loads: their answers are there when it asks
   sendEarly(profile);
   prefetchCatalogue(profile.catalogue);
   const entry = runEntryLoad();

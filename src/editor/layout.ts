@@ -259,7 +259,9 @@ function productDialog(p: EditorProfile): string {
             <div id="groupList" class="editor-list"></div>
           </div>
           <div class="editor-products">
-            <input id="productSearch" type="search" placeholder="${texts.productHint}" autocomplete="off" />
+            <form id="productSearchForm" class="lone-field" role="search">
+              <input id="productSearch" type="search" placeholder="${texts.productHint}" autocomplete="off" />
+            </form>
             <div class="editor-barcode">
               <input id="barcodeInput" type="text" inputmode="numeric" placeholder="${texts.barcodeHint}" autocomplete="off" />
               <button id="barcodeGo" type="button">${texts.barcodeGo}</button>

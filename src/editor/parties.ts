@@ -79,24 +79,45 @@ export function partyListPath(kind: PartyListKind): string | undefined {
   }
 }
 
+/** Replies asked while the screen was still loading, each taken by the first load of its path. */
+const early = new Map<string, Promise<unknown>>();
+
+/** Asks the screen's party lists at once, so that the start-up finds them there. */
+export function sendPartyListsEarly(profile: EditorProfile): void {
+  early.clear();
+  const paths = [partyListPath(profile.partyList), partyProfileOf(profile).typedLookup ? partyPaths.allCustomers : undefined];
+  for (const path of paths) if (path && !early.has(path)) early.set(path, getApi(path));
+}
+
 /** A failed read, or a reply without a list, leaves what the list held. */
 async function loadInto(path: string, target: 'customers' | 'customers2'): Promise<void> {
-  const list = readCustomerList(await getApi(path));
+  const asked = early.get(path);
+  early.delete(path);
+  const list = readCustomerList(await (asked ?? getApi(path)));
   if (list) state[target] = list;
 }
 
 /**
  * The screen's party list into `customers`. Where a typed code is looked up,
- * `customers2` is filled too, so a code typed on a new invoice finds its party
- * before any saved invoice has been opened.
+ * `customers2` is filled too (side by side), so a code typed on a new invoice
+ * finds its party before any saved invoice has been opened.
  */
 export async function listmoshtariyan(profile: EditorProfile | null = state.profile): Promise<void> {
   const path = profile ? partyListPath(profile.partyList) : undefined;
-  if (path) await loadInto(path, 'customers');
-  // A picker opened while the list was on its way shows it as soon as it is here.
-  const modal = byId('custModal');
-  if (path && modal && !modal.classList.contains('hidden')) loadCustomerList();
-  if (partyProfileOf(profile).typedLookup) await listmoshtariyan2();
+  const list = path
+    ? loadInto(path, 'customers').then(() => {
+        // A picker opened while the list was on its way shows it as soon as it is here.
+        const modal = byId('custModal');
+        if (modal && !modal.classList.contains('hidden')) loadCustomerList();
+      })
+    : undefined;
+  const lookup = partyProfileOf(profile).typedLookup ? listmoshtariyan2() : undefined;
+  try {
+    await Promise.all([list, lookup]);
+  } finally {
+    // one not taken was asked for a route the re-login has since changed: a later load asks afresh
+    early.clear();
+  }
 }
 
 /** All customers into `customers2`, the lookup list of the typed code. */

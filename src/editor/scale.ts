@@ -48,10 +48,11 @@ function readShown(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const weightFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+let weightFormat: Intl.NumberFormat | undefined;
 
 /** At most three decimals (halves away from zero), no trailing zeros, thousands grouped with ",". */
 export function formatWeight(value: number): string {
+  weightFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
   return weightFormat.format(roundThousandths(value));
 }
 

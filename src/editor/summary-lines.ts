@@ -48,7 +48,7 @@ export function lineType(line: SummaryLine, rule: TypingRule): RowType {
 }
 
 const RANK: Record<RowType, number> = { sale: 1, amani: 2, offer: 3, zayeat: 4 };
-const collator = new Intl.Collator('fa');
+let faCollator: Intl.Collator | undefined;
 
 export interface TypedLine {
   line: SummaryLine;
@@ -57,6 +57,7 @@ export interface TypedLine {
 
 /** Typed and in the order the rows are added: type, code as text, price, name, then the reply's order. */
 export function typeAndSort(lines: SummaryLine[], rule: TypingRule): TypedLine[] {
+  const collator = (faCollator ??= new Intl.Collator('fa'));
   return lines
     .map((line, index) => ({ line, type: lineType(line, rule), index }))
     .sort(

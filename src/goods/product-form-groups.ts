@@ -91,7 +91,8 @@ export function formGroups(host: GoodsList, profile: GroupHostProfile, redrawHos
         const name = typeof namegroh === 'string' || typeof namegroh === 'number' ? String(namegroh) : '';
         entries.push({ code: codegr, name: name || `${texts.groupPrefix}${codegr}` });
       }
-      entries.sort((a, b) => collator.compare(a.name, b.name));
+      const order = collator();
+      entries.sort((a, b) => order.compare(a.name, b.name));
       host.groupsCache = entries;
       return entries;
     },

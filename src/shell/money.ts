@@ -6,8 +6,9 @@
 
 export const RIAL = 'ریال';
 
-const persian = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
-const latin = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+// made on first use: building them costs a page that shows no amount at start a frame or two
+let persian: Intl.NumberFormat | undefined;
+let latin: Intl.NumberFormat | undefined;
 
 const finite = (n: unknown): number => {
   const v = typeof n === 'number' ? n : Number(n);
@@ -16,11 +17,13 @@ const finite = (n: unknown): number => {
 
 /** "۱٬۵۰۰٬۰۰۰" */
 export function formatFa(n: unknown): string {
+  persian ??= new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
   return persian.format(finite(n));
 }
 
 /** "1,500,000" */
 export function formatEn(n: unknown): string {
+  latin ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
   return latin.format(finite(n));
 }
 
