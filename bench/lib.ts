@@ -127,6 +127,8 @@ export async function loginContext(
   await page.locator('#password').fill(password);
   await page.getByRole('button', { name: 'باز کردن قفل' }).click();
   await page.waitForURL(/\/index\.html(\?|$)/);
+  // the landing screen's own requests are answered before a screen is measured
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
   await page.close();
   return context;
 }

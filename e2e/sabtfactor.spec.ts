@@ -201,6 +201,9 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   expect(editReply.sent.mode).toBe('edit');
   expect(editReply.body.snf).toBe(reply.snf);
   await expect(page.locator('.swal2-title')).toHaveText('ویرایش شد', { timeout: 15_000 });
+  // the message shows before the screen is replaced: the fresh screen is the one with the walk-in party and no rows
+  await expect(page.locator('#custName')).toHaveText('مشتری آزاد');
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(0);
 
   // one invoice under the number, edited, with the new payment
   const after = await server.get<{ rows: { codek: string; tedad: number }[] }>(`/api/specs/invoice/by-number?snf=${reply.snf}`);

@@ -176,6 +176,23 @@ describe('start-up', () => {
     expect(dialogs.current()?.kind === 'loading').toBe(false);
   });
 
+  it('rizforosh: a day summary that answers after the dialog closed is still written under the walk-in party', async () => {
+    let answer = () => undefined as void;
+    const summary = new Promise<void>((r) => (answer = r));
+    const opened = open('rizforosh', {
+      parts: {
+        loadDaySummary: async () => {
+          await summary;
+          $('custName').textContent = 'مشتری روز';
+        },
+      },
+    });
+    await vi.waitFor(() => expect(dialogs.log.find((d) => d.kind === 'loading')).toMatchObject({ open: false }));
+    answer();
+    await opened;
+    expect($('custName').textContent).toBe('مشتری آزاد');
+  });
+
   it('the real catalogue is in place when the dialog closes', async () => {
     await open('sabta', { parts: { listkala: neighboursFor(profiles.sabta).listkala } });
     expect(state.products.length).toBe(t.config.products);

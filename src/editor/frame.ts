@@ -368,9 +368,16 @@ export async function initInvoiceEditor(): Promise<void> {
     // only its own: a message that took its place (a refusal, a missing printer) stays to be read
     closeLoadingDialog();
   }
-  if (profile.startup === 'A' && !hasSnf()) await guarded('default party', startupParty);
+  if (profile.startup === 'A' && !hasSnf()) {
+    // the day summary writes the header too: the walk-in party is written after it, whichever answers first
+    await entryLoaded;
+    await guarded('default party', startupParty);
+  }
   await catalogue;
 }
+
+/** The entry load of the running start; the older start-up's walk-in party waits for it. */
+let entryLoaded: Promise<void> = Promise.resolve();
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -391,6 +398,7 @@ export async function start(profile: EditorProfile, parts: EditorNeighbours): Pr
   sendEarly(profile);
   prefetchCatalogue(profile.catalogue);
   const entry = runEntryLoad();
+  entryLoaded = entry;
   const probe = profile.probeWeb ? guarded('web probe', () => parts.detectEnvironment()) : Promise.resolve();
   await pageLoaded();
   await initInvoiceEditor();
