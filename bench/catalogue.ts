@@ -405,6 +405,32 @@ async function scrollChunked(page: Page, limitMs: number): Promise<ScrollFigures
 const PRICE_EDITS = Number(process.env.BENCH_PRICE_EDITS || 5);
 
 /**
+ * After the jump back to the top the cards pushed out above come back a
+ * group per frame (many frames when the CPU is slowed): true once the first
+ * card has stayed the same for ten frames, false if that takes over a minute.
+ */
+function standsStill(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const viewport = document.getElementById('productViewport');
+        const until = performance.now() + 60_000;
+        let last: Element | null | undefined;
+        let still = 0;
+        const check = () => {
+          const first = viewport?.firstElementChild ?? null;
+          still = first === last ? still + 1 : 0;
+          last = first;
+          if (still >= 10) resolve(true);
+          else if (performance.now() > until) resolve(false);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/**
  * The price editor of the first purchase card: a new sale price confirmed,
  * to the success toast painted (the server edits, moves its version, and the
  * catalogue comes again). Each edit sets another price.
@@ -505,8 +531,10 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     let edits: number[] = [];
     if (screen.aims.priceEdit) {
       await page.locator('#productScroller').evaluate((e) => (e.scrollTop = 0));
-      edits = await priceEdits(page, PRICE_EDITS);
-      console.log(`  (f) price edit, confirm → success toast painted: median ${ms(median(edits))} over ${edits.length} edits (${edits.map((e) => e.toFixed(0)).join(', ')})`);
+      if (await standsStill(page)) {
+        edits = await priceEdits(page, PRICE_EDITS);
+        console.log(`  (f) price edit, confirm → success toast painted: median ${ms(median(edits))} over ${edits.length} edits (${edits.map((e) => e.toFixed(0)).join(', ')})`);
+      } else console.log('  (f) price edit: not measured, the list did not come to rest at its top');
     }
     if (screen.aims.warm) console.log(aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm));
     if (screen.aims.cold) console.log(aimLine('first cards painted, cold', coldFigures.paintedAt, screen.aims.cold));
