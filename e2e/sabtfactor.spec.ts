@@ -16,6 +16,29 @@ async function openScreen(page: Page, query = ''): Promise<void> {
   await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** Whether the device holds a stored catalogue (read without making the database where there is none). */
+function catalogueStored(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'nilvaro_cache_db')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('nilvaro_cache_db');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('kv')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const head = db.transaction('kv').objectStore('kv').get('listkala_cache_factor');
+        head.onsuccess = () => resolve(head.result !== undefined);
+        head.onerror = () => resolve(false);
+        head.transaction?.addEventListener('complete', () => db.close());
+      };
+    });
+  });
+}
+
 async function scan(page: Page, code: number): Promise<void> {
   await page.locator('#scannerInput').fill(barcodeOf(code));
   await page.locator('#scannerInput').press('Enter');
@@ -94,6 +117,8 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   await fakePrinter(page);
   await loginThroughUi(page, USER);
   await openScreen(page);
+  // the list is stored behind the screen; the next opening finds it once the store is done
+  await expect.poll(() => catalogueStored(page)).toBe(true);
   // the second opening takes the catalogue from the local cache: only the version is asked for
   const catalogueRequests: string[] = [];
   page.on('request', (r) => {
