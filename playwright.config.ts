@@ -13,7 +13,8 @@ export default defineConfig({
   fullyParallel: false,
   workers,
   retries: 0,
-  reporter: [[process.env.CI ? 'dot' : 'list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // the test command asks for dots (E2E_REPORTER=dot); each failure is told in full at the end
+  reporter: [[process.env.E2E_REPORTER || 'list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     browserName: 'chromium',
     locale: 'fa-IR',

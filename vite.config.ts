@@ -29,5 +29,15 @@ export default defineConfig({
     // loads on an export press only; a page's own start-up code stays far below it.
     chunkSizeWarningLimit: 1000,
   },
-  server: { fs: { allow: [import.meta.dirname] } },
+  server: {
+    fs: { allow: [import.meta.dirname] },
+    host: '127.0.0.1',
+    // `npm run dev`: the pages from Vite with live reload, every server path from the demo server
+    proxy: Object.fromEntries(
+      ['/api', '/hub', '/barcode', '/_demo', '/online', '/logo.png', '/isweb.txt'].map((path) => [
+        path,
+        { target: `http://127.0.0.1:${process.env.API_PORT || 8081}`, ws: path === '/hub' },
+      ]),
+    ),
+  },
 });
