@@ -97,6 +97,9 @@ describe('/api/forosh/save', () => {
     expect((await call('/api/forosh/save', { mode: 'edit', snf, username: 'ranande', rows: records(snf) }, driver)).status).toBe(403);
     expect((await call('/api/forosh/save', { mode: 'edit', snf, username: 'ranande', rows: records(snf) })).body.success).toBe(true);
     expect(readSavedInvoice(t.server.db, 'forosh', snf)?.invoice.username).toBe('ranande');
+    // the manager's edit under his own login keeps the owner
+    expect((await call('/api/forosh/save', { mode: 'edit', snf, username: 'modir', rows: records(snf) })).body.success).toBe(true);
+    expect(readSavedInvoice(t.server.db, 'forosh', snf)?.invoice.username).toBe('ranande');
   });
 
   it.each<[string, Record<string, unknown>, number]>([
