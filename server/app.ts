@@ -79,10 +79,16 @@ export function createServer(config: ServerConfig): DemoServer {
     return c.json({ success: false, error: texts.serverError }, 500);
   });
 
-  app.use(
-    '/api/*',
-    cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
-  );
+  // the app opens the screens from the phone's files: every call, of every method the screens send, is cross-origin
+  const crossOrigin = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Accept'],
+    maxAge: 600,
+  });
+  app.use('/api/*', crossOrigin);
+  // the editors' web probe reads its answer (a 404 off the web) from another origin
+  app.use('/isweb.txt', crossOrigin);
   app.use('/barcode/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
   app.use(
     '*',

@@ -1,8 +1,11 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { CUSTOMER_TYPES, ledger, PAYMENT_TYPES, RECEIVE_TYPES, type PartyKind } from '../ledger.js';
-import { jsonBody, num, text, whole, z } from '../validate.js';
+import { fiscalYear, jalaliDay, jsonBody, money, optionalJalaliDay, text, whole, z } from '../validate.js';
+import { jalaliDate } from '../jalali.js';
+import { knownYears } from './stock_store.js';
 import { requireOffice } from './auth.js';
+import { mayChange, notYours } from '../ownership.js';
 
 const texts = {
   registered: 'سند با موفقیت ثبت شد',
@@ -22,8 +25,8 @@ const OPERATION_TYPES = [...RECEIVE_TYPES, ...PAYMENT_TYPES] as [string, ...stri
 
 const cheque = z.object({
   chequeNo: text(40).default(''),
-  amount: whole(),
-  chequeDate: text(20).default(''),
+  amount: money(),
+  chequeDate: optionalJalaliDay(),
   bankName: text(100).default(''),
   accountNo: text(60).default(''),
   branchName: text(100).default(''),
@@ -32,17 +35,17 @@ const cheque = z.object({
 });
 type Cheque = z.infer<typeof cheque>;
 
-const receiptDocument = z.object({
+const receiptDocument = (years: () => readonly string[]) => z.object({
   inf: z.union([z.null(), whole()]).optional(),
   operationType: z.enum(OPERATION_TYPES, { message: 'نوع ثبت نامعتبر است' }),
   operationTypeText: text(100).default(''),
   mode: text(20).default(''),
   codeF: text(20),
   nameF: text(200).default(''),
-  tari: text(10),
-  sal: num(),
-  cashAmount: whole(),
-  posAmount: whole(),
+  tari: jalaliDay(),
+  sal: fiscalYear(years),
+  cashAmount: money(),
+  posAmount: money(),
   bankId: z.union([z.null(), whole()]).optional(),
   bankName: text(100).default(''),
   posName: text(100).default(''),
@@ -51,7 +54,7 @@ const receiptDocument = z.object({
   sanadDescription: text(500).default(''),
   cheques: z.array(cheque).max(MAX_CHEQUES).default([]),
 });
-type ReceiptBody = z.infer<typeof receiptDocument>;
+type ReceiptBody = z.infer<ReturnType<typeof receiptDocument>>;
 
 const CHEQUE_TEXTS = ['chequeNo', 'chequeDate', 'bankName', 'accountNo', 'branchName', 'ownerName', 'description'] as const;
 const chequeKey = (q: Cheque) => JSON.stringify([q.amount, ...CHEQUE_TEXTS.map((k) => q[k])]);
@@ -63,8 +66,9 @@ const partyKindOf = (type: string): PartyKind => ((CUSTOMER_TYPES as readonly st
  * The server books the sides by the operation type and recomputes every
  * total; the user is the token's, whatever `username` says.
  */
-export function receiptsRoutes({ db }: ServerDeps) {
+export function receiptsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
+  const documentBody = receiptDocument(() => knownYears(db, jalaliDate(config.now(), config.timeZone)));
   const accounts = ledger(db);
   app.use('/api/DaryaftPardakht/*', requireOffice);
 
@@ -141,7 +145,7 @@ export function receiptsRoutes({ db }: ServerDeps) {
     });
   });
 
-  app.post('/api/DaryaftPardakht/register', jsonBody(receiptDocument), (c) => {
+  app.post('/api/DaryaftPardakht/register', jsonBody(documentBody), (c) => {
     const b = c.req.valid('json');
     const checked = check(b);
     if (typeof checked === 'string') return c.json({ success: false, message: checked, error: checked }, 400);
@@ -153,9 +157,11 @@ export function receiptsRoutes({ db }: ServerDeps) {
     return c.json({ success: true, message: texts.registered, inf });
   });
 
-  app.post('/api/DaryaftPardakht/update', jsonBody(receiptDocument), (c) => {
+  app.post('/api/DaryaftPardakht/update', jsonBody(documentBody), (c) => {
     const b = c.req.valid('json');
-    if (!b.inf || !documentOf.get(b.inf)) return c.json({ success: false, message: texts.unknownDocument, error: texts.unknownDocument }, 404);
+    const stored = b.inf ? (documentOf.get(b.inf) as { username: string } | undefined) : undefined;
+    if (!b.inf || !stored) return c.json({ success: false, message: texts.unknownDocument, error: texts.unknownDocument }, 404);
+    if (!mayChange(c.get('user'), stored.username)) return notYours(c);
     const checked = check(b);
     if (typeof checked === 'string') return c.json({ success: false, message: checked, error: checked }, 400);
     store(b.inf, b, checked, c.get('user').namekarbar, false);

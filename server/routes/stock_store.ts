@@ -12,6 +12,11 @@ export function currentYear(db: Database.Database, today: string): string {
   return /^[0-9]{4}$/.test(year) ? year : today.slice(0, 4);
 }
 
+/** The fiscal years a write may name: the books' year, and the calendar year the screens take when they have none. */
+export function knownYears(db: Database.Database, today: string): string[] {
+  return [...new Set([currentYear(db, today), today.slice(0, 4)])];
+}
+
 function bumpYear(db: Database.Database, year: string): void {
   db.prepare("INSERT INTO settings (key, value) VALUES (?, '1') ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1").run(`stock_version_${year}`);
 }
