@@ -337,7 +337,7 @@ export async function start(): Promise<void> {
   const lookupName = () => void fetchTarafHesabNameByCode(value('tarafCode'));
   const listeners = wire([
     ['btnBack', 'click', goBack],
-    ['btnSave', 'click', () => void save()],
+    ['btnSave', 'click', () => save()],
     ['sarhazCode', 'keyup', () => void loadSarhaz()],
     ['btnSarhaz', 'click', () => void openSarhaz()],
     ['btnCloseSarhaz', 'click', closeSarhaz],
