@@ -56,8 +56,6 @@ const receiptDocument = (years: () => readonly string[]) => z.object({
 });
 type ReceiptBody = z.infer<ReturnType<typeof receiptDocument>>;
 
-const CHEQUE_TEXTS = ['chequeNo', 'chequeDate', 'bankName', 'accountNo', 'branchName', 'ownerName', 'description'] as const;
-const chequeKey = (q: Cheque) => JSON.stringify([q.amount, ...CHEQUE_TEXTS.map((k) => q[k])]);
 
 const partyKindOf = (type: string): PartyKind => ((CUSTOMER_TYPES as readonly string[]).includes(type) ? 'customer' : 'seller');
 
@@ -93,7 +91,7 @@ export function receiptsRoutes({ db, config }: ServerDeps) {
   );
   const documentOf = db.prepare('SELECT * FROM receipt_documents WHERE inf = ?');
   const chequesOf = db.prepare(
-    `SELECT id, number, amount, due_date, bank, account, branch, owner, description, state, state_code
+    `SELECT id, number, amount, due_date, bank, account, branch, owner, description, radif, state, state_code
        FROM cheques WHERE document_inf = ? ORDER BY radif, id`,
   );
   const dropCheques = db.prepare('DELETE FROM cheques WHERE document_inf = ?');
@@ -102,8 +100,23 @@ export function receiptsRoutes({ db, config }: ServerDeps) {
      VALUES (@inf, @code, @direction, @chequeNo, @amount, @chequeDate, @bankName, @accountNo, @branchName, @ownerName, @description, @radif, @state, @stateCode)`,
   );
 
-  type Stored = { number: string; amount: number; due_date: string; bank: string; account: string; branch: string; owner: string; description: string; state: number; state_code: string };
-  const storedKey = (q: Stored) => JSON.stringify([q.amount, q.number, q.due_date, q.bank, q.account, q.branch, q.owner, q.description]);
+  type Stored = {
+    number: string; amount: number; due_date: string; bank: string; account: string; branch: string; owner: string; description: string;
+    radif: number; state: number; state_code: string;
+  };
+
+  /**
+   * The stored cheque a sent one is: the same number, on the same row when
+   * several share it. Its state (cashed, bounced…) is the cheque's, not its
+   * texts', so a changed note or date keeps it.
+   */
+  function sameCheque(stored: Stored[], q: Cheque, radif: number): Stored | undefined {
+    const number = q.chequeNo.trim();
+    const named = stored.filter((s) => s.number.trim() === number);
+    const found = named.find((s) => s.radif === radif) ?? (number === '' ? undefined : named[0]);
+    if (found) stored.splice(stored.indexOf(found), 1);
+    return found;
+  }
 
   /** The body checked against the books; a Persian reason when it cannot be stored. */
   function check(b: ReceiptBody): { kind: PartyKind; code: number; bank: { code: number; name: string } | undefined } | string {
@@ -131,16 +144,16 @@ export function receiptsRoutes({ db, config }: ServerDeps) {
       total: b.cashAmount + b.posAmount + totalCheques,
       username,
     };
-    const kept = new Map<string, Stored[]>();
+    let kept: Stored[] = [];
     if (isNew) insert.run(row);
     else {
-      for (const q of chequesOf.all(inf) as Stored[]) kept.set(storedKey(q), [...(kept.get(storedKey(q)) ?? []), q]);
+      kept = chequesOf.all(inf) as Stored[];
       dropCheques.run(inf);
       update.run(row);
     }
     const direction = (RECEIVE_TYPES as readonly string[]).includes(b.operationType) ? 'in' : 'out';
     b.cheques.forEach((q, i) => {
-      const before = kept.get(chequeKey(q))?.shift();
+      const before = sameCheque(kept, q, i + 1);
       insertCheque.run({ ...q, inf, code: checked.code, direction, radif: i + 1, state: before?.state ?? 0, stateCode: before?.state_code ?? 'not_due' });
     });
   });
