@@ -103,14 +103,9 @@ export const optionalJalaliDay = () =>
     return day;
   });
 
-/** A fiscal year field: one of the years `known()` gives (the settings'). */
-export const fiscalYear = (known: () => readonly string[]) =>
-  wireNumber.pipe(
-    z
-      .number()
-      .int(validationTexts.badYear)
-      .refine((y) => known().includes(String(y)), validationTexts.badYear),
-  );
+/** A fiscal year field: a year `known` takes (one the settings know). */
+export const fiscalYear = (known: (year: number) => boolean) =>
+  wireNumber.pipe(z.number().int(validationTexts.badYear).refine(known, validationTexts.badYear));
 /** A whole number in the wire form (codes, numbers of invoices). */
 export const whole = (max = MAX_WHOLE) =>
   wireNumber.pipe(z.number().int(validationTexts.notWhole).min(0, validationTexts.negative).max(max, validationTexts.tooLarge));

@@ -101,7 +101,7 @@ describe('figures, dates and years out of range', () => {
     ['a thirteenth month', { date: '1405/13/40' }],
     ['a 31st day of month 7', { date: '1405/07/31' }],
     ['a script as a date', { date: '<script>1</script>' }],
-    ['a foreign fiscal year', { year: 1390 }],
+    ['a fiscal year after the books\' own', { year: 1490 }],
     ['a fiscal year of 1e308', { year: 1e308 }],
   ];
   const fields: Record<string, { money: string; date?: string; year?: string }> = {

@@ -4,7 +4,7 @@ import type { Env, ServerDeps } from '../context.js';
 import { jalaliDate } from '../jalali.js';
 import { fiscalYear, jalaliDay, jsonBody, money, text, whole, z } from '../validate.js';
 import { requireOffice } from './auth.js';
-import { currentYear, knownYears } from './stock_store.js';
+import { currentYear, isKnownYear } from './stock_store.js';
 import { latin } from './values.js';
 import { mayChange, notYours } from '../ownership.js';
 
@@ -36,7 +36,7 @@ const headingSave = z.object({
 
 const headingDelete = z.object({ code: codeText });
 
-const expenseFields = (years: () => readonly string[]) => ({
+const expenseFields = (years: (year: number) => boolean) => ({
   namehaz: text(200).default(''),
   tari: jalaliDay(),
   sal: fiscalYear(years),
@@ -53,7 +53,7 @@ const expenseFields = (years: () => readonly string[]) => ({
   username: text(100).optional(),
 });
 
-const expenseSchemas = (years: () => readonly string[]) => ({
+const expenseSchemas = (years: (year: number) => boolean) => ({
   add: z.object(expenseFields(years)),
   update: z.object({ ...expenseFields(years), snhaz: whole() }),
 });
@@ -81,7 +81,7 @@ function sellerOf(db: Database.Database, babat: string): number | null {
 export function expensesRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   seedExpenses(db, jalaliDate(config.now(), config.timeZone));
-  const schemas = expenseSchemas(() => knownYears(db, jalaliDate(config.now(), config.timeZone)));
+  const schemas = expenseSchemas((year) => isKnownYear(db, jalaliDate(config.now(), config.timeZone))(year));
 
   for (const path of ['/api/sarhaz/*', '/api/groups', '/api/hazineha/*']) app.use(path, requireOffice);
 

@@ -3,7 +3,7 @@ import type { Env, ServerDeps } from '../context.js';
 import { CUSTOMER_TYPES, ledger, PAYMENT_TYPES, RECEIVE_TYPES, type PartyKind } from '../ledger.js';
 import { fiscalYear, jalaliDay, jsonBody, money, optionalJalaliDay, text, whole, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
-import { knownYears } from './stock_store.js';
+import { isKnownYear } from './stock_store.js';
 import { requireOffice } from './auth.js';
 import { mayChange, notYours } from '../ownership.js';
 
@@ -35,7 +35,7 @@ const cheque = z.object({
 });
 type Cheque = z.infer<typeof cheque>;
 
-const receiptDocument = (years: () => readonly string[]) => z.object({
+const receiptDocument = (years: (year: number) => boolean) => z.object({
   inf: z.union([z.null(), whole()]).optional(),
   operationType: z.enum(OPERATION_TYPES, { message: 'نوع ثبت نامعتبر است' }),
   operationTypeText: text(100).default(''),
@@ -66,7 +66,7 @@ const partyKindOf = (type: string): PartyKind => ((CUSTOMER_TYPES as readonly st
  */
 export function receiptsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
-  const documentBody = receiptDocument(() => knownYears(db, jalaliDate(config.now(), config.timeZone)));
+  const documentBody = receiptDocument((year) => isKnownYear(db, jalaliDate(config.now(), config.timeZone))(year));
   const accounts = ledger(db);
   app.use('/api/DaryaftPardakht/*', requireOffice);
 
