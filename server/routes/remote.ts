@@ -57,7 +57,7 @@ function checked<T extends z.ZodType>(schema: T, row: unknown, where: string): z
   return r.data;
 }
 
-/** The branch's own login names stay apart from this server's: its sales are not this server's users' sales or cash. */
+/** The branch's own login names, as its payments are booked here: apart from this server's users and their cash boxes. */
 export const branchUser = (name: string) => `${REMOTE_BRANCH}:${name}`;
 
 /**
@@ -143,7 +143,7 @@ export function remoteRoutes({ db, config }: ServerDeps, open: () => Database.Da
         // a number this server gave itself is never overwritten
         if (here.some((h) => h.remote_branch !== REMOTE_BRANCH)) continue;
         for (const h of here) dropInvoice.run(h.id);
-        const id = addInvoice.run({ ...inv, username: branchUser(inv.username), at: config.now().getTime(), branch: REMOTE_BRANCH }).lastInsertRowid;
+        const id = addInvoice.run({ ...inv, at: config.now().getTime(), branch: REMOTE_BRANCH }).lastInsertRowid;
         for (const l of lines) addLine.run(id, l.line, l.codek, l.name, l.qty, l.price, 'forosh', l.qty * l.price);
         count += 1;
       }
@@ -184,8 +184,8 @@ export function remoteRoutes({ db, config }: ServerDeps, open: () => Database.Da
           date: p.date,
           cash: p.cash,
           card: p.card,
-          // the pulled invoice's user is the branch's: no cash box of this server's users
-          username: inv.username,
+          // the branch's user is not this server's: its cash goes to no local user's cash box
+          username: branchUser(inv.username),
           party_name: inv.party_name,
           invoice_total: inv.total,
           remote_id: p.id,
