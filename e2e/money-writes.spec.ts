@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, test } from './fixtures';
 
 const dialogTitle = (page: Page) => page.locator('.swal2-title');
 const dialogText = (page: Page) => page.locator('.swal2-html-container');
@@ -43,8 +43,6 @@ const shortTimeouts = (page: Page) =>
   page.addInitScript(() => sessionStorage.setItem('request_timeouts', JSON.stringify({ readMs: 15_000, writeMs: 1500 })));
 
 const losses: Loss[] = ['cut after the server wrote', 'slower than the time-out'];
-
-test.afterEach(async ({ request }) => setFaults(request, ''));
 
 for (const loss of losses) {
   test(`a receipt whose reply was ${loss}, tapped again, is stored once`, async ({ page, request, consoleErrors }) => {
@@ -154,21 +152,29 @@ const saves: { screen: string; path: string; fill: (page: Page, day: string) => 
 ];
 
 for (const s of saves) {
-  test(`a double tap on the save of ${s.screen} on a slow link sends one request`, async ({ page, request }) => {
+  test(`a double tap on the save of ${s.screen} on a slow link sends one request`, async ({ page }) => {
     const day = await todayJalali(page);
     await loginThroughUi(page);
     await page.goto(`/${s.screen}`);
     await noDialog(page);
     await s.fill(page, day);
-    await setFaults(request, `${s.path}=delay:800`);
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === s.path) sent.push(r.method());
-    });
+    // the link is slow: the first write is held until both taps have landed
+    let sent = 0;
+    let release!: () => void;
+    const tapped = new Promise<void>((r) => (release = r));
+    await page.route(
+      (url) => url.pathname === s.path,
+      async (route) => {
+        sent++;
+        await tapped;
+        await route.continue();
+      },
+    );
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === s.path);
     await page.locator(s.tap).dblclick();
+    release();
     await answered;
     await expect(page.locator('.swal2-popup')).toBeVisible();
-    expect(sent).toHaveLength(1);
+    expect(sent).toBe(1);
   });
 }
