@@ -277,6 +277,7 @@ describe('keys of writes', () => {
       expect((await postJson('/api/sarhaz/add', heading('a'))).kind).toBe('failure');
       // the reply of the first was lost: the user's next tap is the same action
       t.server.setFaults('');
+      setStores({ persistent: store, run: memoryStore() });
       expect((await postJson('/api/sarhaz/add', heading('a'))).kind).toBe('reply');
       // answered: the same content again is a new action; other content is its own
       await postJson('/api/sarhaz/add', heading('a'));
