@@ -281,11 +281,26 @@ export function newIdempotencyKey(): string {
 }
 
 /**
- * The key of each write that got no answer yet, by what it sends. The user's
- * next tap on the same action sends the same write, so it goes out under the
- * same key and the server, which may have written the first, answers it once.
+ * The key of each write that got no answer yet, by a digest of what it sends
+ * (never the body itself: it may hold a password). The user's next tap on the
+ * same action sends the same write, so it goes out under the same key and the
+ * server, which may have written the first, answers it once.
  */
 const unanswered = new Map<string, string>();
+
+/** A 53-bit digest of a text (cyrb53): enough to tell one action from another, and it keeps nothing of the text. */
+function digest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
 
 export interface WriteKey {
   header: Record<string, string>;
@@ -297,7 +312,7 @@ export interface WriteKey {
 export function writeKey(method: string, url: string, path: string, body: BodyInit | undefined): WriteKey | undefined {
   if (!WRITE_METHODS.includes(method.toUpperCase()) || !path.startsWith('/api/')) return undefined;
   // a form or a file is never the same action twice
-  const action = body === undefined || typeof body === 'string' ? `${method.toUpperCase()} ${url}\n${body ?? ''}` : undefined;
+  const action = body === undefined || typeof body === 'string' ? digest(`${method.toUpperCase()} ${url}\n${body ?? ''}`) : undefined;
   let key = action === undefined ? undefined : unanswered.get(action);
   if (key === undefined) {
     key = newIdempotencyKey();
