@@ -50,8 +50,15 @@ const writes = () =>
     ['POST', '/api/sarhaz/add', () => ({ code: '', sharh: 'سرفصل تازه' }), 'expense_headings'],
   ] as const;
 
+/** Writes of other subjects: the same middleware answers them. */
+const otherWrites = () =>
+  [
+    ['POST', '/api/groh/save', () => ({ namegroh: `گروه ${++n}` }), 'groups'],
+    ['POST', '/api/foroshande/save', () => ({ code: '0', name: `فروشنده ${++n}` }), 'sellers'],
+  ] as const;
+
 describe('a repeated key on every write', () => {
-  it.each(writes().map((w) => [w[1], ...w]))('%s writes once and answers the first reply again', async (_name, method, path, body, table) => {
+  it.each([...writes(), ...otherWrites()].map((w) => [w[1], ...w]))('%s writes once and answers the first reply again', async (_name, method, path, body, table) => {
     const key = freshKey();
     const before = count(table);
     const first = await send(method, path, body());
