@@ -77,10 +77,11 @@ describe('the notification hub', () => {
     expect(manager.got.directs).toEqual([]);
   });
 
-  it('closes a connection when its login ends by a password change or by a delete', async () => {
+  it('closes a connection when its login ends by a password change, a level change or a delete', async () => {
     const closed = (c: signalr.HubConnection) => new Promise<void>((resolve) => c.onclose(() => resolve()));
     for (const end of [
       (name: string) => ({ path: '/api/karbar/update', body: { namekarbar: name, ramz: 'another-pass-1405' } }),
+      (name: string) => ({ path: '/api/karbar/update', body: { namekarbar: name, sathd: 5 } }),
       (name: string) => ({ path: '/api/karbar/delete', body: { namekarbar: name } }),
     ]) {
       const name = `hubuser${open.length}`;
