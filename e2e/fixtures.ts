@@ -25,6 +25,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   consoleErrors: string[];
+  /** Whatever fault switches a test set end with it. */
+  faultsCleared: void;
   /** The worker server's users' files and uploads. */
   dataDir: string;
 }
@@ -52,6 +54,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   plainOrigin: [async ({ demo }, use) => use(`http://demo.test:${demo.port}`), { scope: 'worker' }],
   baseURL: async ({ demo }, use) => use(demo.url),
   dataDir: async ({ demo }, use) => use(demo.dataDir),
+  faultsCleared: [
+    async ({ demo }, use) => {
+      await use();
+      await fetch(`${demo.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"faults":""}' });
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
