@@ -126,11 +126,16 @@ test('the bank report: the server’s cards, the first bank, an opening and a re
   page.on('request', (r) => {
     if (r.url().includes('/api/bank/details?')) detailAsks++;
   });
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/bank/summary'));
+  // a search typed while the refresh is on its way still holds once it is in
+  const heldSummary = await holdRequests(page, (u) => u.pathname === '/api/bank/summary');
   await page.getByRole('button', { name: 'بروزرسانی' }).click();
+  await heldSummary.reached;
+  await page.locator('#bankSearch').fill(bank.slice(-6));
+  await expect(entries(page)).toHaveCount(1);
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/bank/summary'));
+  heldSummary.release();
   await refreshed;
   await expect(entry(page, bank)).toHaveClass(/active/);
-  await page.locator('#bankSearch').fill(bank.slice(-6));
   await expect(entries(page)).toHaveCount(1);
   const firstAgain = page.waitForRequest((r) => r.url().includes('/api/bank/details?'));
   await page.getByRole('button', { name: 'انتخاب اولین بانک' }).click();

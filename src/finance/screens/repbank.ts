@@ -111,14 +111,14 @@ export async function loadSummary(selectFirst: boolean): Promise<void> {
   }
   const o = outcome.data;
   allEntries = Array.isArray(o.banks) ? o.banks.map(readBank) : [];
-  shownEntries = allEntries;
   setText('cardCount', String(allEntries.length));
   setText('cardVari', formatNumber(o.totalVari));
   setText('cardBar', formatNumber(o.totalBar));
   setText('cardMande', formatNumber(o.totalMande));
   const sal = o.sal === undefined || o.sal === null ? '' : String(o.sal);
   setText('salLine', texts.year + (sal || texts.noYear));
-  renderBanks();
+  // a search typed while the reply was on its way still holds
+  searchBanks();
   if (selectFirst && allEntries.length) void selectBank(allEntries[0]);
 }
 
