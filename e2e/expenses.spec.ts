@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test, todayJalali } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 const title = (page: Page) => page.locator('.swal2-title');
@@ -25,12 +25,6 @@ interface Expense {
   sanad: number;
 }
 
-const today = (page: Page) => page.evaluate(() => new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'Asia/Tehran' }).formatToParts(new Date()));
-async function todayJalali(page: Page): Promise<string> {
-  const parts = await today(page);
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-  return `${get('year')}/${get('month')}/${get('day')}`;
-}
 
 /** Holds the first request to `match` until the next one has been answered. */
 async function holdFirst(page: Page, match: (url: URL) => boolean): Promise<() => Promise<void>> {

@@ -97,9 +97,9 @@ export async function apiLogin(request: APIRequestContext, username = 'modir', p
  * Logs in as a user would: the login screen with the server address already
  * stored, the demo password, the unlock button, then the home screen.
  */
-export async function loginThroughUi(page: Page, username = 'modir'): Promise<void> {
-  await page.goto('/login.html');
-  await page.evaluate((origin) => localStorage.setItem('api_root', origin), new URL(page.url()).origin);
+export async function loginThroughUi(page: Page, username = 'modir', at: { pages?: string; api?: string } = {}): Promise<void> {
+  await page.goto(`${at.pages ?? ''}/login.html`);
+  await page.evaluate((origin) => localStorage.setItem('api_root', origin), at.api ?? new URL(page.url()).origin);
   await page.locator('#username').fill(username);
   await page.locator('#password').fill(E2E_PASSWORD);
   await page.getByRole('button', { name: 'باز کردن قفل' }).click();
@@ -218,4 +218,26 @@ export async function holdRequests(page: Page, match: (url: URL) => boolean): Pr
     },
   );
   return { reached, release: releaseNow };
+}
+
+/** No dialog is open: the screen's start-up, its loading dialog included, is over. */
+export const noDialog = (page: Page) => expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 20_000 });
+
+/** The receipt form of the sales mode with customer 47 picked for a receipt from a customer. */
+export async function receiptFromCustomer47(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/daryaftpardakhtmosh.html?mode=sales`);
+  await noDialog(page);
+  await page.getByRole('button', { name: '...' }).click();
+  await page.locator('#pickerSearch').fill('47');
+  await page.locator('.rp-party-row').filter({ hasText: 'کد: 47' }).first().click();
+  await page.locator('#operationType').selectOption('customer_receive');
+}
+
+/** Today in the page, as yyyy/mm/dd of the Jalali calendar in Latin digits. */
+export async function todayJalali(page: Page): Promise<string> {
+  const parts = await page.evaluate(() =>
+    new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'Asia/Tehran' }).formatToParts(new Date()),
+  );
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('year')}/${get('month')}/${get('day')}`;
 }

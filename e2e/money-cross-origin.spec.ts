@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { apiAs, E2E_PASSWORD, expect, test } from './fixtures';
+import { apiAs, expect, loginThroughUi, noDialog, receiptFromCustomer47, test, todayJalali } from './fixtures';
 
 /**
  * The app opens the screens from the phone's own files and talks to the
@@ -9,39 +9,16 @@ import { apiAs, E2E_PASSWORD, expect, test } from './fixtures';
 
 const dialogTitle = (page: Page) => page.locator('.swal2-title');
 const dialogText = (page: Page) => page.locator('.swal2-html-container');
-const noDialog = (page: Page) => expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 20_000 });
-
-async function loginAcross(page: Page, pages: string, api: string): Promise<void> {
-  await page.goto(`${pages}/login.html`);
-  await page.evaluate((address) => localStorage.setItem('api_root', address), api);
-  await page.locator('#username').fill('modir');
-  await page.locator('#password').fill(E2E_PASSWORD);
-  await page.getByRole('button', { name: 'باز کردن قفل' }).click();
-  await page.waitForURL(/\/index\.html(\?|$)/);
-}
-
-async function todayJalali(page: Page): Promise<string> {
-  const parts = await page.evaluate(() =>
-    new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'Asia/Tehran' }).formatToParts(new Date()),
-  );
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-  return `${get('year')}/${get('month')}/${get('day')}`;
-}
 
 test.beforeEach(async ({ page, pagesOrigin, baseURL }) => {
   expect(new URL(pagesOrigin).origin).not.toBe(new URL(baseURL!).origin);
   // nothing of the screens may come from the server's own origin
   await page.route((url) => url.origin === new URL(baseURL!).origin && !url.pathname.startsWith('/api/') && url.pathname !== '/isweb.txt', (route) => route.abort());
-  await loginAcross(page, pagesOrigin, new URL(baseURL!).origin);
+  await loginThroughUi(page, 'modir', { pages: pagesOrigin, api: new URL(baseURL!).origin });
 });
 
 test('a receipt is registered from another origin', async ({ page, pagesOrigin }) => {
-  await page.goto(`${pagesOrigin}/daryaftpardakhtmosh.html?mode=sales`);
-  await noDialog(page);
-  await page.getByRole('button', { name: '...' }).click();
-  await page.locator('#pickerSearch').fill('47');
-  await page.locator('.rp-party-row').filter({ hasText: 'کد: 47' }).first().click();
-  await page.locator('#operationType').selectOption('customer_receive');
+  await receiptFromCustomer47(page, pagesOrigin);
   await page.locator('#cashAmount').fill('250000');
   await page.getByRole('button', { name: 'ثبت نهایی' }).click();
   await page.getByRole('button', { name: 'بله، ثبت شود' }).click();

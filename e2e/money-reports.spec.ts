@@ -1,9 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiAs, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, holdRequests } from './fixtures';
+import { allowFailedLoads, apiAs, E2E_PASSWORD, expect, loginThroughUi, receiptFromCustomer47, setFaults, test, holdRequests } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
-const dialog = (page: Page) => page.locator('.swal2-container');
-const noDialog = (page: Page) => expect(dialog(page)).toHaveCount(0, { timeout: 20_000 });
 const fa = (page: Page, n: number) => page.evaluate((v) => new Intl.NumberFormat('fa-IR').format(v), n);
 
 const entries = (page: Page) => page.locator('.mr-entry');
@@ -33,12 +31,7 @@ async function ownBankAndUser(request: APIRequestContext) {
 
 /** A receipt of 100 in cash and 250 to the bank, saved on the receipt form by whoever is logged in. */
 async function receiptThroughForm(page: Page, bank: string): Promise<string> {
-  await page.goto('/daryaftpardakhtmosh.html?mode=sales');
-  await noDialog(page);
-  await page.getByRole('button', { name: '...' }).click();
-  await page.locator('#pickerSearch').fill('47');
-  await page.locator('.rp-party-row').filter({ hasText: 'کد: 47' }).first().click();
-  await page.locator('#operationType').selectOption('customer_receive');
+  await receiptFromCustomer47(page);
   await page.locator('#cashAmount').pressSequentially('100');
   await page.locator('#posAmount').fill('250');
   await page.locator('#bankSelect').selectOption({ label: bank });

@@ -1,17 +1,8 @@
 import type { Page, Route } from '@playwright/test';
-import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, test } from './fixtures';
+import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, noDialog, receiptFromCustomer47, test, todayJalali } from './fixtures';
 
 const dialogTitle = (page: Page) => page.locator('.swal2-title');
 const dialogText = (page: Page) => page.locator('.swal2-html-container');
-const noDialog = (page: Page) => expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 20_000 });
-
-async function todayJalali(page: Page): Promise<string> {
-  const parts = await page.evaluate(() =>
-    new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'Asia/Tehran' }).formatToParts(new Date()),
-  );
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-  return `${get('year')}/${get('month')}/${get('day')}`;
-}
 
 type Loss = 'cut after the server wrote' | 'slower than the time-out';
 
@@ -50,12 +41,7 @@ for (const loss of losses) {
     allowErrors(consoleErrors, /ERR_CONNECTION_RESET|ERR_FAILED/);
     await shortTimeouts(page);
     await loginThroughUi(page);
-    await page.goto('/daryaftpardakhtmosh.html?mode=sales');
-    await noDialog(page);
-    await page.getByRole('button', { name: '...' }).click();
-    await page.locator('#pickerSearch').fill('47');
-    await page.locator('.rp-party-row').filter({ hasText: 'کد: 47' }).first().click();
-    await page.locator('#operationType').selectOption('customer_receive');
+    await receiptFromCustomer47(page);
     await page.locator('#cashAmount').fill('888000');
 
     let shown!: () => void;
