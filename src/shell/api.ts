@@ -13,6 +13,66 @@ export const texts = {
   mapGetError: 'خطا در getApi:',
 };
 
+// ---------------------------------------------------------------------------
+// Failures, as the user reads them
+
+/**
+ * Why a request gave nothing: no connection, no answer in time, an answer
+ * that cannot be read, or a refusal with its status.
+ */
+export type FailureKind = 'offline' | 'timeout' | 'unreadable' | 'status';
+
+export const failureTexts = {
+  offline: 'ارتباط با سرور برقرار نشد',
+  timeout: 'سرور در زمان مقرر پاسخ نداد',
+  unreadable: 'پاسخ سرور قابل خواندن نبود',
+  status: 'خطا در برقراری ارتباط (کد: {status})',
+} as const satisfies Record<FailureKind, string>;
+
+/** A failed request whose message is the Persian text of its kind. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status?: number,
+  ) {
+    super(failureTexts[kind].replace('{status}', String(status ?? 0)));
+    this.name = 'RequestFailure';
+  }
+}
+
+const latin = /[A-Za-z]/;
+
+/**
+ * The kind of any failure a request can end in: our own, the platform's
+ * (a failed fetch, an abort), a JSON parser's, or a screen's "HTTP 500".
+ */
+export function failureKind(error: unknown): { kind: FailureKind; status?: number } {
+  if (error instanceof RequestFailure) return { kind: error.kind, status: error.status };
+  if (error instanceof SyntaxError) return { kind: 'unreadable' };
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'TimeoutError' || name === 'AbortError') return { kind: 'timeout' };
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const status = /\bHTTP(?: error)?:? ?(\d{3})\b/i.exec(message);
+  if (status) return { kind: 'status', status: Number(status[1]) };
+  if (/timed? ?out/i.test(message)) return { kind: 'timeout' };
+  if (/JSON|token|parse/i.test(message)) return { kind: 'unreadable' };
+  return { kind: 'offline' };
+}
+
+/**
+ * The one text a screen shows for a failure: a Persian message as it is,
+ * anything else (a platform's or a parser's English) by its kind.
+ */
+export function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (!(error instanceof RequestFailure) && message.trim() && !latin.test(message)) return message;
+  const { kind, status } = failureKind(error);
+  return failureTexts[kind].replace('{status}', String(status ?? 0));
+}
+
+/** The text of a refusal with its status, for a reply the screen judged itself. */
+export const statusText = (status: number | undefined): string => failureTexts.status.replace('{status}', String(status ?? 0));
+
 const API_ROOT_KEY = 'api_root';
 const NO_ADDRESS = 'no server address';
 
@@ -244,7 +304,7 @@ export interface Deadline {
 /** A signal that aborts after the kind's time-out, or when the caller's own signal does. */
 export function requestDeadline(kind: RequestKind, outer?: AbortSignal): Deadline {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('request timed out')), timeoutFor(kind));
+  const timer = setTimeout(() => controller.abort(new RequestFailure('timeout')), timeoutFor(kind));
   const follow = () => controller.abort(outer?.reason);
   if (outer?.aborted) follow();
   else outer?.addEventListener('abort', follow, { once: true });
@@ -270,7 +330,13 @@ async function timedFetch(path: string, init: ApiRequestInit, deadline: Deadline
   const base = init.base ?? BASE_URL;
   if (base === undefined) throw new Error(NO_ADDRESS);
   const headers = { ...init.headers, ...(await authHeaders(path)) };
-  return fetch(base + path, { method: init.method ?? 'GET', headers, body: init.body, signal: deadline.signal });
+  try {
+    return await fetch(base + path, { method: init.method ?? 'GET', headers, body: init.body, signal: deadline.signal });
+  } catch (error) {
+    // the caller's own abort stays an abort; the rest is told by its kind
+    if (deadline.signal.aborted && !(deadline.signal.reason instanceof RequestFailure)) throw error;
+    throw error instanceof RequestFailure ? error : new RequestFailure(deadline.signal.aborted ? 'timeout' : 'offline');
+  }
 }
 
 const kindOf = (method: string | undefined): RequestKind => (!method || method === 'GET' ? 'read' : 'write');
@@ -288,9 +354,24 @@ function discard(res: Response): void {
   res.body?.cancel().catch(() => undefined);
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  return JSON.parse(await res.text());
+class UnreadableReply extends SyntaxError {
+  readonly kind = 'unreadable';
+  constructor(readonly status: number) {
+    super(failureTexts.unreadable);
+    this.name = 'UnreadableReply';
+  }
 }
+
+/** The reply's JSON; a body that is not JSON is an unreadable answer (still a SyntaxError to its readers). */
+async function readJson(res: Response): Promise<unknown> {
+  const body = await res.text();
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new UnreadableReply(res.status);
+  }
+}
+
 
 // ---------------------------------------------------------------------------
 // GET and its variants
@@ -453,8 +534,8 @@ export interface PostOptions {
 
 /**
  * Sends `body` as JSON. Nothing is logged here: the body may hold a password.
- * A failure carries the Persian connection text only, never what the
- * platform or the JSON parser said.
+ * A failure carries the Persian text of its kind, never what the platform or
+ * the JSON parser said.
  */
 export async function postJson(path: string, body: unknown, options: PostOptions = {}): Promise<PostResult> {
   const deadline = requestDeadline('write', options.signal);
@@ -466,13 +547,14 @@ export async function postJson(path: string, body: unknown, options: PostOptions
         { method: options.method ?? 'POST', headers: { 'Content-Type': 'application/json', ...options.headers }, body: JSON.stringify(body) },
         deadline,
       );
-    } catch {
-      return { kind: 'failure', error: texts.connectionError };
+    } catch (error) {
+      return { kind: 'failure', error: failureText(error) };
     }
     try {
       return { kind: 'reply', status: res.status, ok: res.ok, data: await readJson(res) };
-    } catch {
-      return { kind: 'failure', status: res.status, error: texts.connectionError };
+    } catch (error) {
+      // a refusal that is not JSON is told by its status; a success that cannot be read, as unreadable
+      return { kind: 'failure', status: res.status, error: res.ok || !(error instanceof SyntaxError) ? failureText(error) : statusText(res.status) };
     }
   } finally {
     deadline.clear();
