@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { writePages } from './scripts/write-pages';
-import { mapPictures } from './scripts/map-pictures';
+import { writePages } from './scripts/write-pages.js';
+import { mapPictures } from './scripts/map-pictures.js';
 
 const pagesDir = resolve(import.meta.dirname, 'pages');
 
@@ -25,7 +25,19 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: { input },
-    chunkSizeWarningLimit: 800,
+    // The budget is that of the largest lazy chunk, the spreadsheet library (about 900 kB), which
+    // loads on an export press only; a page's own start-up code stays far below it.
+    chunkSizeWarningLimit: 1000,
   },
-  server: { fs: { allow: [import.meta.dirname] } },
+  server: {
+    fs: { allow: [import.meta.dirname] },
+    host: '127.0.0.1',
+    // `npm run dev`: the pages from Vite with live reload, every server path from the demo server
+    proxy: Object.fromEntries(
+      ['/api', '/hub', '/barcode', '/_demo', '/online', '/logo.png', '/isweb.txt'].map((path) => [
+        path,
+        { target: `http://127.0.0.1:${process.env.API_PORT || 8081}`, ws: path === '/hub' },
+      ]),
+    ),
+  },
 });

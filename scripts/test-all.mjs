@@ -29,15 +29,15 @@ function readJson(path) {
 run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
-run('unit and DOM tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`], { TZ: 'Asia/Tehran' });
+run('unit and DOM tests', 'npx', ['vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${results}/unit.json`], { TZ: 'Asia/Tehran' });
 const unit = readJson(`${results}/unit.json`);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
 }
 
-if (run('build', 'npx', ['vite', 'build'])) {
-  run('browser tests', 'npx', ['playwright', 'test']);
+if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  run('browser tests', 'npx', ['playwright', 'test'], { E2E_REPORTER: 'dot' });
   const e2e = readJson(`${results}/e2e.json`);
   if (e2e?.stats) {
     passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { recordingDialogs, setDialogs, type DialogRecord, type MessageOptions } from '../platform/dialogs';
 import { recordingSaver, setSaver } from '../platform/files';
+import { recordingLog, setLog } from '../platform/log';
 import type { InvoiceHead } from '../shell/invoice-heads';
 import type { DashboardState } from './dashboard';
 import { cardsOf } from './dashboard-logic';
@@ -10,6 +11,7 @@ import { dashboardVariants } from './dashboard-profiles';
 import { exportFileName, exportToExcel } from './dashboard-export';
 
 afterEach(() => {
+  setLog();
   setSaver();
   setDialogs();
 });
@@ -145,8 +147,11 @@ describe('exportToExcel', () => {
     setSaver(recordingSaver('failed'));
     const dialogs = recordingDialogs();
     setDialogs(dialogs);
+    const logs = recordingLog();
+    setLog(logs);
     await exportToExcel(state([head('1', 1, 'a')]));
     expect(dialogs.log.map((d) => [iconOf(d), d.title])).toEqual([['error', 'خروجی اکسل ایجاد نشد']]);
+    expect(logs.lines.map((l) => l.level)).toEqual(['error']);
   });
 });
 

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordingLog, setLog } from '../platform/log';
 import { setBaseUrl } from '../shell/api';
 import { isValidPersianDate, normalizeDate, postSyncEndpoint, statsFigure, syncFigures, syncMessage } from './remote-sync';
 
 afterEach(() => {
+  setLog();
   vi.unstubAllGlobals();
   setBaseUrl(undefined);
 });
@@ -80,10 +82,13 @@ describe('postSyncEndpoint', () => {
   it('tells an unreachable server', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
     setBaseUrl('http://server.test');
+    const logs = recordingLog();
+    setLog(logs);
     expect(await postSyncEndpoint('/api/Remote/save', '1405/01/01', '1405/01/02')).toEqual({
       ok: false,
       message: 'ارتباط با سرور برقرار نشد. آدرس API، اینترنت و تنظیمات CORS را بررسی کنید.',
     });
+    expect(logs.lines).toHaveLength(1);
   });
 
   it('tells a body that claims JSON and is not', async () => {

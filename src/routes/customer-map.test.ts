@@ -34,6 +34,7 @@ beforeEach(() => {
   setCredentialStore(memoryCredentials({ token }));
   clip = recordingClipboard();
   setClipboard(clip);
+  setLog(recordingLog());
   vi.stubGlobal('alert', vi.fn());
   // the address lookups are not looked at here
   vi.stubEnv('VITE_MAP_GEOCODER1', 'http://127.0.0.1:9/geo1');

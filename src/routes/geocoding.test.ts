@@ -77,6 +77,7 @@ describe('the address of a point', () => {
   });
 
   it('the drag lookup shows the display name, empties the box without one, and says so when it fails', async () => {
+    setLog(recordingLog());
     const { box, g } = geocoder();
     stubFetch(() => ({ body: JSON.stringify({ display_name: '<b>نام</b>' }) }));
     await g.lookupDisplayName(point);

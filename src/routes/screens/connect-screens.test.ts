@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
 import { memoryStore, setStores, type MemoryStore } from '../../platform/storage';
+import { recordingLog, setLog } from '../../platform/log';
 import { resetBaseUrl } from '../../shell/api';
 import { setNavigator } from '../../shell/screens';
 import * as karbaran from './masirbandikarbaran';
@@ -31,10 +32,12 @@ const routeOf = (name: string) => (t.server.db.prepare('SELECT codemasir FROM us
 
 beforeEach(() => {
   t.server.setFaults('');
+  setLog(recordingLog());
   opened = [];
   setNavigator({ assign: (u) => opened.push(u), replace: (u) => opened.push(u), back: () => undefined });
 });
 afterEach(() => {
+  setLog();
   karbaran.stop();
   tagir.stop();
   vi.useRealTimers();
