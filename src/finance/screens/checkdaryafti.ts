@@ -102,6 +102,7 @@ export const receivedCheques: ChequesProfile = {
     sumLabel: 'جمع کل مبالغ',
     countLabel: 'تعداد چکها',
     pendingLabel: 'چکهای در جریان',
+    loadFailed: texts.loadFailed,
   },
   persianCounts: true,
   unknownColour: 'grey',
