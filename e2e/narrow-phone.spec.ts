@@ -83,7 +83,10 @@ function misfits(): Misfit {
     if (!shown(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
-    if ((r.left < -1 || r.right > width + 1) && !inScrollBox(el)) offScreen.push(`${describe(el)} ${Math.round(r.left)}..${Math.round(r.right)}`);
+    // a box that fits the screen and cuts its content (a map) shows only what is inside it
+    const box = cutter(el)?.getBoundingClientRect();
+    const cutByFittingBox = box !== undefined && box.left >= -1 && box.right <= width + 1;
+    if ((r.left < -1 || r.right > width + 1) && !inScrollBox(el) && !cutByFittingBox) offScreen.push(`${describe(el)} ${Math.round(r.left)}..${Math.round(r.right)}`);
     if (offScreen.length > 5) break;
   }
   return { pageWidth: document.documentElement.scrollWidth, figures: figures.slice(0, 6), offScreen };
@@ -115,6 +118,54 @@ test.describe('every page on a 360 px phone', () => {
     allowErrors(consoleErrors, /./);
     await loginThroughUi(page);
     expect(await sweep(page, pages)).toEqual({});
+  });
+
+  /** Screens a step in: what opens there must fit too. */
+  const steps: { name: string; open: (page: Page) => Promise<void>; check?: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'repsandogh',
+      open: async (page) => {
+        await page.locator('.mr-entry').first().click();
+        await expect(page.locator('#detailTitle')).not.toHaveText('هیچ صندوقی انتخاب نشده');
+      },
+    },
+    {
+      name: 'kala',
+      open: (page) => page.locator('#productViewport .kala-row .kala-name').first().click(),
+      // the group select shows a group's name, beside its search and "+"
+      check: async (page) => expect((await page.locator('#mainGroupSelect').boundingBox())?.width).toBeGreaterThan(120),
+    },
+    {
+      name: 'masirbandi',
+      open: async (page) => {
+        await expect(page.locator('.customer-label').first()).toBeVisible();
+        await page.getByRole('button', { name: 'اتصال لیستی مشتریان به مسیر' }).click();
+        await expect(page.locator('.attach-dialog .attach-row').first()).toBeVisible();
+      },
+      // a tick box is a tick box; the row's text gets the width
+      check: async (page) => {
+        const row = page.locator('.attach-dialog .attach-row').first();
+        const [tick, whole] = await Promise.all([row.locator('input').boundingBox(), row.boundingBox()]);
+        expect(tick!.width).toBeLessThan(40);
+        expect(whole!.width - tick!.width).toBeGreaterThan(200);
+      },
+    },
+  ];
+
+  test('screens a step in, as the manager', async ({ page, consoleErrors }) => {
+    allowFailedLoads(consoleErrors);
+    await loginThroughUi(page);
+    const found: Record<string, Misfit> = {};
+    for (const step of steps) {
+      await page.goto(`/${step.name}.html`);
+      await settle(page);
+      await step.open(page);
+      await settle(page);
+      const m = await page.evaluate(misfits);
+      if (m.pageWidth > PHONE.width || m.figures.length || m.offScreen.length) found[step.name] = m;
+      await step.check?.(page);
+    }
+    expect(found).toEqual({});
   });
 
   for (const [user, names] of Object.entries(roadEditors)) {
