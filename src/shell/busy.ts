@@ -3,9 +3,12 @@
  * set in the page where the answer will appear. A wait longer than a moment
  * shows it; a failed read replaces it by what failed, and no figure.
  */
+import { nextFrame } from '../platform/frames';
+
 export const busyTexts = {
   loading: 'در حال دریافت اطلاعات...',
   saving: 'در حال ثبت...',
+  working: 'در حال محاسبه...',
 };
 
 /** A dash where a total would be: nothing is known yet, or the read failed. */
@@ -18,10 +21,12 @@ export interface BusySign {
   failed(text: string): void;
 }
 
-/** Shows the sign before `anchor` (or inside `host` when no anchor is given). */
-export function showBusy(where: { before: Element } | { inside: Element } | undefined, text: string = busyTexts.loading): BusySign {
+type Place = { before: Element } | { inside: Element } | { over: Document };
+
+/** Shows the sign before an element, at the end of one, or over the whole screen (a map). */
+export function showBusy(where: Place | undefined, text: string = busyTexts.loading): BusySign {
   if (!where) return { done: () => undefined, failed: () => undefined };
-  const doc = 'before' in where ? where.before.ownerDocument : where.inside.ownerDocument;
+  const doc = 'over' in where ? where.over : 'before' in where ? where.before.ownerDocument : where.inside.ownerDocument;
   const sign = doc.createElement('p');
   sign.className = 'busy-sign';
   sign.setAttribute('role', 'status');
@@ -33,12 +38,15 @@ export function showBusy(where: { before: Element } | { inside: Element } | unde
   words.className = 'busy-text';
   words.textContent = text;
   sign.append(mark, words);
-  if ('before' in where) where.before.before(sign);
+  if ('over' in where) {
+    sign.classList.add('busy-over');
+    where.over.body.append(sign);
+  } else if ('before' in where) where.before.before(sign);
   else where.inside.append(sign);
   return {
     done: () => sign.remove(),
     failed: (why) => {
-      sign.className = 'busy-sign busy-failed';
+      sign.classList.add('busy-failed');
       mark.remove();
       words.textContent = why;
     },
@@ -56,4 +64,9 @@ export function markSaving(button: HTMLButtonElement | null | undefined): () => 
     button.removeAttribute('aria-busy');
     button.classList.remove('busy-button');
   };
+}
+
+/** Waits until what was just put in the page has been painted, before work that holds the page. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => nextFrame(() => nextFrame(resolve)));
 }
