@@ -3,8 +3,8 @@ import { availableParallelism } from 'node:os';
 import { chromiumPath } from './scripts/chromium';
 
 // Each worker starts its own demo server (e2e/fixtures.ts), so files run side by side.
-// A core is left for the servers and the machine; E2E_WORKERS sets the count.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, availableParallelism() - 2));
+// Two cores are left for the servers and the machine; E2E_WORKERS sets the count.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(12, availableParallelism() - 2));
 
 export default defineConfig({
   testDir: 'e2e',

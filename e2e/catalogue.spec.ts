@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
+import { apiLogin, expect, loginThroughUi, setFaults, test, allowErrors, holdRequests } from './fixtures';
 
 interface Entry {
   codek: number;
@@ -99,19 +99,16 @@ test('downloads once, shows the stored catalogue before the version answer, down
 
   // The next opening: the stored list is on screen while the version answer is still on its way.
   seen.length = 0;
-  await setFaults(request, '/api/listkala/version=delay:1500');
-  let versionAnswered = false;
-  page.on('response', (r) => {
-    if (new URL(r.url()).pathname === '/api/listkala/version') versionAnswered = true;
-  });
+  const version = await holdRequests(page, (u) => u.pathname === '/api/listkala/version');
   await page.reload();
+  await version.reached;
   await expect(groupItems(page).first()).toHaveText('همه کالاها');
   await expect(groupItems(page)).not.toHaveCount(1);
-  expect(versionAnswered, 'groups drawn before the version answer').toBe(false);
-  await expect.poll(() => versionAnswered, { timeout: 5000 }).toBe(true);
+  const versionAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/listkala/version');
+  version.release();
+  await versionAnswered;
   await expect(page.locator('.swal2-container')).toHaveCount(0);
   expect(seen).toEqual(['/api/listkala/version']);
-  await setFaults(request, '');
 
   // A change on the server: the version moves and the list comes again.
   const name = `کالای آزمون ${Date.now()}`;

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, systemAlerts, test } from './fixtures';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, systemAlerts, test, holdRequests } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 type Cheque = { id: number; codekh: number; checkNumber: string; status: string };
@@ -78,18 +78,16 @@ test('paid cheques: the current state sends nothing, a change shows the busy bar
   await popup(page).getByRole('button', { name: 'ثبت تغییرات' }).click();
   await expect(popup(page)).toHaveCount(0);
 
-  await setFaults(request, '/api/seller-checks/*/status=delay:1500');
-  try {
-    await card.getByRole('button', { name: 'تغییر وضعیت' }).click();
-    await popup(page).locator('input[value="spent"]').check();
-    await popup(page).getByRole('button', { name: 'ثبت تغییرات' }).click();
-    await expect(card).toHaveClass(/cq-working/);
-    await expect(card.getByRole('button', { name: 'تغییر وضعیت' })).toBeDisabled();
-    await expect(cards(page).locator('.cq-change:disabled')).toHaveCount(1);
-    await expect(popup(page).locator('.swal2-html-container')).toHaveText('وضعیت با موفقیت تغییر یافت');
-  } finally {
-    await setFaults(request, '');
-  }
+  const change = await holdRequests(page, (u) => /^\/api\/seller-checks\/[^/]+\/status$/.test(u.pathname));
+  await card.getByRole('button', { name: 'تغییر وضعیت' }).click();
+  await popup(page).locator('input[value="spent"]').check();
+  await popup(page).getByRole('button', { name: 'ثبت تغییرات' }).click();
+  await change.reached;
+  await expect(card).toHaveClass(/cq-working/);
+  await expect(card.getByRole('button', { name: 'تغییر وضعیت' })).toBeDisabled();
+  await expect(cards(page).locator('.cq-change:disabled')).toHaveCount(1);
+  change.release();
+  await expect(popup(page).locator('.swal2-html-container')).toHaveText('وضعیت با موفقیت تغییر یافت');
   await popup(page).locator('.swal2-confirm').click();
   expect(patches).toBe(1);
   await expect(card.locator('.cq-badge')).toHaveText('خرج شده');

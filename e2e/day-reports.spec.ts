@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { shiftPersianDate } from '../src/shell/jalali';
-import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test, holdRequests } from './fixtures';
 
 type Head = { snf: number; namem: string; tkh: string; jamp: number };
 type Receipts = { totalCash: number; totalCard: number; totalChecks: number; totalReceived: number; checkCount: number; totalHesab: number; checks: { number: string; bank: string; owner: string }[] };
@@ -155,9 +155,11 @@ test('a user reads his own money received on a day', async ({ page, request, con
 
   try {
     // a second press hides the figures until its reply
-    await setFaults(request, '/api/reports/daily-user=delay:400');
+    const report = await holdRequests(page, (u) => u.pathname === '/api/reports/daily-user');
     await page.getByRole('button', { name: 'دریافت گزارش' }).click();
+    await report.reached;
     await expect(page.locator('#result')).toBeHidden();
+    report.release();
     await expect(page.locator('#result')).toBeVisible();
 
     await page.route('**/api/reports/daily-user**', (route) => route.fulfill({ json: { success: false, message: 'گزارش این روز بسته نشده است' } }));

@@ -39,6 +39,8 @@ async function openEditor(page: Page, name: string, variant: Variant): Promise<v
 }
 
 test('every editor starts with the server date, the next free number and its party, and closes its loading dialog', async ({ page, request, consoleErrors }) => {
+  // every editor in turn
+  test.slow();
   const today = toPersian(await serverToday(request));
   await loginThroughUi(page);
   const numbers = new Map<string, string>();
@@ -112,6 +114,8 @@ test.describe('replies that fail or carry markup', () => {
   test.afterEach(async ({ request }) => setFaults(request, ''));
 
   test('with the number endpoint failing every editor closes its dialog and stays usable', async ({ page, request, consoleErrors }) => {
+    // every editor in turn
+    test.slow();
     await loginThroughUi(page);
     await setFaults(request, '/api/invoice-next-number=500,/api/kharid-next-number=500');
     for (const [name, variant, party] of screens) {

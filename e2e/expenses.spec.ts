@@ -97,6 +97,39 @@ test('the manager keeps an expense heading: saved with a group, edited, deleted'
   expect((await api.get<Heading[]>('/api/sarhaz/list')).some((h) => h.code === saved[0].code)).toBe(false);
 });
 
+test('an expense is sent on its calendar day in the report’s form, and a day not in the calendar is refused under the box', async ({ page, request }) => {
+  const api = await apiAs(request, 'modir');
+  const year = (await todayJalali(page)).slice(0, 4);
+  const title_ = `هزینه روز ${Date.now().toString(36)}`;
+  const adds: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/hazineha/add')) adds.push(r.postDataJSON());
+  });
+  await loginThroughUi(page);
+  await page.goto('/hazine.html');
+  await page.locator('#sarhazCode').pressSequentially('1');
+  await expect(page.locator('#sharh')).toHaveValue('کرایه حمل بار');
+  await page.locator('#namehaz').fill(title_);
+  await page.locator('#mablag').fill('5000');
+
+  for (const bad of [`${year}/13/45`, `${year}/07/31`]) {
+    await page.locator('#tari').fill(bad);
+    await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+    await expect(page.locator('#tariError')).toHaveText('این تاریخ در تقویم نیست؛ آن را به شکل ۱۴۰۵/۰۹/۲۱ وارد کنید');
+    await expect(page.locator('#tari')).toBeFocused();
+  }
+  await page.locator('#tari').fill(`${year}/9/21`.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]));
+  await expect(page.locator('#tariError')).toBeHidden();
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/hazineha/add'));
+  await page.getByRole('button', { name: 'ثبت', exact: true }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ tari: `${year}/09/21`, namehaz: title_ });
+  await expect(title(page)).toHaveText('ذخیره شد');
+  expect(adds).toHaveLength(1);
+  const day = `${year}/09/21`;
+  const listed = await api.get<Expense[]>(`/api/hazineha/bydate?sal=${year}&tari=${encodeURIComponent(day)}`);
+  expect(listed.filter((e) => e.namehaz === title_)).toEqual([expect.objectContaining({ tari: day, mablag: 5000 })]);
+});
+
 test('an expense charged to a seller is saved, edited by PUT, listed on the day report and deleted there', async ({ page, request }) => {
   const api = await apiAs(request, 'modir');
   const day = await todayJalali(page);

@@ -183,3 +183,30 @@ export function systemAlerts(page: Page): string[] {
   });
   return seen;
 }
+
+export interface HeldRequests {
+  /** Settles when the first matching request has been held. */
+  reached: Promise<void>;
+  /** Lets the held requests (and every later one) go on to the server. */
+  release(): void;
+}
+
+/**
+ * Holds the requests that match until `release()`: a slow link's order,
+ * fixed by the test's own events rather than by a delay the machine can outrun.
+ */
+export async function holdRequests(page: Page, match: (url: URL) => boolean): Promise<HeldRequests> {
+  let reachedNow = () => undefined as void;
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  let releaseNow = () => undefined as void;
+  const released = new Promise<void>((r) => (releaseNow = r));
+  await page.route(
+    (url) => match(url),
+    async (route) => {
+      reachedNow();
+      await released;
+      await route.fallback().catch(() => undefined);
+    },
+  );
+  return { reached, release: releaseNow };
+}

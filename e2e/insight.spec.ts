@@ -51,6 +51,43 @@ async function load(page: Page, path: string): Promise<void> {
   await replied;
 }
 
+test('the product insight, its printed card and the stock correction screen show the same current stock', async ({ page, request }) => {
+  const api = await apiAs(request, 'modir');
+  const product = (await api.get<Catalogue>('/api/listkala')).products[9];
+  const latinNumber = (t: string | null) => Number((t ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[٬,]/g, '').replace('−', '-'));
+  await loginThroughUi(page);
+
+  // a correction typed on the stock screen, then a purchase and a sale after it
+  await page.goto('/anbar.html');
+  await expect(page.locator('#stockPanel')).toBeVisible();
+  await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+  const row = () => page.locator('#productViewport .anbar-row').filter({ has: page.locator('.anbar-name', { hasText: product.name }) }).first();
+  await page.locator('#productSearch').fill(product.name);
+  await row().locator('.anbar-stock').fill('');
+  await row().locator('.anbar-stock').pressSequentially('250');
+  const corrected = page.waitForResponse((r) => r.url().includes('/api/listanbar') && r.request().method() === 'GET');
+  await row().locator('.anbar-send').click();
+  await corrected;
+  await tradeProduct(api, product.codek);
+  // 250, 4 bought, 4 sold
+  await page.reload();
+  await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+  await page.locator('#productSearch').fill(product.name);
+  await expect(row().locator('.anbar-stock')).toHaveValue('250');
+
+  await page.goto('/repkala.html');
+  await expect(page.locator('#loadingLine')).toBeHidden();
+  await pick(page, product.name, String(product.codek));
+  await load(page, '/api/specs/product-insight?codek=');
+  expect(latinNumber(await page.locator('#cardBalance').textContent())).toBe(250);
+  await page.locator('.insight-tab', { hasText: 'کاردکس انبار' }).click();
+  const balances = await page.locator('#kardexTable tbody tr').evaluateAll((trs) => trs.map((tr) => tr.children[5]?.textContent ?? ''));
+  expect(latinNumber(balances.at(-1) ?? '')).toBe(250);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#printArea')).toContainText(`موجودی فعلی: ${n(250)}`);
+  await page.emulateMedia({ media: 'screen' });
+});
+
 test('the manager reads a product’s insight, opens its invoices and prints its stock card', async ({ page, request, consoleErrors }) => {
   allowErrors(consoleErrors, /status of 404/);
   const api = await apiAs(request, 'modir');

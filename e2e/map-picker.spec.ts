@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test, holdRequests } from './fixtures';
 
 const FIX = { latitude: 35.7219, longitude: 51.3347, accuracy: 40 };
 
@@ -65,14 +65,16 @@ test('the picker: the device fix, a map drag, a marker drag, then the confirm sa
   await expect.poll(() => boxText(page)).toBe(' بلوار کشاورز,تهران');
 
   // The display name answers late, so it is the last word after a drag.
-  await setFaults(request, '/_demo/geo2/reverse=delay:300');
+  const tidied = page.waitForResponse((r) => new URL(r.url()).pathname === '/_demo/geo1/reverse');
+  const displayName = await holdRequests(page, (u) => u.pathname === '/_demo/geo2/reverse');
   await dragMap(page, 120, -60);
   await expect.poll(() => field(page, 'lat')).not.toBe('35.7219');
   const dragged = await field(page, 'lat');
   expect(dragged.split('.')[1]?.length ?? 0).toBeGreaterThan(8);
   await expect(page.locator('#hintButton')).toBeHidden();
+  await tidied;
+  displayName.release();
   await expect.poll(() => boxText(page)).toMatch(/، ایران$/);
-  await setFaults(request, '');
 
   const pin = page.locator('.leaflet-marker-icon');
   const at = (await pin.boundingBox())!;

@@ -160,7 +160,9 @@ test('a seller’s payment footer and the form without a mode', async ({ page, r
   await openForm(page, '');
   await expect(page.locator('#heading')).toHaveText('فرم دریافت / صندوق');
   await expect(page).toHaveTitle('فرم دریافت');
-  await expect(page.locator('#operationType option')).toHaveCount(10);
+  // the customer list: the customers' five types and the placeholder
+  await expect(page.locator('#operationType option')).toHaveCount(6);
+  await expect(page.locator('#operationType optgroup')).toHaveAttribute('label', 'عملیات مشتریان');
   await pick(page, '12', '12');
   await page.locator('#operationType').selectOption('customer_advance');
   await page.locator('#cashAmount').fill('5000');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, apiAs, E2E_PASSWORD, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiAs, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, holdRequests } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 const dialog = (page: Page) => page.locator('.swal2-container');
@@ -216,9 +216,9 @@ test('the cash box report: running balances from 0, withdrawals only, the entry 
 
 /**
  * Two quick selections whose replies cross: the first one's request is held
- * by the server's delay, the second's is not, so the first reply comes last.
+ * until the second's reply is in, so the first reply comes last.
  */
-async function crossSelections(page: Page, request: APIRequestContext, path: string, first: string, second: string): Promise<void> {
+async function crossSelections(page: Page, path: string, first: string, second: string): Promise<void> {
   const asks = (key: string) => (r: { url(): string }) => {
     const url = new URL(r.url());
     return url.pathname === path && [...url.searchParams.values()][0] === key;
@@ -229,17 +229,13 @@ async function crossSelections(page: Page, request: APIRequestContext, path: str
     else if (asks(second)(r)) order.push(second);
   });
   const firstReply = page.waitForResponse(asks(first));
-  await setFaults(request, `${path}=delay:2500`);
-  try {
-    const held = page.waitForRequest(asks(first));
-    await entry(page, first).click();
-    await held;
-  } finally {
-    await setFaults(request, '');
-  }
+  const held = await holdRequests(page, (u) => asks(first)({ url: () => u.href }));
+  await entry(page, first).click();
+  await held.reached;
   const secondReply = page.waitForResponse(asks(second));
   await entry(page, second).click();
   await secondReply;
+  held.release();
   await firstReply;
   expect(order).toEqual([second, first]);
 }
@@ -254,7 +250,7 @@ test('crossing replies: the rows always belong to the bank or user in the title'
   const bRows = bItems.length;
   await page.goto('/repbank.html');
   await expect(page.locator('#detailTable')).toBeVisible();
-  await crossSelections(page, request, '/api/bank/details', a.shobe, b.shobe);
+  await crossSelections(page, '/api/bank/details', a.shobe, b.shobe);
   await expect(page.locator('#detailTitle')).toHaveText(`گردش حساب: ${b.shobe}`);
   await expect(detailRows(page)).toHaveCount(bRows);
   await expect(page.locator('#footMande')).toHaveText(await fa(page, bItems[bRows - 1].mande));
@@ -265,7 +261,7 @@ test('crossing replies: the rows always belong to the bank or user in the title'
   const vRows = (await modir.get<{ items: unknown[] }>(`/api/sandog/details?username=${encodeURIComponent(v.username)}`)).items.length;
   await page.goto('/repsandogh.html');
   await expect(entries(page).first()).toBeVisible();
-  await crossSelections(page, request, '/api/sandog/details', u.username, v.username);
+  await crossSelections(page, '/api/sandog/details', u.username, v.username);
   await expect(page.locator('#detailTitle')).toHaveText(v.username);
   await expect(detailRows(page)).toHaveCount(vRows);
   await expect(page.locator('#detailLine')).toContainText(`تعداد گردش: ${await fa(page, vRows)}`);

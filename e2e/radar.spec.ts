@@ -20,7 +20,10 @@ async function saveSale(request: APIRequestContext, token: string, customer: str
 test('the manager watches the day: figures, the hourly line, the clock, a new sale after a minute, a slow good', async ({ page, request }) => {
   const { token } = await apiLogin(request);
   await loginThroughUi(page);
-  await page.clock.install();
+  // the page's time stands still until the test moves it, however slow the machine
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1);
   const first = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
   await page.goto('/radar.html');
   const day = (await (await first).json()) as Radar;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, loginThroughUi, setFaults, test, allowFailedLoads } from './fixtures';
+import { expect, loginThroughUi, managerApi, setFaults, test, allowFailedLoads } from './fixtures';
 
 /**
  * The demo catalogue: product 17 is its own gift (one per 10 units) and comes
@@ -60,6 +60,38 @@ async function tapCell(cell: Locator): Promise<void> {
 test.beforeEach(async ({ page, request }) => {
   await setFaults(request, '');
   await loginThroughUi(page);
+});
+
+test('a reopened invoice earns its gift by the quantity typed, as a new one does', async ({ page, request, consoleErrors }) => {
+  // the scale poll's probe of the web deployment answers 404 here
+  allowFailedLoads(consoleErrors);
+  // saved as the sales screen saves it: the lines carry no gift rule of their own
+  const { number: snf } = await managerApi<{ number: number }>(request, '/api/invoice-next-number');
+  const line = { tkh: '1404/02/03', snf, namem: 'مشتری آزاد', codekh: '1', username: 'modir' };
+  const saved = await managerApi<{ success: boolean }>(request, '/api/forosh/save', {
+    mode: 'new',
+    snf,
+    username: 'modir',
+    rows: [
+      { ...line, radif: 1, codek: GIFT_PRODUCT, sharhk: 'کالای جایزه‌دار', tedad: 60, gimat: 1000, type: 'sale' },
+      { ...line, radif: 2, codek: GIFT_PRODUCT, sharhk: 'کالای جایزه‌دار (آفر)', tedad: 6, gimat: 0, type: 'offer' },
+    ],
+  });
+  expect(saved.success).toBe(true);
+
+  await page.goto(`/sabtfactor.html?snf=${snf}`);
+  await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => shownRows(page)).toEqual([[GIFT_PRODUCT, 'sale-row', '60'], [GIFT_PRODUCT, 'offer-row', '6']]);
+  const qty = (await rowOf(page, GIFT_PRODUCT, 'sale')).locator('input.qty');
+  for (const [typed, expected] of [
+    ['120', [[GIFT_PRODUCT, 'sale-row', '120'], [GIFT_PRODUCT, 'offer-row', '12']]],
+    ['5', [[GIFT_PRODUCT, 'sale-row', '5']]],
+  ] as const) {
+    await tapCell(qty);
+    await qty.pressSequentially(typed);
+    await page.locator('#custName').click();
+    await expect.poll(() => shownRows(page)).toEqual(expected);
+  }
 });
 
 test('picks merge, the gift row lands in its group with its colour, "0.5" can be typed and a delete removes the row', async ({ page, consoleErrors }) => {

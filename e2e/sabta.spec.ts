@@ -123,6 +123,51 @@ test('hostile and failed replies of the by-number load run nothing and leave the
   allowFailedLoads(consoleErrors);
 });
 
+test('the header box holding the user is disabled: neither its text nor a tap reaches the rows or the save, which goes under the login', async ({ page, consoleErrors }) => {
+  // the scale poll's probe of the web deployment answers 404 here
+  allowFailedLoads(consoleErrors);
+  await loginThroughUi(page);
+  await page.goto('/sabta.html');
+  await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+  const box = page.locator('#weightInput');
+  await expect(box).toBeDisabled();
+  await expect(box).toHaveValue('modir');
+  await page.locator('#scannerInput').fill(barcodeOf(3));
+  await page.locator('#scannerInput').press('Enter');
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(1);
+  const qty = page.locator('#invoiceBody tr').first().locator('input.qty');
+  const before = await qty.inputValue();
+  await page.locator('#invoiceBody tr').first().click();
+
+  // whatever text gets into the box, as a scale reading, typing or a tap would put it there
+  for (const text of ['3.5', '77']) {
+    await box.evaluate((el: HTMLInputElement, t) => {
+      el.value = t;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }, text);
+    await expect(qty).toHaveValue(before);
+  }
+  await expect(page.locator('#sumFinal')).not.toHaveText('0');
+  const total = Number(latin(await page.locator('#sumFinal').innerText()));
+  const saves = await keepPostReplies(page, '/api/forosh/save');
+  const payments = await keepPostReplies(page, '/api/forosh/payment');
+  await page.locator('#btnSaveInvoice').click();
+  await expect(page.locator('#paymentModal')).toBeVisible();
+  await page.locator('#cashAmount').pressSequentially(String(total));
+  await page.getByRole('button', { name: 'تأیید دریافت' }).click();
+  const saved = await keptReply<{ username: string; rows: { username?: string }[]; snf: number; success: boolean }>(saves);
+  expect(saved.sent.username).toBe('modir');
+  expect(saved.body.success).toBe(true);
+  expect((await keptReply<{ username: string }>(payments)).sent.username).toBe('modir');
+  await page.waitForURL(/\/sabtfactor\.html$/);
+  const { token } = await apiLogin(page.request);
+  const back = (await (await page.request.get(`/api/specs/invoicemodir/by-number?snf=${saved.body.snf}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+    rows: { namekarbar: string }[];
+  };
+  expect(back.rows.map((r) => r.namekarbar)).toEqual(['modir']);
+});
+
 test("another user's invoice opened by number keeps the login name in the header box until a step loads it", async ({ page, request, consoleErrors }) => {
   const clerk = await apiLogin(request, 'monshi');
   const headers = { Authorization: `Bearer ${clerk.token}` };

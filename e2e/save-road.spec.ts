@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiLogin, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, allowFailedLoads, keepPostReplies, keptReply } from './fixtures';
+import { apiLogin, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, allowFailedLoads, keepPostReplies, keptReply, holdRequests } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo-server';
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
@@ -92,14 +92,15 @@ test.describe('the buttons that go to the server alone', () => {
     await openSabta(page);
     await scan(page, [barcodeOf(11)]);
     const shown = await page.locator('#sumFinal').innerText();
-    // slow replies, so the presses land while the first request runs
-    await setFaults(request, '/api/send/pose=delay:400,/api/forosh/saveprint=delay:400');
-
+    // held replies, so the presses land while the first request runs
+    const terminal = await holdRequests(page, (u) => u.pathname === '/api/send/pose');
     await page.evaluate(() => {
       const button = document.getElementById('btnSaveInvoice22') as HTMLButtonElement;
       for (let i = 0; i < 5; i++) button.click();
     });
+    await terminal.reached;
     await expect(page.locator('#btnSaveInvoice22')).toBeDisabled();
+    terminal.release();
     await expect(page.locator('#btnSaveInvoice22')).toBeEnabled();
     const pose = (await api.get('/api/send/pose/log')) as { mablag: string }[];
     expect(pose.slice(poseBefore).map((r) => r.mablag)).toEqual([latin(shown)]);

@@ -121,12 +121,22 @@ async function openBisim(page: Page): Promise<void> {
 // ---- the wireless scanner
 
 test('bisim accepts the filmed code after two reads, posts it once within the repeat guard, and the server has it', async ({ page, request }) => {
-  const posts: { at: number; body: Record<string, unknown> }[] = [];
+  const posts: { body: Record<string, unknown> }[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/barcode/save')) posts.push({ at: Date.now(), body: r.postDataJSON() });
+    if (r.method() === 'POST' && r.url().endsWith('/barcode/save')) posts.push({ body: r.postDataJSON() });
   });
   await openBisim(page);
   await recordStatuses(page);
+  // when the page sends each save, by the page's own clock: a busy test process hears of it late
+  await page.evaluate(() => {
+    const w = window as unknown as { __sent: number[]; fetch: typeof fetch };
+    w.__sent = [];
+    const send = w.fetch.bind(w);
+    w.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith('/barcode/save')) w.__sent.push(performance.now());
+      return send(input, init);
+    };
+  });
   await page.locator('#btnScan').click();
   await expect(page.locator('#barcodeScannerModal')).toBeVisible();
 
@@ -148,7 +158,8 @@ test('bisim accepts the filmed code after two reads, posts it once within the re
 
   // once the guard has run out the same code is taken again
   await expect.poll(() => posts.length, { timeout: 10_000 }).toBe(2);
-  expect(posts[1].at - posts[0].at).toBeGreaterThanOrEqual(2400);
+  const sent = await page.evaluate(() => (window as unknown as { __sent: number[] }).__sent);
+  expect(sent[1] - sent[0]).toBeGreaterThanOrEqual(2400);
 
   const { token } = await apiLogin(request);
   const list = await (await request.get('/api/barcode/list', { headers: { Authorization: `Bearer ${token}` } })).json();

@@ -1,5 +1,6 @@
-// Runs every check in order and ends with one line: "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// Runs every check and ends with one line: "N passed, N failed".
+// The type check and the lint run beside the unit tests; their output is shown once they end.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 const results = 'test-results';
@@ -18,6 +19,21 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0;
 }
 
+/** A check run in the background: its output is kept and told when it is awaited. */
+function beside(label, cmd, args) {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const done = new Promise((resolve) => child.on('close', (code) => resolve(code)));
+  return async () => {
+    const code = await done;
+    console.log(`\n== ${label}`);
+    if (output.trim()) console.log(output.trimEnd());
+    if (code !== 0) failures.push(label);
+  };
+}
+
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -26,8 +42,8 @@ function readJson(path) {
   }
 }
 
-run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+const typecheck = beside('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+const lint = beside('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
 run('unit and DOM tests', 'npx', ['vitest', 'run', '--reporter=dot', '--reporter=json', `--outputFile.json=${results}/unit.json`], { TZ: 'Asia/Tehran' });
 const unit = readJson(`${results}/unit.json`);
@@ -35,6 +51,8 @@ if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
 }
+await typecheck();
+await lint();
 
 if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   run('browser tests', 'npx', ['playwright', 'test'], { E2E_REPORTER: 'dot' });

@@ -178,7 +178,9 @@ function seedInvoices(db: Database.Database, o: SeedOptions, rnd: () => number):
   const plan: Planned[] = [
     ...repeat(4, ['forosh', o.today, o.manager, '', '']),
     ...repeat(3, ['kharid', o.today, o.manager, '', '']),
-    ...repeat(3, ['forosh', o.today, 'sandogh', 'ranande', '']),
+    ...repeat(2, ['forosh', o.today, 'sandogh', 'ranande', '']),
+    // the driver's own sale, so his goods sold of today show something
+    ['forosh', o.today, 'ranande', 'ranande', ''],
     ...repeat(2, ['forosh', o.today, 'monshi', '', '']),
     ...repeat(2, ['visitor', o.today, 'visitor', '', 'visitor']),
     ...repeat(2, ['visitor', o.today, 'visitor', 'ranande', 'visitor']),

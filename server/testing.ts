@@ -33,6 +33,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     compress: false,
     // Files a test server writes stay out of the checkout.
     filesDir: mkdtempSync(join(tmpdir(), 'demo-files-')),
+    // the tests read no built screen; a fresh checkout has none yet
+    staticDir: 'public',
     log: (line) => logs.push(line),
     ...overrides,
   };

@@ -10,6 +10,7 @@ import { expenseMigrations } from './expenses.js';
 import { openingMigrations } from './openings.js';
 import { commissionMigrations } from './commission.js';
 import { catalogueMigrations } from './catalogue.js';
+import { stockMovesMigrations } from './stock_moves.js';
 
 /** A migration of one subject's tables; its name is never reused or renamed once shipped. */
 export interface SubjectMigration {
@@ -34,4 +35,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...openingMigrations,
   ...commissionMigrations,
   ...catalogueMigrations,
+  ...stockMovesMigrations,
 ];

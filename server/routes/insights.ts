@@ -1,17 +1,15 @@
 import { Hono } from 'hono';
 import type Database from 'better-sqlite3';
 import type { Env, ServerDeps } from '../context.js';
+import { jalaliDate } from '../jalali.js';
+import { currentStock, stockCard, type KardexEntry, type StockScope } from '../stock_card.js';
 import { requireManager } from './auth.js';
+import { currentYear } from './stock_store.js';
 import { latin } from './values.js';
 
 const texts = {
   noProduct: 'کالایی با این کد یافت نشد',
   noGroup: 'گروهی با این کد یافت نشد',
-  stockIn: 'ورود به انبار',
-  sale: 'فروش',
-  waste: 'ضایعات',
-  boughtFrom: 'خرید از ',
-  soldTo: 'فروش به ',
 };
 
 interface Line {
@@ -83,45 +81,21 @@ function daily(lines: Line[]) {
   return [...days.values()];
 }
 
-/** The stock card: purchases in, sales and waste out, with the running balance and the last purchase price. */
-function kardexOf(lines: Line[]) {
-  let balance = 0;
-  let lastPrice = 0;
-  return lines.map((l) => {
-    const incoming = l.kind === 'kharid';
-    if (incoming) lastPrice = l.price;
-    balance += incoming ? l.qty : -l.qty;
-    return {
-      date: l.date,
-      docType: incoming ? texts.stockIn : l.row_type === 'zayeat' ? texts.waste : texts.sale,
-      inputQty: incoming ? l.qty : 0,
-      outputQty: incoming ? 0 : l.qty,
-      price: lastPrice,
-      balance,
-      warehouseId: 1,
-      docNo: l.number,
-      description: (incoming ? texts.boughtFrom : texts.soldTo) + l.party_name,
-      codek: String(l.codek),
-    };
-  });
-}
-
 const sum = (lines: Line[], pick: (l: Line) => number) => lines.reduce((s, l) => s + pick(l), 0);
 const lastDate = (lines: Line[]) => lines.reduce((d, l) => (l.date > d ? l.date : d), '');
 
-/** What both insights share, computed from the lines. */
-function insightOf(lines: Line[]) {
+/** What both insights share: the figures of the lines, the year's stock card and the stock it ends at. */
+function insightOf(lines: Line[], kardex: KardexEntry[], currentBalance: number) {
   const sales = lines.filter((l) => l.kind === 'forosh');
   const purchases = lines.filter((l) => l.kind === 'kharid');
   const normal = sales.filter((l) => l.row_type !== 'zayeat' && l.row_type !== 'offer' && l.price > 0);
   const avgSalePrice = ratio(sum(normal, (l) => l.total), sum(normal, (l) => l.qty));
   const avgPurchasePrice = ratio(sum(purchases, (l) => l.total), sum(purchases, (l) => l.qty));
   const perUnit = avgSalePrice - avgPurchasePrice;
-  const kardex = kardexOf(lines);
   return {
     sales,
     purchases,
-    currentBalance: kardex.at(-1)?.balance ?? 0,
+    currentBalance,
     salesSummary: {
       lastSaleDate: lastDate(sales),
       customersCount: new Set(sales.map((l) => l.party_code)).size,
@@ -184,17 +158,21 @@ const purchaseRow = (l: Line) => ({
 const code = (v: string | undefined) => latin(v ?? '').trim();
 
 /** The manager's product and goods group insights over the stored sales and purchases. */
-export function insightsRoutes({ db }: ServerDeps) {
+export function insightsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   const product = db.prepare('SELECT codek, name FROM products WHERE CAST(codek AS TEXT) = ?');
   const group = db.prepare('SELECT code, name FROM groups WHERE CAST(code AS TEXT) = ?');
   const members = db.prepare('SELECT codek, name FROM products WHERE CAST(sal AS TEXT) = ? ORDER BY codek');
+  const stockOf = (scope: StockScope, code: string) => {
+    const year = currentYear(db, jalaliDate(config.now(), config.timeZone));
+    return [stockCard(db, year, scope, code), currentStock(db, year, scope, code)] as const;
+  };
 
   app.get('/api/specs/product-insight', requireManager, (c) => {
     const codek = code(c.req.query('codek'));
     const p = product.get(codek) as { codek: number; name: string } | undefined;
     if (!p) return c.json({ success: false, message: texts.noProduct });
-    const { sales, purchases, ...insight } = insightOf(linesOf(db, 'CAST(l.codek AS TEXT)', codek));
+    const { sales, purchases, ...insight } = insightOf(linesOf(db, 'CAST(l.codek AS TEXT)', codek), ...stockOf('product', codek));
     return c.json({
       success: true,
       productName: p.name,
@@ -210,7 +188,7 @@ export function insightsRoutes({ db }: ServerDeps) {
     const g = group.get(codegr) as { code: number; name: string } | undefined;
     const products = members.all(codegr) as { codek: number; name: string }[];
     if (!g && products.length === 0) return c.json({ success: false, message: texts.noGroup });
-    const { sales, purchases, ...insight } = insightOf(linesOf(db, 'CAST(p.sal AS TEXT)', codegr));
+    const { sales, purchases, ...insight } = insightOf(linesOf(db, 'CAST(p.sal AS TEXT)', codegr), ...stockOf('group', codegr));
     return c.json({
       success: true,
       groupName: g?.name ?? '',

@@ -136,8 +136,8 @@ interface StoredLine {
  * A saved invoice as a load by number gives it back: each line record as it
  * was sent, with the stored number and row discount, the line's type and, on
  * every line, the invoice's document number (`sanad`), owner (`namekarbar`)
- * and route (`codemasirforosh`). Invoices saved without records come back
- * from their columns.
+ * and route (`codemasirforosh`), and the product's gift rule from the
+ * catalogue. Invoices saved without records come back from their columns.
  */
 export function readSavedInvoice(db: Database.Database, kind: string, number: number): { invoice: StoredInvoice; rows: Row[] } | undefined {
   const invoice = db
@@ -148,9 +148,11 @@ export function readSavedInvoice(db: Database.Database, kind: string, number: nu
     .prepare('SELECT line, codek, barcode, name, qty, price, discount, row_type, record FROM invoice_lines WHERE invoice_id = ? ORDER BY line, id')
     .all(invoice.id) as StoredLine[];
   const address = db.prepare('SELECT address FROM customers WHERE customersCode = ?').get(invoice.party_code) as { address: string } | undefined;
+  const giftOf = db.prepare('SELECT karizmarang, karizmasize, tozarabi, tozenglish, namearabi FROM products WHERE codek = ?');
   const first = parseRecord(lines[0]?.record ?? null);
   const rows = lines.map((l, i) => {
     const record = parseRecord(l.record);
+    const gift = giftOf.get(l.codek) as { karizmarang: string; karizmasize: string; tozarabi: string; tozenglish: string; namearabi: string } | undefined;
     return {
       radif: i + 1,
       codek: String(l.codek),
@@ -161,6 +163,14 @@ export function readSavedInvoice(db: Database.Database, kind: string, number: nu
       namem: invoice.party_name,
       codekh: String(invoice.party_code),
       takhfifkamel: i === 0 ? invoice.discount : 0,
+      // the gift rule as the catalogue holds it, unless the line was sent with its own,
+      // so an edited quantity earns its gift as on a new invoice
+      codek2: gift?.karizmarang ?? '',
+      namecodek2: gift?.karizmasize ?? '',
+      tedadkharidaddadi: gift?.tozarabi ?? '0',
+      tedadkharidriyali: gift?.tozenglish ?? '0',
+      tedadofer: gift?.namearabi ?? '0',
+      tedadofer2: gift?.namearabi ?? '0',
       ...record,
       snf: invoice.number,
       barcode: l.barcode,

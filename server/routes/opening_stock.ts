@@ -165,7 +165,7 @@ export function openingStockRoutes({ db, config }: ServerDeps) {
         const count = readWireNumber(r.tedad ?? '') ?? 0;
         const change = count - entry.transferred;
         if (change === 0) continue;
-        moveStock(db, y, entry.codek, { add: change });
+        moveStock(db, y, entry.codek, { add: change }, jalaliDate(config.now(), config.timeZone));
         db.prepare('UPDATE opening_stock SET transferred = ? WHERE radif = ?').run(count, entry.radif);
         moved++;
       }

@@ -40,6 +40,22 @@ describe('the store radar', () => {
     }
   });
 
+  it('takes each row discount off the profit once', async () => {
+    const today = jalaliDate(t.config.now(), t.config.timeZone);
+    t.server.db.prepare("INSERT INTO products (codek, name) VALUES (9701, 'کالای رادار')").run();
+    const profit = async () => (await apiCall(t, '/api/specs/store-radar', manager)).body.liveProfit as number;
+    const save = async (kind: 'forosh' | 'kharid', row: Record<string, unknown>) => {
+      const snf = (await apiCall(t, kind === 'kharid' ? '/api/kharid-next-number' : '/api/invoice-next-number', manager)).body.number;
+      const rows = [{ radif: 1, codek: 9701, sharhk: 'کالای رادار', tkh: today, snf, codekh: 1, namem: 'طرف', ...row }];
+      expect((await apiCall(t, `/api/${kind}/save`, manager, { mode: 'new', snf, rows })).status).toBe(200);
+    };
+    await save('kharid', { tedad: 10, gimat: 600_000 });
+    const before = await profit();
+    await save('forosh', { tedad: 3, gimat: 1_000_000, takh: 100_000 });
+    // 3 × 1,000,000 less the 100,000 discount, less 3 × 600,000 bought
+    expect((await profit()) - before).toBe(1_100_000);
+  });
+
   it('is for the manager only', async () => {
     expect((await apiCall(t, '/api/specs/store-radar', clerk)).status).toBe(403);
   });

@@ -27,9 +27,9 @@ export function radarRoutes({ db, config }: ServerDeps) {
     `SELECT id, number AS snf, party_name AS customer, payable AS total, created_at
        FROM invoices WHERE kind = 'forosh' AND date = ? ORDER BY created_at, number`,
   );
-  // each line at the product's latest purchase price, else its stored cost
+  // each line's amount (its row discount already off) less its cost: the product's latest purchase price, else its stored cost
   const profit = db.prepare(
-    `SELECT COALESCE(SUM(l.total - l.discount - l.qty * COALESCE(
+    `SELECT COALESCE(SUM(l.total - l.qty * COALESCE(
               (SELECT pl.price FROM invoice_lines pl JOIN invoices pi ON pi.id = pl.invoice_id
                 WHERE pi.kind = 'kharid' AND pl.codek = l.codek ORDER BY pi.date DESC, pi.id DESC LIMIT 1),
               p.gimatomde, 0)), 0) AS profit

@@ -42,11 +42,40 @@ describe('receipt and payment documents', () => {
 
   it('a payment to a seller raises nothing the business owes; its cheques are paid ones', async () => {
     const before = await balance('1', 'expenses');
-    const { body } = await call('/api/DaryaftPardakht/register', doc({ operationType: 'vendor_payment', codeF: '1', posAmount: 0, bankId: null, cheques: [] }));
+    const { body } = await call('/api/DaryaftPardakht/register', doc({ mode: 'expenses', operationType: 'vendor_payment', codeF: '1', posAmount: 0, bankId: null, cheques: [] }));
     expect(await balance('1', 'expenses')).toBe(before - 1000);
-    const paid = await call('/api/DaryaftPardakht/register', doc({ operationType: 'purchase_advance', codeF: '1', posAmount: 0, cheques: [cheque(10)] }));
+    const paid = await call('/api/DaryaftPardakht/register', doc({ mode: 'expenses', operationType: 'purchase_advance', codeF: '1', posAmount: 0, cheques: [cheque(10)] }));
     expect(chequeRows(paid.body.inf)).toMatchObject([{ direction: 'out' }]);
     expect(body.success).toBe(true);
+  });
+
+  // code 3 is both a customer and a seller: the type must name the list the code was picked from
+  it.each<[string, string | undefined, string, 'customer' | 'seller' | undefined]>([
+    ['no mode, a customers’ type', '', 'customer_receive', 'customer'],
+    ['no mode, a sellers’ type', '', 'vendor_payment', undefined],
+    ['sales, a sellers’ type', 'sales', 'general_receive', undefined],
+    ['expenses, a sellers’ type', 'expenses', 'vendor_payment', 'seller'],
+    ['expenses, a customers’ type', 'expenses', 'customer_receive', undefined],
+    ['another mode, a sellers’ type', 'other', 'general_receive', 'seller'],
+    ['another mode, a customers’ type', 'other', 'customer_advance', undefined],
+    ['no mode sent, the type decides', undefined, 'vendor_payment', 'seller'],
+  ])('%s', async (_name, mode, operationType, booked) => {
+    const balances = async () => [await balance('3', 'sales'), await balance('3', 'expenses')];
+    const before = await balances();
+    const body: Record<string, unknown> = doc({ operationType, codeF: '3', posAmount: 0, cheques: [] });
+    if (mode === undefined) delete body.mode;
+    else body.mode = mode;
+    const reply = await call('/api/DaryaftPardakht/register', body);
+    expect(reply.status).toBe(booked ? 200 : 400);
+    const after = await balances();
+    if (!booked) {
+      expect(reply.body.message).toBe('نوع عملیات با فهرست طرف حساب انتخاب‌شده سازگار نیست');
+      expect(after).toEqual(before);
+      return;
+    }
+    expect(t.server.db.prepare('SELECT party_kind FROM receipt_documents WHERE inf = ?').get(reply.body.inf)).toEqual({ party_kind: booked });
+    // only the picked party's balance moves
+    expect(after.map((b, i) => b !== before[i])).toEqual(booked === 'customer' ? [true, false] : [false, true]);
   });
 
   it('updates by number, keeping the state of an unchanged cheque and replacing the others', async () => {

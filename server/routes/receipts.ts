@@ -12,6 +12,7 @@ const texts = {
   unknownDocument: 'سندی با این شماره یافت نشد',
   badCode: 'کد طرف حساب نامعتبر است',
   badNumber: 'شماره سند نامعتبر است',
+  typeNotForParty: 'نوع عملیات با فهرست طرف حساب انتخاب‌شده سازگار نیست',
 };
 
 /** Documents have a number range of their own, apart from invoice numbers. */
@@ -36,7 +37,7 @@ const receiptDocument = z.object({
   inf: z.union([z.null(), whole()]).optional(),
   operationType: z.enum(OPERATION_TYPES, { message: 'نوع ثبت نامعتبر است' }),
   operationTypeText: text(100).default(''),
-  mode: text(20).default(''),
+  mode: text(20).optional(),
   codeF: text(20),
   nameF: text(200).default(''),
   tari: text(10),
@@ -57,6 +58,10 @@ const CHEQUE_TEXTS = ['chequeNo', 'chequeDate', 'bankName', 'accountNo', 'branch
 const chequeKey = (q: Cheque) => JSON.stringify([q.amount, ...CHEQUE_TEXTS.map((k) => q[k])]);
 
 const partyKindOf = (type: string): PartyKind => ((CUSTOMER_TYPES as readonly string[]).includes(type) ? 'customer' : 'seller');
+
+/** The list a form of this mode picks its party from: customers for sales or no mode, else sellers; none when no mode is sent. */
+const listKindOf = (mode: string | undefined): PartyKind | undefined =>
+  mode === undefined ? undefined : mode === 'sales' || mode === '' ? 'customer' : 'seller';
 
 /**
  * Receipt and payment documents with customers and sellers: office work.
@@ -104,6 +109,9 @@ export function receiptsRoutes({ db }: ServerDeps) {
   /** The body checked against the books; a Persian reason when it cannot be stored. */
   function check(b: ReceiptBody): { kind: PartyKind; code: number; bank: { code: number; name: string } | undefined } | string {
     const kind = partyKindOf(b.operationType);
+    // a code picked from one list is never booked to the party of that code in the other
+    const picked = listKindOf(b.mode);
+    if (picked && picked !== kind) return texts.typeNotForParty;
     const code = whole().safeParse(b.codeF.trim());
     if (!code.success || code.data === 0) return texts.badCode;
     if (!partyName[kind].get(code.data)) return texts.unknownParty;
@@ -117,6 +125,7 @@ export function receiptsRoutes({ db }: ServerDeps) {
     const totalCheques = b.cheques.reduce((s, q) => s + q.amount, 0);
     const row = {
       ...b,
+      mode: b.mode ?? '',
       inf,
       kind: checked.kind,
       code: checked.code,

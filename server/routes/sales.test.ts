@@ -97,6 +97,9 @@ describe('/api/forosh/save', () => {
     expect((await call('/api/forosh/save', { mode: 'edit', snf, username: 'ranande', rows: records(snf) }, driver)).status).toBe(403);
     expect((await call('/api/forosh/save', { mode: 'edit', snf, username: 'ranande', rows: records(snf) })).body.success).toBe(true);
     expect(readSavedInvoice(t.server.db, 'forosh', snf)?.invoice.username).toBe('ranande');
+    // the manager's edit under his own login keeps the owner
+    expect((await call('/api/forosh/save', { mode: 'edit', snf, username: 'modir', rows: records(snf) })).body.success).toBe(true);
+    expect(readSavedInvoice(t.server.db, 'forosh', snf)?.invoice.username).toBe('ranande');
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -109,6 +112,18 @@ describe('/api/forosh/save', () => {
     expect(res.status).toBe(status);
     expect(res.body.success).toBe(false);
     expect(typeof res.body.error).toBe('string');
+  });
+
+  it('gives each saved line the gift rule its product holds in the catalogue', async () => {
+    const db = t.server.db;
+    db.prepare("UPDATE products SET karizmarang = '17', karizmasize = 'جایزه', tozarabi = '60', tozenglish = '0', namearabi = '6' WHERE codek = 10").run();
+    const snf = await nextNumber();
+    await call('/api/forosh/save', { mode: 'new', snf, rows: records(snf) });
+    const { body } = await call(`/api/forosh/saved?snf=${snf}`);
+    const gift = (r: Record<string, unknown>) => [r.codek, r.codek2, r.namecodek2, r.tedadkharidaddadi, r.tedadkharidriyali, r.tedadofer, r.tedadofer2];
+    const catalogue = db.prepare('SELECT codek, karizmarang, karizmasize, tozarabi, tozenglish, namearabi FROM products WHERE codek IN (10, 11) ORDER BY codek').raw().all() as unknown[][];
+    expect((body.rows as Record<string, unknown>[]).map(gift)).toEqual(catalogue.map(([c, k2, n2, a, r, o]) => [String(c), k2, n2, a, r, o, o]));
+    expect(gift((body.rows as Record<string, unknown>[])[0])).toEqual(['10', '17', 'جایزه', '60', '0', '6', '6']);
   });
 
   it('needs a login', async () => {

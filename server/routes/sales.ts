@@ -77,7 +77,8 @@ function saver(db: Database.Database, today: () => string) {
         if (!canSee(user, found.username)) return { ok: false as const, status: 403 as const, error: texts.notYours };
         id = found.id;
         number = sent;
-        updateInvoice.run({ ...header, id, username: mayName ? named : found.username });
+        // the editing manager's own name is who saved, not a new owner: the invoice stays its owner's
+        updateInvoice.run({ ...header, id, username: mayName && named !== user.namekarbar ? named : found.username });
       } else {
         // The number is the server's: the next free one, which is the one the screen shows unless
         // another save took it meanwhile (or the screen sent another); the reply tells which.

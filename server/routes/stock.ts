@@ -55,7 +55,7 @@ export function stockRoutes({ db, config }: ServerDeps) {
     if (qty === undefined) return c.json({ success: false, error: texts.badStock, message: texts.badStock }, 400);
     const done = db.transaction(() => {
       if (!db.prepare('SELECT 1 FROM products WHERE codek = ?').get(Number(code))) return false;
-      moveStock(db, currentYear(db, today()), Number(code), { set: qty });
+      moveStock(db, currentYear(db, today()), Number(code), { set: qty }, today());
       return true;
     })();
     return done ? c.json({ success: true }) : c.json({ success: false, error: texts.noProduct, message: texts.noProduct }, 404);

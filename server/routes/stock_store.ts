@@ -17,11 +17,19 @@ function bumpYear(db: Database.Database, year: string): void {
 }
 
 /** The one change of a product's stock: `set` replaces the figure (a correction), `add` moves it (a transfer). */
-export function moveStock(db: Database.Database, year: string, codek: number, change: { set: number } | { add: number }): void {
+export function moveStock(db: Database.Database, year: string, codek: number, change: { set: number } | { add: number }, date: string): void {
+  const before = (db.prepare('SELECT qty FROM stock WHERE year = ? AND codek = ?').get(year, codek) as { qty: number } | undefined)?.qty ?? 0;
+  const moved = 'set' in change ? change.set - before : change.add;
   if ('set' in change) {
     db.prepare('INSERT INTO stock (year, codek, qty) VALUES (?, ?, ?) ON CONFLICT (year, codek) DO UPDATE SET qty = excluded.qty').run(year, codek, change.set);
   } else {
     db.prepare('INSERT INTO stock (year, codek, qty) VALUES (?, ?, ?) ON CONFLICT (year, codek) DO UPDATE SET qty = qty + excluded.qty').run(year, codek, change.add);
+  }
+  // the stock card shows the change where it was made
+  if (moved !== 0) {
+    db.prepare('INSERT INTO stock_moves (year, codek, kind, date, qty, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      year, codek, 'set' in change ? 'correction' : 'transfer', date, moved, Date.now(),
+    );
   }
   bumpYear(db, year);
 }
@@ -34,6 +42,7 @@ export function seedYearStock(db: Database.Database, year: string): void {
       `INSERT INTO stock (year, codek, qty) SELECT ?, codek, stock FROM products WHERE stock <> 0
          ON CONFLICT (year, codek) DO UPDATE SET qty = qty + excluded.qty`,
     ).run(year);
+    db.prepare(`INSERT INTO stock_moves (year, codek, kind, date, qty) SELECT ?, codek, 'opening', ? || '/01/01', stock FROM products WHERE stock <> 0`).run(year, year);
     db.prepare("INSERT INTO settings (key, value) VALUES ('stock_seeded', '1')").run();
     bumpYear(db, year);
   })();

@@ -25,9 +25,9 @@ function addInvoice(kind: string, username: string, driver: string, lines: Line[
 beforeAll(async () => {
   t = await startTestServer();
   for (const name of ['modir', 'ranande']) tokens[name] = await t.login(name);
-  // two sales the driver made, one the store handed him, one of another user, an order delivered and one not
+  // two sales the driver registered, one the store registered and handed him, one of another user, an order delivered and one not
   addInvoice('forosh', 'ranande', '', [[5, 'ماست', 2, 1000, 'forosh', 50], [7, 'شیر', 1, 0, 'offer']], 300);
-  addInvoice('forosh', 'ranande', '', [[5, 'ماست', 3, 1000, 'forosh', 20], [5, 'ماست', 1, 900, 'forosh'], [8, 'دوغ', 1, 500, 'zayeat']], 200);
+  addInvoice('forosh', 'ranande', '', [[5, 'ماست', 3, 1000, 'forosh', 20], [5, 'ماست', 1, 900, 'forosh'], [8, 'دوغ', 1, 500, 'zayeat'], [14, 'کره', 2, 3000, 'amani']], 200);
   addInvoice('forosh', 'sandogh', 'ranande', [[9, 'پنیر', 4, 2000, 'amani']]);
   addInvoice('forosh', 'monshi', '', [[11, 'چای', 9, 100, 'forosh']]);
   const delivered = addInvoice('visitor', 'visitor', 'ranande', [[12, 'برنج', 2, 700, 'forosh']]);
@@ -44,7 +44,7 @@ async function summary(path: string, query: Record<string, string>, token = toke
 const pick = (rows: Record<string, unknown>[]) => rows.map((r) => [r.codek, r.gimat, r.tedad, r.type]);
 
 describe('day summaries', () => {
-  it('goods sold: the acting user’s sales and the sales he drove, summed per product, price and type', async () => {
+  it('goods sold: the sales the acting user registered, summed per product, price and type', async () => {
     // the query names another user; the token decides
     const { body } = await summary('/api/specs/rizaglamforosh/by-number', { tarikh: DAY, username: 'monshi' });
     expect(body.success).toBe(true);
@@ -53,8 +53,9 @@ describe('day summaries', () => {
       ['7', 0, 1, 'offer'],
       ['5', 900, 1, 'sale'],
       ['8', 500, 1, 'zayeat'],
-      ['9', 2000, 4, 'amani'],
+      ['14', 3000, 2, 'amani'],
     ]);
+    // the store's sale he only drove is his delivery, not his sale
     expect(body.rows.map((r) => [r.zayeatenter, r.gest])).toEqual([[0, 0], [0, 0], [0, 0], [1, 0], [0, 1]]);
     expect(body.rows[0]).toMatchObject({ tkh: DAY, takhfifkamel: 500, takhfifradifiriyali: 70 });
     expect(body.rows[1].takhfifkamel).toBe(0);

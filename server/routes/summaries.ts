@@ -11,8 +11,8 @@ const texts = {
 
 /** Which of the acting user's invoices of the day make up each summary. */
 const SUMMARIES = {
-  // what went out under his name: his own sales and the store's sales he drove
-  sold: "i.kind = 'forosh' AND (i.username = @user OR i.driver = @user)",
+  // the sales he registered: the same invoices as his day's invoice list, whoever delivered them
+  sold: "i.kind = 'forosh' AND i.username = @user",
   // the store invoices handed to him for delivery
   delivered: "i.kind IN ('forosh', 'tahvil') AND i.driver = @user",
   // visitors' orders assigned to him that he has not delivered yet

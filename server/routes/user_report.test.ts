@@ -44,6 +44,29 @@ describe("a user's day", () => {
     }
   });
 
+  it('takes a driver’s day as the invoices he registered, in every figure', async () => {
+    const db = t.server.db;
+    const day = '1390/06/06';
+    const add = (username: string, driver: string, qty: number, price: number) => {
+      const number = (db.prepare('SELECT MAX(number) AS n FROM invoices').get() as { n: number }).n + 1;
+      const id = db
+        .prepare("INSERT INTO invoices (kind, number, date, username, driver, total, payable, created_at) VALUES ('forosh', ?, ?, ?, ?, ?, ?, 0)")
+        .run(number, day, username, driver, qty * price, qty * price).lastInsertRowid;
+      db.prepare("INSERT INTO invoice_lines (invoice_id, line, codek, name, qty, price, row_type, total) VALUES (?, 1, 5, 'کالا', ?, ?, 'forosh', ?)").run(id, qty, price, qty * price);
+      return { id, number };
+    };
+    const registered = add('ranande', '', 2, 1000);
+    const delivered = add('monshi', 'ranande', 7, 5000);
+    db.prepare("INSERT INTO deliveries (invoice_id, driver, road, created_at) VALUES (?, 'ranande', 'save', 0)").run(delivered.id);
+    const params = { username: 'ranande', date: day };
+    const heads = (await apiCall(t, q('/api/specs/invoice/bydate', params), manager)).body as unknown as { snf: number; jamp: number }[];
+    const rows = (await apiCall(t, q('/api/specs/rizaglamforosh/by-number', { username: 'ranande', tarikh: day }), manager)).body.rows as { kol: number; tedad: number }[];
+    const money = (await apiCall(t, q('/api/reports/daily-user', params), manager)).body;
+    expect(heads.map((h) => [h.snf, h.jamp])).toEqual([[registered.number, 2000]]);
+    expect(rows.map((r) => [r.tedad, r.kol])).toEqual([[2, 2000]]);
+    expect(money).toMatchObject({ totalReceived: 0, totalHesab: 2000 });
+  });
+
   it.each(['1403/13/01', '1403/07/31', '1403/1/1', 'abc'])('refuses the date %s', async (date) => {
     const res = await apiCall(t, q('/api/reports/daily-user', { username: 'sandogh', date }), manager);
     expect(res.status).toBe(400);

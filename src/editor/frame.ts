@@ -181,8 +181,11 @@ function wire(profile: EditorProfile, signal: AbortSignal): void {
     on('btnSaveInvoice22', 'click', 'card terminal', () => n.sendpose());
     on('openProductModal21', 'click', 'customer finance', () => n.vazhesab());
   }
-  on('weightInput', 'input', 'weight typing', () => n.filterWeightInput());
-  on('weightInput', 'click', 'weight tap', () => n.applyWeightToRow());
+  // where the box holds the invoice's user it is no scale box
+  if (!profile.weightHoldsUser) {
+    on('weightInput', 'input', 'weight typing', () => n.filterWeightInput());
+    on('weightInput', 'click', 'weight tap', () => n.applyWeightToRow());
+  }
 }
 
 /** The login guard; false when the screen is being left. */

@@ -62,6 +62,8 @@ describe('what the screens show differently', () => {
     const { el, isHidden } = mount(screen);
     expect((el('invDate') as HTMLInputElement).readOnly).toBe(fixedDate);
     expect(isHidden('weightInput')).toBe(weightHidden);
+    // only the manager's box holds a user name, so only it is out of reach
+    expect((el('weightInput') as HTMLInputElement).disabled).toBe(screen === 'sabta');
     expect(el('openProductModal21')?.textContent ?? null).toBe(finance ? '💳 وضعیت حساب' : null);
     expect(isHidden('jadid')).toBe(jadidHidden);
   });

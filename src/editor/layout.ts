@@ -97,7 +97,7 @@ function header(p: EditorProfile): string {
 
 function infoBar(p: EditorProfile): string {
   const weight = p.hasWeightBox
-    ? `\n        <input id="weightInput" class="editor-weight${hidden(p.weightHidden)}" type="text" inputmode="decimal" maxlength="5" placeholder="${texts.weightHint}" autocomplete="off" />`
+    ? `\n        <input id="weightInput" class="editor-weight${hidden(p.weightHidden)}" type="text" inputmode="decimal" maxlength="5" placeholder="${texts.weightHint}" autocomplete="off"${p.weightHoldsUser ? ' disabled' : ''} />`
     : '';
   const finance = p.hasFinanceButton ? `\n        <button id="openProductModal21" type="button" class="secondary">${texts.finance}</button>` : '';
   const picker = p.layout === 'older' ? `\n        <button id="openProductModal" type="button">${texts.pickerOlder}</button>` : '';

@@ -101,6 +101,8 @@ describe('list sources', () => {
       () => routeCustomers(1),
       allCustomers,
     ],
+    // the visitor-order screen looks a typed code up only once an order has been loaded by number
+    ['sabtvisitoran', 'ranande', ['/api/customers/filter-safe?namev=رضا رانندگان راننده&codemasir=2'], () => routeCustomers(2), null],
     ['sabtamani', 'modir', [], () => [], null],
   ])('%s (as %s) asks %j', async (screen, user, asked, expected, lookup) => {
     mount(screen, user);
@@ -300,5 +302,21 @@ describe('on a running sabtfactor', () => {
     expect($('custList').children).toHaveLength(1);
     $('closeCustModal').click();
     expect($('custModal').classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('on a running sabtvisitoran without a number', () => {
+  it('a typed code changes only the code: phone and address are emptied', async () => {
+    mount('sabtvisitoran', 'ranande');
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/sabtvisitoran.html`);
+    await start(profiles.sabtvisitoran, neighboursFor(profiles.sabtvisitoran));
+    expect(state.customers2).toEqual([]);
+    const known = allCustomers()[3];
+    $('custPhone').textContent = 'x';
+    $('custAddress').textContent = 'y';
+    const box = $<HTMLInputElement>('custCode');
+    box.value = known;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([box.value, $('custPhone').textContent, $('custAddress').textContent]).toEqual([known, '', '']);
   });
 });

@@ -30,9 +30,11 @@ export interface PartyProfile {
   credit: CreditLine;
   /** The code box looks up phone and address in `customers2`. */
   typedLookup: boolean;
+  /** `customers2` is loaded at start-up; else only by a load by number, so a typed code on a new invoice empties phone and address. */
+  lookupAtStart: boolean;
 }
 
-const plain: PartyProfile = { credit: 'none', typedLookup: false };
+const plain: PartyProfile = { credit: 'none', typedLookup: false, lookupAtStart: false };
 
 /** How each editor draws its party list and whether a typed code is looked up. */
 export const partyProfiles: Record<EditorScreenName, PartyProfile> = {
@@ -43,12 +45,12 @@ export const partyProfiles: Record<EditorScreenName, PartyProfile> = {
   'sabtfactor - Copy': plain,
   tahvili: plain,
   takhsisi: plain,
-  sabta: { credit: 'labelFirst', typedLookup: false },
-  sabtamani: { credit: 'labelFirst', typedLookup: false },
-  sabtfactor: { credit: 'labelSecond', typedLookup: true },
-  sabttahvili: { credit: 'labelSecond', typedLookup: false },
-  sabtvisitoran1: { credit: 'labelSecond', typedLookup: false },
-  sabtvisitoran: { credit: 'labelSecond', typedLookup: true },
+  sabta: { credit: 'labelFirst', typedLookup: false, lookupAtStart: false },
+  sabtamani: { credit: 'labelFirst', typedLookup: false, lookupAtStart: false },
+  sabtfactor: { credit: 'labelSecond', typedLookup: true, lookupAtStart: true },
+  sabttahvili: { credit: 'labelSecond', typedLookup: false, lookupAtStart: false },
+  sabtvisitoran1: { credit: 'labelSecond', typedLookup: false, lookupAtStart: false },
+  sabtvisitoran: { credit: 'labelSecond', typedLookup: true, lookupAtStart: false },
 };
 
 export function partyProfileOf(profile: EditorProfile | null): PartyProfile {
@@ -85,7 +87,7 @@ const early = new Map<string, Promise<unknown>>();
 /** Asks the screen's party lists at once, so that the start-up finds them there. */
 export function sendPartyListsEarly(profile: EditorProfile): void {
   early.clear();
-  const paths = [partyListPath(profile.partyList), partyProfileOf(profile).typedLookup ? partyPaths.allCustomers : undefined];
+  const paths = [partyListPath(profile.partyList), partyProfileOf(profile).lookupAtStart ? partyPaths.allCustomers : undefined];
   for (const path of paths) if (path && !early.has(path)) early.set(path, getApi(path));
 }
 
@@ -98,9 +100,9 @@ async function loadInto(path: string, target: 'customers' | 'customers2'): Promi
 }
 
 /**
- * The screen's party list into `customers`. Where a typed code is looked up,
- * `customers2` is filled too (side by side), so a code typed on a new invoice
- * finds its party before any saved invoice has been opened.
+ * The screen's party list into `customers`. Where a typed code is looked up
+ * from the start, `customers2` is filled too (side by side), so a code typed
+ * on a new invoice finds its party before any saved invoice has been opened.
  */
 export async function listmoshtariyan(profile: EditorProfile | null = state.profile): Promise<void> {
   const path = profile ? partyListPath(profile.partyList) : undefined;
@@ -111,7 +113,7 @@ export async function listmoshtariyan(profile: EditorProfile | null = state.prof
         if (modal && !modal.classList.contains('hidden')) loadCustomerList();
       })
     : undefined;
-  const lookup = partyProfileOf(profile).typedLookup ? listmoshtariyan2() : undefined;
+  const lookup = partyProfileOf(profile).lookupAtStart ? listmoshtariyan2() : undefined;
   try {
     await Promise.all([list, lookup]);
   } finally {

@@ -39,6 +39,7 @@ const base: Omit<EditorProfile, 'screen'> = {
   hasCodemasir: false,
   hasWeightBox: true,
   weightHidden: false,
+  weightHoldsUser: false,
   hasFinanceButton: false,
   jadidHidden: false,
   hasPrintButtons: true,
@@ -107,6 +108,7 @@ export const profiles: Record<EditorScreenName, EditorProfile> = {
     allGroupCode: -1,
     hasSnsanad: true,
     hasCodemasir: true,
+    weightHoldsUser: true,
   }),
   sabtamani: profile('sabtamani', newer, {
     addressCheck: false,

@@ -198,10 +198,11 @@ describe('the current road', () => {
   });
 
   it.each<[EditorScreenName, string, string]>([
-    ['sabta', 'monshi', 'monshi'],
+    ['sabta', 'monshi', 'modir'],
+    ['sabta', '77', 'modir'],
     ['sabta', '', 'modir'],
     ['sabtfactor', 'monshi', 'modir'],
-  ])('%s with "%s" in the header box saves under %s', async (screen, header, owner) => {
+  ])('%s with "%s" in the header box saves under the login, %s', async (screen, header, owner) => {
     mount(screen);
     $('weightInput').value = header;
     addRow('10', 'شیر', '1', '1,000');

@@ -65,8 +65,6 @@ export interface SaveRoad {
   kind: SaveRoadKind;
   /** The silent re-login runs first; its outcome does not stop the save. */
   relogin?: boolean;
-  /** The user name of the current save: the header box of the manager's screen, or the login. */
-  user?: 'header' | 'login';
   /** The scanner box takes the focus after a save, a print-save or a card terminal request. */
   focusAfter: boolean;
 }
@@ -74,9 +72,9 @@ export interface SaveRoad {
 const none: SaveRoad = { kind: 'none', focusAfter: true };
 
 export const saveRoads: Record<EditorScreenName, SaveRoad> = {
-  sabta: { kind: 'current', user: 'header', focusAfter: true },
-  sabtfactor: { kind: 'current', relogin: true, user: 'login', focusAfter: false },
-  sabtvisitoran: { kind: 'current', user: 'login', focusAfter: false },
+  sabta: { kind: 'current', focusAfter: true },
+  sabtfactor: { kind: 'current', relogin: true, focusAfter: false },
+  sabtvisitoran: { kind: 'current', focusAfter: false },
   'sabtfactor - Copy': { kind: 'older', focusAfter: true },
   factorkharid: { kind: 'purchase', focusAfter: true },
   sabttahvili: { kind: 'own', focusAfter: true },
@@ -143,12 +141,8 @@ const warnEmpty = () => alert({ icon: 'warning', title: texts.emptyTitle, text: 
 const tellConnection = () => alert({ icon: 'error', title: texts.connectionTitle, text: texts.connectionText });
 const tellNumbering = () => alert({ icon: 'error', title: texts.errorTitle, text: texts.saveFailed });
 
-/** The user name the current road saves under. */
-function saveUserName(road: SaveRoad): string {
-  const login = readSession().user;
-  if (road.user !== 'header') return login;
-  return shownValue(byId('weightInput')).trim() || login;
-}
+/** The user name a save goes under: the login, never the text of a box on the screen. */
+const saveUserName = (): string => readSession().user;
 
 /** The hidden `zpeyk` mark of a loaded invoice, "0" for a new one. */
 function zpeykMark(): string {
@@ -232,7 +226,7 @@ async function saveCurrent(road: SaveRoad): Promise<void> {
  */
 export async function sendToServer(snapshot: InvoiceSnapshot, operation?: string, payment?: PaymentRecord | null): Promise<void> {
   const road = currentRoad();
-  const username = saveUserName(road);
+  const username = saveUserName();
   const op = (operation ?? 'new').trim().toLowerCase() || 'new';
   const form = numberForm();
   const totals = readShownTotals(form);

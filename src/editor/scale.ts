@@ -9,7 +9,7 @@ import { getApi } from '../shell/api';
 import { soundSuccess } from '../shell/page';
 import { roundThousandths } from './decimal-qty';
 import { byId, setShown, shownValue } from './dom';
-import { state, type EditorScreenName } from './state';
+import { state } from './state';
 
 export const WEIGHT_PATH = '/api/system/vazn';
 const WEIGHT_BOX = 'weightInput';
@@ -20,8 +20,6 @@ export interface ScaleServices {
   updateRowTotal(row: HTMLTableRowElement): void;
 }
 
-/** Where the weight box holds the invoice's user name, the poll leaves the box alone. */
-const BOX_HOLDS_USER: ReadonlySet<EditorScreenName> = new Set<EditorScreenName>(['sabta']);
 
 // ---------------------------------------------------------------------------
 // Numbers
@@ -107,7 +105,8 @@ async function isWebDeployment(): Promise<boolean> {
 }
 
 function applyReading(reading: number, services: ScaleServices): void {
-  if (!state.profile || !BOX_HOLDS_USER.has(state.profile.screen)) setShown(byId(WEIGHT_BOX), formatWeight(reading));
+  // where the box holds the invoice's user name, the poll leaves it alone
+  if (!state.profile?.weightHoldsUser) setShown(byId(WEIGHT_BOX), formatWeight(reading));
   if (reading === state.lastWeight) return;
   state.lastWeight = reading;
   const active = liveActiveQty();

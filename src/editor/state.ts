@@ -89,6 +89,8 @@ export interface EditorProfile {
   hasCodemasir: boolean;
   hasWeightBox: boolean;
   weightHidden: boolean;
+  /** The weight box shows the invoice's user: disabled, never a scale reading nor a user's text. */
+  weightHoldsUser: boolean;
   hasFinanceButton: boolean;
   jadidHidden: boolean;
   /** Print-and-save and card terminal buttons. */

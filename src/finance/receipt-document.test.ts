@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { writeOutcome, type PostResult } from '../shell/api';
 import { formatEn, formatEnRial, formatFa, formatFaRial } from '../shell/money';
 import { posName, providerName, readBankList } from './banks';
-import { collectCheques, footerFigures, isBlankCheque, parseAmount, storedBankIndex } from './receipt-document';
+import { collectCheques, footerFigures, isBlankCheque, modeRules, operationTypes, parseAmount, storedBankIndex } from './receipt-document';
 
 describe('amounts', () => {
   it.each([
@@ -24,6 +24,23 @@ describe('amounts', () => {
     expect(formatFaRial(0)).toBe('۰ ریال');
     expect(formatEn(1500000)).toBe('1,500,000');
     expect(formatEnRial('x')).toBe('0 ریال');
+  });
+});
+
+describe('the form’s mode', () => {
+  // the list the party comes from and the group of every type offered are one
+  it.each([
+    ['no mode', '', 'customers'],
+    ['sales', 'sales', 'customers'],
+    ['expenses', 'expenses', 'sellers'],
+    ['another value', 'purchase', 'sellers'],
+    ['another value, in capitals', 'SALES', 'sellers'],
+  ])('%s: the %s list offers only its own types', (_name, mode, list) => {
+    const rules = modeRules(mode);
+    expect(rules.party).toBe(list);
+    const offered = operationTypes.filter((t) => rules.groups.includes(t.group));
+    expect(offered.length).toBeGreaterThan(0);
+    expect(offered.every((t) => t.group === list)).toBe(true);
   });
 });
 

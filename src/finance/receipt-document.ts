@@ -97,11 +97,12 @@ export function modeRules(mode: string): ModeRules {
     const heading = 'فرم دریافت و پرداخت (خرید و هزینه)';
     return { mode, groups: ['sellers'], party: 'sellers', wording: 'seller', footer: 'expenses', heading, title: heading };
   }
-  // No mode is the customers' form with both groups; any other value the sellers' with the sales footer.
+  // No mode is the customers' form, any other value the sellers' with the sales footer; each offers
+  // only the types of its own list, so a document's type always names the kind of the party picked.
   const none = mode === '';
   return {
     mode,
-    groups: ['customers', 'sellers'],
+    groups: [none ? 'customers' : 'sellers'],
     party: none ? 'customers' : 'sellers',
     wording: none ? 'customer' : 'seller',
     footer: 'sales',

@@ -58,6 +58,23 @@ afterEach(() => {
 });
 
 describe('the customer master', () => {
+  it('the opened sheet puts the caret in the name, unless the user has already gone to another box', async () => {
+    await open(foroshande, 'foroshande', 'manager');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await master.newCustomer();
+      vi.runAllTimers();
+      expect(document.activeElement).toBe($('name'));
+
+      await master.newCustomer();
+      $('telsabet').focus();
+      vi.runAllTimers();
+      expect(document.activeElement).toBe($('telsabet'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a new customer is handed to the picker; one opened from a card only sounds the error tone', async () => {
     await open(moshtari, 'moshtari', 'visitor');
     expect(cards().length).toBe((t.server.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE codemasir = 3').get() as { n: number }).n);

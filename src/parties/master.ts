@@ -128,7 +128,10 @@ function onSearch(): void {
 function openSheet(): void {
   el('sheet')?.classList.add('open');
   clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => box('name')?.focus(), FOCUS_DELAY_MS);
+  // once the sheet is in; a box the user has already gone to keeps the caret
+  focusTimer = setTimeout(() => {
+    if (!el('sheet')?.contains(document.activeElement)) box('name')?.focus();
+  }, FOCUS_DELAY_MS);
 }
 
 export function closeSheet(): void {

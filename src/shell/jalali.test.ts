@@ -11,6 +11,7 @@ import {
   jalaliToGregorian,
   onInvoiceDateChange,
   pad2,
+  readJalaliDay,
   shiftPersianDate,
   texts,
 } from './jalali';
@@ -112,6 +113,27 @@ describe('Jalali edge cases', () => {
       return new Real('en-u-ca-gregory', options);
     } as typeof Intl.DateTimeFormat);
     expect(getIranDate()).toBe('۱۴۰۴/۰۱/۰۱');
+  });
+});
+
+describe('readJalaliDay', () => {
+  it.each([
+    ['1405/9/21', '1405/09/21'],
+    ['۱۴۰۵/۹/۲۱', '1405/09/21'],
+    ['١٤٠٥/٠٩/٢١', '1405/09/21'],
+    [' 1405/09/21 ', '1405/09/21'],
+    ['1403/12/30', '1403/12/30'],
+    ['1404/12/30', undefined],
+    ['1405/06/31', '1405/06/31'],
+    ['1405/07/31', undefined],
+    ['1405/13/45', undefined],
+    ['1405/00/10', undefined],
+    ['1405/01/00', undefined],
+    ['1405-09-21', undefined],
+    ['1405/009/21', undefined],
+    ['', undefined],
+  ])('%j gives %j', (typed, day) => {
+    expect(readJalaliDay(typed)).toBe(day);
   });
 });
 

@@ -157,6 +157,22 @@ export function fixPersianDate(input: string | null | undefined, dateForm: IranD
   return toPersianDigits(`${year}/${month}/${day}`);
 }
 
+/**
+ * A typed day as the wire form "YYYY/MM/DD" in Latin digits: any digits, the
+ * month and day with or without their leading zero. Undefined when it is not
+ * a day of the calendar (month 13, day 31 of a second-half month, 30 Esfand
+ * of a common year).
+ */
+export function readJalaliDay(input: string | null | undefined): JalaliDate | undefined {
+  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(faToEnDigits(input ?? '', { arabicIndic: true }).trim());
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return undefined;
+  const back = gregorianToJalali(...jalaliToGregorian(y, mo, d));
+  if (back[0] !== y || back[1] !== mo || back[2] !== d) return undefined;
+  return `${y}/${pad2(mo)}/${pad2(d)}`;
+}
+
 export interface DateBoxOptions {
   /** The screen's form of today's date. */
   dateForm?: IranDateOptions;

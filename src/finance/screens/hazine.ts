@@ -5,7 +5,8 @@
  */
 import { alert, closeLoading, showLoading } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { apiPath, initBaseUrl, postJson, writeOutcome, statusText } from '../../shell/api';
+import { apiPath, initBaseUrl, postJson, statusText, writeOutcome } from '../../shell/api';
+import { readJalaliDay } from '../../shell/jalali';
 import { html, setHtml } from '../../shell/page';
 import { goBack, replaceScreen } from '../../shell/screens';
 import { el, wire } from './wiring';
@@ -18,6 +19,7 @@ export const texts = {
   newButton: 'ثبت',
   editButton: 'ویرایش',
   needDate: 'تاریخ ثبت نشده',
+  badDay: 'این تاریخ در تقویم نیست؛ آن را به شکل ۱۴۰۵/۰۹/۲۱ وارد کنید',
   needCode: 'کد سرفصل وارد نشده',
   needSharh: 'شرح سند وارد نشده',
   needPartyTitle: 'کد طرف حساب وارد نشده',
@@ -242,11 +244,28 @@ function firstFault(): { title: string; text?: string; box: string } | undefined
   return undefined;
 }
 
+/** The message under the date box; empty hides it. */
+function showDateError(message: string): void {
+  const box = el<HTMLElement>('tariError');
+  if (box) {
+    box.textContent = message;
+    box.hidden = message === '';
+  }
+  el('tari')?.setAttribute('aria-invalid', message === '' ? 'false' : 'true');
+}
+
 export async function save(): Promise<void> {
   const fault = firstFault();
   if (fault) {
     await alert({ icon: 'warning', title: fault.title, text: fault.text });
     el(fault.box)?.focus();
+    return;
+  }
+  // the day reports ask for yyyy/mm/dd in Latin digits: an expense is stored in that form or not at all
+  const tari = readJalaliDay(value('tari'));
+  showDateError(tari === undefined ? texts.badDay : '');
+  if (tari === undefined) {
+    el('tari')?.focus();
     return;
   }
   const username = readSession().user;
@@ -258,7 +277,7 @@ export async function save(): Promise<void> {
   const amount = readExpenseAmount(value('mablag'));
   const body: Record<string, unknown> = {
     namehaz: value('namehaz'),
-    tari: value('tari'),
+    tari,
     sal: year,
     mablag: amount,
     mablaghaz: amount,
@@ -338,6 +357,7 @@ export async function start(): Promise<void> {
   const listeners = wire([
     ['btnBack', 'click', goBack],
     ['btnSave', 'click', () => void save()],
+    ['tari', 'input', () => showDateError('')],
     ['sarhazCode', 'keyup', () => void loadSarhaz()],
     ['btnSarhaz', 'click', () => void openSarhaz()],
     ['btnCloseSarhaz', 'click', closeSarhaz],
