@@ -72,7 +72,7 @@ export async function postSyncEndpoint(path: string, fromDate: string, toDate: s
   const type = res.headers.get('content-type') ?? '';
   const body = await res.text().catch(() => '');
   // the server's own words are shown; a page of markup or English is told by the status or the kind of answer
-  if (!type.includes('application/json')) return { ok: false, message: body.trim() && !/[A-Za-z<]/.test(body) ? body : res.ok ? failureTexts.unreadable : statusText(res.status) };
+  if (!type.includes('application/json')) return { ok: false, message: /[\u0600-\u06FF]/.test(body) && !body.includes('<') ? body : res.ok ? failureTexts.unreadable : statusText(res.status) };
   let data: unknown;
   try {
     data = JSON.parse(body);

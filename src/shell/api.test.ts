@@ -266,7 +266,6 @@ describe('postJson', () => {
 });
 
 describe('failureText', () => {
-  const latin = /[A-Za-z]/;
   it.each<[string, unknown, string]>([
     ['a failed fetch', new TypeError('Failed to fetch'), failureTexts.offline],
     ['node\'s failed fetch', new TypeError('fetch failed'), failureTexts.offline],
@@ -278,10 +277,11 @@ describe('failureText', () => {
     ['a screen\'s own "HTTP error 404"', new Error('HTTP error 404'), 'خطا در برقراری ارتباط (کد: 404)'],
     ['"HTTP 200" of a reply judged unusable', 'HTTP 200', 'خطا در برقراری ارتباط (کد: 200)'],
     ['a Persian text of the server', new Error('کالا یافت نشد'), 'کالا یافت نشد'],
+    ['a Persian text naming a Latin code', 'کالای SKU-12 یافت نشد', 'کالای SKU-12 یافت نشد'],
     ['something that is not an error', { odd: true }, failureTexts.offline],
   ])('tells %s in Persian', (_name, error, text) => {
     expect(failureText(error)).toBe(text);
-    expect(failureText(error)).not.toMatch(latin);
+    expect(failureText(error)).toMatch(/^[^A-Za-z]*[\u0600-\u06FF]/);
   });
 
   it.each<[string, string, () => void, string]>([

@@ -40,7 +40,8 @@ export class RequestFailure extends Error {
   }
 }
 
-const latin = /[A-Za-z]/;
+/** A Persian text (the server's or a screen's own) is shown as it is, Latin names inside it too. */
+const persian = /[\u0600-\u06FF]/;
 
 /**
  * The kind of any failure a request can end in: our own, the platform's
@@ -65,7 +66,7 @@ export function failureKind(error: unknown): { kind: FailureKind; status?: numbe
  */
 export function failureText(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  if (!(error instanceof RequestFailure) && message.trim() && !latin.test(message)) return message;
+  if (!(error instanceof RequestFailure) && persian.test(message)) return message;
   const { kind, status } = failureKind(error);
   return failureTexts[kind].replace('{status}', String(status ?? 0));
 }
