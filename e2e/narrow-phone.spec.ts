@@ -39,8 +39,8 @@ function misfits(): Misfit {
     return s.visibility !== 'hidden' && (el as HTMLElement).offsetParent !== null && s.opacity !== '0';
   };
   /** The nearest box that cuts its content, or undefined when a scroll box holds it (or nothing cuts it). */
-  const cutter = (el: Element): Element | undefined => {
-    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+  const cutter = (el: Element, self = false): Element | undefined => {
+    for (let a = self ? el : el.parentElement; a && a !== document.body; a = a.parentElement) {
       const o = getComputedStyle(a).overflowX;
       if (o === 'auto' || o === 'scroll') return undefined;
       if (o === 'hidden' || o === 'clip') return a;
@@ -68,7 +68,7 @@ function misfits(): Misfit {
     const tops = new Set(rects.map((r) => Math.round(r.top / 4)));
     if (tops.size > 1) figures.push(`${describe(el)} "${text}" breaks`);
     const box = range.getBoundingClientRect();
-    const cut = cutter(n.parentElement!);
+    const cut = cutter(el, true);
     const host = el.closest('td, th') ?? el;
     const edge = cut ? cut.getBoundingClientRect() : undefined;
     if (edge && (box.left < edge.left - 1 || box.right > edge.right + 1)) figures.push(`${describe(host)} "${text}" is cut`);
