@@ -9,7 +9,7 @@ import { alert, confirm } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { saveFile } from '../platform/files';
 import { persistentStore } from '../platform/storage';
-import { apiPath, createGetApi, initBaseUrl, postJson, writeOutcome, type GetApi } from '../shell/api';
+import { apiPath, createGetApi, initBaseUrl, postJson, writeOutcome, type GetApi, persianMessageOr } from '../shell/api';
 import { getTodayPersianDate } from '../shell/jalali';
 import { formatEn, formatEnRial } from '../shell/money';
 import { html, listenAll, selectTextOnFocus, setHtml } from '../shell/page';
@@ -574,7 +574,7 @@ export async function exportList(): Promise<void> {
     if ((await saveFile(fileName, bytes, XLSX)) === 'failed') throw new Error(texts.exportFailed);
   } catch (error) {
     log().error('export failed', error);
-    await alert({ title: texts.exportErrorTitle, text: (error instanceof Error && error.message) || texts.exportFailed, icon: 'error' });
+    await alert({ title: texts.exportErrorTitle, text: persianMessageOr(error, texts.exportFailed), icon: 'error' });
   }
 }
 

@@ -71,6 +71,10 @@ export function failureText(error: unknown): string {
   return failureTexts[kind].replace('{status}', String(status ?? 0));
 }
 
+/** A failure's own message when it is Persian, else the screen's text for it (an export that broke). */
+export const persianMessageOr = (error: unknown, fallback: string): string =>
+  error instanceof Error && persian.test(error.message) ? error.message : fallback;
+
 /** The text of a refusal with its status, for a reply the screen judged itself. */
 export const statusText = (status: number | undefined): string => failureTexts.status.replace('{status}', String(status ?? 0));
 

@@ -2,7 +2,7 @@
 import { alert } from '../../platform/dialogs';
 import { saveFile } from '../../platform/files';
 import { XLSX_TYPE, spreadsheetWriterReady, writeWorkbook } from '../../platform/spreadsheet';
-import { apiFetch, failureText, initBaseUrl, postJson, writeOutcome, statusText } from '../../shell/api';
+import { apiFetch, failureText, initBaseUrl, postJson, writeOutcome, statusText, persianMessageOr } from '../../shell/api';
 import { selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
 import { el, wire } from './wiring';
 import { guardLogin } from '../../shell/session';
@@ -190,7 +190,7 @@ export async function exportToExcel(): Promise<void> {
   try {
     await saveFile(FILE_NAME, await writeWorkbook(cashWorkbook(record)), XLSX_TYPE);
   } catch (e) {
-    await alert({ icon: 'error', title: texts.error, text: e instanceof Error && e.message ? e.message : texts.exportFailed });
+    await alert({ icon: 'error', title: texts.error, text: persianMessageOr(e, texts.exportFailed) });
   }
 }
 
