@@ -63,10 +63,14 @@ test.use({
 /** Every status text the scanner view shows, in order. */
 async function recordStatuses(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __statuses: string[] };
+    const w = window as unknown as { __statuses: string[]; __statusTimes: number[] };
     w.__statuses = [];
+    w.__statusTimes = [];
     const line = document.getElementById('scannerStatus') as HTMLElement;
-    new MutationObserver(() => w.__statuses.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => {
+      w.__statuses.push(line.textContent ?? '');
+      w.__statusTimes.push(performance.now());
+    }).observe(line, { childList: true, characterData: true, subtree: true });
   });
 }
 
@@ -127,16 +131,6 @@ test('bisim accepts the filmed code after two reads, posts it once within the re
   });
   await openBisim(page);
   await recordStatuses(page);
-  // when the page sends each save, by the page's own clock: a busy test process hears of it late
-  await page.evaluate(() => {
-    const w = window as unknown as { __sent: number[]; fetch: typeof fetch };
-    w.__sent = [];
-    const send = w.fetch.bind(w);
-    w.fetch = (input, init) => {
-      if (String(input instanceof Request ? input.url : input).endsWith('/barcode/save')) w.__sent.push(performance.now());
-      return send(input, init);
-    };
-  });
   await page.locator('#btnScan').click();
   await expect(page.locator('#barcodeScannerModal')).toBeVisible();
 
@@ -158,8 +152,13 @@ test('bisim accepts the filmed code after two reads, posts it once within the re
 
   // once the guard has run out the same code is taken again
   await expect.poll(() => posts.length, { timeout: 10_000 }).toBe(2);
-  const sent = await page.evaluate(() => (window as unknown as { __sent: number[] }).__sent);
-  expect(sent[1] - sent[0]).toBeGreaterThanOrEqual(2400);
+  // the guard runs from one acceptance to the next, by the page's own clock: a busy test process hears of each late
+  const accepted = await page.evaluate(() => {
+    const w = window as unknown as { __statuses: string[]; __statusTimes: number[] };
+    return w.__statusTimes.filter((_, i) => w.__statuses[i] === '✓ بارکد شناسایی شد، در حال ثبت...');
+  });
+  expect(accepted).toHaveLength(2);
+  expect(accepted[1] - accepted[0]).toBeGreaterThanOrEqual(2400);
 
   const { token } = await apiLogin(request);
   const list = await (await request.get('/api/barcode/list', { headers: { Authorization: `Bearer ${token}` } })).json();

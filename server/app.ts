@@ -17,19 +17,14 @@ import { registerRoutes } from './routes/index.js';
 import { HTTPException } from 'hono/http-exception';
 import { securityHeaders } from './security.js';
 import { jsonBody, text, z } from './validate.js';
+import { logSafe } from './log_safe.js';
+
+export { logSafe };
 
 const texts = {
   badRequest: 'درخواست نامعتبر است',
   serverError: 'خطای سرور',
 };
-
-/** Control characters (and the backslash) written as escapes, so a request can neither end a log line nor forge one. */
-export function logSafe(value: string): string {
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  return value.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (ch) =>
-    ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
 
 export interface DemoServer {
   app: Hono<Env>;
@@ -79,10 +74,16 @@ export function createServer(config: ServerConfig): DemoServer {
     return c.json({ success: false, error: texts.serverError }, 500);
   });
 
-  app.use(
-    '/api/*',
-    cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
-  );
+  // the app opens the screens from the phone's files: every call, of every method the screens send, is cross-origin
+  const crossOrigin = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Accept'],
+    maxAge: 600,
+  });
+  app.use('/api/*', crossOrigin);
+  // the editors' web probe reads its answer (a 404 off the web) from another origin
+  app.use('/isweb.txt', crossOrigin);
   app.use('/barcode/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
   app.use(
     '*',

@@ -34,7 +34,7 @@ async function connect(token: string | undefined, usercode = 'x'): Promise<{ con
     .build();
   const got: Received = { broadcasts: [], directs: [] };
   connection.on('ReceiveMessage', (...args: unknown[]) => got.broadcasts.push(args));
-  connection.on('ReceiveDirectMessage', (m: unknown) => got.directs.push(m));
+  connection.on('ReceiveDirectMessage', (...args: unknown[]) => got.directs.push(args));
   open.push(connection);
   await connection.start();
   return { connection, got };
@@ -60,21 +60,68 @@ describe('the notification hub', () => {
     await vi.waitFor(() => expect(driver.got.broadcasts).toHaveLength(2));
   });
 
-  it('sends a direct message to the token\'s user only, whatever usercode the address names', async () => {
+  it('sends a direct message to the token\'s user only, whatever usercode the address names, with the sender from the token', async () => {
     const manager = await connect(managerToken);
     const driver = await connect(driverToken, 'modir');
     expect(await send(managerToken, { login: 'ranande', message: 'photo.JPG' })).toMatchObject({ body: { delivered: 1 } });
-    await vi.waitFor(() => expect(driver.got.directs).toEqual(['photo.JPG']));
-    expect(await driver.connection.invoke('SendDirect', server.config.demoUser, 'رسیدم')).toBe(1);
-    await vi.waitFor(() => expect(manager.got.directs).toEqual(['رسیدم']));
-    expect(driver.got.directs).toEqual(['photo.JPG']);
+    await vi.waitFor(() => expect(driver.got.directs).toEqual([['photo.JPG', 'مدیر فروشگاه']]));
+    expect(await manager.connection.invoke('SendDirect', 'ranande', 'بیا دفتر')).toBe(1);
+    await vi.waitFor(() => expect(driver.got.directs).toHaveLength(2));
+    expect(manager.got.directs).toEqual([]);
+  });
+
+  it('refuses a direct message of anyone but the manager', async () => {
+    const manager = await connect(managerToken);
+    const driver = await connect(driverToken);
+    await expect(driver.connection.invoke('SendDirect', server.config.demoUser, '<img src=x>.png')).rejects.toThrow('دسترسی مجاز نیست');
+    expect(manager.got.directs).toEqual([]);
+  });
+
+  it('closes a connection when its login ends by a password change, a level change or a delete', async () => {
+    const closed = (c: signalr.HubConnection) => new Promise<void>((resolve) => c.onclose(() => resolve()));
+    for (const end of [
+      (name: string) => ({ path: '/api/karbar/update', body: { namekarbar: name, ramz: 'another-pass-1405' } }),
+      (name: string) => ({ path: '/api/karbar/update', body: { namekarbar: name, sathd: 5 } }),
+      (name: string) => ({ path: '/api/karbar/delete', body: { namekarbar: name } }),
+    ]) {
+      const name = `hubuser${open.length}`;
+      const made = await fetch(`${server.url}/api/karbar/save`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${managerToken}` },
+        body: JSON.stringify({ namekarbar: name, ramz: 'first-pass-1405', sathd: 4, namev: name }),
+      });
+      expect(made.status).toBe(200);
+      const user = await connect(await server.login(name, 'first-pass-1405'));
+      const ended = closed(user.connection);
+      const { path, body } = end(name);
+      await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${managerToken}` }, body: JSON.stringify(body) });
+      await ended;
+      expect(user.connection.state).toBe(signalr.HubConnectionState.Disconnected);
+    }
+  });
+
+  it('closes a connection when its token expires', async () => {
+    const short = await startTestServer({ tokenTtlMs: 400 });
+    try {
+      const connection = new signalr.HubConnectionBuilder()
+        .withUrl(`${short.url}/hub/notify`, { transport: signalr.HttpTransportType.WebSockets, accessTokenFactory: async () => short.login() })
+        .configureLogging(signalr.LogLevel.None)
+        .build();
+      const ended = new Promise<void>((resolve) => connection.onclose(() => resolve()));
+      await connection.start();
+      await ended;
+      expect(connection.state).toBe(signalr.HubConnectionState.Disconnected);
+    } finally {
+      await short.close();
+    }
   });
 
   it('refuses a broadcast of anyone but the manager, and methods or arguments it does not know', async () => {
     const driver = await connect(driverToken);
     await expect(driver.connection.invoke('Broadcast', 'x')).rejects.toThrow('دسترسی مجاز نیست');
     await expect(driver.connection.invoke('Shutdown')).rejects.toThrow('متد ناشناخته');
-    await expect(driver.connection.invoke('SendDirect', 'modir', { html: 1 })).rejects.toThrow('آرگومان‌های نامعتبر');
+    const manager = await connect(managerToken);
+    await expect(manager.connection.invoke('SendDirect', 'modir', { html: 1 })).rejects.toThrow('آرگومان‌های نامعتبر');
     expect(await send(driverToken, { message: 'x' })).toMatchObject({ status: 403 });
     expect(await send(managerToken, { message: 5, login: ['a'] })).toMatchObject({ status: 400, body: { success: false } });
     expect(await send(managerToken, {})).toMatchObject({ status: 400 });

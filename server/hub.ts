@@ -36,8 +36,11 @@ const texts = {
 interface Peer {
   ws: WebSocket;
   user: ActingUser;
+  /** The digest of the login token the connection came with: the connection lives as long as that login. */
+  tokenHash: string;
   ready: boolean;
   pending: string;
+  ends?: ReturnType<typeof setTimeout>;
 }
 
 export interface NegotiateReply {
@@ -52,8 +55,10 @@ export interface NotifyHub {
   negotiate(user: ActingUser): NegotiateReply;
   /** "ReceiveMessage" to every connection; gives the number reached. */
   broadcast(sender: string, message: string): number;
-  /** "ReceiveDirectMessage" to the connections of one login; gives the number reached. */
-  sendDirect(login: string, message: string): number;
+  /** "ReceiveDirectMessage" from `sender` (a user's own name) to the connections of one login; gives the number reached. */
+  sendDirect(sender: string, login: string, message: string): number;
+  /** Closes every connection whose login has ended (expired, a password or level change, a delete). */
+  endLapsed(): void;
   /** Takes the hub's upgrades on this server; the returned function lets them go and closes every connection. */
   attach(server: Server): () => void;
 }
@@ -77,22 +82,49 @@ function record(message: unknown): string {
 
 function createHub({ db, config }: ServerDeps): NotifyHub {
   const lookup = db.prepare(
-    `SELECT u.id, u.namekarbar, u.sathd, u.namev, u.codef, u.codemasir
+    `SELECT u.id, u.namekarbar, u.sathd, u.namev, u.codef, u.codemasir, t.expires_at AS expiresAt
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.hash = ? AND t.expires_at > ?`,
   );
+  type Login = ActingUser & { expiresAt: number };
   const peers = new Set<Peer>();
   const negotiated = new Map<string, { userId: number; until: number }>();
 
+  const loginOf = (hash: string) => lookup.get(hash, config.now().getTime()) as Login | undefined;
+
   function userOfToken(token: string | undefined | null): ActingUser | undefined {
     if (!token) return undefined;
-    return lookup.get(hashToken(token), config.now().getTime()) as ActingUser | undefined;
+    const login = loginOf(hashToken(token));
+    if (!login) return undefined;
+    const { expiresAt: _expiresAt, ...user } = login;
+    return user;
+  }
+
+  /** The connection's login still holds, at the level it had. */
+  const holds = (p: Peer) => {
+    const login = loginOf(p.tokenHash);
+    return !!login && login.sathd === p.user.sathd;
+  };
+
+  function end(peer: Peer): void {
+    peers.delete(peer);
+    clearTimeout(peer.ends);
+    if (peer.ws.readyState === peer.ws.OPEN) peer.ws.send(record({ type: MessageType.Close, error: 'Connection closed: the login has ended.', allowReconnect: false }));
+    peer.ws.close();
+  }
+
+  function endLapsed(): void {
+    for (const p of [...peers]) if (!holds(p)) end(p);
   }
 
   function deliver(to: (p: Peer) => boolean, target: string, args: string[]): number {
     let reached = 0;
-    for (const p of peers) {
+    for (const p of [...peers]) {
       if (!p.ready || !to(p)) continue;
+      if (!holds(p)) {
+        end(p);
+        continue;
+      }
       p.ws.send(record({ type: MessageType.Invocation, target, arguments: args }));
       reached++;
     }
@@ -100,20 +132,23 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
   }
 
   const broadcast = (sender: string, message: string) => deliver(() => true, 'ReceiveMessage', [sender, message]);
-  const sendDirect = (login: string, message: string) => deliver((p) => p.user.namekarbar === login, 'ReceiveDirectMessage', [message]);
+  // the sender rides along after the message: a client that reads the message alone still reads it
+  const sendDirect = (sender: string, login: string, message: string) =>
+    deliver((p) => p.user.namekarbar === login, 'ReceiveDirectMessage', [message, sender]);
 
   const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 
   /** The hub's methods; the sender is always the caller's own name. */
   function call(peer: Peer, target: unknown, args: unknown[]): { result?: unknown; error?: string } {
+    // both speak to others' screens as the office: the manager's, as POST /api/hub/send
+    if ((target === 'Broadcast' || target === 'SendDirect') && peer.user.sathd !== MANAGER_LEVEL) return { error: texts.forbidden };
     if (target === 'Broadcast') {
-      if (peer.user.sathd !== MANAGER_LEVEL) return { error: texts.forbidden };
       if (!isText(args[0], MAX_MESSAGE)) return { error: texts.badArguments };
       return { result: broadcast(peer.user.namev, args[0]) };
     }
     if (target === 'SendDirect') {
       if (!isText(args[0], 100) || !isText(args[1], MAX_MESSAGE)) return { error: texts.badArguments };
-      return { result: sendDirect(args[0], args[1]) };
+      return { result: sendDirect(peer.user.namev, args[0], args[1]) };
     }
     return { error: texts.unknownMethod };
   }
@@ -124,6 +159,7 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
   }
 
   function handle(peer: Peer, text: string): void {
+    if (!holds(peer)) return end(peer);
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -159,9 +195,16 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
     }
   }
 
-  function connect(ws: WebSocket, user: ActingUser): void {
-    const peer: Peer = { ws, user, ready: false, pending: '' };
+  function connect(ws: WebSocket, login: Login, tokenHash: string): void {
+    const { expiresAt, ...user } = login;
+    const peer: Peer = { ws, user, tokenHash, ready: false, pending: '' };
     peers.add(peer);
+    // the connection ends with its token; a timer longer than a timer holds is looked at again by the pings
+    const left = expiresAt - config.now().getTime();
+    if (left < 2 ** 31 - 1) {
+      peer.ends = setTimeout(() => end(peer), Math.max(0, left));
+      peer.ends.unref?.();
+    }
     ws.on('message', (data: RawData) => {
       peer.pending += data.toString();
       if (peer.pending.length > MAX_RECORD) return fail(peer);
@@ -172,8 +215,12 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
         handle(peer, text);
       }
     });
-    ws.on('close', () => peers.delete(peer));
-    ws.on('error', () => peers.delete(peer));
+    const gone = () => {
+      peers.delete(peer);
+      clearTimeout(peer.ends);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
   }
 
   function refuse(socket: Duplex, status: string): void {
@@ -184,6 +231,7 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
     userOfToken,
     broadcast,
     sendDirect,
+    endLapsed,
     negotiate(user) {
       const now = Date.now();
       for (const [k, v] of negotiated) if (v.until <= now) negotiated.delete(k);
@@ -202,7 +250,9 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
         const url = new URL(req.url ?? '/', 'http://hub');
         if (url.pathname !== HUB_PATH) return;
         // A browser cannot set headers on a WebSocket, so its client sends the token in the query.
-        const user = userOfToken(url.searchParams.get('access_token') ?? bearerToken(req.headers.authorization));
+        const token = url.searchParams.get('access_token') ?? bearerToken(req.headers.authorization);
+        const tokenHash = token ? hashToken(token) : '';
+        const user = token ? loginOf(tokenHash) : undefined;
         if (!user) return refuse(socket, '401 Unauthorized');
         const id = url.searchParams.get('id');
         if (id !== null) {
@@ -210,10 +260,11 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
           if (!claim || claim.userId !== user.id || claim.until <= Date.now()) return refuse(socket, '404 Not Found');
           negotiated.delete(id);
         }
-        wss.handleUpgrade(req, socket, head, (ws) => connect(ws, user));
+        wss.handleUpgrade(req, socket, head, (ws) => connect(ws, user, tokenHash));
       };
       server.on('upgrade', onUpgrade);
       const pings = setInterval(() => {
+        endLapsed();
         for (const p of peers) if (p.ready) p.ws.send(record({ type: MessageType.Ping }));
       }, PING_MS);
       pings.unref();

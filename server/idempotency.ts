@@ -2,12 +2,12 @@ import type { MiddlewareHandler } from 'hono';
 import type { Env, ServerDeps } from './context.js';
 
 /**
- * Writes that a lost reply must not repeat. A client sends `Idempotency-Key`
- * with them; the first reply that went through is kept for a day per user
- * and path, and a repeat of the key gets that reply again and writes nothing.
- * A request without the header is handled as before.
+ * Every write under `/api/` that a lost reply must not repeat. A client sends
+ * `Idempotency-Key` with it; the first reply that went through is kept for a
+ * day per user and path, and a repeat of the key gets that reply again and
+ * writes nothing. A request without the header is handled as before.
  */
-export const IDEMPOTENT_PATHS = ['/api/forosh/save', '/api/kharid/save', '/api/forosh/saveprint', '/api/forosh/payment', '/api/send/pose'];
+export const WRITE_METHODS = ['POST', 'PUT', 'PATCH', 'DELETE'];
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 const KEY_FORM = /^[A-Za-z0-9_-]{8,128}$/;
@@ -18,6 +18,16 @@ const texts = {
   running: 'این درخواست در حال انجام است',
 };
 
+/** A reply of `success: false` is a refusal even under a 200: nothing was written. */
+function refused(body: string): boolean {
+  try {
+    const value: unknown = JSON.parse(body);
+    return !!value && typeof value === 'object' && (value as Record<string, unknown>).success === false;
+  } catch {
+    return false;
+  }
+}
+
 export function idempotency({ db, config }: ServerDeps): MiddlewareHandler<Env> {
   const find = db.prepare('SELECT status, body FROM idempotency_keys WHERE user_id = ? AND path = ? AND key = ? AND created_at > ?');
   const keep = db.prepare('INSERT OR REPLACE INTO idempotency_keys (user_id, path, key, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)');
@@ -27,9 +37,11 @@ export function idempotency({ db, config }: ServerDeps): MiddlewareHandler<Env> 
 
   return async (c, next) => {
     const key = c.req.header(IDEMPOTENCY_HEADER);
-    if (c.req.method !== 'POST' || key === undefined) return next();
-    if (!KEY_FORM.test(key)) return c.json({ success: false, error: texts.badKey }, 400);
+    if (!WRITE_METHODS.includes(c.req.method) || key === undefined) return next();
     const user = c.get('user');
+    // the login has no user yet, and its reply (a token) must never be kept
+    if (!user) return next();
+    if (!KEY_FORM.test(key)) return c.json({ success: false, error: texts.badKey }, 400);
     const now = config.now().getTime();
     const kept = find.get(user.id, c.req.path, key, now - KEPT_MS) as { status: number; body: string } | undefined;
     if (kept) return new Response(kept.body, { status: kept.status, headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
@@ -43,6 +55,7 @@ export function idempotency({ db, config }: ServerDeps): MiddlewareHandler<Env> 
       const type = c.res.headers.get('content-type') ?? '';
       if (c.res.status >= 200 && c.res.status < 300 && type.includes('json')) {
         const body = await c.res.clone().text();
+        if (refused(body)) return;
         prune.run(now - KEPT_MS);
         keep.run(user.id, c.req.path, key, c.res.status, body, now);
       }

@@ -37,12 +37,22 @@ export const BRANCH_FIRST_NUMBER = 201;
 export const BRANCH_CLASHING_NUMBER = 1001;
 const BRANCH_DAYS = 60;
 
-/** The branch database: the file REMOTE_DB names, or a demo branch in memory with two months of sales. */
+/**
+ * The branch database: the file REMOTE_DB names, read only (the pull never
+ * writes the branch's books), or a demo branch in memory with two months of
+ * sales. A file that cannot be opened throws; the pull says so.
+ */
 export function openBranch(config: ServerConfig): Database.Database {
-  const branch = new Database(config.remoteDb || ':memory:');
+  if (config.remoteDb) return new Database(config.remoteDb, { readonly: true, fileMustExist: true });
+  const branch = new Database(':memory:');
   branch.exec(BRANCH_SCHEMA);
-  if (!config.remoteDb) seedBranch(branch, jalaliDate(config.now(), config.timeZone));
+  seedBranch(branch, jalaliDate(config.now(), config.timeZone));
   return branch;
+}
+
+/** The branch's tables, for a test or a tool that writes a branch file. */
+export function createBranchTables(branch: Database.Database): void {
+  branch.exec(BRANCH_SCHEMA);
 }
 
 export function seedBranch(branch: Database.Database, today: string): void {

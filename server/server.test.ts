@@ -183,6 +183,21 @@ describe('the rest of the surface', () => {
     expect([...lines[0]].some((ch) => ch.charCodeAt(0) < 0x20)).toBe(false);
   });
 
+  it.each(['PATCH', 'PUT', 'DELETE', 'POST'])('lets a page of another origin send %s with its token and key', async (method) => {
+    const res = await fetch(t.url + '/api/customer-checks/1/status', {
+      method: 'OPTIONS',
+      headers: { Origin: 'null', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
+    });
+    expect(res.headers.get('access-control-allow-methods')?.split(',')).toContain(method);
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+  });
+
+  it('answers the web probe to another origin, its 404 included', async () => {
+    const res = await fetch(t.url + '/isweb.txt', { headers: { Origin: 'null' } });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('serves pages and replies with the headers of a web app', async () => {
     for (const path of ['/placeholder.html', '/api/system/today-date', '/isweb.txt']) {
       const res = await get(path, await t.login());

@@ -2,6 +2,7 @@ import type { MiddlewareHandler } from 'hono';
 import { zValidator } from '@hono/zod-validator';
 import { z } from 'zod';
 import { faToEnDigits } from '../src/shell/digits.js';
+import { jalaliMonthDays } from './jalali.js';
 
 /**
  * Bodies are declared once as zod schemas and read through `jsonBody(schema)`.
@@ -22,6 +23,9 @@ export const validationTexts = {
   notJson: 'بدنه درخواست JSON معتبر نیست',
   notObject: 'بدنه درخواست باید یک شیء JSON باشد',
   nothingSent: 'هیچ فیلدی برای ذخیره ارسال نشد',
+  badMoney: 'مبلغ باید عددی صحیح از ۰ تا ۹۹۹٬۹۹۹٬۹۹۹٬۹۹۹ ریال باشد',
+  badDate: 'تاریخ معتبر نیست؛ به شکل ۱۴۰۵/۰۹/۲۱ وارد کنید',
+  badYear: 'سال مالی معتبر نیست',
 };
 
 /** A number as the screens send it: a finite number, or text of one ("" reads as 0). */
@@ -51,8 +55,57 @@ export const MAX_WHOLE = 999_999_999_999;
 
 /** Any finite number in the wire form. */
 export const num = () => wireNumber;
-/** An amount or a count that the screens never make negative. */
-export const amount = () => wireNumber.pipe(z.number().min(0, validationTexts.negative));
+/** An amount or a count that the screens never make negative, up to what a whole-number field holds. */
+export const amount = () => wireNumber.pipe(z.number().min(0, validationTexts.negative).max(MAX_WHOLE, validationTexts.tooLarge));
+
+/** A sum of rials: a whole number from 0 up to twelve digits. */
+export const money = () =>
+  wireNumber.pipe(z.number().int(validationTexts.badMoney).min(0, validationTexts.badMoney).max(MAX_WHOLE, validationTexts.badMoney));
+/** A sum of rials whose sign means a side (a debt or a credit), bounded the same way. */
+export const signedMoney = () =>
+  wireNumber.pipe(z.number().int(validationTexts.badMoney).min(-MAX_WHOLE, validationTexts.badMoney).max(MAX_WHOLE, validationTexts.badMoney));
+
+const DATE_FORM = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/;
+// the books' Jalali years; a Gregorian year typed in is not one of them
+const FIRST_YEAR = 1300;
+const LAST_YEAR = 1499;
+
+/** A day of the Jalali calendar as `yyyy/mm/dd`, from the screens' forms (Persian digits, `1405/9/21`); undefined when it is none. */
+export function readJalaliDay(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = DATE_FORM.exec(faToEnDigits(value, { arabicIndic: true }).trim());
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < FIRST_YEAR || y > LAST_YEAR || mo < 1 || mo > 12 || d < 1 || d > jalaliMonthDays(y, mo)) return undefined;
+  return `${y}/${String(mo).padStart(2, '0')}/${String(d).padStart(2, '0')}`;
+}
+
+/** A date field: a real Jalali day, stored as `yyyy/mm/dd`. */
+export const jalaliDay = () =>
+  z.unknown().transform((value, ctx) => {
+    const day = readJalaliDay(value);
+    if (day === undefined) {
+      ctx.addIssue({ code: 'custom', message: validationTexts.badDate });
+      return z.NEVER;
+    }
+    return day;
+  });
+
+/** A date field that may be left empty (""); given, it is a real Jalali day. */
+export const optionalJalaliDay = () =>
+  z.unknown().transform((value, ctx) => {
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return '';
+    const day = readJalaliDay(value);
+    if (day === undefined) {
+      ctx.addIssue({ code: 'custom', message: validationTexts.badDate });
+      return z.NEVER;
+    }
+    return day;
+  });
+
+/** A fiscal year field: a year `known` takes (one the settings know). */
+export const fiscalYear = (known: (year: number) => boolean) =>
+  wireNumber.pipe(z.number().int(validationTexts.badYear).refine(known, validationTexts.badYear));
 /** A whole number in the wire form (codes, numbers of invoices). */
 export const whole = (max = MAX_WHOLE) =>
   wireNumber.pipe(z.number().int(validationTexts.notWhole).min(0, validationTexts.negative).max(max, validationTexts.tooLarge));
@@ -81,7 +134,15 @@ export function someOf<T extends z.ZodObject>(schema: T) {
   return schema.refine((o) => Object.values(o).some((v) => v !== undefined), { message: validationTexts.nothingSent });
 }
 
-const GENERIC = new Set<string>([validationTexts.badNumber, validationTexts.negative, validationTexts.notWhole, validationTexts.tooLarge]);
+const GENERIC = new Set<string>([
+  validationTexts.badNumber,
+  validationTexts.negative,
+  validationTexts.notWhole,
+  validationTexts.tooLarge,
+  validationTexts.badMoney,
+  validationTexts.badDate,
+  validationTexts.badYear,
+]);
 
 /**
  * The Persian message of the first failing field. A route's own message (which

@@ -42,4 +42,13 @@ export const openingMigrations: SubjectMigration[] = [
       );
     `,
   },
+  {
+    // who wrote each opening figure: another office user may not change or delete it
+    name: 'openings-2-writer',
+    sql: `
+      ALTER TABLE opening_cheques ADD COLUMN username TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_openings ADD COLUMN username TEXT NOT NULL DEFAULT '';
+      ALTER TABLE cash_box_openings ADD COLUMN username TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];

@@ -2,10 +2,11 @@ import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { jalaliDate } from '../jalali.js';
-import { jsonBody, num, text, whole, z } from '../validate.js';
+import { fiscalYear, jalaliDay, jsonBody, money, text, whole, z } from '../validate.js';
 import { requireOffice } from './auth.js';
-import { currentYear } from './stock_store.js';
+import { currentYear, isKnownYear } from './stock_store.js';
 import { latin } from './values.js';
+import { mayChange, notYours } from '../ownership.js';
 
 const texts = {
   needSharh: 'شرح سرفصل الزامی است',
@@ -35,12 +36,12 @@ const headingSave = z.object({
 
 const headingDelete = z.object({ code: codeText });
 
-const expenseFields = {
+const expenseFields = (years: (year: number) => boolean) => ({
   namehaz: text(200).default(''),
-  tari: text(20),
-  sal: whole(9999),
-  mablag: num(),
-  mablaghaz: num().optional(),
+  tari: jalaliDay(),
+  sal: fiscalYear(years),
+  mablag: money(),
+  mablaghaz: money().optional(),
   vahed: text(40).default(''),
   code: codeText,
   mch: text(100).default(''),
@@ -50,10 +51,13 @@ const expenseFields = {
   namef: text(200).default(''),
   // the screens send it; the acting user comes from the token
   username: text(100).optional(),
-};
+});
 
-const expenseAdd = z.object(expenseFields);
-const expenseUpdate = z.object({ ...expenseFields, snhaz: whole() });
+const expenseSchemas = (years: (year: number) => boolean) => ({
+  add: z.object(expenseFields(years)),
+  update: z.object({ ...expenseFields(years), snhaz: whole() }),
+});
+type ExpenseBody = z.infer<ReturnType<typeof expenseSchemas>['add']>;
 const expenseDelete = z.object({ sanad: codeText.optional() });
 
 interface Heading {
@@ -77,6 +81,7 @@ function sellerOf(db: Database.Database, babat: string): number | null {
 export function expensesRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   seedExpenses(db, jalaliDate(config.now(), config.timeZone));
+  const schemas = expenseSchemas((year) => isKnownYear(db, jalaliDate(config.now(), config.timeZone))(year));
 
   for (const path of ['/api/sarhaz/*', '/api/groups', '/api/hazineha/*']) app.use(path, requireOffice);
 
@@ -94,7 +99,7 @@ export function expensesRoutes({ db, config }: ServerDeps) {
                     FROM expenses`;
   const byYear = db.prepare(`${record} WHERE sal = ? ORDER BY tari DESC, snhaz DESC`);
   const byDay = db.prepare(`${record} WHERE tari = ? ORDER BY snhaz`);
-  const one = db.prepare('SELECT snhaz, sanad FROM expenses WHERE snhaz = ?');
+  const one = db.prepare('SELECT snhaz, sanad, username FROM expenses WHERE snhaz = ?');
   const insert = db.prepare(
     `INSERT INTO expenses (sanad, namehaz, tari, sal, mablag, vahed, code, codegr, nameg, vaz, sharh, babat, seller_code, namef, mch, tes, username)
      VALUES ((SELECT COALESCE(MAX(sanad), ${FIRST_SANAD - 1}) + 1 FROM expenses),
@@ -146,7 +151,7 @@ export function expensesRoutes({ db, config }: ServerDeps) {
   app.get('/api/hazineha/bydate', (c) => c.json(byDay.all(latin(c.req.query('tari') ?? '').trim())));
 
   /** The stored values of a checked body, or the refusal's text. */
-  function values(b: z.infer<typeof expenseAdd>, c: Context<Env>) {
+  function values(b: ExpenseBody, c: Context<Env>) {
     const tari = latin(b.tari).trim();
     if (!tari) return texts.needDate;
     const h = knownHeading(b.code);
@@ -156,7 +161,7 @@ export function expensesRoutes({ db, config }: ServerDeps) {
       namehaz: b.namehaz,
       tari,
       sal: b.sal,
-      mablag: Math.trunc(b.mablag),
+      mablag: b.mablag,
       vahed: b.vahed,
       code: h.code,
       // the group and the flag are the heading's, whatever the screen sent
@@ -173,7 +178,7 @@ export function expensesRoutes({ db, config }: ServerDeps) {
     };
   }
 
-  app.post('/api/hazineha/add', jsonBody(expenseAdd), (c) => {
+  app.post('/api/hazineha/add', jsonBody(schemas.add), (c) => {
     const v = values(c.req.valid('json'), c);
     if (typeof v === 'string') return refuse(c, v);
     const snhaz = Number(insert.run(v).lastInsertRowid);
@@ -181,10 +186,12 @@ export function expensesRoutes({ db, config }: ServerDeps) {
     return c.json({ success: true, snhaz, sanad, message: texts.saved });
   });
 
-  app.put('/api/hazineha/update', jsonBody(expenseUpdate), (c) => {
+  app.put('/api/hazineha/update', jsonBody(schemas.update), (c) => {
     const b = c.req.valid('json');
     const v = values(b, c);
     if (typeof v === 'string') return refuse(c, v);
+    const stored = one.get(b.snhaz) as { username: string } | undefined;
+    if (stored && !mayChange(c.get('user'), stored.username)) return notYours(c);
     if (!update.run({ ...v, snhaz: b.snhaz }).changes) return refuse(c, texts.unknownExpense, 404);
     return c.json({ success: true, snhaz: b.snhaz, message: texts.saved });
   });
@@ -192,8 +199,9 @@ export function expensesRoutes({ db, config }: ServerDeps) {
   app.post('/api/hazineha/delete/:snhaz', jsonBody(expenseDelete), (c) => {
     const id = c.req.param('snhaz');
     if (!/^[0-9]{1,12}$/.test(id)) return refuse(c, texts.badNumber);
-    const found = one.get(Number(id)) as { snhaz: number; sanad: number } | undefined;
+    const found = one.get(Number(id)) as { snhaz: number; sanad: number; username: string } | undefined;
     if (!found) return refuse(c, texts.unknownExpense, 404);
+    if (!mayChange(c.get('user'), found.username)) return notYours(c);
     const sanad = c.req.valid('json').sanad;
     if (sanad !== undefined && sanad !== String(found.sanad)) return refuse(c, texts.wrongSanad, 409);
     remove.run(found.snhaz);

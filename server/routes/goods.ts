@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { jsonBody, num, readWireNumber, z } from '../validate.js';
+import { jsonBody, num, readWireNumber, signedMoney, z } from '../validate.js';
 import { bumpCatalogueVersion } from './catalogue.js';
 import { requireOffice } from './office_level.js';
 
@@ -63,7 +63,7 @@ const groupDeleteBody = z.object({ inf: figure });
 /** The goods a bulk change applies to, by code as the list gave it. */
 const codes = z.array(z.union([z.string().max(20), z.number().finite()])).max(200_000);
 const percent = num().pipe(z.number().min(-100, texts.badPercent).max(1000, texts.badPercent));
-const rialBody = z.object({ amount: num().pipe(z.number().int(texts.badAmount)), codes });
+const rialBody = z.object({ amount: signedMoney(), codes });
 const percentBody = z.object({ percent, codes });
 const codesBody = z.object({ codes });
 

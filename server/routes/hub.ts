@@ -28,7 +28,8 @@ export function hubRoutes(deps: ServerDeps) {
 
   app.post('/api/hub/send', requireManager, jsonBody(sendBody), (c) => {
     const { message, login } = c.req.valid('json');
-    const delivered = login ? hub.sendDirect(login, message) : hub.broadcast(c.get('user').namev, message);
+    const sender = c.get('user').namev;
+    const delivered = login ? hub.sendDirect(sender, login, message) : hub.broadcast(sender, message);
     return c.json({ success: true, delivered });
   });
 

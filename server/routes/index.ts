@@ -29,7 +29,7 @@ import { uploadRoutes } from './upload.js';
 import { usersRoutes } from './users.js';
 import { vatRoutes } from './vat.js';
 import { summariesRoutes } from './summaries.js';
-import { IDEMPOTENT_PATHS, idempotency } from '../idempotency.js';
+import { idempotency } from '../idempotency.js';
 import { routesMasterRoutes } from './routes_master.js';
 import { hubRoutes } from './hub.js';
 import { mapStandinRoutes } from './map_standins.js';
@@ -50,6 +50,8 @@ import { moneyReportsRoutes } from './money_reports.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
+  // every write of every route below answers a repeated key once
+  app.use('/api/*', idempotency(deps));
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   modules.push(olderRoutes);
@@ -57,8 +59,6 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(userReportRoutes);
   modules.push(summariesRoutes);
   modules.push(goodsRoutes);
-  const keyed = idempotency(deps);
-  for (const path of IDEMPOTENT_PATHS) app.use(path, keyed);
   modules.push(invoiceDashboardRoutes);
   modules.push(routesMasterRoutes);
   modules.push(hubRoutes);

@@ -3,6 +3,7 @@ import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL } from '../context.js';
 import { jsonBody, text, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
+import { requireOffice } from './office_level.js';
 
 const texts = {
   noNumber: 'شماره فاکتور وارد نشده',
@@ -99,7 +100,7 @@ export function invoiceListsRoutes({ db, config }: ServerDeps) {
     return c.json({ success: true, message: texts.deleted });
   };
   app.post('/api/forosh/hazf', jsonBody(deleteBody), (c) => remove('forosh', c.req.valid('json').snf, c));
-  app.post('/api/kharid/hazf', jsonBody(deleteBody), (c) => remove('kharid', c.req.valid('json').snf, c));
+  app.post('/api/kharid/hazf', requireOffice, jsonBody(deleteBody), (c) => remove('kharid', c.req.valid('json').snf, c));
 
   return app;
 }

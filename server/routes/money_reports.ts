@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import type { Env, ServerDeps } from '../context.js';
+import { MANAGER_LEVEL, type Env, type ServerDeps } from '../context.js';
 import { jalaliDate } from '../jalali.js';
 import { expenseLedger, openingFigures, PAYMENT_TYPES, RECEIVE_TYPES } from '../ledger.js';
 import { requireOffice } from './auth.js';
@@ -14,6 +14,8 @@ interface Movement {
   bar: number;
   key: string;
 }
+
+const texts = { otherBox: 'صندوق کاربر دیگر را فقط مدیر می‌بیند' };
 
 const quoted = (list: readonly string[]) => list.map((t) => `'${t}'`).join(', ');
 const DIRECTION = `CASE WHEN operation_type IN (${quoted(RECEIVE_TYPES)}) THEN 1 WHEN operation_type IN (${quoted(PAYMENT_TYPES)}) THEN -1 ELSE 0 END`;
@@ -121,13 +123,19 @@ export function moneyReportsRoutes({ db, config }: ServerDeps) {
   });
   app.get('/api/sandog/summary', (c) => {
     const sal = year();
-    const items = summarise(money.cash(sal)).map(({ key, ...figures }) => ({ username: key, ...figures }));
+    const user = c.get('user');
+    // a user's cash box is his own; the manager reads every one
+    const boxes = summarise(money.cash(sal)).filter((b) => user.sathd === MANAGER_LEVEL || b.key === user.namekarbar);
+    const items = boxes.map(({ key, ...figures }) => ({ username: key, ...figures }));
     return c.json({ items, sal });
   });
   app.get('/api/sandog/details', (c) => {
     const sal = year();
     const [from, to] = dates((n) => c.req.query(n));
-    return c.json({ items: details(money.cash(sal), c.req.query('username') ?? '', from, to), sal });
+    const user = c.get('user');
+    const asked = c.req.query('username') ?? '';
+    if (user.sathd !== MANAGER_LEVEL && asked !== user.namekarbar) return c.json({ success: false, error: texts.otherBox }, 403);
+    return c.json({ items: details(money.cash(sal), asked, from, to), sal });
   });
   return app;
 }

@@ -23,7 +23,8 @@ export const purchaseNumbering: Numbering = { kinds: ['kharid'], counterKey: 'ne
 export function nextNumber(db: Database.Database, numbering: Numbering): number {
   const placeholders = numbering.kinds.map(() => '?').join(', ');
   const saved = db
-    .prepare(`SELECT COALESCE(MAX(number), 0) AS n FROM invoices WHERE kind IN (${placeholders}) AND number < ?`)
+    // a branch's pulled invoice keeps the branch's number and never moves this server's own
+    .prepare(`SELECT COALESCE(MAX(number), 0) AS n FROM invoices WHERE kind IN (${placeholders}) AND number < ? AND remote_branch = ''`)
     .get(...numbering.kinds, MAX_WHOLE) as { n: number };
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(numbering.counterKey) as { value: string } | undefined;
   const counter = Number(row?.value) || 0;

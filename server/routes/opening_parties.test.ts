@@ -21,10 +21,10 @@ const balance = async (mode: string, code: number) => (await call(`/api/DaryaftP
 describe('opening entries', () => {
   it('a seller’s "bed" books borj and raises what the seller owes; listed under `list`, with the acting user', async () => {
     const before = await balance('expenses', 5);
-    const saved = await call('/api/hesabf/save-previous-account', { codef: '5', namef: 'x', mab: 700, type: 'bed', tari: 'امروز', toz: 'اول دوره فروشنده', inf: 0 });
+    const saved = await call('/api/hesabf/save-previous-account', { codef: '5', namef: 'x', mab: 700, type: 'bed', tari: '۱۴۰۵/۱/۱', toz: 'اول دوره فروشنده', inf: 0 });
     expect(saved.body.success).toBe(true);
     const mine = (await call('/api/hesabf/vendor-previous-accounts?codef=5')).body.list;
-    expect(mine).toMatchObject([{ codef: 5, mab: 700, borj: 700, ver: 0, tari: 'امروز', username: 'monshi', toz: 'اول دوره فروشنده' }]);
+    expect(mine).toMatchObject([{ codef: 5, mab: 700, borj: 700, ver: 0, tari: '1405/01/01', username: 'monshi', toz: 'اول دوره فروشنده' }]);
     expect(await balance('expenses', 5)).toBe(before - 700);
     expect((await call('/api/hesabf/previous-accounts-list')).body.list?.some((e) => e.codef === 5)).toBe(true);
   });
@@ -45,7 +45,7 @@ describe('opening entries', () => {
   });
 
   it.each([
-    ['an unknown party', { codef: '9999', mab: 5, type: 'bed', tari: 'x' }, 404],
+    ['an unknown party', { codef: '9999', mab: 5, type: 'bed', tari: '1405/01/01' }, 404],
     ['an amount of 0', { codef: '5', mab: 0, type: 'bed', tari: 'x' }, 400],
     ['an unknown type', { codef: '5', mab: 5, type: 'x', tari: 'x' }, 400],
     ['a code that is not one', { codef: '5 OR 1', mab: 5, type: 'bed', tari: 'x' }, 400],

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { jsonBody, num, text, whole, z } from '../validate.js';
+import { jalaliDay, jsonBody, money, num, text, whole, z } from '../validate.js';
 import { requireOffice } from './auth.js';
+import { mayChange, notYours } from '../ownership.js';
 
 const texts = {
   unknownParty: 'طرف حساب یافت نشد',
@@ -17,9 +18,9 @@ const code = () => text(20).pipe(z.string().regex(/^\s*\d{1,12}\s*$/, 'کد طر
 const sellerEntry = z.object({
   codef: code(),
   namef: text(200).default(''),
-  mab: whole(),
+  mab: money(),
   type: z.enum(['bed', 'bes'], { message: 'نوع حساب نامعتبر است' }),
-  tari: text(20),
+  tari: jalaliDay(),
   toz: text(200).default(''),
   inf: num().optional(),
 });
@@ -27,10 +28,10 @@ const sellerEntry = z.object({
 const customerEntry = z.object({
   codem: code(),
   namef: text(200).default(''),
-  mab: whole(),
-  ver: whole().default(0),
-  borj: whole().default(0),
-  tari: text(20),
+  mab: money(),
+  ver: money().default(0),
+  borj: money().default(0),
+  tari: jalaliDay(),
   toz: text(200).default(''),
   inf: num().optional(),
   snf: num().optional(),
@@ -65,6 +66,7 @@ export function openingPartiesRoutes({ db }: ServerDeps) {
      VALUES (@kind, @code, @amount, @ver, @borj, @tari, @toz, @sal, @username, @snf, @raste, @mch)`,
   );
   const remove = db.prepare('DELETE FROM opening_entries WHERE party_kind = ? AND party_code = ?');
+  const writers = db.prepare('SELECT DISTINCT username FROM opening_entries WHERE party_kind = ? AND party_code = ?');
   const sal = () => (fiscalYear.get() as { value: string } | undefined)?.value ?? '';
 
   app.get('/api/hesabf/previous-accounts-list', (c) => c.json({ list: lists.seller.all() }));
@@ -109,6 +111,9 @@ export function openingPartiesRoutes({ db }: ServerDeps) {
   ] as const) {
     app.post(path, jsonBody(z.object({ [field]: code() })), (c) => {
       const b = c.req.valid('json') as Record<string, number>;
+      const user = c.get('user');
+      // the party's entries go all at once: every one of them must be the caller's
+      if ((writers.all(kind, b[field]) as { username: string }[]).some((w) => !mayChange(user, w.username))) return notYours(c);
       if (!remove.run(kind, b[field]).changes) return c.json({ success: false, error: texts.none, message: texts.none }, 404);
       return c.json({ success: true, message: texts.deleted });
     });

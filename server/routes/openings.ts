@@ -2,9 +2,10 @@ import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { jalaliDate } from '../jalali.js';
-import { amount, jsonBody, text, z } from '../validate.js';
+import { jalaliDay, jsonBody, money, text, z } from '../validate.js';
 import { requireOffice } from './auth.js';
 import { currentYear } from './stock_store.js';
+import { mayChange, notYours } from '../ownership.js';
 
 const texts = {
   needDate: 'تاریخ چک الزامی است',
@@ -33,8 +34,8 @@ function chequeSchemas(kind: Kind) {
   const k = KEYS[kind];
   return {
     save: z.object({
-      tari: field(20),
-      mablag: amount(),
+      tari: jalaliDay(),
+      mablag: money(),
       [k.namehesab]: field(),
       [k.snchek]: field(40),
       [k.snhesab]: field(60),
@@ -46,8 +47,8 @@ function chequeSchemas(kind: Kind) {
   };
 }
 
-const bankSave = z.object({ bankName: text(100), amount: amount(), description: text(500).default('') });
-const cashSave = z.object({ amount: amount(), description: text(500).default('') });
+const bankSave = z.object({ bankName: text(100), amount: money(), description: text(500).default('') });
+const cashSave = z.object({ amount: money(), description: text(500).default('') });
 
 const refuse = (c: Context<Env>, error: string, status: 400 | 404 = 400) => c.json({ success: false, error, message: error }, status);
 
@@ -65,14 +66,15 @@ export function openingsRoutes({ db, config }: ServerDeps) {
     'SELECT sal, tari, mablag, namehesab, snchek, snhesab, nameb, shobeb, toz FROM opening_cheques WHERE kind = ? AND sal = ? ORDER BY tari, id',
   );
   const insertCheque = db.prepare(
-    `INSERT INTO opening_cheques (kind, sal, tari, mablag, namehesab, snchek, snhesab, nameb, shobeb, toz)
-     VALUES (@kind, @sal, @tari, @mablag, @namehesab, @snchek, @snhesab, @nameb, @shobeb, @toz)`,
+    `INSERT INTO opening_cheques (kind, sal, tari, mablag, namehesab, snchek, snhesab, nameb, shobeb, toz, username)
+     VALUES (@kind, @sal, @tari, @mablag, @namehesab, @snchek, @snhesab, @nameb, @shobeb, @toz, @username)`,
   );
   // a delete whose four values name several cheques removes one of them
-  const deleteCheque = db.prepare(
-    `DELETE FROM opening_cheques WHERE id = (SELECT id FROM opening_cheques
-       WHERE kind = @kind AND sal = @sal AND tari = @tari AND snchek = @snchek AND snhesab = @snhesab AND nameb = @nameb ORDER BY id LIMIT 1)`,
+  const findCheque = db.prepare(
+    `SELECT id, username FROM opening_cheques
+      WHERE kind = @kind AND sal = @sal AND tari = @tari AND snchek = @snchek AND snhesab = @snhesab AND nameb = @nameb ORDER BY id LIMIT 1`,
   );
+  const deleteCheque = db.prepare('DELETE FROM opening_cheques WHERE id = ?');
 
   for (const kind of ['received', 'paid'] as const) {
     const k = KEYS[kind];
@@ -86,22 +88,26 @@ export function openingsRoutes({ db, config }: ServerDeps) {
       if (!b.tari) return refuse(c, texts.needDate);
       if (!b[k.snchek]) return refuse(c, texts.needNumber);
       if (!(Number(b.mablag) > 0)) return refuse(c, texts.needAmount);
-      insertCheque.run({ kind, sal: year(), tari: b.tari, mablag: b.mablag, namehesab: b[k.namehesab], snchek: b[k.snchek], snhesab: b[k.snhesab], nameb: b[k.nameb], shobeb: b[k.shobeb], toz: b.toz });
+      insertCheque.run({ kind, sal: year(), tari: b.tari, mablag: b.mablag, namehesab: b[k.namehesab], snchek: b[k.snchek], snhesab: b[k.snhesab], nameb: b[k.nameb], shobeb: b[k.shobeb], toz: b.toz, username: c.get('user').namekarbar });
       return c.json({ success: true, message: texts.chequeSaved });
     });
     app.post(`/api/check/delete-initial-${kind}`, jsonBody(schemas.remove), (c) => {
       const b = c.req.valid('json') as Record<string, string>;
-      const done = deleteCheque.run({ kind, sal: year(), tari: b.tari, snchek: b[k.snchek], snhesab: b[k.snhesab], nameb: b[k.nameb] }).changes;
-      if (!done) return refuse(c, texts.unknownCheque, 404);
+      const found = findCheque.get({ kind, sal: year(), tari: b.tari, snchek: b[k.snchek], snhesab: b[k.snhesab], nameb: b[k.nameb] }) as { id: number; username: string } | undefined;
+      if (!found) return refuse(c, texts.unknownCheque, 404);
+      if (!mayChange(c.get('user'), found.username)) return notYours(c);
+      deleteCheque.run(found.id);
       return c.json({ success: true, message: texts.chequeDeleted });
     });
   }
 
   const bankList = db.prepare('SELECT bank_name AS bankName, amount, description, tari FROM bank_openings WHERE sal = ? ORDER BY rowid');
   const bankKnown = db.prepare('SELECT 1 FROM banks WHERE name = ? LIMIT 1');
+  const bankWriter = db.prepare('SELECT username FROM bank_openings WHERE sal = ? AND bank_name = ?');
   const putBank = db.prepare(
-    `INSERT INTO bank_openings (sal, bank_name, amount, description, tari) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (sal, bank_name) DO UPDATE SET amount = excluded.amount, description = excluded.description, tari = excluded.tari`,
+    `INSERT INTO bank_openings (sal, bank_name, amount, description, tari, username) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (sal, bank_name) DO UPDATE SET amount = excluded.amount, description = excluded.description, tari = excluded.tari,
+       username = excluded.username`,
   );
 
   app.get('/api/bank/avaldore/list', (c) => c.json({ success: true, data: bankList.all(year()) }));
@@ -110,14 +116,19 @@ export function openingsRoutes({ db, config }: ServerDeps) {
     const b = c.req.valid('json');
     if (!bankKnown.get(b.bankName)) return refuse(c, texts.unknownBank);
     if (!(b.amount > 0)) return refuse(c, texts.needPositive);
-    putBank.run(year(), b.bankName, Math.trunc(b.amount), b.description.trim(), today());
+    const user = c.get('user');
+    const before = bankWriter.get(year(), b.bankName) as { username: string } | undefined;
+    if (before && !mayChange(user, before.username)) return notYours(c);
+    putBank.run(year(), b.bankName, b.amount, b.description.trim(), today(), user.namekarbar);
     return c.json({ success: true, message: texts.bankSaved });
   });
 
   const cashOne = db.prepare('SELECT amount, description, sal, tari FROM cash_box_openings WHERE sal = ?');
+  const cashWriter = db.prepare('SELECT username FROM cash_box_openings WHERE sal = ?');
   const putCash = db.prepare(
-    `INSERT INTO cash_box_openings (sal, amount, description, tari) VALUES (?, ?, ?, ?)
-     ON CONFLICT (sal) DO UPDATE SET amount = excluded.amount, description = excluded.description, tari = excluded.tari`,
+    `INSERT INTO cash_box_openings (sal, amount, description, tari, username) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (sal) DO UPDATE SET amount = excluded.amount, description = excluded.description, tari = excluded.tari,
+       username = excluded.username`,
   );
 
   app.get('/api/sandogh/avaldore', (c) => {
@@ -131,7 +142,10 @@ export function openingsRoutes({ db, config }: ServerDeps) {
     if (!(b.amount > 0) || !Number.isInteger(b.amount)) return refuse(c, texts.needPositive);
     const sal = year();
     const tari = today();
-    putCash.run(sal, b.amount, b.description.trim(), tari);
+    const user = c.get('user');
+    const before = cashWriter.get(sal) as { username: string } | undefined;
+    if (before && !mayChange(user, before.username)) return notYours(c);
+    putCash.run(sal, b.amount, b.description.trim(), tari, user.namekarbar);
     return c.json({ success: true, message: texts.cashSaved, sal, tari });
   });
 

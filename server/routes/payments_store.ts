@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { amount, num, text, whole, z } from '../validate.js';
+import { money, optionalJalaliDay, signedMoney, text, whole, z } from '../validate.js';
 
 export const paymentTexts = {
   badPayment: 'اطلاعات پرداخت نامعتبر است',
@@ -12,24 +12,24 @@ const chequeText = (max: number) => text(max).default('');
 
 const cheque = z.looseObject({
   radif: whole(10_000).optional(),
-  amount: amount(),
+  amount: money(),
   bank: chequeText(100),
   branch: chequeText(100),
   number: chequeText(50),
   account: chequeText(50),
   owner: chequeText(200),
-  date: chequeText(20),
+  date: optionalJalaliDay(),
 });
 
 /** A payment as the payment dialogs send it. */
 const payment = z.looseObject({
-  cashAmount: amount(),
-  cardAmount: amount(),
+  cashAmount: money(),
+  cardAmount: money(),
   // the short dialog takes no bank
   cardBank: text(100)
     .default('')
     .transform((b) => b.trim()),
-  invoiceTotal: num().default(0),
+  invoiceTotal: signedMoney().default(0),
   checks: z.array(cheque).max(MAX_CHEQUES, paymentTexts.badPayment).default([]),
 });
 

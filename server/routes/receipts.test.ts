@@ -88,6 +88,14 @@ describe('receipt and payment documents', () => {
     expect((await call('/api/DaryaftPardakht/update', doc({ inf: 499999 }))).status).toBe(404);
   });
 
+  it('keeps a cashed cheque cashed when only its texts change, and takes a new number as a new cheque', async () => {
+    const { body } = await call('/api/DaryaftPardakht/register', doc({ cheques: [cheque(2000, 'A'), cheque(300, 'B')] }));
+    t.server.db.prepare("UPDATE cheques SET state = 1, state_code = 'passed' WHERE document_inf = ?").run(body.inf);
+    const noted = (q: ReturnType<typeof cheque>) => ({ ...q, description: 'یادداشت تازه', chequeDate: '1405/02/09' });
+    await call('/api/DaryaftPardakht/update', doc({ inf: body.inf, cheques: [noted(cheque(2000, 'A')), cheque(300, 'C')] }));
+    expect(chequeRows(body.inf)).toMatchObject([{ state_code: 'passed' }, { state_code: 'not_due' }]);
+  });
+
   it.each([
     ['an unknown type', { operationType: 'gift' }],
     ['a party of the other group', { operationType: 'vendor_payment', codeF: '80' }],

@@ -1,8 +1,11 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { CUSTOMER_TYPES, ledger, PAYMENT_TYPES, RECEIVE_TYPES, type PartyKind } from '../ledger.js';
-import { jsonBody, num, text, whole, z } from '../validate.js';
+import { fiscalYear, jalaliDay, jsonBody, money, optionalJalaliDay, text, whole, z } from '../validate.js';
+import { jalaliDate } from '../jalali.js';
+import { isKnownYear } from './stock_store.js';
 import { requireOffice } from './auth.js';
+import { mayChange, notYours } from '../ownership.js';
 
 const texts = {
   registered: 'سند با موفقیت ثبت شد',
@@ -23,8 +26,8 @@ const OPERATION_TYPES = [...RECEIVE_TYPES, ...PAYMENT_TYPES] as [string, ...stri
 
 const cheque = z.object({
   chequeNo: text(40).default(''),
-  amount: whole(),
-  chequeDate: text(20).default(''),
+  amount: money(),
+  chequeDate: optionalJalaliDay(),
   bankName: text(100).default(''),
   accountNo: text(60).default(''),
   branchName: text(100).default(''),
@@ -33,17 +36,17 @@ const cheque = z.object({
 });
 type Cheque = z.infer<typeof cheque>;
 
-const receiptDocument = z.object({
+const receiptDocument = (years: (year: number) => boolean) => z.object({
   inf: z.union([z.null(), whole()]).optional(),
   operationType: z.enum(OPERATION_TYPES, { message: 'نوع ثبت نامعتبر است' }),
   operationTypeText: text(100).default(''),
   mode: text(20).optional(),
   codeF: text(20),
   nameF: text(200).default(''),
-  tari: text(10),
-  sal: num(),
-  cashAmount: whole(),
-  posAmount: whole(),
+  tari: jalaliDay(),
+  sal: fiscalYear(years),
+  cashAmount: money(),
+  posAmount: money(),
   bankId: z.union([z.null(), whole()]).optional(),
   bankName: text(100).default(''),
   posName: text(100).default(''),
@@ -52,10 +55,8 @@ const receiptDocument = z.object({
   sanadDescription: text(500).default(''),
   cheques: z.array(cheque).max(MAX_CHEQUES).default([]),
 });
-type ReceiptBody = z.infer<typeof receiptDocument>;
+type ReceiptBody = z.infer<ReturnType<typeof receiptDocument>>;
 
-const CHEQUE_TEXTS = ['chequeNo', 'chequeDate', 'bankName', 'accountNo', 'branchName', 'ownerName', 'description'] as const;
-const chequeKey = (q: Cheque) => JSON.stringify([q.amount, ...CHEQUE_TEXTS.map((k) => q[k])]);
 
 const partyKindOf = (type: string): PartyKind => ((CUSTOMER_TYPES as readonly string[]).includes(type) ? 'customer' : 'seller');
 
@@ -68,8 +69,9 @@ const listKindOf = (mode: string | undefined): PartyKind | undefined =>
  * The server books the sides by the operation type and recomputes every
  * total; the user is the token's, whatever `username` says.
  */
-export function receiptsRoutes({ db }: ServerDeps) {
+export function receiptsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
+  const documentBody = receiptDocument((year) => isKnownYear(db, jalaliDate(config.now(), config.timeZone))(year));
   const accounts = ledger(db);
   app.use('/api/DaryaftPardakht/*', requireOffice);
 
@@ -94,7 +96,7 @@ export function receiptsRoutes({ db }: ServerDeps) {
   );
   const documentOf = db.prepare('SELECT * FROM receipt_documents WHERE inf = ?');
   const chequesOf = db.prepare(
-    `SELECT id, number, amount, due_date, bank, account, branch, owner, description, state, state_code
+    `SELECT id, number, amount, due_date, bank, account, branch, owner, description, radif, state, state_code
        FROM cheques WHERE document_inf = ? ORDER BY radif, id`,
   );
   const dropCheques = db.prepare('DELETE FROM cheques WHERE document_inf = ?');
@@ -103,8 +105,23 @@ export function receiptsRoutes({ db }: ServerDeps) {
      VALUES (@inf, @code, @direction, @chequeNo, @amount, @chequeDate, @bankName, @accountNo, @branchName, @ownerName, @description, @radif, @state, @stateCode)`,
   );
 
-  type Stored = { number: string; amount: number; due_date: string; bank: string; account: string; branch: string; owner: string; description: string; state: number; state_code: string };
-  const storedKey = (q: Stored) => JSON.stringify([q.amount, q.number, q.due_date, q.bank, q.account, q.branch, q.owner, q.description]);
+  type Stored = {
+    number: string; amount: number; due_date: string; bank: string; account: string; branch: string; owner: string; description: string;
+    radif: number; state: number; state_code: string;
+  };
+
+  /**
+   * The stored cheque a sent one is: the same number, on the same row when
+   * several share it. Its state (cashed, bounced…) is the cheque's, not its
+   * texts', so a changed note or date keeps it.
+   */
+  function sameCheque(stored: Stored[], q: Cheque, radif: number): Stored | undefined {
+    const number = q.chequeNo.trim();
+    const named = stored.filter((s) => s.number.trim() === number);
+    const found = named.find((s) => s.radif === radif) ?? (number === '' ? undefined : named[0]);
+    if (found) stored.splice(stored.indexOf(found), 1);
+    return found;
+  }
 
   /** The body checked against the books; a Persian reason when it cannot be stored. */
   function check(b: ReceiptBody): { kind: PartyKind; code: number; bank: { code: number; name: string } | undefined } | string {
@@ -136,21 +153,21 @@ export function receiptsRoutes({ db }: ServerDeps) {
       total: b.cashAmount + b.posAmount + totalCheques,
       username,
     };
-    const kept = new Map<string, Stored[]>();
+    let kept: Stored[] = [];
     if (isNew) insert.run(row);
     else {
-      for (const q of chequesOf.all(inf) as Stored[]) kept.set(storedKey(q), [...(kept.get(storedKey(q)) ?? []), q]);
+      kept = chequesOf.all(inf) as Stored[];
       dropCheques.run(inf);
       update.run(row);
     }
     const direction = (RECEIVE_TYPES as readonly string[]).includes(b.operationType) ? 'in' : 'out';
     b.cheques.forEach((q, i) => {
-      const before = kept.get(chequeKey(q))?.shift();
+      const before = sameCheque(kept, q, i + 1);
       insertCheque.run({ ...q, inf, code: checked.code, direction, radif: i + 1, state: before?.state ?? 0, stateCode: before?.state_code ?? 'not_due' });
     });
   });
 
-  app.post('/api/DaryaftPardakht/register', jsonBody(receiptDocument), (c) => {
+  app.post('/api/DaryaftPardakht/register', jsonBody(documentBody), (c) => {
     const b = c.req.valid('json');
     const checked = check(b);
     if (typeof checked === 'string') return c.json({ success: false, message: checked, error: checked }, 400);
@@ -162,9 +179,11 @@ export function receiptsRoutes({ db }: ServerDeps) {
     return c.json({ success: true, message: texts.registered, inf });
   });
 
-  app.post('/api/DaryaftPardakht/update', jsonBody(receiptDocument), (c) => {
+  app.post('/api/DaryaftPardakht/update', jsonBody(documentBody), (c) => {
     const b = c.req.valid('json');
-    if (!b.inf || !documentOf.get(b.inf)) return c.json({ success: false, message: texts.unknownDocument, error: texts.unknownDocument }, 404);
+    const stored = b.inf ? (documentOf.get(b.inf) as { username: string } | undefined) : undefined;
+    if (!b.inf || !stored) return c.json({ success: false, message: texts.unknownDocument, error: texts.unknownDocument }, 404);
+    if (!mayChange(c.get('user'), stored.username)) return notYours(c);
     const checked = check(b);
     if (typeof checked === 'string') return c.json({ success: false, message: checked, error: checked }, 400);
     store(b.inf, b, checked, c.get('user').namekarbar, false);

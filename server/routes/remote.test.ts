@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { jalaliDate } from '../jalali.js';
+import { readConfig } from '../config.js';
 import { daysBefore } from '../dashboard_seed.js';
-import { BRANCH_CLASHING_NUMBER } from '../remote_branch.js';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BRANCH_CLASHING_NUMBER, createBranchTables } from '../remote_branch.js';
 
 let t: TestServer;
 let tokens: Record<string, string>;
@@ -82,5 +87,91 @@ describe('pulling a remote branch', () => {
   it('is the manager’s', async () => {
     expect((await pull('save', today, today, tokens.monshi)).status).toBe(403);
     expect((await pull('save-payments', today, today, tokens.monshi)).status).toBe(403);
+  });
+});
+
+describe('pulling a hostile branch', () => {
+  type Row = Record<string, unknown>;
+  interface BranchFile { invoices?: Row[]; lines?: Row[]; payments?: Row[] }
+
+  /** A branch file of the given rows, and a server that pulls it. */
+  async function serverOf(file: BranchFile | string) {
+    const dir = mkdtempSync(join(tmpdir(), 'branch-'));
+    const path = join(dir, 'branch.sqlite');
+    if (typeof file === 'string') writeFileSync(path, file);
+    else {
+      const b = new Database(path);
+      createBranchTables(b);
+      const insert = (table: string, rows: Row[] = []) => {
+        for (const r of rows) b.prepare(`INSERT INTO ${table} (${Object.keys(r).join(', ')}) VALUES (${Object.keys(r).map(() => '?').join(', ')})`).run(...Object.values(r));
+      };
+      insert('branch_invoices', file.invoices);
+      insert('branch_lines', file.lines);
+      insert('branch_payments', file.payments);
+      b.close();
+    }
+    const s = await startTestServer({ remoteDb: path });
+    const token = await s.login();
+    const day = jalaliDate(s.config.now(), s.config.timeZone);
+    const step = async (name: 'save' | 'save-payments') => {
+      const res = await fetch(`${s.url}/api/Remote/${name}?${new URLSearchParams({ fromDate: day, toDate: day })}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+      return { status: res.status, body: (await res.json()) as { success: boolean; error?: string } };
+    };
+    const next = async () => ((await (await fetch(`${s.url}/api/invoice-next-number`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { number: number }).number;
+    const cash = () => s.server.db.prepare("SELECT COALESCE(SUM(cash), 0) AS n FROM payments WHERE username NOT LIKE 'remote:%'").get();
+    return { s, step, next, cash, close: async () => { await s.close(); rmSync(dir, { recursive: true, force: true }); } };
+  }
+
+  // the day the server pulls: today, in the server's time zone
+  const branchDay = () => jalaliDate(new Date(), readConfig({}).timeZone);
+  const invoice = (day: string, over: Row = {}) => ({ number: 300, date: day, party_code: 2, party_name: 'مشتری', username: 'ranande', total: 3_000_000, ...over });
+  const line = (over: Row = {}) => ({ invoice_number: 300, line: 1, codek: 1, name: 'کالا', qty: 1, price: 3_000_000, ...over });
+
+  it.each<[string, (day: string) => BranchFile, 'save' | 'save-payments', RegExp]>([
+    ['a number at the top of the range', (d) => ({ invoices: [invoice(d, { number: 999_999_999_998 })], lines: [line({ invoice_number: 999_999_999_998 })] }), 'save', /999999999998/],
+    ['text as a total', (d) => ({ invoices: [invoice(d, { total: 'abc' })], lines: [line()] }), 'save', /فاکتور 300.*total/],
+    ['a negative count on a line', (d) => ({ invoices: [invoice(d)], lines: [line({ line: 2, qty: -5 })] }), 'save', /ردیف 2 فاکتور 300.*qty/],
+    ['a payment of 1e308', (d) => ({ invoices: [invoice(d)], lines: [line()], payments: [{ id: 7, invoice_number: 300, date: d, cash: 1e308 }] }), 'save-payments', /پرداخت 7.*cash/],
+    ['a payment dated by a script', (d) => ({ invoices: [invoice(d)], lines: [line()], payments: [{ id: 8, invoice_number: 300, date: '<script>1</script>', cash: 1 }] }), 'save-payments', /پرداخت 8.*date/],
+  ])('refuses %s with a Persian reason naming the row, leaving the numbering and the cash boxes', async (_name, file, refusedStep, reason) => {
+    const b = await serverOf(file(branchDay()));
+    try {
+      const [numberBefore, cashBefore] = [await b.next(), b.cash()];
+      if (refusedStep === 'save-payments') expect((await b.step('save')).status).toBe(200);
+      const refused = await b.step(refusedStep);
+      expect(refused.status).toBe(422);
+      expect(refused.body.error).toMatch(reason);
+      expect(refused.body.error).toMatch(/[\u0600-\u06FF]/);
+      expect(await b.next()).toBe(numberBefore);
+      expect(b.cash()).toEqual(cashBefore);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('books a branch user’s payment to no cash box of this server’s users', async () => {
+    const day = branchDay();
+    const b = await serverOf({ invoices: [invoice(day)], lines: [line()], payments: [{ id: 9, invoice_number: 300, date: day, cash: 3_000_000 }] });
+    try {
+      const before = b.cash();
+      expect((await b.step('save')).status).toBe(200);
+      expect((await b.step('save-payments')).status).toBe(200);
+      expect(b.cash()).toEqual(before);
+      expect(b.s.server.db.prepare('SELECT username FROM payments WHERE remote_id = 9').get()).toEqual({ username: 'remote:ranande' });
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('starts with a branch file that is no database, and the pull says the branch cannot be read', async () => {
+    const b = await serverOf('this is not a database at all, just text');
+    try {
+      const res = await b.step('save');
+      expect(res.status).toBe(502);
+      expect(res.body.error).toBe('اطلاعات شعبه خوانده نمی‌شود');
+      expect(await b.next()).toBeGreaterThan(0);
+    } finally {
+      await b.close();
+    }
   });
 });

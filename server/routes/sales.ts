@@ -6,6 +6,7 @@ import { text } from '../body.js';
 import { jsonBody, text as wireText, z } from '../validate.js';
 import { jalaliDate } from '../jalali.js';
 import { requireManager } from './auth.js';
+import { requireOffice } from './office_level.js';
 import { headerFigures, lineWriter, parseRecord, readSavedInvoice, saveBody, type SaveBody } from './invoice_store.js';
 import { purchaseNumbering, salesNumbering, takeNumber } from './numbers.js';
 import { paymentBody, paymentStore } from './payments_store.js';
@@ -114,7 +115,8 @@ export function salesRoutes({ db, config }: ServerDeps) {
     return reply(c, save({ kind: 'forosh', mode: body.mode, rows: body.rows, snf: body.snf, username: body.username }, c.get('user'), config.now().getTime()));
   });
 
-  app.post('/api/kharid/save', jsonBody(saveBody), (c) => {
+  // a purchase raises the stock and books a debt to the seller: office work, like every stock write
+  app.post('/api/kharid/save', requireOffice, jsonBody(saveBody), (c) => {
     const body = c.req.valid('json');
     return reply(c, save({ kind: 'kharid', mode: body.mode, rows: body.rows }, c.get('user'), config.now().getTime()));
   });

@@ -12,6 +12,18 @@ export function currentYear(db: Database.Database, today: string): string {
   return /^[0-9]{4}$/.test(year) ? year : today.slice(0, 4);
 }
 
+/** The books' first possible year: the Jalali years of the calendar the dates are checked against. */
+const FIRST_FISCAL_YEAR = 1300;
+
+/**
+ * The fiscal years a write may name: the books' year, the calendar year the
+ * screens take when they have none, and the earlier years whose documents
+ * are still edited; never a year after both.
+ */
+export function isKnownYear(db: Database.Database, today: string): (year: number) => boolean {
+  return (year) => year >= FIRST_FISCAL_YEAR && year <= Math.max(Number(currentYear(db, today)), Number(today.slice(0, 4)));
+}
+
 function bumpYear(db: Database.Database, year: string): void {
   db.prepare("INSERT INTO settings (key, value) VALUES (?, '1') ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1").run(`stock_version_${year}`);
 }

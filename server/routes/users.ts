@@ -3,6 +3,7 @@ import type { Env, ServerDeps } from '../context.js';
 import { hashPassword } from '../passwords.js';
 import { jsonBody, text, z } from '../validate.js';
 import { requireManager, tokenEnder } from './auth.js';
+import { hubFor } from '../hub.js';
 
 /** What the list gives in place of every password; sent back, it means "unchanged". */
 export const PASSWORD_MASK = '••••••';
@@ -54,8 +55,11 @@ const updateBody = z.object({ ...userFields, sathd: level.optional() });
 const deleteBody = z.object({ namekarbar: trimmed(200) });
 
 /** User management; every call needs the manager level. */
-export function usersRoutes({ db }: ServerDeps) {
+export function usersRoutes(deps: ServerDeps) {
+  const { db } = deps;
   const app = new Hono<Env>();
+  // an open hub connection ends with its login
+  const hub = hubFor(deps);
   const list = db.prepare('SELECT namekarbar, sathd, namev, tell, tozihat FROM users ORDER BY id');
   const find = db.prepare('SELECT id, namekarbar, sathd, namev, tell, tozihat, codemasir FROM users WHERE namekarbar = ?');
   const routeExists = db.prepare('SELECT 1 FROM routes WHERE codema = ?');
@@ -111,6 +115,7 @@ export function usersRoutes({ db }: ServerDeps) {
       // a new password or another level ends the user's other logins: those screens hold the old rights
       if (newPassword || sathd !== row.sathd) endTokens(row.id, c.get('tokenHash'));
     })();
+    hub.endLapsed();
     return c.json({ success: true, message: texts.updated });
   });
 
@@ -124,6 +129,7 @@ export function usersRoutes({ db }: ServerDeps) {
       endTokens(row.id);
       remove.run(row.id);
     })();
+    hub.endLapsed();
     return c.json({ success: true, message: texts.deleted });
   });
 

@@ -4,7 +4,7 @@
  * saved, the payment post, and the services a test may replace.
  */
 import { alert } from '../platform/dialogs';
-import { postJson, type PostResult } from '../shell/api';
+import { IDEMPOTENCY_HEADER, newIdempotencyKey, postJson, type PostResult } from '../shell/api';
 import { byId, setShown } from './dom';
 import { isObject, text } from './load-common';
 import type { InvoiceSnapshot } from './sales-row';
@@ -107,15 +107,6 @@ export function adoptSavedInvoice(reply: Record<string, unknown>, snapshot: Invo
 
 // ---------------------------------------------------------------------------
 // Keyed writes
-
-/** The header a server that knows it uses to answer a repeated write once; others ignore it. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-
-/** 128 random bits as hex; `getRandomValues` works on a plain-HTTP page too. */
-export function newIdempotencyKey(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * A write that a lost reply must not repeat: the key is made at the first

@@ -114,7 +114,7 @@ export async function start(): Promise<void> {
   const back = document.getElementById('btnBack');
   if (back) listeners.push([back, 'click', () => goBack()]);
   const save = document.getElementById('btnSave');
-  if (save) listeners.push([save, 'click', () => void saveVat()]);
+  if (save) listeners.push([save, 'click', () => saveVat()]);
   listeners.push([
     document,
     'keydown',

@@ -628,10 +628,10 @@ export async function startOpeningScreen(p: OpeningProfile): Promise<void> {
   on('btnNewParty', 'click', () => void openNewPartySheet());
   on('amount', 'input', (e) => formatNumberInput(e.target as HTMLInputElement));
   if (p.fourthIsAmount) on('npFourth', 'input', (e) => formatNumberInput(e.target as HTMLInputElement));
-  on('btnSave', 'click', () => void savePreviousAccount());
+  on('btnSave', 'click', () => savePreviousAccount());
   on('btnCancel', 'click', () => showSheet('addSheet', false));
   on('btnAddClose', 'click', () => showSheet('addSheet', false));
-  on('btnPartySave', 'click', () => void saveNewParty());
+  on('btnPartySave', 'click', () => saveNewParty());
   on('btnPartyCancel', 'click', () => showSheet('partySheet', false));
   on('btnPartyClose', 'click', () => showSheet('partySheet', false));
   on('dim', 'click', () => {

@@ -13,6 +13,7 @@ import {
   failureText,
   failureTexts,
   fetchObjectUrl,
+  forgetUnansweredWrites,
   getApi,
   initBaseUrl,
   postJson,
@@ -297,6 +298,49 @@ describe('failureText', () => {
         (e: unknown) => e,
       );
     expect(failureText(failed)).toBe(text);
+  });
+});
+
+describe('keys of writes', () => {
+  const keysSent = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.map((call) => ((call[1] as RequestInit).headers as Record<string, string>)['Idempotency-Key']);
+  const heading = (sharh: string) => ({ code: '', sharh });
+
+  it('sends an unanswered write again under its key, and a new action under a new one', async () => {
+    forgetUnansweredWrites();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      shortTimeouts('/api/sarhaz/add=hang');
+      expect((await postJson('/api/sarhaz/add', heading('a'))).kind).toBe('failure');
+      // the reply of the first was lost: the user's next tap is the same action
+      t.server.setFaults('');
+      setStores({ persistent: store, run: memoryStore() });
+      expect((await postJson('/api/sarhaz/add', heading('a'))).kind).toBe('reply');
+      // answered: the same content again is a new action; other content is its own
+      await postJson('/api/sarhaz/add', heading('a'));
+      await postJson('/api/sarhaz/add', heading('b'));
+      await getApi(TODAY);
+      const [lost, retry, again, other, read] = keysSent(spy);
+      expect(lost).toMatch(/^[0-9a-f]{32}$/);
+      expect(retry).toBe(lost);
+      expect(new Set([lost, again, other]).size).toBe(3);
+      expect(read).toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keys a PATCH through apiFetch and keeps a key its caller gave', async () => {
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await apiFetch('/api/customer-checks/1/status', { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: '{"status":"passed"}' });
+      await postJson('/api/sarhaz/add', heading('c'), { headers: { 'Idempotency-Key': 'given-key-0001' } });
+      const [patch, given] = keysSent(spy);
+      expect(patch).toMatch(/^[0-9a-f]{32}$/);
+      expect(given).toBe('given-key-0001');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

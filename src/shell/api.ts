@@ -331,17 +331,95 @@ export interface ApiRequestInit {
   base?: string;
 }
 
-async function timedFetch(path: string, init: ApiRequestInit, deadline: Deadline): Promise<Response> {
+// ---------------------------------------------------------------------------
+// Keys of writes
+
+/** The header under which the server answers a repeated write once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+const WRITE_METHODS = ['POST', 'PUT', 'PATCH', 'DELETE'];
+
+/** 128 random bits as hex; `getRandomValues` works on a plain-HTTP page too. */
+export function newIdempotencyKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The key of each write that got no answer yet, by a digest of what it sends
+ * (never the body itself: it may hold a password). The user's next tap on the
+ * same action sends the same write, so it goes out under the same key and the
+ * server, which may have written the first, answers it once.
+ */
+const unanswered = new Map<string, string>();
+
+/** A 53-bit digest of a text (cyrb53): enough to tell one action from another, and it keeps nothing of the text. */
+function digest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+export interface WriteKey {
+  header: Record<string, string>;
+  /** The server answered: the next write of the same content is a new action. */
+  answered(): void;
+}
+
+/** The key of a write to `path` under `/api/`; nothing for a read or a path elsewhere. */
+export function writeKey(method: string, url: string, path: string, body: BodyInit | undefined): WriteKey | undefined {
+  if (!WRITE_METHODS.includes(method.toUpperCase()) || !path.startsWith('/api/')) return undefined;
+  // a form or a file is never the same action twice
+  const action = body === undefined || typeof body === 'string' ? digest(`${method.toUpperCase()} ${url}\n${body ?? ''}`) : undefined;
+  let key = action === undefined ? undefined : unanswered.get(action);
+  if (key === undefined) {
+    key = newIdempotencyKey();
+    if (action !== undefined) unanswered.set(action, key);
+  }
+  return {
+    header: { [IDEMPOTENCY_HEADER]: key },
+    answered: () => {
+      if (action !== undefined && unanswered.get(action) === key) unanswered.delete(action);
+    },
+  };
+}
+
+/** Every write is a new action again (a fresh screen, tests). */
+export function forgetUnansweredWrites(): void {
+  unanswered.clear();
+}
+
+/** 409: the server is still running the first of this key; the next tap must keep it. */
+const STILL_RUNNING = 409;
+
+const hasKey = (headers: Record<string, string> | undefined) =>
+  !!headers && Object.keys(headers).some((h) => h.toLowerCase() === IDEMPOTENCY_HEADER.toLowerCase());
+
+async function timedFetch(path: string, init: ApiRequestInit, deadline: Deadline, keyed?: WriteKey): Promise<Response> {
   const base = init.base ?? BASE_URL;
   if (base === undefined) throw new Error(NO_ADDRESS);
-  const headers = { ...init.headers, ...(await authHeaders(path)) };
+  const method = init.method ?? 'GET';
+  // a caller that keys its own writes (the invoice saves) keeps its key
+  const own = keyed ?? (hasKey(init.headers) ? undefined : writeKey(method, base + path, path, init.body));
+  const headers = { ...init.headers, ...own?.header, ...(await authHeaders(path)) };
+  let res: Response;
   try {
-    return await fetch(base + path, { method: init.method ?? 'GET', headers, body: init.body, signal: deadline.signal });
+    res = await fetch(base + path, { method, headers, body: init.body, signal: deadline.signal });
   } catch (error) {
     // the caller's own abort stays an abort; the rest is told by its kind
     if (deadline.signal.aborted && !(deadline.signal.reason instanceof RequestFailure)) throw error;
     throw error instanceof RequestFailure ? error : new RequestFailure(deadline.signal.aborted ? 'timeout' : 'offline');
   }
+  // a caller that reads the body itself says when the answer is complete
+  if (!keyed && res.status !== STILL_RUNNING) own?.answered();
+  return res;
 }
 
 const kindOf = (method: string | undefined): RequestKind => (!method || method === 'GET' ? 'read' : 'write');
@@ -531,7 +609,7 @@ export type PostResult =
   | { kind: 'failure'; status?: number; error: string };
 
 export interface PostOptions {
-  method?: 'POST' | 'PUT' | 'DELETE';
+  method?: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   signal?: AbortSignal;
   /** Extra request headers (an idempotency key). */
   headers?: Record<string, string>;
@@ -544,19 +622,21 @@ export interface PostOptions {
  */
 export async function postJson(path: string, body: unknown, options: PostOptions = {}): Promise<PostResult> {
   const deadline = requestDeadline('write', options.signal);
+  const method = options.method ?? 'POST';
+  const text = JSON.stringify(body);
+  // held until the whole answer is read: a reply cut in its body leaves the write unanswered
+  const keyed = hasKey(options.headers) ? undefined : writeKey(method, (BASE_URL ?? '') + path, path, text);
   try {
     let res: Response;
     try {
-      res = await timedFetch(
-        path,
-        { method: options.method ?? 'POST', headers: { 'Content-Type': 'application/json', ...options.headers }, body: JSON.stringify(body) },
-        deadline,
-      );
+      res = await timedFetch(path, { method, headers: { 'Content-Type': 'application/json', ...options.headers }, body: text }, deadline, keyed);
     } catch (error) {
       return { kind: 'failure', error: failureText(error) };
     }
     try {
-      return { kind: 'reply', status: res.status, ok: res.ok, data: await readJson(res) };
+      const data = await readJson(res);
+      if (res.status !== STILL_RUNNING) keyed?.answered();
+      return { kind: 'reply', status: res.status, ok: res.ok, data };
     } catch (error) {
       // a refusal that is not JSON is told by its status; a success that cannot be read, as unreadable
       return { kind: 'failure', status: res.status, error: res.ok || !(error instanceof SyntaxError) ? failureText(error) : statusText(res.status) };

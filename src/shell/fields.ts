@@ -1,5 +1,5 @@
 /** Elements of a screen by id: their text, their value, and listeners on those the page has. */
-import type { Listener } from './page';
+import type { Handler, Listener } from './page';
 
 export const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -16,7 +16,7 @@ export function setFieldValue(id: string, value: string): void {
 }
 
 /** Collects listeners by element id for `listenAll`; an id the page lacks is skipped. */
-export function byIdListeners(): { listeners: Listener[]; on: (id: string, type: string, fn: (e: Event) => void) => void } {
+export function byIdListeners(): { listeners: Listener[]; on: (id: string, type: string, fn: Handler) => void } {
   const listeners: Listener[] = [];
   return {
     listeners,

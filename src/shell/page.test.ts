@@ -4,7 +4,9 @@ import { recordingDialogs, setDialogs, alert as alertDialog, type RecordingDialo
 import { recordingLog, setLog } from '../platform/log';
 import { recordingTones, setToneOutputFactory } from '../platform/tones';
 import {
+  actionButton,
   blockContextMenu,
+  listenAll,
   blockContextMenuOutsideEditable,
   closeLoadingDialog,
   escapeHtml,
@@ -265,5 +267,38 @@ describe('context menu', () => {
     }).toEqual(blocked);
     undo();
     expect(pressLong(host.querySelector('#plain')!)).toBe(false);
+  });
+});
+
+describe('taps that start work', () => {
+  it('takes a second tap only once the work of the first has ended; typing is never held back', async () => {
+    const save = document.body.appendChild(document.createElement('button'));
+    const box = document.body.appendChild(document.createElement('input'));
+    const ends: (() => void)[] = [];
+    let typed = 0;
+    const stop = listenAll([
+      [save, 'click', () => new Promise<void>((end) => ends.push(end))],
+      [box, 'input', () => new Promise<void>(() => typed++)],
+    ]);
+    save.click();
+    save.click();
+    expect(ends).toHaveLength(1);
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    ends[0]();
+    await vi.waitFor(() => expect(save.hasAttribute('aria-busy')).toBe(false));
+    save.click();
+    expect(ends).toHaveLength(2);
+    box.dispatchEvent(new Event('input'));
+    box.dispatchEvent(new Event('input'));
+    expect(typed).toBe(2);
+    stop();
+  });
+
+  it('guards a made button alike', () => {
+    let taps = 0;
+    const b = actionButton(document, 'حذف', 'x', () => new Promise(() => taps++));
+    b.click();
+    b.click();
+    expect(taps).toBe(1);
   });
 });

@@ -257,22 +257,52 @@ export function blockContextMenuOutsideEditable(root: Document | Element = docum
 
 // ---- listeners
 
-export type Listener = [target: EventTarget, type: string, handler: (e: Event) => void];
+/** A handler that returns its work's promise holds its control busy until the work ends. */
+export type Handler = (e: Event) => unknown;
+export type Listener = [target: EventTarget, type: string, handler: Handler];
 
-/** Adds every listener; the returned function removes them all again. */
-export function listenAll(listeners: Listener[]): () => void {
-  for (const [target, type, fn] of listeners) target.addEventListener(type, fn);
-  return () => {
-    for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
+const TAPS = new Set(['click', 'submit']);
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> => !!v && typeof (v as { then?: unknown }).then === 'function';
+
+/**
+ * A tap that starts work (a save, a delete) is taken once: a second tap while
+ * that work runs, a double tap on a slow link say, does nothing. Other events
+ * (typing) are never held back.
+ */
+export function busyGuard(type: string, fn: Handler): (e: Event) => void {
+  if (!TAPS.has(type)) return (e) => void fn(e);
+  let busy = false;
+  return (e) => {
+    if (busy) return;
+    const work = fn(e);
+    if (!isThenable(work)) return;
+    busy = true;
+    const control = e.currentTarget instanceof Element ? e.currentTarget : undefined;
+    control?.setAttribute('aria-busy', 'true');
+    const done = () => {
+      busy = false;
+      control?.removeAttribute('aria-busy');
+    };
+    work.then(done, done);
   };
 }
 
-/** A plain button (never a form submit) that runs `onClick`. */
-export function actionButton(doc: Document, label: string, className: string, onClick: () => void): HTMLButtonElement {
+/** Adds every listener, each tap guarded against a second one while its work runs; the returned function removes them all again. */
+export function listenAll(listeners: Listener[]): () => void {
+  const bound = listeners.map(([target, type, fn]) => [target, type, busyGuard(type, fn)] as const);
+  for (const [target, type, fn] of bound) target.addEventListener(type, fn);
+  return () => {
+    for (const [target, type, fn] of bound) target.removeEventListener(type, fn);
+  };
+}
+
+/** A plain button (never a form submit) that runs `onClick`, once at a time when it returns its work. */
+export function actionButton(doc: Document, label: string, className: string, onClick: () => void | Promise<unknown>): HTMLButtonElement {
   const b = doc.createElement('button');
   b.type = 'button';
   b.className = className;
   b.textContent = label;
-  b.addEventListener('click', onClick);
+  b.addEventListener('click', busyGuard('click', onClick));
   return b;
 }

@@ -210,7 +210,7 @@ export async function start(): Promise<void> {
   if (!guardLogin()) return;
   const listeners = wire([
     ['amount', 'input', onAmountInput],
-    ['btnSave', 'click', () => void save()],
+    ['btnSave', 'click', () => save()],
     ['btnReset', 'click', resetForm],
     ['btnBack', 'click', backOrHome],
     ['btnExport', 'click', () => void exportToExcel()],

@@ -218,7 +218,7 @@ export async function start(): Promise<void> {
   if (!guardLogin()) return;
   const listeners = wire([
     [amountBox(), 'input', onAmountInput],
-    [el('btnSave'), 'click', () => void save()],
+    [el('btnSave'), 'click', () => save()],
     [el('btnExport'), 'click', () => void exportToExcel()],
     [el('btnClear'), 'click', clearForm],
     [el('btnBack'), 'click', backOrHome],

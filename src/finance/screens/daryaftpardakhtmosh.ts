@@ -503,7 +503,7 @@ export async function start(): Promise<void> {
   on('bankSelect', 'change', updatePosLabel);
   on('btnAddCheque', 'click', () => addCheque());
   on('cheques', 'click', onChequesClick);
-  on('btnSubmit', 'click', () => void submitForm());
+  on('btnSubmit', 'click', () => submitForm());
   on('btnPreview', 'click', () => void previewData());
   listeners.push([document, 'input', onAmountInput]);
   undo.push(listenAll(listeners), selectTextOnFocus(document, selectOnFocusProfiles.standard));

@@ -356,7 +356,7 @@ export async function start(): Promise<void> {
   const lookupName = () => void fetchTarafHesabNameByCode(value('tarafCode'));
   const listeners = wire([
     ['btnBack', 'click', goBack],
-    ['btnSave', 'click', () => void save()],
+    ['btnSave', 'click', () => save()],
     ['tari', 'input', () => showDateError('')],
     ['sarhazCode', 'keyup', () => void loadSarhaz()],
     ['btnSarhaz', 'click', () => void openSarhaz()],

@@ -204,7 +204,7 @@ export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
   const { listeners, on } = byIdListeners();
-  on('btnSave', 'click', () => void saveBank());
+  on('btnSave', 'click', () => saveBank());
   on('btnReset', 'click', resetForm);
   on('btnNewBank', 'click', initNewBank);
   on('bankBody', 'click', onTableClick);

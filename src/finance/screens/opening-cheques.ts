@@ -245,7 +245,7 @@ export async function start(screen: keyof typeof chequeProfiles): Promise<void> 
   if (!guardLogin()) return;
   renderFrame();
   const listeners = wire([
-    ['btnSaveCheck', 'click', () => void saveCheck()],
+    ['btnSaveCheck', 'click', () => saveCheck()],
     ['btnClear', 'click', clearForm],
     ['btnReload', 'click', () => void loadChecks()],
     ['btnExport', 'click', () => void exportToExcel()],

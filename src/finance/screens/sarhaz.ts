@@ -181,7 +181,7 @@ export async function start(): Promise<void> {
   stop();
   if (!guardLogin()) return;
   const listeners = wire([
-    ['btnSave', 'click', () => void saveSarhaz()],
+    ['btnSave', 'click', () => saveSarhaz()],
     ['btnGroups', 'click', () => void openGroupModal()],
     ['btnCloseGroups', 'click', closeGroupModal],
     ['groupSearch', 'keyup', renderGroups],

@@ -1,5 +1,5 @@
 /** What the finance screens share to find their elements and wire their events. */
-import { listenAll, type Listener } from '../../shell/page';
+import { listenAll, type Handler, type Listener } from '../../shell/page';
 
 export const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -9,7 +9,7 @@ export function setText(id: string, text: string): void {
   if (e) e.textContent = text;
 }
 
-export type Wire = [target: string | EventTarget | null, type: string, handler: (e: Event) => void];
+export type Wire = [target: string | EventTarget | null, type: string, handler: Handler];
 
 /** Listens on each target (an element id, or the target itself) that exists; the returned function removes them all. */
 export function wire(list: Wire[]): () => void {
