@@ -126,7 +126,9 @@ test('the balance lists stand hostile, failing and non-JSON replies', async ({ p
       await page.goto('/hesab.html');
       await expect.poll(() => alerts).toEqual(['خطا در دریافت اطلاعات حساب مشتریان']);
       await expect(cards(page)).toHaveCount(0);
-      await expect(page.locator('#totalDebt')).toHaveText('۰ ریال');
+      // no figure after a failed read: the failure is said in place
+      await expect(page.locator('#totalDebt')).toHaveText('—');
+      await expect(page.locator('.busy-sign.busy-failed')).toHaveText('خطا در دریافت اطلاعات حساب مشتریان');
 
       await setFaults(request, `/api/customers/accounts/*=${fault}`);
       await page.goto('/hesab.html');

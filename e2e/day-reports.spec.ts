@@ -101,7 +101,7 @@ test('the user report tells each failure and shows markup as text', async ({ pag
     for (const path of ['/api/specs/invoice/bydate', '/api/reports/daily-user']) {
       await setFaults(request, `${path}=notjson`);
       await page.getByRole('button', { name: 'دریافت گزارش عملکرد' }).click();
-      await dialog(/JSON/);
+      await dialog('پاسخ سرور قابل خواندن نبود');
     }
 
     await setFaults(request, '/api/reports/daily-user=500json');

@@ -242,7 +242,7 @@ test('failed lists and insights keep what the screen showed; markup in replies s
   for (const [fault, text] of [
     ['refuse', /^خطا در دریافت اطلاعات تحلیل کالا$/],
     ['500json', /^خطا در دریافت اطلاعات تحلیل کالا$/],
-    ['notjson', /JSON/],
+    ['notjson', 'پاسخ سرور قابل خواندن نبود'],
   ] as const) {
     await setFaults(request, `/api/specs/product-insight=${fault}`);
     await load(page, '/api/specs/product-insight?codek=');

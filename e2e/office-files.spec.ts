@@ -93,7 +93,7 @@ test('both screens stand hostile, failing, hung and non-JSON replies', async ({ 
     expect(await pwned(page)).toBeUndefined();
 
     for (const [kind, error] of [
-      ['500', 'خطا: HTTP Error: 500'],
+      ['500', 'خطا: خطا در برقراری ارتباط (کد: 500)'],
       ['notjson', /^خطا: ./],
       ['hang', 'خطا: ارتباط با وبسرویس برقرار نشد'],
     ] as const) {

@@ -129,8 +129,8 @@ test('a new customer and a new seller registered on the spot', async ({ page, re
 
 test('the opening-balance screens stand hostile, failing and non-JSON replies', async ({ page, request, consoleErrors }) => {
   allowFailedLoads(consoleErrors);
-  // these screens' reads log a body that is not JSON as it is
-  allowErrors(consoleErrors, /is not valid JSON/);
+  // these screens' reads log a body that is not JSON
+  allowErrors(consoleErrors, /is not valid JSON|پاسخ سرور قابل خواندن نبود/);
   await loginThroughUi(page);
   try {
     await setFaults(request, '/api/hesabm/previous-accounts-list=hostile,/api/customers/filter-safemodir=hostile');

@@ -221,7 +221,7 @@ test('the opening screens stand hostile, failing and non-JSON replies, and a 200
         await page.locator('#amount').fill('900');
         await page.locator('#btnSave').click();
         await expect(title(page)).toHaveText('خطا در ثبت');
-        await expect(dialogText(page)).toHaveText('HTTP 500');
+        await expect(dialogText(page)).toHaveText('خطا در برقراری ارتباط (کد: 500)');
         await confirmButton(page).click();
         await expect(page.locator('#amount')).toHaveValue('900');
       }

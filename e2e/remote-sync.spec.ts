@@ -86,7 +86,7 @@ test.describe('failures', () => {
     });
     await page.getByRole('button', { name: 'شروع همگامسازی' }).click();
     await expect(page.locator('#resultTitle')).toHaveText('همگامسازی انجام نشد');
-    await expect(page.locator('#resultMessage')).toHaveText('Internal Server Error');
+    await expect(page.locator('#resultMessage')).toHaveText('خطا در برقراری ارتباط (کد: 500)');
     await expect(page.locator('#statsPanel')).toBeHidden();
     await expect(page.locator('#submitButton')).toBeEnabled();
     expect(sent).toEqual(['/api/Remote/save']);

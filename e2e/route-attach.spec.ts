@@ -159,7 +159,7 @@ test('the attach screens stand failing and hostile replies', async ({ page, requ
     await dialog.locator('.attach-row input').first().check();
     await dialog.getByRole('button', { name: 'ذخیره اتصال' }).click();
     await expect(page.locator('.swal2-title')).toHaveText('خطای ارتباط');
-    await expect(page.locator('.swal2-html-container')).toHaveText('HTTP error 500');
+    await expect(page.locator('.swal2-html-container')).toHaveText('خطا در برقراری ارتباط (کد: 500)');
     await page.getByRole('button', { name: 'باشه' }).click();
     await page.getByRole('button', { name: 'اتصال لیستی مشتریان به مسیر' }).click();
     await expect(dialog.locator('option').nth(1)).toContainText('<script>');

@@ -188,7 +188,7 @@ test('failures are told and what was typed stays; hostile texts are text on all 
   await setFaults(request, '/api/kala/transferToWarehouse=500');
   await page.getByRole('button', { name: 'ثبت و اعمال به انبار' }).click();
   await page.getByRole('button', { name: 'بله، تایید نهایی' }).click();
-  await expect(toasts(page)).toContainText('خطای ارتباط با سرور');
+  await expect(toasts(page)).toContainText('خطا در برقراری ارتباط (کد: 500)');
   await expect(page.getByRole('button', { name: 'ثبت و اعمال به انبار' })).toBeEnabled();
 
   await setFaults(request, '/api/kala/firstPeriodStockList=hostile,/api/groh/list=hostile');

@@ -6,7 +6,7 @@
 import './customer-finance.css';
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { apiFetch, apiPath } from '../shell/api';
+import { apiFetch, apiPath, failureText } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
 import { byId, setShown, shownValue } from './dom';
 import { formatFa } from '../shell/money';
@@ -178,7 +178,7 @@ export async function openCustomerFinanceModal(codef: unknown): Promise<void> {
   } catch (e) {
     if (ticket !== opening) return;
     checksMessage(texts.loadFailed);
-    const message = e instanceof Error && e.message ? e.message : texts.failedDefault;
+    const message = failureText(e);
     void alert({ title: texts.errorTitle, text: message, icon: 'error' });
   }
 }

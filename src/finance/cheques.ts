@@ -4,6 +4,7 @@
  * state change per card. Order, search, dialogs and busy marks differ by
  * screen and are the screen's profile.
  */
+import { showBusy, UNKNOWN_FIGURE } from '../shell/busy';
 import { log } from '../platform/log';
 import { apiFetch, createGetApi, getProfiles, initBaseUrl, type GetApi } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
@@ -50,6 +51,8 @@ export interface ChequesProfile {
     sumLabel: string;
     countLabel: string;
     pendingLabel: string;
+    /** Said in place of the list when it could not be read. */
+    loadFailed: string;
   };
   /** Row numbers and counts in Persian digits. */
   persianCounts: boolean;
@@ -249,12 +252,21 @@ export async function loadChecks(): Promise<void> {
   const p = profile;
   if (!p) return;
   if (p.loadingCards) setHtml(el('checksList')!, html`${[1, 2, 3, 4].map(() => html`<article class="cq-card cq-loading"></article>`)}`);
+  const host = el('checksList');
+  const busy = showBusy(host ? { before: host } : undefined);
   const list = readCheques(await readGet(p.listPath), p.nameField);
-  if (p !== profile) return;
+  if (p !== profile) return busy.done();
   if (!list) {
+    // a failed read is said in place, and shows no totals
+    busy.failed(p.texts.loadFailed);
+    for (const id of ['sumAmount', 'chequeCount', 'pendingCount']) {
+      const e = el(id);
+      if (e) e.textContent = UNKNOWN_FIGURE;
+    }
     await p.onLoadFailed();
     return;
   }
+  busy.done();
   allChecks = p.sort(list);
   renderFilteredChecks();
 }
@@ -316,9 +328,8 @@ export async function startChequesScreen(p: ChequesProfile): Promise<void> {
   setText('labelSum', p.texts.sumLabel);
   setText('labelCount', p.texts.countLabel);
   setText('labelPending', p.texts.pendingLabel);
-  setText('sumAmount', texts.missingAmount);
-  setText('chequeCount', '0');
-  setText('pendingCount', '0');
+  // nothing is known until the list comes
+  for (const id of ['sumAmount', 'chequeCount', 'pendingCount']) setText(id, UNKNOWN_FIGURE);
   const search = el<HTMLInputElement>('searchInput');
   if (search) search.placeholder = p.texts.searchHint;
   const listeners: Listener[] = [];

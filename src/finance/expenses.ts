@@ -3,7 +3,7 @@
  * under, and the one delete that the expense list and the daily report share.
  */
 import { alert, closeLoading, confirm, showLoading } from '../platform/dialogs';
-import { apiFetch, postJson, writeOutcome } from '../shell/api';
+import { apiFetch, postJson, writeOutcome, statusText } from '../shell/api';
 import { normalizeNumber, type NumberOptions } from '../shell/digits';
 
 export const texts = {
@@ -123,6 +123,6 @@ export async function del(row: Pick<ExpenseRecord, 'snhaz' | 'sanad'>, after: ()
     return;
   }
   const status = outcome.status ?? 0;
-  const message = outcome.reason === 'refused' ? outcome.error || outcome.message || `HTTP ${status}` : status >= 400 ? `HTTP ${status}` : outcome.error;
+  const message = outcome.reason === 'refused' ? outcome.error || outcome.message || statusText(status) : status >= 400 ? statusText(status) : outcome.error;
   await alert({ icon: 'error', title: texts.deleteFailed, text: message });
 }

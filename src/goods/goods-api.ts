@@ -3,7 +3,7 @@
  * reply with its status, or the failure, and leaves the judging to the
  * screen: some read `success`, some the status too.
  */
-import { apiFetch, postJson, type PostResult } from '../shell/api';
+import { apiFetch, failureText as requestFailureText, postJson, type PostResult } from '../shell/api';
 import type { PriceEdit, ProductMaster } from './records';
 
 export type GoodsResult = PostResult;
@@ -20,7 +20,7 @@ export const paths = {
   deleteGroup: '/api/groh/delete',
 } as const;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
+const messageOf = (error: unknown): string => requestFailureText(error);
 
 /** A GET whose status the screen reads too. */
 export async function getWithStatus(path: string, headers: Record<string, string> = { Accept: 'application/json' }): Promise<GoodsResult> {

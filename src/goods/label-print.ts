@@ -4,7 +4,7 @@
  * add by name.
  */
 import { alert, closeLoading, form, showLoading } from '../platform/dialogs';
-import { apiFetch } from '../shell/api';
+import { apiFetch, failureText } from '../shell/api';
 import { html } from '../shell/page';
 
 export const texts = {
@@ -49,7 +49,7 @@ export const labelKinds: [PrintType, string, string][] = [
   ['shelf_simple', '📄', 'چاپ قفسه ساده'],
 ];
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
+const messageOf = (error: unknown): string => failureText(error);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A JSON POST whose reply is read whatever its status; a failure gives its own text. */

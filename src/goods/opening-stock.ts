@@ -2,7 +2,7 @@
  * A product's opening stock of the fiscal year and the six forms in which
  * the screens exchange it with the server.
  */
-import { apiFetch, apiPath, postJson, type PostResult } from '../shell/api';
+import { apiFetch, apiPath, postJson, type PostResult, failureText } from '../shell/api';
 import type { ProductMaster, TextOrZero } from './records';
 
 export const texts = {
@@ -92,7 +92,7 @@ export function shouldPostOpeningStock(count: string, price: string): boolean {
   return asNumber(count) > 0 || asNumber(price) > 0;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
+const messageOf = (error: unknown): string => failureText(error);
 
 /**
  * Posts the entry; the HTTP status alone decides. After any failure the

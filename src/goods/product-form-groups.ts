@@ -151,6 +151,9 @@ export function formGroups(host: GoodsList, profile: GroupHostProfile, redrawHos
       if (saved === 'failed' && !profile.dialogs) return giveBack();
       await groups.renderGroupsonline();
       redrawHost();
+      // the redraw chose the first group; the product goes into the one just made
+      const made = select();
+      if (saved === 'saved' && made && Array.from(made.options).some((o) => groupCodeKey(o.value) === groupCodeKey(code))) groups.chooseGroup(code);
       groups.closeCustomModal();
     },
 

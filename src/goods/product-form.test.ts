@@ -176,10 +176,11 @@ describe('the group row', () => {
 
     answers['/api/groh/maxcodeg'] = { maxcodeg: 13 };
     answers['/api/groh/save'] = { success: true };
-    answers['/api/groh/list'] = { groh: [{ codegr: 13, namegroh: 'تازه' }] };
+    answers['/api/groh/list'] = { groh: [{ codegr: 12, namegroh: 'الف' }, { codegr: 13, namegroh: 'تازه' }] };
     await form.groups.saveNewGroup();
     expect(sent).toEqual([{ path: '/api/groh/save', body: { mode: 'new', code: '13', namegroh: 'تازه', sectionName: 'بخش کلی' } }]);
     expect(document.getElementById('customGroupModal')).toBeNull();
-    expect(options()).toEqual([['13', 'تازه']]);
+    // the new group stays chosen, not the first of the list
+    expect([options(), $<HTMLSelectElement>('mainGroupSelect').value]).toEqual([[['12', 'الف'], ['13', 'تازه']], '13']);
   });
 });

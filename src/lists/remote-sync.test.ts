@@ -69,7 +69,8 @@ describe('postSyncEndpoint', () => {
 
   it.each([
     [200, 'همه چیز خوب است', 'text/plain', 'همه چیز خوب است'],
-    [500, '', 'text/plain', 'HTTP 500'],
+    [500, '', 'text/plain', 'خطا در برقراری ارتباط (کد: 500)'],
+    [500, '<html><body>Internal Server Error</body></html>', 'text/html', 'خطا در برقراری ارتباط (کد: 500)'],
     [500, '{"success":false,"error":"شعبه در دسترس نیست"}', 'application/json', 'شعبه در دسترس نیست'],
     [200, '{"success":false,"message":"رد شد"}', 'application/json', 'رد شد'],
     [502, '{}', 'application/json', 'خطای سرور با کد 502'],
@@ -94,6 +95,6 @@ describe('postSyncEndpoint', () => {
     answer(200, '{oops');
     const r = await postSyncEndpoint('/api/Remote/save', '1405/01/01', '1405/01/02');
     expect(r.ok).toBe(false);
-    expect(r.ok ? '' : r.message).toMatch(/JSON/);
+    expect(r.ok ? '' : r.message).toBe('پاسخ سرور قابل خواندن نبود');
   });
 });

@@ -4,7 +4,7 @@
  * runs the two steps in turn and reports what was recorded.
  */
 import { log } from '../platform/log';
-import { apiFetch, apiPath, initBaseUrl } from '../shell/api';
+import { apiFetch, apiPath, initBaseUrl, statusText, failureTexts, failureText } from '../shell/api';
 import { faToEnDigits, toPersianDigits } from '../shell/digits';
 import { guardLogin } from '../shell/session';
 import { listenAll } from '../shell/page';
@@ -71,12 +71,13 @@ export async function postSyncEndpoint(path: string, fromDate: string, toDate: s
   }
   const type = res.headers.get('content-type') ?? '';
   const body = await res.text().catch(() => '');
-  if (!type.includes('application/json')) return { ok: false, message: body || `HTTP ${res.status}` };
+  // the server's own words are shown; a page of markup or English is told by the status or the kind of answer
+  if (!type.includes('application/json')) return { ok: false, message: /[\u0600-\u06FF]/.test(body) && !body.includes('<') ? body : res.ok ? failureTexts.unreadable : statusText(res.status) };
   let data: unknown;
   try {
     data = JSON.parse(body);
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : texts.unknown };
+    return { ok: false, message: failureText(error) };
   }
   const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
   if (!res.ok || reply.success === false) {

@@ -10,6 +10,7 @@ import { formatFaRialOrMissing, readMoney } from '../shell/money';
 import { html, listenAll, setHtml, type Listener } from '../shell/page';
 import { guardLogin } from '../shell/session';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
+import { showBusy, UNKNOWN_FIGURE } from '../shell/busy';
 
 export interface BalancesProfile {
   listPath: string;
@@ -190,6 +191,11 @@ export function renderCustomers(): void {
   renderSummary();
 }
 
+/** Until the list has come, and after it failed, the totals are not known: no figure is shown. */
+function unknownSummary(): void {
+  for (const id of ['totalDebt', 'totalCredit', 'countCustomers']) setText(id, UNKNOWN_FIGURE);
+}
+
 export function renderSummary(): void {
   const t = totalsOf(shownCustomers);
   setText('totalDebt', formatMoney(t.debt));
@@ -228,12 +234,17 @@ function showMode(m: 'list' | 'details'): void {
 export async function loadCustomers(): Promise<void> {
   const p = profile;
   if (!p) return;
+  unknownSummary();
+  const grid = el('customersGrid');
+  const busy = showBusy(grid ? { before: grid } : undefined);
   const rows = readBalanceRows(await readGet(p.listPath));
-  if (p !== profile) return;
+  if (p !== profile) return busy.done();
   if (!rows) {
+    busy.failed(p.listFailed);
     await systemAlert(p.listFailed);
     return;
   }
+  busy.done();
   allCustomers = sortCustomers(rows);
   filterCustomers();
 }
@@ -285,7 +296,7 @@ function applyTexts(p: BalancesProfile): void {
   setText('labelDebt', p.positiveTotal);
   setText('labelCredit', p.negativeTotal);
   setText('labelCount', p.countLabel);
-  renderSummary();
+  unknownSummary();
 }
 
 export async function startBalancesScreen(p: BalancesProfile): Promise<void> {

@@ -4,11 +4,12 @@
  * history; a new-party sheet; deletes and the workbook of the list. The party
  * kind is the screen's profile.
  */
+import { markSaving } from '../shell/busy';
 import { alert, confirm } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { saveFile } from '../platform/files';
 import { persistentStore } from '../platform/storage';
-import { apiPath, createGetApi, initBaseUrl, postJson, writeOutcome, type GetApi } from '../shell/api';
+import { apiPath, createGetApi, initBaseUrl, postJson, writeOutcome, type GetApi, persianMessageOr } from '../shell/api';
 import { getTodayPersianDate } from '../shell/jalali';
 import { formatEn, formatEnRial } from '../shell/money';
 import { html, listenAll, selectTextOnFocus, setHtml } from '../shell/page';
@@ -443,13 +444,17 @@ export async function savePreviousAccount(): Promise<void> {
       ? { codef: party.code, namef: party.name, mab, type: debtor ? 'bed' : 'bes', tari, toz, inf: 0 }
       : { codem: party.code, namef: party.name, mab, ver: debtor ? mab : 0, borj: debtor ? 0 : mab, tari, toz, inf: 0, snf: 11051105, raste: 33, mch: 1 };
   saving = true;
+  // the button shows the entry is on its way, and takes no second tap meanwhile
+  const release = markSaving(el<HTMLButtonElement>('btnSave'));
   try {
     const outcome = writeOutcome(await postJson(p.savePath, body), 'status');
     if (!outcome.ok) {
+      release();
       await alert({ title: texts.saveFailedTitle, text: outcome.error || outcome.message || texts.connection.replace('{status}', String(outcome.status ?? 0)), icon: 'error' });
       return;
     }
   } finally {
+    release();
     saving = false;
   }
   void alert({ text: texts.saved, icon: 'success', showConfirm: false, timerMs: SAVED_MS });
@@ -569,7 +574,7 @@ export async function exportList(): Promise<void> {
     if ((await saveFile(fileName, bytes, XLSX)) === 'failed') throw new Error(texts.exportFailed);
   } catch (error) {
     log().error('export failed', error);
-    await alert({ title: texts.exportErrorTitle, text: (error instanceof Error && error.message) || texts.exportFailed, icon: 'error' });
+    await alert({ title: texts.exportErrorTitle, text: persianMessageOr(error, texts.exportFailed), icon: 'error' });
   }
 }
 

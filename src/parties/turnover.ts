@@ -6,7 +6,7 @@
 import { alert, closeLoading, confirm, showLoading } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { saveFile } from '../platform/files';
-import { apiPath, createGetApi, getProfiles, initBaseUrl, postJson, writeOutcome, type GetApi } from '../shell/api';
+import { apiPath, createGetApi, getProfiles, initBaseUrl, postJson, writeOutcome, type GetApi, statusText } from '../shell/api';
 import { toPersianDigits } from '../shell/digits';
 import { getTodayPersianDate, shiftPersianDate } from '../shell/jalali';
 import { formatFa } from '../shell/money';
@@ -413,9 +413,9 @@ export async function deleteRow(index: number): Promise<void> {
   if (!outcome.ok) {
     const message =
       outcome.reason === 'refused'
-        ? outcome.error || outcome.message || `HTTP ${outcome.status ?? ''}`
+        ? outcome.error || outcome.message || statusText(outcome.status)
         : outcome.status !== undefined
-          ? `HTTP ${outcome.status}`
+          ? statusText(outcome.status)
           : outcome.error;
     await alert({ title: texts.errorTitle, text: message, icon: 'error' });
     return;

@@ -180,7 +180,7 @@ describe('mogayeratkala', () => {
   it.each([
     ['an empty list', { body: { success: true, rows: [] } }, '', 'هیچ کالایی در ماشین این راننده یافت نشد.'],
     ['a 404', { status: 404, body: {} }, 'خطا در دریافت اطلاعات: پاسخ ناموفق سرور: 404', 'ارتباط با سرور برقرار نشد.'],
-    ['no connection', 'down' as const, 'خطا در دریافت اطلاعات: Failed to fetch', 'ارتباط با سرور برقرار نشد.'],
+    ['no connection', 'down' as const, 'خطا در دریافت اطلاعات: ارتباط با سرور برقرار نشد', 'ارتباط با سرور برقرار نشد.'],
   ])('%s', async (_, answer, line, table) => {
     answers['/api/ranande/mojoodi-real'] = answer;
     mountPage('mogayeratkala', { api_root: 'http://server', tovana_logged: '1', tovana_user: 'ranande', codef: '5' });

@@ -6,7 +6,7 @@
  */
 import { charts, type ChartHandle, type ChartPlan } from '../platform/charts';
 import { alert } from '../platform/dialogs';
-import { apiFetch, initBaseUrl } from '../shell/api';
+import { apiFetch, initBaseUrl, failureText } from '../shell/api';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { buildReportQuery, initPanel, startPanel, stopPanel, type PanelProfile } from './report-filters';
@@ -163,7 +163,7 @@ export function processData(data: unknown): void {
   drawCharts(plans);
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+
 
 /** The report request of the press: loading row and dialog, then the figures or the failure. */
 export async function fetchDashboard(): Promise<void> {

@@ -8,7 +8,7 @@ import { charts, type ChartHandle, type ChartPlan } from '../platform/charts';
 import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { printer } from '../platform/print';
-import { apiFetch, initBaseUrl, type BaseUrlProfileName } from '../shell/api';
+import { apiFetch, initBaseUrl, type BaseUrlProfileName, failureText } from '../shell/api';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { replaceScreen, screenUrl } from '../shell/screens';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
@@ -288,7 +288,7 @@ function report(how: Report, message: string): void {
   else void showErrorDialog(message);
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+const describe = (error: unknown): string => failureText(error);
 
 // ---- list
 

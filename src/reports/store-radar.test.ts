@@ -111,14 +111,15 @@ describe('the radar screen', () => {
     expect(text('slowBody')).toBe('کالای خوابرفتهای یافت نشد.');
   });
 
-  it('says no invoices before any reply, and ignores a refused reply whole', async () => {
-    replies.push(JSON.stringify({ success: false, todaySales: 1 }));
+  it('says no invoices before any reply, and ignores a refused reply whole: it is said, and no figure is shown', async () => {
+    replies.push(JSON.stringify({ success: false, error: 'دسترسی مجاز نیست', todaySales: 1 }));
     await start();
     await settle();
     void showTodayInvoices();
     expect((await dialogs.next('alert')).title).toBe('فاکتوری ثبت نشده است');
     dialogs.accept();
-    expect(text('todaySales')).toBe('۰');
+    expect(text('todaySales')).toBe('—');
+    expect(document.querySelector('.busy-sign')?.textContent).toBe('اطلاعات رادار دریافت نشد: دسترسی مجاز نیست');
     expect(charts.live()[0].updates).toBe(0);
   });
 

@@ -8,7 +8,8 @@ import { charts, type ChartDataset, type ChartHandle } from '../platform/charts'
 import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
-import { apiFetch, initBaseUrl } from '../shell/api';
+import { apiFetch, failureText, failureTexts, initBaseUrl } from '../shell/api';
+import { showBusy, UNKNOWN_FIGURE, type BusySign } from '../shell/busy';
 import { html, setHtml, type SafeHtml } from '../shell/page';
 import { formatInsightNumber as fmt } from './report-formats';
 
@@ -33,6 +34,7 @@ export const texts = {
   walkIn: 'مشتری متفرقه',
   ok: 'تایید',
   rial: ' ریال',
+  failed: 'اطلاعات رادار دریافت نشد: ',
 };
 
 export const RADAR_PATH = '/api/specs/store-radar';
@@ -243,6 +245,21 @@ function apply(r: Record<string, unknown>): void {
   if (Array.isArray(r.invoices)) cachedInvoices = r.invoices.map(readInvoice);
 }
 
+const FIGURES = ['todaySales', 'todayInvoices', 'liveProfit', 'riskCount'];
+
+/** The sign over the cards: on its way until the first figures come, or what failed. */
+let busy: BusySign | undefined;
+
+function readFailed(mine: number, why: string): void {
+  if (mine < firstOfRun) return;
+  busy?.done();
+  const cards = doc.querySelector('.radar-cards');
+  busy = showBusy(cards ? { before: cards } : undefined);
+  busy.failed(texts.failed + why);
+  // figures never read are not shown as zeros
+  if (applied === 0) for (const id of FIGURES) setText(id, UNKNOWN_FIGURE);
+}
+
 export async function updateRadarData(): Promise<void> {
   const mine = ++sent;
   let reply: unknown;
@@ -252,11 +269,16 @@ export async function updateRadarData(): Promise<void> {
     reply = JSON.parse(await res.text());
   } catch (error) {
     log().warn(error);
-    return;
+    return readFailed(mine, failureText(error));
   }
-  if (!isObject(reply) || reply.success !== true) return;
+  if (!isObject(reply) || reply.success !== true) {
+    const said = isObject(reply) && typeof reply.error === 'string' && reply.error ? reply.error : failureTexts.unreadable;
+    return readFailed(mine, said);
+  }
   if (mine < firstOfRun || mine < applied) return;
   applied = mine;
+  busy?.done();
+  busy = undefined;
   apply(reply);
 }
 
@@ -269,6 +291,10 @@ export async function start(d: Document = document): Promise<void> {
   await initBaseUrl('other');
   initClock();
   initChart();
+  for (const id of FIGURES) setText(id, UNKNOWN_FIGURE);
+  busy?.done();
+  const cards = doc.querySelector('.radar-cards');
+  busy = showBusy(cards ? { before: cards } : undefined);
   const invoicesCard = el('invoicesCard');
   const riskCard = el('riskCard');
   for (const [target, handler] of [
@@ -291,6 +317,8 @@ export function stop(): void {
   removers = [];
   salesChart?.destroy();
   salesChart = undefined;
+  busy?.done();
+  busy = undefined;
   // replies still on their way find a newer run
   firstOfRun = sent + 1;
 }

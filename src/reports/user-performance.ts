@@ -7,7 +7,7 @@
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { runStore } from '../platform/storage';
-import { apiFetch, apiPath, baseUrl, initBaseUrl } from '../shell/api';
+import { apiFetch, apiPath, baseUrl, initBaseUrl, failureText } from '../shell/api';
 import { toEnglishDigits } from '../shell/digits';
 import { getTodayPersianDate, shiftPersianDate } from '../shell/jalali';
 import { orderedEntries } from '../shell/key-order';
@@ -319,7 +319,7 @@ async function readJson(res: Response): Promise<unknown> {
   try {
     return JSON.parse(await res.text());
   } catch (error) {
-    throw new Failure(error instanceof Error ? error.message : String(error));
+    throw new Failure(failureText(error));
   }
 }
 

@@ -5,7 +5,7 @@
  */
 import { alert, closeDialog, closeLoading, showLoading } from '../platform/dialogs';
 import { persistentStore } from '../platform/storage';
-import { apiFetch } from '../shell/api';
+import { apiFetch, RequestFailure, failureText } from '../shell/api';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import type { MapCustomer } from './map-customers';
 
@@ -87,7 +87,7 @@ export async function postApi(path: string, body: unknown): Promise<unknown> {
   });
   if (!res.ok) {
     res.body?.cancel().catch(() => undefined);
-    throw new Error(`HTTP error ${res.status}`);
+    throw new RequestFailure('status', res.status);
   }
   return JSON.parse(await res.text());
 }
@@ -102,7 +102,7 @@ async function save(kind: SaveKind, path: string, body: unknown, count: number):
     reply = await postApi(path, body);
   } catch (error) {
     closeLoading();
-    const own = error instanceof Error ? error.message : '';
+    const own = failureText(error);
     await alert({ icon: 'error', title: t.connection, text: kind === 'single' ? own || t.noConnection : t.noConnection, confirmText: t.ok });
     return;
   }

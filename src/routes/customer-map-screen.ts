@@ -6,6 +6,7 @@
  */
 import { log } from '../platform/log';
 import { readBaseUrl } from '../shell/api';
+import { afterPaint, showBusy } from '../shell/busy';
 import { blockContextMenuOutsideEditable } from '../shell/page';
 import { linkButtons, readCustomerList, showCustomersOnMap, stopCopyTimers, type CustomerPopupExtra, type MapCustomer, type PlacedCustomer } from './map-customers';
 import { startScaffold, type MapScaffold, type MapScreenProfile } from './map-scaffold';
@@ -16,6 +17,7 @@ export const customerMapTexts = {
   action: 'مسیریابی',
   startPopup: 'لوکیشن ثبتی انبار',
   dragPopup: 'مسیر یابی',
+  listFailed: 'لیست مشتریان دریافت نشد',
 };
 
 export const LIST_DELAY_MS = 700;
@@ -56,16 +58,23 @@ export async function listmoshtariyan(): Promise<void> {
   const p = profile;
   const s = state.scaffold;
   if (!p || !s) return;
+  // a year of customers takes a while on a slow link and a cheap phone: the wait is shown
+  const busy = showBusy({ over: document });
   const request = p.loadCustomers();
   p.alsoLoad?.();
   const customers = await request;
+  if (p !== profile) return busy.done();
   if (!customers) {
     log().info('customer list: nothing received');
+    busy.failed(customerMapTexts.listFailed);
     return;
   }
   state.customers = customers;
   const end = (p.popupEnd ?? linkButtons)(s.settings);
-  if (showCustomersOnMap(s.map, customers, state.placed, end)) await state.builder?.masiryabi();
+  await afterPaint();
+  const shown = showCustomersOnMap(s.map, customers, state.placed, end);
+  busy.done();
+  if (shown) await state.builder?.masiryabi();
 }
 
 export async function startCustomerMap(root: HTMLElement, p: CustomerMapProfile): Promise<void> {

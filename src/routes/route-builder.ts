@@ -8,6 +8,7 @@ import { alert, confirm } from '../platform/dialogs';
 import { externalOpener } from '../platform/external';
 import type { LatLng, MapLayer, MapView } from '../platform/map';
 import { persistentStore } from '../platform/storage';
+import { afterPaint, busyTexts, showBusy } from '../shell/busy';
 import { html } from '../shell/page';
 import { customerPoint, type MapCustomer } from './map-customers';
 import { withQuery, type MapSettings } from './map-settings';
@@ -215,12 +216,20 @@ export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
     },
 
     async buildNearestRoute(lat, lon) {
-      const stops = orderNearest({ lat, lng: lon }, ctx.customers());
+      // ordering a thousand stops holds a cheap phone for a while: the sign is painted first
+      const busy = showBusy({ over: doc }, busyTexts.working);
+      await afterPaint();
+      let stops: RouteStop[];
+      try {
+        stops = orderNearest({ lat, lng: lon }, ctx.customers());
+        if (stops.length) builder.drawRouteOnMap(lat, lon, stops);
+      } finally {
+        busy.done();
+      }
       if (!stops.length) {
         if (typeof globalThis.alert === 'function') globalThis.alert(builderTexts.noPlaceable);
         return;
       }
-      builder.drawRouteOnMap(lat, lon, stops);
       await builder.showRouteSummary(stops, () => builder.offerOutsideDirections(lat, lon, stops));
     },
 

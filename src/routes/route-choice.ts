@@ -3,7 +3,7 @@
  * its one choice, the status line and the connect request they both send.
  */
 import { log } from '../platform/log';
-import { apiFetch } from '../shell/api';
+import { apiFetch, failureText } from '../shell/api';
 import { goBack as historyBack, openScreen } from '../shell/screens';
 import { readRouteList } from './route-records';
 
@@ -147,7 +147,7 @@ export async function connectToMasir(users: string[], code: RouteEntry['code']):
       body: JSON.stringify({ users, codemasir: code }),
     });
   } catch (error) {
-    const description = error instanceof Error ? error.message : '';
+    const description = failureText(error);
     return { ok: false, message: choiceTexts.failMark + (description || choiceTexts.noReply) };
   }
   if (res.ok) {

@@ -10,6 +10,8 @@ import {
   apiPath,
   authHeaders,
   createGetApi,
+  failureText,
+  failureTexts,
   fetchObjectUrl,
   forgetUnansweredWrites,
   getApi,
@@ -138,9 +140,9 @@ describe('getApi', () => {
     ['404', () => undefined, '/api/no-such-route', 'warn HTTP Error 404'],
     ['500 with a text body', () => t.server.setFaults(`${TODAY}=500`), TODAY, 'warn HTTP Error 500'],
     ['no token (401)', () => setCredentialStore(memoryCredentials()), TODAY, 'warn HTTP Error 401'],
-    ['200 with a text body', () => t.server.setFaults(`${TODAY}=notjson`), TODAY, 'error Network error: Unexpected token'],
-    ['unreachable server', () => setBaseUrl(UNREACHABLE), TODAY, 'error Network error: fetch failed'],
-    ['a reply that never comes', () => shortTimeouts(`${TODAY}=hang`), TODAY, 'error Network error: request timed out'],
+    ['200 with a text body', () => t.server.setFaults(`${TODAY}=notjson`), TODAY, `error Network error: ${failureTexts.unreadable}`],
+    ['unreachable server', () => setBaseUrl(UNREACHABLE), TODAY, `error Network error: ${failureTexts.offline}`],
+    ['a reply that never comes', () => shortTimeouts(`${TODAY}=hang`), TODAY, `error Network error: ${failureTexts.timeout}`],
   ])('gives nothing and logs one line for %s', async (_name, arrange, path, line) => {
     arrange();
     expect(await getApi(path)).toBeUndefined();
@@ -197,15 +199,15 @@ describe('GET variants', () => {
     t.server.setFaults(`${TODAY}=notjson`);
     logs.lines.length = 0;
     expect(await mapGet(TODAY)).toBeUndefined();
-    expect(lines().at(-1)).toMatch(/^error خطا در getApi: Unexpected token/);
+    expect(lines().at(-1)).toBe(`error خطا در getApi: ${failureTexts.unreadable}`);
   });
 
   it.each<[GetProfileName, 'status' | 'network', string[], string[]]>([
     ['commissionReport', 'status', ['warn HTTP Error: 500'], []],
     ['openingBalance', 'status', [], []],
-    ['openingBalance', 'network', ['error fetch failed'], []],
+    ['openingBalance', 'network', [`error ${failureTexts.offline}`], []],
     ['goodsEditor', 'status', [], [texts.fetchFailed]],
-    ['goodsEditor', 'network', ['error Network error: fetch failed'], [texts.connectionError]],
+    ['goodsEditor', 'network', [`error Network error: ${failureTexts.offline}`], [texts.connectionError]],
     ['printer', 'status', [], []],
     ['printer', 'network', [], []],
   ])('%s on a %s failure gives nothing and reports %j %j', async (profile, failure, logged, toasts) => {
@@ -252,15 +254,50 @@ describe('postJson', () => {
   it.each<[string, () => void, string, object]>([
     ['a refused login', () => undefined, '/api/auth/login2', { kind: 'reply', ok: true, data: { success: false } }],
     ['a 401 JSON reply', () => setCredentialStore(memoryCredentials()), '/api/karbar', { kind: 'reply', status: 401, ok: false }],
-    ['a 500 text reply', () => t.server.setFaults('/api/auth/login2=500'), '/api/auth/login2', { kind: 'failure', status: 500, error: texts.connectionError }],
-    ['a 200 text reply', () => t.server.setFaults('/api/auth/login2=notjson'), '/api/auth/login2', { kind: 'failure', status: 200, error: texts.connectionError }],
-    ['an unreachable server', () => setBaseUrl(UNREACHABLE), '/api/auth/login2', { kind: 'failure', error: texts.connectionError }],
-    ['a reply that never comes', () => shortTimeouts('/api/auth/login2=hang'), '/api/auth/login2', { kind: 'failure', error: texts.connectionError }],
+    ['a 500 text reply', () => t.server.setFaults('/api/auth/login2=500'), '/api/auth/login2', { kind: 'failure', status: 500, error: 'خطا در برقراری ارتباط (کد: 500)' }],
+    ['a 200 text reply', () => t.server.setFaults('/api/auth/login2=notjson'), '/api/auth/login2', { kind: 'failure', status: 200, error: failureTexts.unreadable }],
+    ['an unreachable server', () => setBaseUrl(UNREACHABLE), '/api/auth/login2', { kind: 'failure', error: failureTexts.offline }],
+    ['a reply that never comes', () => shortTimeouts('/api/auth/login2=hang'), '/api/auth/login2', { kind: 'failure', error: failureTexts.timeout }],
   ])('leaves %s to the caller to judge', async (_name, arrange, path, expected) => {
     arrange();
     const result = await postJson(path, { username: t.config.demoUser, password: 'wrong-secret' });
     expect(result).toMatchObject(expected);
     expect(logs.lines).toEqual([]);
+  });
+});
+
+describe('failureText', () => {
+  it.each<[string, unknown, string]>([
+    ['a failed fetch', new TypeError('Failed to fetch'), failureTexts.offline],
+    ['node\'s failed fetch', new TypeError('fetch failed'), failureTexts.offline],
+    ['the platform\'s time-out', new DOMException('signal timed out', 'TimeoutError'), failureTexts.timeout],
+    ['an abort', new DOMException('The operation was aborted.', 'AbortError'), failureTexts.timeout],
+    ['a time-out told in words', new Error('request timed out'), failureTexts.timeout],
+    ['a parser on a page of markup', new SyntaxError('Unexpected token \'<\', "<!doctype "... is not valid JSON'), failureTexts.unreadable],
+    ['a screen\'s own "HTTP 500"', new Error('HTTP 500'), 'خطا در برقراری ارتباط (کد: 500)'],
+    ['a screen\'s own "HTTP error 404"', new Error('HTTP error 404'), 'خطا در برقراری ارتباط (کد: 404)'],
+    ['"HTTP 200" of a reply judged unusable', 'HTTP 200', 'خطا در برقراری ارتباط (کد: 200)'],
+    ['a Persian text of the server', new Error('کالا یافت نشد'), 'کالا یافت نشد'],
+    ['a Persian text naming a Latin code', 'کالای SKU-12 یافت نشد', 'کالای SKU-12 یافت نشد'],
+    ['something that is not an error', { odd: true }, failureTexts.offline],
+  ])('tells %s in Persian', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
+    expect(failureText(error)).toMatch(/^[^A-Za-z]*[\u0600-\u06FF]/);
+  });
+
+  it.each<[string, string, () => void, string]>([
+    ['a dropped connection', TODAY, () => setBaseUrl(UNREACHABLE), failureTexts.offline],
+    ['a hung reply', TODAY, () => shortTimeouts(`${TODAY}=hang`), failureTexts.timeout],
+    ['a reply that is not JSON', TODAY, () => t.server.setFaults(`${TODAY}=notjson`), failureTexts.unreadable],
+  ])('a read that meets %s rejects with the text of its kind', async (_name, path, arrange, text) => {
+    arrange();
+    const failed = await apiFetch(path)
+      .then((res) => res.json())
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(failureText(failed)).toBe(text);
   });
 });
 

@@ -13,6 +13,71 @@ export const texts = {
   mapGetError: 'خطا در getApi:',
 };
 
+// ---------------------------------------------------------------------------
+// Failures, as the user reads them
+
+/**
+ * Why a request gave nothing: no connection, no answer in time, an answer
+ * that cannot be read, or a refusal with its status.
+ */
+export type FailureKind = 'offline' | 'timeout' | 'unreadable' | 'status';
+
+export const failureTexts = {
+  offline: 'ارتباط با سرور برقرار نشد',
+  timeout: 'سرور در زمان مقرر پاسخ نداد',
+  unreadable: 'پاسخ سرور قابل خواندن نبود',
+  status: 'خطا در برقراری ارتباط (کد: {status})',
+} as const satisfies Record<FailureKind, string>;
+
+/** A failed request whose message is the Persian text of its kind. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status?: number,
+  ) {
+    super(failureTexts[kind].replace('{status}', String(status ?? 0)));
+    this.name = 'RequestFailure';
+  }
+}
+
+/** A Persian text (the server's or a screen's own) is shown as it is, Latin names inside it too. */
+const persian = /[\u0600-\u06FF]/;
+
+/**
+ * The kind of any failure a request can end in: our own, the platform's
+ * (a failed fetch, an abort), a JSON parser's, or a screen's "HTTP 500".
+ */
+export function failureKind(error: unknown): { kind: FailureKind; status?: number } {
+  if (error instanceof RequestFailure) return { kind: error.kind, status: error.status };
+  if (error instanceof SyntaxError) return { kind: 'unreadable' };
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'TimeoutError' || name === 'AbortError') return { kind: 'timeout' };
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const status = /\bHTTP(?: error)?:? ?(\d{3})\b/i.exec(message);
+  if (status) return { kind: 'status', status: Number(status[1]) };
+  if (/timed? ?out/i.test(message)) return { kind: 'timeout' };
+  if (/JSON|token|parse/i.test(message)) return { kind: 'unreadable' };
+  return { kind: 'offline' };
+}
+
+/**
+ * The one text a screen shows for a failure: a Persian message as it is,
+ * anything else (a platform's or a parser's English) by its kind.
+ */
+export function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (!(error instanceof RequestFailure) && persian.test(message)) return message;
+  const { kind, status } = failureKind(error);
+  return failureTexts[kind].replace('{status}', String(status ?? 0));
+}
+
+/** A failure's own message when it is Persian, else the screen's text for it (an export that broke). */
+export const persianMessageOr = (error: unknown, fallback: string): string =>
+  error instanceof Error && persian.test(error.message) ? error.message : fallback;
+
+/** The text of a refusal with its status, for a reply the screen judged itself. */
+export const statusText = (status: number | undefined): string => failureTexts.status.replace('{status}', String(status ?? 0));
+
 const API_ROOT_KEY = 'api_root';
 const NO_ADDRESS = 'no server address';
 
@@ -244,7 +309,7 @@ export interface Deadline {
 /** A signal that aborts after the kind's time-out, or when the caller's own signal does. */
 export function requestDeadline(kind: RequestKind, outer?: AbortSignal): Deadline {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('request timed out')), timeoutFor(kind));
+  const timer = setTimeout(() => controller.abort(new RequestFailure('timeout')), timeoutFor(kind));
   const follow = () => controller.abort(outer?.reason);
   if (outer?.aborted) follow();
   else outer?.addEventListener('abort', follow, { once: true });
@@ -344,7 +409,14 @@ async function timedFetch(path: string, init: ApiRequestInit, deadline: Deadline
   // a caller that keys its own writes (the invoice saves) keeps its key
   const own = keyed ?? (hasKey(init.headers) ? undefined : writeKey(method, base + path, path, init.body));
   const headers = { ...init.headers, ...own?.header, ...(await authHeaders(path)) };
-  const res = await fetch(base + path, { method, headers, body: init.body, signal: deadline.signal });
+  let res: Response;
+  try {
+    res = await fetch(base + path, { method, headers, body: init.body, signal: deadline.signal });
+  } catch (error) {
+    // the caller's own abort stays an abort; the rest is told by its kind
+    if (deadline.signal.aborted && !(deadline.signal.reason instanceof RequestFailure)) throw error;
+    throw error instanceof RequestFailure ? error : new RequestFailure(deadline.signal.aborted ? 'timeout' : 'offline');
+  }
   // a caller that reads the body itself says when the answer is complete
   if (!keyed && res.status !== STILL_RUNNING) own?.answered();
   return res;
@@ -365,9 +437,24 @@ function discard(res: Response): void {
   res.body?.cancel().catch(() => undefined);
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  return JSON.parse(await res.text());
+class UnreadableReply extends SyntaxError {
+  readonly kind = 'unreadable';
+  constructor(readonly status: number) {
+    super(failureTexts.unreadable);
+    this.name = 'UnreadableReply';
+  }
 }
+
+/** The reply's JSON; a body that is not JSON is an unreadable answer (still a SyntaxError to its readers). */
+async function readJson(res: Response): Promise<unknown> {
+  const body = await res.text();
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new UnreadableReply(res.status);
+  }
+}
+
 
 // ---------------------------------------------------------------------------
 // GET and its variants
@@ -530,8 +617,8 @@ export interface PostOptions {
 
 /**
  * Sends `body` as JSON. Nothing is logged here: the body may hold a password.
- * A failure carries the Persian connection text only, never what the
- * platform or the JSON parser said.
+ * A failure carries the Persian text of its kind, never what the platform or
+ * the JSON parser said.
  */
 export async function postJson(path: string, body: unknown, options: PostOptions = {}): Promise<PostResult> {
   const deadline = requestDeadline('write', options.signal);
@@ -543,15 +630,16 @@ export async function postJson(path: string, body: unknown, options: PostOptions
     let res: Response;
     try {
       res = await timedFetch(path, { method, headers: { 'Content-Type': 'application/json', ...options.headers }, body: text }, deadline, keyed);
-    } catch {
-      return { kind: 'failure', error: texts.connectionError };
+    } catch (error) {
+      return { kind: 'failure', error: failureText(error) };
     }
     try {
       const data = await readJson(res);
       if (res.status !== STILL_RUNNING) keyed?.answered();
       return { kind: 'reply', status: res.status, ok: res.ok, data };
-    } catch {
-      return { kind: 'failure', status: res.status, error: texts.connectionError };
+    } catch (error) {
+      // a refusal that is not JSON is told by its status; a success that cannot be read, as unreadable
+      return { kind: 'failure', status: res.status, error: res.ok || !(error instanceof SyntaxError) ? failureText(error) : statusText(res.status) };
     }
   } finally {
     deadline.clear();

@@ -231,6 +231,27 @@ async function tokenStillServes(o: RefreshOptions, creds: CredentialStore): Prom
   return false;
 }
 
+/**
+ * Whether a screen that needs the login may go on: a stored name with the
+ * re-login password, or (a plain-HTTP page keeps no password) a token the
+ * server still takes.
+ */
+export async function loginUsable(credentials: { username: string; password: string | undefined }, base?: string): Promise<boolean> {
+  if (!credentials.username) return false;
+  if (credentials.password) return true;
+  return tokenStillServes({ whenMissing: 'stay', base }, credentialStore());
+}
+
+/**
+ * Writes a new route code the server has just taken for this login, when no
+ * silent re-login can fetch it (no password on a plain-HTTP page).
+ */
+export function keepTakenRoute(username: string, codemasir: string): void {
+  const s = persistentStore();
+  if (s.getItem(sessionKeys.logged) !== '1' || s.getItem(sessionKeys.user) !== username) return;
+  s.setItem(sessionKeys.route, codemasir);
+}
+
 /** The stored login name and re-login password (undefined when the store cannot be read). */
 export async function readStoredCredentials(): Promise<{ username: string; password: string | undefined }> {
   const username = persistentStore().getItem(sessionKeys.user) ?? '';

@@ -184,7 +184,8 @@ describe('logo', () => {
     ['the server error text', { reply: { status: 415, body: JSON.stringify({ success: false, error: HOSTILE_TEXT }) } }, HOSTILE_TEXT],
     ['"خطا در آپلود" for a reply that is not JSON', { reply: { status: 500, body: '<html>oops</html>' } }, 'خطا در آپلود'],
     ['"خطا در آپلود" for a JSON reply without an error', { reply: { status: 400, body: '{"success":false}' } }, 'خطا در آپلود'],
-    ['the network failure', { failure: 'network error' }, 'network error'],
+    ['the network failure, in Persian', { failure: 'network error' }, 'ارتباط با سرور برقرار نشد'],
+    ['a time-out, in Persian', { failure: 'timeout' }, 'سرور در زمان مقرر پاسخ نداد'],
   ])('on a failed upload shows %s as text and brings the previous logo back', async (_case, script, text) => {
     await open({ upload: () => script });
     const count = probed.length;

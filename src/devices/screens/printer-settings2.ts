@@ -4,7 +4,7 @@
  */
 import { chosenFiles, files } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
-import { createGetApi, initBaseUrl, postJson, type GetApi } from '../../shell/api';
+import { createGetApi, initBaseUrl, postJson, type GetApi, failureText } from '../../shell/api';
 import { listenAll, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
 import {
   LOGO_UPLOAD_PATH,
@@ -158,7 +158,7 @@ export async function onLogoFileChange(): Promise<void> {
     }, REFRESH_AFTER_UPLOAD_MS);
     return;
   }
-  showMessage(result.kind === 'reply' ? refusalOf(result.body) : result.error, 'error');
+  showMessage(result.kind === 'reply' ? refusalOf(result.body) : failureText(result.error), 'error');
   dropLocalPreview();
   void refreshLogo();
 }

@@ -2,7 +2,7 @@
 import { alert } from '../../platform/dialogs';
 import { saveFile } from '../../platform/files';
 import { XLSX_TYPE, spreadsheetWriterReady, writeWorkbook } from '../../platform/spreadsheet';
-import { apiFetch, initBaseUrl, postJson, texts as apiTexts, writeOutcome } from '../../shell/api';
+import { apiFetch, initBaseUrl, postJson, texts as apiTexts, writeOutcome, failureText, persianMessageOr } from '../../shell/api';
 import { digitForms, toEnglishDigits as latinDigits } from '../../shell/digits';
 import { html, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
 import { el, wire } from './wiring';
@@ -48,7 +48,7 @@ let undo: (() => void)[] = [];
 export const toEnglishDigits = (text: string): string => latinDigits(text, { ...digitForms.bankAmount, arabicIndic: true });
 export const formatWithThousands = groupDigits;
 
-const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : apiTexts.connectionError);
+const errorText = (e: unknown) => failureText(e);
 
 async function readReply(path: string, statusText: string): Promise<unknown> {
   const res = await apiFetch(path, { headers: { Accept: 'application/json' } });
@@ -195,7 +195,7 @@ export async function exportToExcel(): Promise<void> {
   try {
     await saveFile(FILE_NAME, await writeWorkbook(bankWorkbook(bankTableData)), XLSX_TYPE);
   } catch (e) {
-    await alert({ icon: 'error', title: texts.error, text: e instanceof Error && e.message ? e.message : texts.exportFailed });
+    await alert({ icon: 'error', title: texts.error, text: persianMessageOr(e, texts.exportFailed) });
   }
 }
 

@@ -2,7 +2,7 @@
 import { alert } from '../../platform/dialogs';
 import { saveFile } from '../../platform/files';
 import { XLSX_TYPE, spreadsheetWriterReady, writeWorkbook } from '../../platform/spreadsheet';
-import { apiFetch, initBaseUrl, postJson, texts as apiTexts, writeOutcome } from '../../shell/api';
+import { apiFetch, failureText, initBaseUrl, postJson, writeOutcome, statusText, persianMessageOr } from '../../shell/api';
 import { selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
 import { el, wire } from './wiring';
 import { guardLogin } from '../../shell/session';
@@ -91,7 +91,7 @@ export async function loadExisting(): Promise<void> {
     }
     reply = JSON.parse(body);
   } catch (e) {
-    loadFailed(texts.loadBroken + (e instanceof SyntaxError ? e.message : apiTexts.connectionError));
+    loadFailed(texts.loadBroken + failureText(e));
     return;
   }
   const o = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : undefined;
@@ -137,7 +137,7 @@ export async function save(): Promise<void> {
       if (outcome.reason === 'connection' && outcome.status === undefined) {
         await alert({ icon: 'error', title: texts.connectionTitle, text: outcome.error, confirmText: texts.close });
       } else {
-        const text = outcome.reason === 'refused' ? outcome.message || outcome.error || `HTTP ${outcome.status}` : `HTTP ${outcome.status}`;
+        const text = outcome.reason === 'refused' ? outcome.message || outcome.error || statusText(outcome.status) : statusText(outcome.status);
         await alert({ icon: 'error', title: texts.saveFailedTitle, text, confirmText: texts.understood });
       }
       return;
@@ -190,7 +190,7 @@ export async function exportToExcel(): Promise<void> {
   try {
     await saveFile(FILE_NAME, await writeWorkbook(cashWorkbook(record)), XLSX_TYPE);
   } catch (e) {
-    await alert({ icon: 'error', title: texts.error, text: e instanceof Error && e.message ? e.message : texts.exportFailed });
+    await alert({ icon: 'error', title: texts.error, text: persianMessageOr(e, texts.exportFailed) });
   }
 }
 

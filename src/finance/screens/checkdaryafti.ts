@@ -5,6 +5,7 @@ import {
   allChecks, amountOf, applyStatus, formatMoney, getStatusInfo, markCheque, patchStatus, startChequesScreen, statusOptions,
   stop as stopCheques, type ChequeRecord, type ChequesProfile,
 } from '../cheques';
+import { failureText } from '../../shell/api';
 
 export const texts = {
   notFoundTitle: 'خطا',
@@ -85,7 +86,7 @@ export async function updateCheckStatus(q: ChequeRecord, status: string): Promis
     await alert({ title: texts.doneTitle, text: texts.done, icon: 'success', confirmText: texts.ok });
     return;
   }
-  const text = 'ok' in result ? str(result.body.error) || texts.refused : (result.error instanceof Error && result.error.message) || texts.network;
+  const text = 'ok' in result ? str(result.body.error) || texts.refused : (result.error !== undefined ? failureText(result.error) : '') || texts.network;
   await alert({ title: texts.errorTitle, text, icon: 'error', confirmText: texts.ok });
 }
 
@@ -101,6 +102,7 @@ export const receivedCheques: ChequesProfile = {
     sumLabel: 'جمع کل مبالغ',
     countLabel: 'تعداد چکها',
     pendingLabel: 'چکهای در جریان',
+    loadFailed: texts.loadFailed,
   },
   persianCounts: true,
   unknownColour: 'grey',

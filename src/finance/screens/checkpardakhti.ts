@@ -75,6 +75,7 @@ export const paidCheques: ChequesProfile = {
     sumLabel: 'جمع مبالغ',
     countLabel: 'تعداد کل',
     pendingLabel: 'وصول نشده',
+    loadFailed: texts.noServer,
   },
   persianCounts: false,
   unknownColour: 'none',

@@ -5,7 +5,7 @@
  */
 import { alert, closeLoading, showLoading } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { apiPath, initBaseUrl, postJson, writeOutcome } from '../../shell/api';
+import { apiPath, initBaseUrl, postJson, statusText, writeOutcome } from '../../shell/api';
 import { readJalaliDay } from '../../shell/jalali';
 import { html, setHtml } from '../../shell/page';
 import { goBack, replaceScreen } from '../../shell/screens';
@@ -306,7 +306,7 @@ export async function save(): Promise<void> {
     return;
   }
   const status = outcome.status ?? 0;
-  const text = outcome.reason === 'refused' ? outcome.error || outcome.message || `HTTP ${status}` : status >= 400 ? `HTTP ${status}` : outcome.error;
+  const text = outcome.reason === 'refused' ? outcome.error || outcome.message || statusText(status) : status >= 400 ? statusText(status) : outcome.error;
   await alert({ icon: 'error', title: texts.error, text });
 }
 

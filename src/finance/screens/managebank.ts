@@ -3,7 +3,7 @@
  * defines a new bank or edits the one taken from the list.
  */
 import { alert, confirm } from '../../platform/dialogs';
-import { apiFetch, initBaseUrl, postJson, writeOutcome } from '../../shell/api';
+import { apiFetch, initBaseUrl, postJson, writeOutcome, failureText } from '../../shell/api';
 import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
 import { guardLogin } from '../../shell/session';
 import { providerIndex, providerName, readBankList, type BankRecord } from '../banks';
@@ -70,7 +70,7 @@ function renderBanks(): void {
   );
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errorText = (e: unknown) => failureText(e);
 
 export async function fetchBanks(): Promise<void> {
   let data: unknown;

@@ -10,7 +10,7 @@ import { KALA_DB_NAME } from '../../editor/state';
 import { confirm } from '../../platform/dialogs';
 import { nowMs } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { apiPath, getApi } from '../../shell/api';
+import { apiPath, getApi, failureText } from '../../shell/api';
 import { soundError } from '../../shell/page';
 import { goBack } from '../../shell/screens';
 import { catalogueNarrows, catalogueSearch, formatTypedAmount, groupedAmount, toPersianYeh, type GoodsList } from '../goods-list';
@@ -115,7 +115,7 @@ export async function closeModal(): Promise<void> {
     const leave = await confirm({ icon: 'question', title: texts.closeTitle, text: texts.closeText, confirmText: texts.closeYes, cancelText: texts.closeNo });
     if (leave) goBack();
   } catch (error) {
-    globalThis.alert?.(texts.closeFailed + (error instanceof Error ? error.message : String(error)));
+    globalThis.alert?.(texts.closeFailed + failureText(error));
   }
 }
 

@@ -147,9 +147,14 @@ function row(k: BulkGoodsEntry, index: number): HTMLElement {
   tick.type = 'checkbox';
   tick.checked = selectedKala.has(k.codek);
   tick.addEventListener('change', () => toggleKala(k.codek, tick.checked));
-  const text = document.createElement('span');
-  text.textContent = `${shown(k.namek)} - ${formatPrice(k.gimat)}`;
-  item.append(tick, text);
+  // a long name gives way; the price is never cut
+  const name = document.createElement('span');
+  name.className = 'bulk-name';
+  name.textContent = `${shown(k.namek)} - `;
+  const price = document.createElement('span');
+  price.className = 'bulk-price';
+  price.textContent = formatPrice(k.gimat);
+  item.append(tick, name, price);
   return item;
 }
 

@@ -11,7 +11,7 @@ import { formProfiles, type ProductForm } from '../../goods/product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../../goods/records';
 import { alert } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { apiFetch, apiPath, baseUrl, getApi } from '../../shell/api';
+import { apiFetch, apiPath, baseUrl, getApi, failureText } from '../../shell/api';
 import { soundError, soundSuccess } from '../../shell/page';
 import { goBack } from '../../shell/screens';
 import { readSession } from '../../shell/session';
@@ -109,7 +109,7 @@ export async function editanbar(body: StockCorrection): Promise<void> {
     res = await apiFetch('/api/anbar/edit', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   } catch (error) {
     soundError();
-    await alert({ title: texts.fetchError + (error instanceof Error ? error.message : String(error)) });
+    await alert({ title: texts.fetchError + failureText(error) });
     return;
   }
   const text = await res.text().catch(() => '');

@@ -4,7 +4,7 @@
  */
 import '../van-stock.css';
 import { persistentStore } from '../../platform/storage';
-import { apiFetch, apiPath, initBaseUrl } from '../../shell/api';
+import { apiFetch, apiPath, initBaseUrl, failureText } from '../../shell/api';
 import { toEnglishDigits } from '../../shell/digits';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
@@ -92,7 +92,7 @@ export async function loadInventory(): Promise<void> {
     if (rows.length === 0) noteLine(texts.empty, 'empty');
     else byId('vanBody')?.replaceChildren(...rows.map(vanRow));
   } catch (error) {
-    status(texts.failed + (error instanceof Error ? error.message : String(error)), 'error');
+    status(texts.failed + failureText(error), 'error');
     noteLine(texts.unreachable, 'failed');
   }
 }

@@ -6,7 +6,7 @@
 import '../warehouse-dashboard.css';
 import { toast } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { apiFetch, initBaseUrl } from '../../shell/api';
+import { apiFetch, initBaseUrl, failureText } from '../../shell/api';
 import { getIranDate } from '../../shell/jalali';
 import { closeLoadingDialog, showLoadingDialog } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
@@ -247,7 +247,7 @@ export async function fetchInventoryData(database: Promise<unknown> = Promise.re
     renderInventory();
   } catch (error) {
     closeLoadingDialog();
-    table.note(noteLine(error instanceof Error ? error.message : String(error), true));
+    table.note(noteLine(failureText(error), true));
   }
 }
 

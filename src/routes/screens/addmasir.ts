@@ -3,7 +3,7 @@
  * proposes the next free code; a selected row puts the form in edit mode.
  */
 import { alert, confirm } from '../../platform/dialogs';
-import { apiFetch, initBaseUrl } from '../../shell/api';
+import { apiFetch, initBaseUrl, failureText } from '../../shell/api';
 import { actionButton } from '../../shell/page';
 import { readRouteList, sameCodeByNumber, type RouteRecord } from '../route-records';
 
@@ -67,7 +67,7 @@ let masirList: RouteRecord[] = [];
 let unwire: (() => void) | undefined;
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string): T => doc.getElementById(id) as T;
-const descriptionOf = (error: unknown): string => (error instanceof Error ? error.message : error ? String(error) : '');
+const descriptionOf = (error: unknown): string => failureText(error);
 const member = (data: unknown, key: string): string => {
   const v = data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';

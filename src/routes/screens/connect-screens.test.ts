@@ -93,12 +93,15 @@ describe('users to a route', () => {
 });
 
 describe('own route change', () => {
-  async function open(stored: Record<string, string>, password: string | null = TEST_PASSWORD) {
+  async function open(stored: Record<string, string>, password: string | null = TEST_PASSWORD, token: string | null = 'live') {
     document.body.innerHTML = String(pageBody('tagirmasir'));
     store = memoryStore({ api_root: t.url, tovana_logged: '1', ...stored });
     setStores({ persistent: store });
-    const token = await t.login('visitor');
-    setCredentialStore(memoryCredentials(password === null ? { token } : { token, pass: password }));
+    const secrets: Record<string, string> = {};
+    if (token === 'live') secrets.token = await t.login('visitor');
+    else if (token) secrets.token = token;
+    if (password !== null) secrets.pass = password;
+    setCredentialStore(memoryCredentials(secrets));
     await tagir.start();
   }
 
@@ -120,12 +123,28 @@ describe('own route change', () => {
     expect([routeOf('visitor'), store.getItem('codemasir'), $('cardRoute').textContent]).toEqual([2, '5', '5']);
   });
 
-  it('without a stored password: the guard line, the route list still asked, the login opened after 2000 ms', async () => {
+  it('without a stored password (a plain-HTTP page) the live token serves: the route is changed and kept on the device', async () => {
+    await open({ tovana_user: 'visitor', codemasir: '3', namev: 'علی راننده' }, null);
+    expect([$('status').textContent, $('cardUser').textContent, $('cardRoute').textContent]).toEqual(['آماده برای تغییر مسیر', 'visitor', '3']);
+    entry('masirList', 'جنوب').click();
+    await tagir.connectCurrentUser();
+    expect([$('status').textContent, store.getItem('codemasir'), $('cardRoute').textContent, routeOf('visitor')]).toEqual([
+      '✅ مسیر جدید با موفقیت ثبت و روی دستگاه شما اعمال شد',
+      '5',
+      '5',
+      5,
+    ]);
+    expect(opened).toEqual([]);
+  });
+
+  it.each<[string, string | null]>([
+    ['no token', null],
+    ['a token the server no longer takes', 'ended-token'],
+  ])('without a stored password and with %s: the guard line, the login opened after 2000 ms', async (_name, token) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await open({ tovana_user: 'visitor' }, null);
+    await open({ tovana_user: 'visitor' }, null, token);
     expect($('status').textContent).toBe('❌ اطلاعات کاربری یافت نشد. لطفا ابتدا وارد شوید.');
     expect($('cardUser').textContent).toBe('در حال بارگذاری...');
-    expect(document.querySelectorAll('#masirList .choice-item').length).toBe(5);
     vi.advanceTimersByTime(1999);
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -6,7 +6,7 @@ import { persistentStore } from '../../platform/storage';
 import { initBaseUrl } from '../../shell/api';
 import { listenAll } from '../../shell/page';
 import { openScreen } from '../../shell/screens';
-import { readStoredCredentials, refreshCallers, refreshUserRoute, sessionKeys } from '../../shell/session';
+import { keepTakenRoute, loginUsable, readStoredCredentials, refreshCallers, refreshUserRoute, sessionKeys } from '../../shell/session';
 import { cardText, chipText, connectToMasir, fetchRouteEntries, filterMasir, goBack, renderMasir, setStatus, type RouteEntry } from '../route-choice';
 
 export const texts = {
@@ -26,13 +26,15 @@ export const LOGIN_DELAY_MS = 2000;
 
 let doc: Document;
 let credentials: { username: string; password: string | undefined } = { username: '', password: undefined };
+/** A stored name with the password, or with a token the server still takes. */
+let usable = false;
 let routes: RouteEntry[] | undefined;
 let selectedMasir: RouteEntry | undefined;
 let loginTimer: ReturnType<typeof setTimeout> | undefined;
 let unwire: (() => void) | undefined;
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string): T => doc.getElementById(id) as T;
-const hasLogin = (): boolean => !!credentials.username && !!credentials.password;
+const hasLogin = (): boolean => usable;
 
 export function getState() {
   return { routes, selectedMasir };
@@ -69,7 +71,8 @@ export function updateSummary(): void {
 export async function loadMasirData(): Promise<void> {
   const list = await fetchRouteEntries();
   if (!list) {
-    setStatus(el('status'), texts.listFailed, 'error');
+    // the guard's line stays: it is why the login opens
+    if (loginTimer === undefined) setStatus(el('status'), texts.listFailed, 'error');
     return;
   }
   routes = list;
@@ -89,13 +92,15 @@ export async function connectCurrentUser(): Promise<void> {
   const chosen = selectedMasir;
   if (!chosen) return setStatus(status, texts.needRoute, 'error');
   // While the guard waits to open the login there is no one to send.
-  if (!credentials.username) return setStatus(status, texts.noLogin, 'error');
+  if (!hasLogin()) return setStatus(status, texts.noLogin, 'error');
   setStatus(status, texts.sending, 'warning');
   const result = await connectToMasir([credentials.username], chosen.code);
   if (!result.ok) return setStatus(status, result.message, 'error');
-  await refreshUserRoute({ ...refreshCallers.tagirmasir, credentials });
-  const stored = persistentStore().getItem(sessionKeys.route);
   const chosenCode = chosen.code === undefined ? '' : String(chosen.code);
+  // without a password the server's answer is the route itself: it took the one sent
+  if (credentials.password) await refreshUserRoute({ ...refreshCallers.tagirmasir, credentials });
+  else keepTakenRoute(credentials.username, chosenCode);
+  const stored = persistentStore().getItem(sessionKeys.route);
   // The server took the route, but a failed re-login left the old one on the device.
   if ((stored ?? '').trim() === chosenCode.trim()) setStatus(status, texts.done, 'success');
   else setStatus(status, texts.notOnDevice, 'warning');
@@ -108,15 +113,19 @@ export async function start(root: Document = document): Promise<void> {
   selectedMasir = undefined;
   await initBaseUrl('sameServer');
   credentials = await readStoredCredentials();
+  usable = false;
+  // without a password the token is asked about, beside the route list
+  const usableCheck = loginUsable(credentials);
   unwire = listenAll([
     [el('btnBack'), 'click', goBack],
     [el('masirSearch'), 'input', renderRoutes],
     [el('btnConnect'), 'click', () => void connectCurrentUser()],
     [el('btnClear'), 'click', clearSelection],
   ]);
-  initUserCard();
   const loading = loadMasirData();
   updateSummary();
+  usable = await usableCheck;
+  initUserCard();
   await loading;
 }
 

@@ -142,9 +142,9 @@ describe('the panel', () => {
   });
 
   it.each([
-    ['500', 'خطا: HTTP Error: 500'],
+    ['500', 'خطا: خطا در برقراری ارتباط (کد: 500)'],
     ['refuse', 'خطا: پاسخ نامعتبر از سرور'],
-    ['notjson', /^خطا: .+/],
+    ['notjson', 'خطا: پاسخ سرور قابل خواندن نبود'],
   ])('counts a %s reply as a lost connection', async (fault, error) => {
     t.server.setFaults(`${DASHBOARD}=${fault}`);
     await openPanel();

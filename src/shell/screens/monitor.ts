@@ -7,7 +7,7 @@ import { now } from '../../platform/clock';
 import { files } from '../../platform/files';
 import { log } from '../../platform/log';
 import { persistentStore } from '../../platform/storage';
-import { apiPath, authHeaders, fetchObjectUrl, initBaseUrl } from '../api';
+import { apiPath, authHeaders, fetchObjectUrl, initBaseUrl, failureText } from '../api';
 import { html, setHtml } from '../page';
 import { guardLogin, sessionKeys } from '../session';
 
@@ -236,7 +236,7 @@ export async function syncData(): Promise<void> {
   } catch (error) {
     if (pollController === controller && running) {
       log().error('dashboard poll failed', timedOut ? 'timeout' : error);
-      const reason = timedOut ? '' : error instanceof Error ? error.message : '';
+      const reason = timedOut || !(error instanceof Error && error.message) ? '' : failureText(error);
       showStatus(texts.lost);
       setError(texts.errorPrefix + (reason || texts.noService));
     }

@@ -89,7 +89,7 @@ describe('a run', () => {
     ['a body that is not JSON', reply(200, '<html><body>Service Unavailable</body></html>'), 'خطا', 'پاسخ سرور قابل خواندن نیست.'],
     ['a refusal without a reason', reply(200, '{"success":false}'), 'خطا', 'خطای نامشخص از سرور'],
     ['success given as text', reply(200, '{"success":"true"}'), 'خطا', 'خطای نامشخص از سرور'],
-    ['a failure status with success true', reply(500, '{"success":true}'), 'خطا', 'HTTP 500'],
+    ['a failure status with success true', reply(500, '{"success":true}'), 'خطا', 'خطا در برقراری ارتباط (کد: 500)'],
     ['no connection', { failure: 'network error' }, 'ارتباط ناموفق', 'ارتباط با سرور برقرار نشد'],
   ])('counts %s as a failed file', async (_case, script, state, reason) => {
     setFiles(recordingFiles(() => script));

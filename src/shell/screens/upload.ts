@@ -4,7 +4,7 @@
  */
 import { chosenFiles, droppedFiles, files } from '../../platform/files';
 import { log } from '../../platform/log';
-import { initBaseUrl } from '../api';
+import { initBaseUrl, statusText } from '../api';
 import { html, listenAll, setHtml } from '../page';
 import { guardLogin } from '../session';
 
@@ -40,7 +40,7 @@ export const texts = {
   noEnding: 'FILE',
   unreadable: 'پاسخ سرور قابل خواندن نیست.',
   unknownRefusal: 'خطای نامشخص از سرور',
-  httpStatus: (status: number) => `HTTP ${status}`,
+  httpStatus: (status: number) => statusText(status),
   noConnection: 'ارتباط با سرور برقرار نشد',
 };
 
