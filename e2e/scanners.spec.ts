@@ -66,11 +66,17 @@ async function recordStatuses(page: Page): Promise<void> {
     const w = window as unknown as { __statuses: string[]; __statusTimes: number[] };
     w.__statuses = [];
     w.__statusTimes = [];
+    // each status as the screen writes it, timed then and there: an observer is told only once the task ends
     const line = document.getElementById('scannerStatus') as HTMLElement;
-    new MutationObserver(() => {
-      w.__statuses.push(line.textContent ?? '');
-      w.__statusTimes.push(performance.now());
-    }).observe(line, { childList: true, characterData: true, subtree: true });
+    const text = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!;
+    Object.defineProperty(line, 'textContent', {
+      get: () => text.get!.call(line),
+      set: (value: string) => {
+        w.__statusTimes.push(Date.now());
+        w.__statuses.push(value);
+        text.set!.call(line, value);
+      },
+    });
   });
 }
 
