@@ -261,7 +261,7 @@ export function latestRequests() {
 // ---- the movements table
 
 /** The height of every movement row, px (the table's cells hold it). */
-export const MOVEMENT_ROW = 36;
+export const MOVEMENT_ROW = 44;
 
 export interface MovementTable<T> {
   /** Draws these rows (only those near the window are in the page). */
@@ -305,10 +305,14 @@ export function movementTable<T>(body: HTMLElement, columns: number, renderRow: 
   };
 }
 
-/** A cell of a movement row, its text as text. */
+/** A cell of a movement row, its text as text, clipped to two lines so the row keeps its height. */
 export function movementCell(tr: HTMLElement, text: string, className?: string): void {
-  const td = tr.ownerDocument.createElement('td');
+  const doc = tr.ownerDocument;
+  const td = doc.createElement('td');
   if (className) td.className = className;
-  td.textContent = text;
+  const clip = doc.createElement('div');
+  clip.className = 'row-clip';
+  clip.textContent = text;
+  td.append(clip);
   tr.append(td);
 }

@@ -63,7 +63,7 @@ const kolli = () => el('kolli')?.checked ?? true;
 export const editingId = (): string | undefined => editId;
 
 /** The height of every expense row, px (the list's cells hold it). */
-export const ROW_HEIGHT = 48;
+export const ROW_HEIGHT = 72;
 let table: WindowedRows<ExpenseRecord> | undefined;
 
 function expenseRow(r: ExpenseRecord, i: number, doc: Document): HTMLElement {
@@ -71,10 +71,10 @@ function expenseRow(r: ExpenseRecord, i: number, doc: Document): HTMLElement {
   tr.dataset.index = String(i);
   setHtml(
     tr,
-    html`<td>${r.namehaz}</td>
-      <td>${r.mablag}</td>
-      <td>${r.tari}</td>
-      <td><button type="button" data-action="edit">${texts.edit}</button><button type="button" class="danger" data-action="delete">${texts.remove}</button></td>`,
+    html`<td><div class="row-clip">${r.namehaz}</div></td>
+      <td><div class="row-clip">${r.mablag}</div></td>
+      <td><div class="row-clip">${r.tari}</div></td>
+      <td class="ex-actions"><button type="button" data-action="edit">${texts.edit}</button><button type="button" class="danger" data-action="delete">${texts.remove}</button></td>`,
   );
   return tr;
 }
