@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { writePages } from './scripts/write-pages';
-import { mapPictures } from './scripts/map-pictures';
+import { writePages } from './scripts/write-pages.js';
+import { mapPictures } from './scripts/map-pictures.js';
 
 const pagesDir = resolve(import.meta.dirname, 'pages');
 
@@ -25,7 +25,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: { input },
-    chunkSizeWarningLimit: 800,
+    // The budget is that of the largest lazy chunk, the spreadsheet library (about 900 kB), which
+    // loads on an export press only; a page's own start-up code stays far below it.
+    chunkSizeWarningLimit: 1000,
   },
   server: { fs: { allow: [import.meta.dirname] } },
 });

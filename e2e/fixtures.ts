@@ -1,6 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { E2E_PASSWORD, startDemoServer, startPagesServer, type DemoServer } from './demo-server';
 
-export const E2E_PASSWORD = 'e2e-pass-1405';
+export { E2E_PASSWORD };
 
 const allowed = new WeakMap<string[], RegExp[]>();
 
@@ -13,8 +14,44 @@ export function allowErrors(errors: string[], ...patterns: RegExp[]): void {
   allowed.set(errors, [...(allowed.get(errors) ?? []), ...patterns]);
 }
 
+interface WorkerFixtures {
+  /** This worker's own demo server: its database, files and fault switches reach no other worker. */
+  demo: DemoServer;
+  /** The built pages served alone from another origin, as the phone opens them from its files. */
+  pagesOrigin: string;
+  /** The worker's server under a host name (mapped to 127.0.0.1 in the browser) that is not a secure context. */
+  plainOrigin: string;
+}
+
+interface TestFixtures {
+  consoleErrors: string[];
+  /** The worker server's users' files and uploads. */
+  dataDir: string;
+}
+
 /** Every browser test fails on a console error or an uncaught exception. */
-export const test = base.extend<{ consoleErrors: string[] }>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startDemoServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  pagesOrigin: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const pages = await startPagesServer();
+      await use(pages.url);
+      await pages.stop();
+    },
+    { scope: 'worker' },
+  ],
+  plainOrigin: [async ({ demo }, use) => use(`http://demo.test:${demo.port}`), { scope: 'worker' }],
+  baseURL: async ({ demo }, use) => use(demo.url),
+  dataDir: async ({ demo }, use) => use(demo.dataDir),
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

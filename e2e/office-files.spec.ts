@@ -1,13 +1,11 @@
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { e2eDataDir } from '../playwright.config';
 import type { Page } from '@playwright/test';
 import { storedName } from '../server/routes/upload';
 import { expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
-// The demo server of the browser tests keeps its files in a temporary folder.
-// the server keys a user's folder by the user's id; the manager is the first user seeded
-const uploads = join(e2eDataDir, 'uploads', '@1') + '/';
+// The server keys a user's folder by the user's id; the manager is the first user seeded.
+const uploadsOf = (dataDir: string) => join(dataDir, 'uploads', '@1') + '/';
 const DASHBOARD = '/api/rovudozude/get-dashboard-data';
 
 /** Failed loads and the screens' own diagnostic lines are expected while the server fails. */
@@ -17,7 +15,8 @@ function allowFailures(errors: string[]): void {
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
-test('the manager uploads two files, finds them on the server, and the panel shows the weight and the files', async ({ page }) => {
+test('the manager uploads two files, finds them on the server, and the panel shows the weight and the files', async ({ page, dataDir }) => {
+  const uploads = uploadsOf(dataDir);
   await loginThroughUi(page);
   await page.goto('/mobile.html');
   await expect(page.locator('#serverUrlView')).toHaveText(new URL('/api/upload', page.url()).href);
@@ -61,7 +60,8 @@ test('the manager uploads two files, finds them on the server, and the panel sho
   await expect(page.locator('#fileBox #remoteAudioPlayer')).toHaveAttribute('src', /^blob:/);
 });
 
-test('a dropped file of a kind the chooser does not offer is still sent', async ({ page }) => {
+test('a dropped file of a kind the chooser does not offer is still sent', async ({ page, dataDir }) => {
+  const uploads = uploadsOf(dataDir);
   await loginThroughUi(page);
   await page.goto('/mobile.html');
   const name = `e2e-${Date.now()}-tool.bin`;
@@ -79,7 +79,8 @@ test('a dropped file of a kind the chooser does not offer is still sent', async 
   rmSync(uploads + name);
 });
 
-test('both screens stand hostile, failing, hung and non-JSON replies', async ({ page, request, consoleErrors }) => {
+test('both screens stand hostile, failing, hung and non-JSON replies', async ({ page, request, consoleErrors, dataDir }) => {
+  const uploads = uploadsOf(dataDir);
   test.setTimeout(60_000);
   await loginThroughUi(page);
   try {

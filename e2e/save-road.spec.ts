@@ -1,7 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiLogin, E2E_PASSWORD, expect, loginThroughUi, setFaults, test, allowFailedLoads, keepPostReplies, keptReply } from './fixtures';
+import { startDemoServer, type DemoServer } from './demo-server';
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
@@ -181,40 +180,15 @@ test.describe('the buttons that go to the server alone', () => {
 // ---------------------------------------------------------------------------
 // The web deployment: a server of its own, started with WEB=1
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe('the web deployment', () => {
-  let web: ChildProcess | undefined;
+  let web: DemoServer | undefined;
   let base = '';
 
   test.beforeAll(async () => {
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    web = spawn('npx', ['tsx', 'server/main.ts'], {
-      env: { ...process.env, WEB: '1', PORT: String(port), HOST: '127.0.0.1', DB: ':memory:', DEMO_PASSWORD: E2E_PASSWORD, PRODUCTS: '50', STATIC_DIR: process.env.STATIC_DIR || 'dist' },
-      stdio: 'ignore',
-      // its own process group, so the server under npx goes with it
-      detached: true,
-    });
-    for (let i = 0; i < 300; i++) {
-      const up = await fetch(`${base}/isweb.txt`).then((r) => r.ok, () => false);
-      if (up) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the web server did not start');
+    web = await startDemoServer({ WEB: '1', PRODUCTS: '50' });
+    base = web.url;
   });
-  test.afterAll(() => {
-    if (web?.pid) process.kill(-web.pid, 'SIGTERM');
-  });
+  test.afterAll(() => web?.stop());
 
   test('hides the print and card terminal buttons; the save stays', async ({ page, consoleErrors }) => {
     await page.goto(`${base}/login.html`);

@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
+import { chromiumPath } from '../scripts/chromium';
 import { test, expect, setFaults, apiLogin, allowErrors } from './fixtures';
 
 // ---- a camera that films one EAN-13 barcode
@@ -47,7 +47,7 @@ test.afterAll(() => rmSync(video, { force: true }));
 
 test.use({
   launchOptions: {
-    executablePath: config.use?.launchOptions?.executablePath,
+    executablePath: chromiumPath(),
     args: [
       '--no-sandbox',
       '--use-fake-device-for-media-stream',

@@ -7,10 +7,10 @@
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { editorEntryTs, editorPageHtml } from '../src/editor/layout';
-import { editorScreens, profiles } from '../src/editor/profiles';
-import { pageName, screenEntry } from '../src/shell/screens';
-import { root, writeChanged, type PageFile } from './page-files';
+import { editorEntryTs, editorPageHtml } from '../src/editor/layout.js';
+import { editorScreens, profiles } from '../src/editor/profiles.js';
+import { pageName, screenEntry } from '../src/shell/screens.js';
+import { root, writeChanged, type PageFile } from './page-files.js';
 
 export function editorPageFiles(): PageFile[] {
   return editorScreens.flatMap((screen) => {

@@ -5,7 +5,7 @@
  * from one body per family. The build (vite.config.ts) and the unit tests
  * (vitest.config.ts) run it first, so the pages are never kept in the tree.
  */
-import { pageHtml, writeChanged, type PageFile } from './page-files';
+import { pageHtml, writeChanged, type PageFile } from './page-files.js';
 
 interface Family {
   title: string;

@@ -1,6 +1,6 @@
 /** Writes every page the tree does not keep; the build and the unit tests call it before they read pages/. */
-import { writeEditorPages } from './editor-pages';
-import { writeTwinPages } from './twin-pages';
+import { writeEditorPages } from './editor-pages.js';
+import { writeTwinPages } from './twin-pages.js';
 
 export function writePages(): string[] {
   return [...writeEditorPages(), ...writeTwinPages()];

@@ -8,6 +8,7 @@ import { memoryCredentials, setCredentialStore } from '../platform/credentials';
 import { recordingLog, setLog, type RecordingLog } from '../platform/log';
 import { setNow } from '../platform/clock';
 import { resetBaseUrl, setBaseUrl } from '../shell/api';
+import { orderFetch } from '../shell/test-fetch';
 import { setRenderProducts } from './catalogue-filters';
 import {
   cacheLayout,
@@ -83,13 +84,18 @@ describe('cached load', () => {
     await listkala('cached');
     fetchSpy.mockClear();
     resetEditorState();
-    t.server.setFaults('/api/listkala/version=delay:300');
-
-    const load = listkala('cached');
-    await vi.waitFor(() => expect(state.products).toHaveLength(30));
-    const answered = t.logs.filter((l) => l.startsWith('GET /api/listkala/version')).length;
-    await load;
-    expect(t.logs.filter((l) => l.startsWith('GET /api/listkala/version')).length).toBe(answered + 1);
+    // the version's reply waits until the stored list is shown: a list shown only after it never is
+    let listShown = () => undefined as void;
+    const order = orderFetch();
+    order.hold('/api/listkala/version', new Promise<void>((r) => (listShown = r)));
+    try {
+      const load = listkala('cached');
+      await vi.waitFor(() => expect(state.products).toHaveLength(30));
+      listShown();
+      await load;
+    } finally {
+      order.restore();
+    }
     expect(paths()).toEqual(['/api/listkala/version']);
   });
 
@@ -126,11 +132,15 @@ describe('cached load', () => {
 
   it("stores the list reply's own version over the version reply's", async () => {
     const before = serverVersion();
-    t.server.setFaults('/api/listkala=delay:100');
-    const load = listkala('cached');
-    await vi.waitFor(() => expect(paths()).toContain('/api/listkala'));
-    const bumped = bumpCatalogueVersion(t.server.db).version;
-    await load;
+    // the version changes after the version reply and before the list is built
+    let bumped = before;
+    const order = orderFetch();
+    order.beforeSend('/api/listkala', () => (bumped = bumpCatalogueVersion(t.server.db).version));
+    try {
+      await listkala('cached');
+    } finally {
+      order.restore();
+    }
     expect(bumped).not.toBe(before);
     expect((await stored())?.version).toBe(bumped);
   });

@@ -6,6 +6,7 @@ import type { RecordingDialogs } from '../platform/dialogs';
 import type { RecordingLog } from '../platform/log';
 import { memoryStore, runStore, setStores } from '../platform/storage';
 import { REQUEST_TIMEOUTS_KEY } from '../shell/api';
+import { LOGIN_PATH } from '../shell/session';
 import { toPersianDigits } from '../shell/digits';
 import { texts as dateTexts } from '../shell/jalali';
 import { pageName } from '../shell/screens';
@@ -138,14 +139,32 @@ describe('start-up', () => {
     // its lookup list too, side by side; the re-login gave another route, whose list is asked again
     ['sabtfactor', ['/api/customers/filter-safe', '/api/customers/filter-safemodir'], ['/api/customers/filter-safe']],
   ])('%s asks the date, the number and the party lists together, then the catalogue', async (screen, lists, later) => {
-    t.server.setFaults('/api/system/today-date=delay:200,/api/invoice-next-number=delay:200');
     const events: string[] = [];
+    const happened = new Map<string, () => void>();
+    const seen = new Map<string, Promise<void>>();
+    const when = (e: string) => {
+      if (!seen.has(e)) seen.set(e, new Promise<void>((r) => happened.set(e, r)));
+      return seen.get(e)!;
+    };
+    const note = (e: string) => {
+      events.push(e);
+      void when(e);
+      happened.get(e)!();
+    };
+    // The date answers only once everything meant to go out with it has gone, and on
+    // sabtfactor once the re-login has answered, so that its new route is known by then.
+    const dateWaitsFor = [
+      'send /api/invoice-next-number',
+      ...lists.map((p) => `send ${p}`),
+      ...(later.length ? [`done ${LOGIN_PATH}`] : []),
+    ];
     const real = globalThis.fetch;
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
-      events.push(`send ${path}`);
+      note(`send ${path}`);
       const reply = await real(input, init);
-      events.push(`done ${path}`);
+      if (path === '/api/system/today-date') await Promise.all(dateWaitsFor.map(when));
+      note(`done ${path}`);
       return reply;
     });
     try {

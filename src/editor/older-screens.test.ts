@@ -19,6 +19,7 @@ import * as takhsisi from './screens/takhsisi';
 import { state, type EditorScreenName } from './state';
 import { whenTotalsSettled } from './totals';
 import { quietPlatform, restorePlatform, useToken } from './test-harness';
+import { orderFetch } from '../shell/test-fetch';
 
 // the web-deployment probe is the environment module's own concern
 vi.mock('./environment', async (original) => ({ ...(await original<typeof import('./environment')>()), startDeploymentProbe: async () => undefined }));
@@ -127,8 +128,13 @@ describe('opening by number', () => {
   ])('%s asks by its identity and keeps the loaded header over the start-up', async (screen, user, snfOf, path, identity) => {
     const snf = await snfOf();
     // the start-up's date comes after the invoice
-    t.server.setFaults('/api/system/today-date=delay:300');
-    await open(screen, `?snf=${snf}`, user);
+    const order = orderFetch();
+    order.hold('/api/system/today-date', order.replied(path));
+    try {
+      await open(screen, `?snf=${snf}`, user);
+    } finally {
+      order.restore();
+    }
     const asked = urls.map((u) => new URL(u)).find((u) => u.pathname === path);
     expect(Object.fromEntries(asked?.searchParams ?? [])).toEqual({ snf: String(snf), ...identity });
     const head = (t.server.db.prepare("SELECT date, party_code AS code, party_name AS name FROM invoices WHERE number = ?").get(snf)) as { date: string; code: number; name: string };

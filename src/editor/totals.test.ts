@@ -19,12 +19,14 @@ import {
   totalsVariantsOf,
   updateRowTotal,
   updateTotals,
+  VAT_PATH,
   whenTotalsSettled,
   withTax,
   type TotalsRow,
   type TotalsVariant,
 } from './totals';
 import { quietPlatform, restorePlatform, useToken } from './test-harness';
+import { orderFetch } from '../shell/test-fetch';
 
 describe('figures from the rows', () => {
   const row = (type: string, qty: number, price: number, discount = 0): TotalsRow => ({ type, qty, price, discount });
@@ -346,15 +348,20 @@ describe('the totals runs', () => {
   it('writes only the figures of the latest run, whichever reply comes last', async () => {
     mount('sabta');
     const row = addRow({ qty: '1', price: '1,000' });
-    t.server.setFaults('/api/system/vat=delay:300');
-    const slow = updateTotals();
-    await new Promise((r) => setTimeout(r, 50));
-    t.server.setFaults('');
-    cell(row, 'qty').value = '2';
-    await updateTotals();
-    expect(shown('sumFinal')).toEqual(['2,200']);
-    await slow;
-    expect(shown('sumFinal')).toEqual(['2,200']);
+    // the VAT reply comes only once the second run has started
+    let secondStarted = () => undefined as void;
+    const order = orderFetch();
+    order.hold(VAT_PATH, new Promise<void>((r) => (secondStarted = r)));
+    try {
+      const slow = updateTotals();
+      cell(row, 'qty').value = '2';
+      const latest = updateTotals();
+      secondStarted();
+      await Promise.all([slow, latest]);
+      expect(shown('sumFinal')).toEqual(['2,200']);
+    } finally {
+      order.restore();
+    }
   });
 
   it('reads the VAT percent once per screen and writes later runs at once; a changed percent counts from the next screen', async () => {

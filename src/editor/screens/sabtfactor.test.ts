@@ -8,6 +8,7 @@ import { profiles } from '../profiles';
 import { PENDING_MESSAGE_KEY, texts as saveTexts } from '../save';
 import { start, stop } from './sabtfactor';
 import { quietPlatform, restorePlatform, signedIn, useToken } from '../test-harness';
+import { orderFetch } from '../../shell/test-fetch';
 
 let t: TestServer;
 let token: string;
@@ -52,8 +53,13 @@ async function ownSale(date: string): Promise<number> {
 describe('the live sales screen', () => {
   it('keeps the loaded invoice’s date when today’s date answers after the load', async () => {
     const snf = await ownSale('1399/01/02');
-    t.server.setFaults('/api/system/today-date=delay:300');
-    await open(`?snf=${snf}`);
+    const order = orderFetch();
+    order.hold('/api/system/today-date', order.replied('/api/specs/invoice/by-number'));
+    try {
+      await open(`?snf=${snf}`);
+    } finally {
+      order.restore();
+    }
     expect([value('invNumber'), value('invDate')]).toEqual([String(snf), '۱۳۹۹/۰۱/۰۲']);
   });
 

@@ -246,15 +246,15 @@ describe('list dialogs', () => {
   it('the visitors’ list writes its count into the deliveries badge', async () => {
     // three lists and a start-up in turn: a loaded machine needs more than the default second
     const slow = { timeout: 5000 };
-    const [orders, onTheWay] = await Promise.all([
+    const [orders, onTheWay, deliveries] = await Promise.all([
       serverList('/api/specs/invoicetahviliazvisitor/today', 'visitor'),
       serverList('/api/specs/invoicetahvilivisitoran/today', 'visitor'),
+      serverList('/api/specs/invoicetahvili/today', 'visitor'),
     ]);
     await open({ user: 'visitor' });
     // the start's own counts first, so that they cannot land after the list's
     await vi.waitFor(() => expect(textOf('badge-saletahvilivisitor')).toBe(String(onTheWay.length)), slow);
-    await vi.waitFor(() => expect(requests('/api/specs/invoicetahvili/today')).toBe(1), slow);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(textOf('badge-saletahvili')).toBe(String(deliveries.length)), slow);
     click(document.querySelector('[data-home-action="visitorOrders"]'));
     await vi.waitFor(() => expect(rows()).toHaveLength(orders.length), slow);
     await vi.waitFor(() => expect(textOf('badge-saletahvili')).toBe(String(orders.length)), slow);
