@@ -14,6 +14,7 @@ import { replaceScreen, screenUrl } from '../shell/screens';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { messageRow } from './dashboard';
 import { formatInsightNumber } from './report-formats';
+import { storedCatalogue } from './stored-catalogue';
 import { columnRow } from './stock-card';
 
 export type Rec = Record<string, unknown>;
@@ -298,7 +299,17 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
 
 // ---- list
 
-/** Loads the catalogue into the picker; true when it came. */
+async function downloadCatalogue(p: InsightProfile): Promise<unknown> {
+  const res = await apiFetch('/api/listkala', { headers: { Accept: 'application/json' } });
+  if (!res.ok) {
+    res.body?.cancel().catch(() => undefined);
+    throw new Error(p.listFailure.status ?? p.listFailure.text);
+  }
+  const body: unknown = JSON.parse(await res.text());
+  return isRec(body) ? body.products : undefined;
+}
+
+/** Loads the catalogue into the picker (the device's copy when current); true when it came. */
 export async function loadList(): Promise<boolean> {
   const p = profile;
   if (!p) return false;
@@ -306,13 +317,7 @@ export async function loadList(): Promise<boolean> {
   else showLoadingDialog(p.listLoading.title, { text: texts.wait });
   let failure: string | undefined;
   try {
-    const res = await apiFetch('/api/listkala', { headers: { Accept: 'application/json' } });
-    if (!res.ok) {
-      res.body?.cancel().catch(() => undefined);
-      throw new Error(p.listFailure.status ?? p.listFailure.text);
-    }
-    const body: unknown = JSON.parse(await res.text());
-    const products = isRec(body) ? body.products : undefined;
+    const products = (await storedCatalogue()) ?? (await downloadCatalogue(p));
     if (!Array.isArray(products)) throw new Error(p.listFailure.shape ?? p.listFailure.text);
     if (stopped) return false;
     entries = p.readList(products);
