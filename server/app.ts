@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { cors } from 'hono/cors';
+import { anyOriginCors } from './cors.js';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { mkdirSync } from 'node:fs';
@@ -65,6 +65,16 @@ export function createServer(config: ServerConfig): DemoServer {
   let faults: FaultRule[] = parseFaults(config.faults);
   const app = new Hono<Env>();
 
+  // A JSON reply carries its length, so the compression leaves small ones alone instead of piping them through gzip.
+  app.use('*', async (c, next) => {
+    const plain = c.json;
+    c.json = ((object: unknown, arg?: number | ResponseInit, headers?: Record<string, string | string[]>) => {
+      const text = JSON.stringify(object) as string | undefined;
+      if (text === undefined) return plain(object as never, arg as never, headers);
+      return c.body(text, arg as never, { 'Content-Type': 'application/json', ...headers, 'Content-Length': String(Buffer.byteLength(text)) });
+    }) as typeof c.json;
+    await next();
+  });
   // Method, path and status only: queries and bodies may hold what must not be logged.
   app.use('*', async (c, next) => {
     const started = Date.now();
@@ -81,13 +91,12 @@ export function createServer(config: ServerConfig): DemoServer {
 
   app.use(
     '/api/*',
-    cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
+    anyOriginCors({ allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
   );
-  app.use('/barcode/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
-  app.use(
-    '*',
-    bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) }),
-  );
+  app.use('/barcode/*', anyOriginCors({ allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) });
+  // a read has no body to limit: looking for one would make the full request object on every read
+  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
 
   // The catalogue list brings its own compressed body; every other reply is compressed here.
   if (config.compress) app.use('*', compress());
