@@ -68,6 +68,20 @@ const lists: LongList[] = [
     },
   },
   {
+    name: 'the turnover’s party picker',
+    count: 50_000,
+    rows: '#pickerList .tv-party',
+    scroller: '#pickerList',
+    text: (i) => `مشتری بلند ${i}/`,
+    search: '#pickerSearch',
+    async open(page, count) {
+      await page.route('**/api/customers/filter-safemodir*', (r) => r.fulfill({ json: { customers: many(count, (i) => ({ customersCode: 700000 + i, customersFullname: `مشتری بلند ${i}/` })) } }));
+      await page.goto('/gardeshrozanehesabm.html');
+      await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 30_000 });
+      await page.locator('#btnPickParty').click();
+    },
+  },
+  {
     name: 'the goods catalogue',
     count: 50_000,
     rows: '#productViewport .kala-row',
