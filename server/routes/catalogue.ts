@@ -197,7 +197,7 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
     setTimeout(() => {
       try {
         const list = listOf();
-        for (const encoding of ['br', 'gzip'] as const) encodeBody(list, encoding).catch(() => undefined);
+        for (const encoding of ['br', 'gzip'] as const) encodeBody(list, encoding, 'catalogue').catch(() => undefined);
       } catch {
         // closed meanwhile: the first request builds it
       }
@@ -206,7 +206,7 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
 
   app.get('/api/listkala/version', (c) => c.json(catalogueVersion(db)));
 
-  app.get('/api/listkala', (c) => sendPacked(c, listOf(), config.compress));
+  app.get('/api/listkala', (c) => sendPacked(c, listOf(), config.compress, 'catalogue'));
 
   // Browser tests change the goods of the running demo server through this; it exists only with the fault admin.
   if (config.faultAdmin) {

@@ -42,7 +42,7 @@ export function stockRoutes({ db, config }: ServerDeps) {
     if (!year) return c.json({ success: false, error: texts.badYear }, 400);
     const version = stockListVersion(db, year, catalogueVersion(db).version);
     const kept = lists.get(year);
-    if (kept?.version === version) return sendPacked(c, kept.body, config.compress);
+    if (kept?.version === version) return sendPacked(c, kept.body, config.compress, `stock ${year}`);
     const reply = db.transaction(() => {
       const stock = yearStock(db, year);
       const products = catalogueEntries(db).map((e) => ({ ...e, NetInput: stock.get(e.codek as number) ?? 0 }));
@@ -51,7 +51,7 @@ export function stockRoutes({ db, config }: ServerDeps) {
     })();
     const body = packedJson(reply);
     lists.set(year, { version: reply.version, body });
-    return sendPacked(c, body, config.compress);
+    return sendPacked(c, body, config.compress, `stock ${year}`);
   });
 
   // A correction sets the current year's figure; the price stays as it is.
