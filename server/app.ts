@@ -66,15 +66,20 @@ export function createServer(config: ServerConfig): DemoServer {
   const app = new Hono<Env>();
 
   // A JSON reply carries its length, so the compression leaves small ones alone instead of piping them through gzip.
-  app.use('*', async (c, next) => {
-    const plain = c.json;
-    c.json = ((object: unknown, arg?: number | ResponseInit, headers?: Record<string, string | string[]>) => {
-      const text = JSON.stringify(object) as string | undefined;
-      if (text === undefined) return plain(object as never, arg as never, headers);
-      return c.body(text, arg as never, { 'Content-Type': 'application/json', ...headers, 'Content-Length': String(Buffer.byteLength(text)) });
-    }) as typeof c.json;
-    await next();
-  });
+  if (config.compress) {
+    app.use('*', async (c, next) => {
+      const plain = c.json;
+      c.json = ((object: unknown, arg?: number | ResponseInit, headers?: Record<string, string | string[]>) => {
+        const text = JSON.stringify(object) as string | undefined;
+        if (text === undefined) return plain(object as never, arg as never, headers);
+        const res = c.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
+        // set on the reply's own header list, where a name is one name whatever its case
+        res.headers.set('Content-Length', String(Buffer.byteLength(text)));
+        return res;
+      }) as typeof c.json;
+      await next();
+    });
+  }
   // Method, path and status only: queries and bodies may hold what must not be logged.
   app.use('*', async (c, next) => {
     const started = Date.now();
