@@ -158,14 +158,16 @@ export interface BenchOptions {
 
 /** Builds the screens (once), starts the server and Chromium, runs `body`, and cleans up whatever happens. */
 export async function withBench<T>(options: BenchOptions, body: (run: BenchRun) => Promise<T>): Promise<T> {
-  const dist = options.dist ?? mkdtempSync(join(tmpdir(), `bench-${options.name}-dist-`));
+  // the whole run builds the screens once and names the folder in BENCH_DIST
+  const shared = options.dist ?? process.env.BENCH_DIST;
+  const dist = shared ?? mkdtempSync(join(tmpdir(), `bench-${options.name}-dist-`));
   const dataDir = mkdtempSync(join(tmpdir(), `bench-${options.name}-data-`));
   mkdirSync(join(dataDir, 'logo'), { recursive: true });
   const password = randomBytes(12).toString('base64url');
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
-    if (!options.dist) await buildScreens(dist);
+    if (!shared) await buildScreens(dist);
     const started = await startServer(dist, dataDir, password, options.env);
     server = started.proc;
     browser = await launchChromium();
@@ -173,12 +175,14 @@ export async function withBench<T>(options: BenchOptions, body: (run: BenchRun) 
   } finally {
     await browser?.close();
     if (server) stopServer(server);
-    if (!options.dist) rmSync(dist, { recursive: true, force: true });
+    if (!shared) rmSync(dist, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function buildScreens(dist: string): Promise<void> {
+  // already built for the whole run
+  if (process.env.BENCH_DIST && dist === process.env.BENCH_DIST) return;
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
 }
 

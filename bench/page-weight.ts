@@ -11,7 +11,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
-const PAGES: [page: string, aimKb?: number][] = [['print', 80], ['sabtfactor'], ['sabta'], ['factorkharid']];
+// the report pages load the chart library with their first chart: each under 90 kB at start
+const REPORT_PAGES = ['report', 'reportkharid', 'tahlilmasir', 'repkala', 'repgrop', 'dashboard', 'radar', 'user-report', 'marketer-commission-report', 'mogayerat'];
+const PAGES: [page: string, aimKb?: number][] = [['print', 80], ['sabtfactor'], ['sabta'], ['factorkharid'], ...REPORT_PAGES.map((p): [string, number] => [p, 90])];
 
 function loadedScripts(html: string): string[] {
   const found = new Set<string>();

@@ -66,7 +66,7 @@ test('from the bottom bar: downloads and stores once, then shows its copy before
   expect(lists).toEqual([]);
   await page.unrouteAll({ behavior: 'wait' });
 
-  // 61 products of one name: 60 rows, the 61st near the end
+  // 61 products of one name: the rows in view drawn, the 61st reached by scrolling
   const api = await authed(request);
   for (let i = 0; i < 61; i++) {
     await api.post('/api/kala/save', { codek: String(870000 + i), namek: `کالای شصت‌ویک ${i}`, gimat: '1000', sal: '3' });
@@ -75,13 +75,14 @@ test('from the bottom bar: downloads and stores once, then shows its copy before
   expect(lists).toEqual(['/api/listkala']);
   expect((await storedCopy(page))?.version).not.toBe(first?.version);
   await page.locator('#productSearch').fill('شصت‌ویک');
-  await expect(rows(page)).toHaveCount(60);
+  await expect(page.locator('#productViewport')).toHaveAttribute('data-rows', '61');
+  await expect(rows(page).filter({ hasText: 'کالای شصت‌ویک 60' })).toHaveCount(0);
   await page.locator('#productScroller').evaluate((s) => s.scrollTo(0, s.scrollHeight));
-  await expect(rows(page)).toHaveCount(61);
+  await expect(rows(page).filter({ hasText: 'کالای شصت‌ویک 60' })).toBeInViewport();
 
   // typed with the Arabic yeh and kaf, the names stored with the Persian ones are found; digits alone match the code exactly
   await page.locator('#productSearch').fill('\u0643الا\u064A شصت‌و\u064Aک');
-  await expect(rows(page)).toHaveCount(60);
+  await expect(page.locator('#productViewport')).toHaveAttribute('data-rows', '61');
   await page.locator('#productSearch').fill('870012');
   await expect(rows(page)).toHaveCount(1);
 

@@ -185,6 +185,9 @@ test('the group insight lists the catalogue’s groups, confirms a load, and pri
   await expect(page.locator('#groupProductCount')).toHaveText(n(insight.productCount));
   await expect(page.locator('#cardSales')).toHaveText(n(insight.salesSummary.totalAmount));
   await expect(page.locator('#productsList li')).toHaveCount(Number(insight.productCount));
+  // the print copy is built at the print
+  await expect(page.locator('#printArea')).toBeEmpty();
+  await page.locator('.print-button').click();
   const printed = (await page.locator('#printArea').textContent()) ?? '';
   const stamp = /تاریخ چاپ: (.+?)(?=تاریخ)/.exec(printed)?.[1] ?? '';
   const fmt = new Intl.DateTimeFormat('fa-IR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Asia/Tehran' });
@@ -194,8 +197,8 @@ test('the group insight lists the catalogue’s groups, confirms a load, and pri
   await page.route('**/api/specs/group-insight?*', (route) => route.fulfill({ json: { success: true, codegr: code, kardex: [] } }));
   await load(page, '/api/specs/group-insight?codegr=');
   await expect(page.locator('.swal2-container')).toHaveCount(0);
-  await expect(page.locator('#printArea tr')).toHaveCount(1);
   await page.locator('.print-button').click();
+  await expect(page.locator('#printArea tr')).toHaveCount(1);
   expect(await page.evaluate(() => (window as unknown as { printed?: number }).printed)).toBe(1);
 });
 
@@ -259,6 +262,7 @@ test('failed lists and insights keep what the screen showed; markup in replies s
   await load(page, '/api/specs/product-insight?codek=');
   await expect(page.locator('#productName')).toContainText('<script>');
   await expect(page.locator('#salesTable tbody')).toContainText('<img src=x');
+  await page.locator('.print-button').first().click();
   await expect(page.locator('#printArea')).toContainText('<img src=x');
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await setFaults(request, '');

@@ -186,8 +186,10 @@ test('the attach screens stand failing and hostile replies', async ({ page, requ
     await expect(page.locator('.swal2-html-container')).toHaveText('ذخیره اتصال لیستی انجام نشد');
 
     await setFaults(request, '/api/specs/invoicevisitormovagat/route-bydate2=notjson');
+    // the list is asked while the map sets up: waited for from before the opening
+    const answered = page.waitForResponse(/route-bydate2/);
     await page.goto('/listlocationvisitoran.html');
-    await page.waitForResponse(/route-bydate2/);
+    await answered;
     await expect(page.locator('.customer-label')).toHaveCount(0);
   } finally {
     await setFaults(request, '');

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { cors } from 'hono/cors';
+import { anyOriginCors } from './cors.js';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { mkdirSync } from 'node:fs';
@@ -60,6 +60,21 @@ export function createServer(config: ServerConfig): DemoServer {
   let faults: FaultRule[] = parseFaults(config.faults);
   const app = new Hono<Env>();
 
+  // A JSON reply carries its length, so the compression leaves small ones alone instead of piping them through gzip.
+  if (config.compress) {
+    app.use('*', async (c, next) => {
+      const plain = c.json;
+      c.json = ((object: unknown, arg?: number | ResponseInit, headers?: Record<string, string | string[]>) => {
+        const text = JSON.stringify(object) as string | undefined;
+        if (text === undefined) return plain(object as never, arg as never, headers);
+        const res = c.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
+        // set on the reply's own header list, where a name is one name whatever its case
+        res.headers.set('Content-Length', String(Buffer.byteLength(text)));
+        return res;
+      }) as typeof c.json;
+      await next();
+    });
+  }
   // Method, path and status only: queries and bodies may hold what must not be logged.
   app.use('*', async (c, next) => {
     const started = Date.now();
@@ -75,8 +90,7 @@ export function createServer(config: ServerConfig): DemoServer {
   });
 
   // the app opens the screens from the phone's files: every call, of every method the screens send, is cross-origin
-  const crossOrigin = cors({
-    origin: '*',
+  const crossOrigin = anyOriginCors({
     allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Accept'],
     maxAge: 600,
@@ -84,11 +98,10 @@ export function createServer(config: ServerConfig): DemoServer {
   app.use('/api/*', crossOrigin);
   // the editors' web probe reads its answer (a 404 off the web) from another origin
   app.use('/isweb.txt', crossOrigin);
-  app.use('/barcode/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
-  app.use(
-    '*',
-    bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) }),
-  );
+  app.use('/barcode/*', anyOriginCors({ allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) });
+  // a read has no body to limit: looking for one would make the full request object on every read
+  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
 
   // The catalogue list brings its own compressed body; every other reply is compressed here.
   if (config.compress) app.use('*', compress());

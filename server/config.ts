@@ -78,8 +78,24 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     filesDir: env.FILES_DIR || 'data',
     logoDir: env.LOGO_DIR || 'data/logo',
     tileToken: env.TILE_TOKEN || undefined,
-    log: (line) => console.log(line),
+    log: batchedLog((text) => process.stdout.write(text)),
     now: () => new Date(),
+  };
+}
+
+/**
+ * The request log off the request's path: lines are gathered and written
+ * together once the current work is done (a write to a pipe or a file blocks).
+ */
+export function batchedLog(write: (text: string) => void): (line: string) => void {
+  let lines: string[] = [];
+  const flush = () => {
+    const text = lines.join('\n') + '\n';
+    lines = [];
+    write(text);
+  };
+  return (line) => {
+    if (lines.push(line) === 1) setImmediate(flush);
   };
 }
 

@@ -35,11 +35,14 @@ export function contentSecurityPolicy(extra: CspDirectives = {}): string {
 }
 
 /** The headers of a web app on every reply; a route that set its own policy keeps it. */
-export function securityHeaders(policy: () => string = () => contentSecurityPolicy()): MiddlewareHandler {
+export function securityHeaders(policy?: () => string): MiddlewareHandler {
+  // the base policy is the same text on every reply: made once
+  const fixed = policy ? undefined : contentSecurityPolicy();
+  const text = policy ?? (() => fixed as string);
   return async (c, next) => {
     await next();
     const h = c.res.headers;
-    if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', policy());
+    if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', text());
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('X-Frame-Options', 'DENY');
     h.set('Referrer-Policy', 'no-referrer');

@@ -139,6 +139,26 @@ describe('the rest of the surface', () => {
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
   });
 
+  it('sends small replies as they are with their length, compresses large ones, and lets any origin read each', async () => {
+    const packed = await startTestServer({ compress: true });
+    try {
+      const token = await packed.login();
+      const ask = (path: string, auth = true) => fetch(packed.url + path, { headers: { 'Accept-Encoding': 'gzip', Origin: 'http://phone.local', ...(auth ? { Authorization: `Bearer ${token}` } : {}) } });
+      for (const [path, auth, encoding, status] of [
+        ['/api/listkala/version', true, null, 200],
+        ['/api/listkala/version', false, null, 401],
+        ['/api/customers/filter-safemodir', true, 'gzip', 200],
+      ] as const) {
+        const res = await ask(path, auth);
+        const body = await res.arrayBuffer();
+        expect([path, res.status, res.headers.get('content-encoding'), res.headers.get('access-control-allow-origin')]).toEqual([path, status, encoding, '*']);
+        if (!encoding) expect(Number(res.headers.get('content-length'))).toBe(body.byteLength);
+      }
+    } finally {
+      await packed.close();
+    }
+  });
+
   it('refuses a body over the limit', async () => {
     const small = await startTestServer({ bodyLimit: 1024 });
     try {

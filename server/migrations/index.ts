@@ -2,7 +2,7 @@ import { financeMigrations } from './finance.js';
 import { goodsMigrations } from './goods.js';
 import { idempotencyMigrations } from './idempotency.js';
 import { openingStockMigrations } from './opening_stock.js';
-import { stockMigrations } from './stock.js';
+import { stockMigrations, stockVersionMigrations } from './stock.js';
 import { remoteMigrations } from './remote.js';
 import { customerRoutesMigrations } from './customer_routes.js';
 import { partiesMigrations } from './parties.js';
@@ -36,4 +36,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...commissionMigrations,
   ...catalogueMigrations,
   ...stockMovesMigrations,
+  ...stockVersionMigrations,
 ];

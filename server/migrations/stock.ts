@@ -46,3 +46,40 @@ export const stockMigrations: SubjectMigration[] = [
     `,
   },
 ];
+
+/** The year's stock list version in SQL: moved once per statement that can change a figure of that year. */
+const bump = (year: string) => `INSERT INTO settings (key, value) VALUES ('stock_version_' || ${year}, '1')
+          ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1;`;
+
+/**
+ * Every write that can move a year's stock figure moves that year's list
+ * version too, whichever route makes it: the stock rows themselves, the
+ * opening stock entries, invoice lines of any kind and an invoice moved to
+ * another date or kind. The server keeps the list's reply per version.
+ */
+export const stockVersionMigrations: SubjectMigration[] = [
+  {
+    name: 'stock-version-on-every-write',
+    sql: `
+      CREATE TRIGGER stock_version_stock_in AFTER INSERT ON stock BEGIN ${bump('NEW.year')} END;
+      CREATE TRIGGER stock_version_stock_set AFTER UPDATE ON stock BEGIN ${bump('NEW.year')} ${bump('OLD.year')} END;
+      CREATE TRIGGER stock_version_stock_out AFTER DELETE ON stock BEGIN ${bump('OLD.year')} END;
+      CREATE TRIGGER stock_version_opening_in AFTER INSERT ON opening_stock BEGIN ${bump('NEW.year')} END;
+      CREATE TRIGGER stock_version_opening_set AFTER UPDATE ON opening_stock BEGIN ${bump('NEW.year')} ${bump('OLD.year')} END;
+      CREATE TRIGGER stock_version_opening_out AFTER DELETE ON opening_stock BEGIN ${bump('OLD.year')} END;
+      CREATE TRIGGER stock_version_line_in AFTER INSERT ON invoice_lines BEGIN
+        ${bump("(SELECT substr(date, 1, 4) FROM invoices WHERE id = NEW.invoice_id)")}
+      END;
+      CREATE TRIGGER stock_version_line_set AFTER UPDATE ON invoice_lines BEGIN
+        ${bump("(SELECT substr(date, 1, 4) FROM invoices WHERE id = NEW.invoice_id)")}
+        ${bump("(SELECT substr(date, 1, 4) FROM invoices WHERE id = OLD.invoice_id)")}
+      END;
+      CREATE TRIGGER stock_version_line_out AFTER DELETE ON invoice_lines BEGIN
+        ${bump("(SELECT substr(date, 1, 4) FROM invoices WHERE id = OLD.invoice_id)")}
+      END;
+      CREATE TRIGGER stock_version_invoice_moved AFTER UPDATE OF date, kind ON invoices BEGIN
+        ${bump('substr(NEW.date, 1, 4)')} ${bump('substr(OLD.date, 1, 4)')}
+      END;
+    `,
+  },
+];

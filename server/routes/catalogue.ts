@@ -1,12 +1,8 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { jsonBody, num, text as wireText, whole, z } from '../validate.js';
-
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
+import { encodeBody, listEncodingFor, sendPacked, type ListEncoding, type PackedBody } from './packed_body.js';
 
 const VERSION_KEY = 'listkala_version';
 const UPDATED_KEY = 'listkala_last_updated';
@@ -16,9 +12,16 @@ export interface CatalogueVersion {
   lastUpdated: string;
 }
 
+/** The setting statement is prepared once per database: the version is asked on every start of every editor. */
+const settingStatements = new WeakMap<Database.Database, Database.Statement<[string], { value: string }>>();
+
 function setting(db: Database.Database, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+  let statement = settingStatements.get(db);
+  if (!statement) {
+    statement = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+    settingStatements.set(db, statement);
+  }
+  return statement.get(key)?.value;
 }
 
 /** The version the editors compare with their stored copy; it is kept as text so its type never changes. */
@@ -108,32 +111,14 @@ export function catalogueEntries(db: Database.Database, codes?: number[]): Catal
   });
 }
 
-export type ListEncoding = 'br' | 'gzip' | 'identity';
-
-/** The encoding of the list for an `Accept-Encoding` header: br before gzip, each unless refused with q=0. */
-export function listEncodingFor(header: string | undefined): ListEncoding {
-  const accepted = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    accepted.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
-  return 'identity';
-}
+export { listEncodingFor, type ListEncoding };
 
 /** The list of one catalogue version, as JSON bytes and, once asked for, in each encoding. */
-export interface BuiltList {
+export interface BuiltList extends PackedBody {
   version: string;
   /** Each entry's JSON in list order, and the place of each product code. */
   entries: string[];
   places: Map<number, number>;
-  json: Uint8Array<ArrayBuffer>;
-  encoded: Map<Exclude<ListEncoding, 'identity'>, Promise<Uint8Array<ArrayBuffer>>>;
 }
 
 /** Beyond this many changed products the list is built whole. */
@@ -207,42 +192,12 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
     return built;
   };
 
-  const pack = (json: Uint8Array, encoding: Exclude<ListEncoding, 'identity'>, quick: boolean): Promise<Uint8Array<ArrayBuffer>> => {
-    const packed =
-      encoding === 'br'
-        ? brotliAsync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: quick ? 1 : 5, [zlib.BROTLI_PARAM_SIZE_HINT]: json.byteLength } })
-        : gzipAsync(json, { level: quick ? 1 : 6 });
-    return packed.then((b) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength));
-  };
-
-  /**
-   * The list's body in one encoding. Someone waiting for a new version gets a
-   * quickly packed body; the smaller one replaces it for later requests once
-   * it is made.
-   */
-  const encode = (list: BuiltList, encoding: Exclude<ListEncoding, 'identity'>, waiting = true): Promise<Uint8Array<ArrayBuffer>> => {
-    let body = list.encoded.get(encoding);
-    if (!body) {
-      body = pack(list.json, encoding, waiting);
-      // a failed compression is tried again by the next request
-      body.catch(() => list.encoded.delete(encoding));
-      list.encoded.set(encoding, body);
-      if (waiting) {
-        void body
-          .then(() => pack(list.json, encoding, false))
-          .then((smaller) => list.encoded.set(encoding, Promise.resolve(smaller)))
-          .catch(() => undefined);
-      }
-    }
-    return body;
-  };
-
   // the first list after a start is ready before anyone asks for it
   if (config.compress) {
     setTimeout(() => {
       try {
         const list = listOf();
-        for (const encoding of ['br', 'gzip'] as const) encode(list, encoding, false).catch(() => undefined);
+        for (const encoding of ['br', 'gzip'] as const) encodeBody(list, encoding, 'catalogue').catch(() => undefined);
       } catch {
         // closed meanwhile: the first request builds it
       }
@@ -251,14 +206,7 @@ export function catalogueRoutes({ db, config }: ServerDeps) {
 
   app.get('/api/listkala/version', (c) => c.json(catalogueVersion(db)));
 
-  app.get('/api/listkala', async (c) => {
-    const list = listOf();
-    const encoding = config.compress ? listEncodingFor(c.req.header('Accept-Encoding')) : 'identity';
-    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8', Vary: 'Accept-Encoding' };
-    if (encoding === 'identity') return c.body(list.json, 200, headers);
-    const body = await encode(list, encoding);
-    return c.body(body, 200, { ...headers, 'Content-Encoding': encoding });
-  });
+  app.get('/api/listkala', (c) => sendPacked(c, listOf(), config.compress, 'catalogue'));
 
   // Browser tests change the goods of the running demo server through this; it exists only with the fault admin.
   if (config.faultAdmin) {

@@ -81,21 +81,31 @@ const inList = (expr: string, param: string) => `(json_array_length(@${param}) =
 
 /** The stored lines of one kind of invoice that the filter selects, in date, number and line order. */
 export function reportLines(db: ServerDeps['db'], kind: string) {
+  // One pass over the chosen invoices' lines gives each invoice's total, first line and first record.
+  const chosen = `i.kind = @kind
+        AND (@from IS NULL OR i.date >= @from) AND (@to IS NULL OR i.date <= @to)
+        AND (@codekh IS NULL OR CAST(i.party_code AS TEXT) = @codekh)
+        AND ${inList('i.username', 'usernames')}`;
   const query = db.prepare(
-    `SELECT i.number, i.date, i.party_code, i.party_name, i.username, i.discount AS inv_discount, i.vat AS inv_vat, i.payable,
-            (SELECT COALESCE(SUM(x.total), 0) FROM invoice_lines x WHERE x.invoice_id = i.id) AS lines_total,
-            (SELECT MIN(x.line) FROM invoice_lines x WHERE x.invoice_id = i.id) AS first_line,
-            (SELECT x.record FROM invoice_lines x WHERE x.invoice_id = i.id ORDER BY x.line, x.id LIMIT 1) AS first_record,
+    `WITH numbered AS (
+       SELECT x.invoice_id, x.total, x.line, x.record, ROW_NUMBER() OVER (PARTITION BY x.invoice_id ORDER BY x.line, x.id) AS n
+         FROM invoices i JOIN invoice_lines x ON x.invoice_id = i.id
+        WHERE ${chosen}
+     ),
+     invoice_sums AS (
+       SELECT invoice_id, COALESCE(SUM(total), 0) AS lines_total, MIN(line) AS first_line, MAX(CASE WHEN n = 1 THEN record END) AS first_record
+         FROM numbered GROUP BY invoice_id
+     )
+     SELECT i.number, i.date, i.party_code, i.party_name, i.username, i.discount AS inv_discount, i.vat AS inv_vat, i.payable,
+            a.lines_total, a.first_line, a.first_record,
             l.line, l.codek, l.name, l.qty, l.price, l.discount, l.row_type, l.total, c.codemasir AS customer_route, s.name AS seller_name
        FROM invoices i
+       JOIN invoice_sums a ON a.invoice_id = i.id
        JOIN invoice_lines l ON l.invoice_id = i.id
        LEFT JOIN products p ON p.codek = l.codek
        LEFT JOIN customers c ON c.customersCode = i.party_code
        LEFT JOIN sellers s ON s.code = i.party_code
-      WHERE i.kind = @kind
-        AND (@from IS NULL OR i.date >= @from) AND (@to IS NULL OR i.date <= @to)
-        AND (@codekh IS NULL OR CAST(i.party_code AS TEXT) = @codekh)
-        AND ${inList('i.username', 'usernames')}
+      WHERE ${chosen}
         AND ${inList('CAST(l.codek AS TEXT)', 'codeks')}
         AND ${inList('CAST(p.sal AS TEXT)', 'codegrs')}
         AND ${inList('CAST(i.party_code AS TEXT)', 'codekhs')}

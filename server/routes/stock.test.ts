@@ -82,3 +82,24 @@ describe('invoices move the stock', () => {
     expect(await stockOf(9)).toBe(96);
   });
 });
+
+describe('the list is kept per version', () => {
+  // whatever route writes them, these writes can move a figure of the year: the kept list must not outlive them
+  it.each([
+    ['an opening stock entry', `INSERT INTO opening_stock (year, codek, tedad) VALUES ($year, 7, 5)`],
+    ['an opening stock change', `UPDATE opening_stock SET tedad = 6 WHERE year = $year AND codek = 7`],
+    ['an opening stock removal', `DELETE FROM opening_stock WHERE year = $year AND codek = 7`],
+    ['a stock row removed', `DELETE FROM stock WHERE year = $year AND codek = 7`],
+    ['an invoice line of any kind', `INSERT INTO invoice_lines (invoice_id, line, codek, qty, price, total) SELECT id, 99, 7, 1, 0, 0 FROM invoices WHERE substr(date, 1, 4) = $year LIMIT 1`],
+    ['an invoice moved to another day', `UPDATE invoices SET date = date WHERE id = (SELECT id FROM invoices WHERE substr(date, 1, 4) = $year LIMIT 1)`],
+  ])('%s moves the version, and the list is built again', async (_, sql) => {
+    await call('/api/anbar/edit', correction('7', '40'));
+    const before = await version();
+    const list = (await call(`/api/listanbar?sal=${year()}`)).body as { version: string };
+    expect(list.version).toBe(before);
+    t.server.db.prepare(sql).run({ year: year() });
+    const after = await version();
+    expect(after).not.toBe(before);
+    expect(((await call(`/api/listanbar?sal=${year()}`)).body as { version: string }).version).toBe(after);
+  });
+});

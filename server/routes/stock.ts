@@ -4,6 +4,7 @@ import { jalaliDate } from '../jalali.js';
 import { jsonBody, readWireNumber, z } from '../validate.js';
 import { catalogueEntries, catalogueVersion } from './catalogue.js';
 import { requireOffice } from './office_level.js';
+import { packedJson, sendPacked, type PackedBody } from './packed_body.js';
 import { currentYear, moveStock, seedYearStock, stockListVersion, yearStock } from './stock_store.js';
 
 export const texts = {
@@ -34,16 +35,23 @@ export function stockRoutes({ db, config }: ServerDeps) {
     return c.json({ version: stockListVersion(db, year, catalogueVersion(db).version) });
   });
 
+  // The list of 50,000 goods is tens of megabytes: built and packed once per year and version, not per request.
+  const lists = new Map<string, { version: string; body: PackedBody }>();
   app.get('/api/listanbar', (c) => {
     const year = yearOf(c.req.query('sal'));
     if (!year) return c.json({ success: false, error: texts.badYear }, 400);
+    const version = stockListVersion(db, year, catalogueVersion(db).version);
+    const kept = lists.get(year);
+    if (kept?.version === version) return sendPacked(c, kept.body, config.compress, `stock ${year}`);
     const reply = db.transaction(() => {
       const stock = yearStock(db, year);
       const products = catalogueEntries(db).map((e) => ({ ...e, NetInput: stock.get(e.codek as number) ?? 0 }));
       const { version, lastUpdated } = catalogueVersion(db);
       return { products, version: stockListVersion(db, year, version), lastUpdated };
     })();
-    return c.json(reply);
+    const body = packedJson(reply);
+    lists.set(year, { version: reply.version, body });
+    return sendPacked(c, body, config.compress, `stock ${year}`);
   });
 
   // A correction sets the current year's figure; the price stays as it is.

@@ -8,6 +8,7 @@
 import { apiFetch, texts as apiTexts, type QueryValue } from '../shell/api';
 import { formatFa, readMoney } from '../shell/money';
 import { listenAll, type Listener } from '../shell/page';
+import { windowedRows } from '../shell/windowed-rows';
 
 export const texts = {
   unreadable: 'پاسخ سرور قابل خواندن نیست',
@@ -255,4 +256,63 @@ export function latestRequests() {
       last++;
     },
   };
+}
+
+// ---- the movements table
+
+/** The height of every movement row, px (the table's cells hold it). */
+export const MOVEMENT_ROW = 44;
+
+export interface MovementTable<T> {
+  /** Draws these rows (only those near the window are in the page). */
+  setRows(rows: readonly T[]): void;
+  /** One line alone in the body (loading, nothing found, a failure). */
+  message(text: string): void;
+  destroy(): void;
+}
+
+/**
+ * The movements of a year can be tens of thousands: only the rows near the
+ * window are drawn, the page scrolling over the height of every row.
+ */
+export function movementTable<T>(body: HTMLElement, columns: number, renderRow: (item: T, index: number, doc: Document) => HTMLElement): MovementTable<T> {
+  const doc = body.ownerDocument;
+  const rows = windowedRows<T>({ scroller: doc.documentElement, body, rowHeight: MOVEMENT_ROW, columns, overscan: 6, measureOffset: true, renderRow });
+  body.classList.add('mr-windowed');
+  let drawn = false;
+  const onResize = () => drawn && rows.refresh();
+  doc.defaultView?.addEventListener('resize', onResize);
+  return {
+    setRows(list) {
+      drawn = list.length > 0;
+      rows.setRows(list);
+    },
+    message(text) {
+      drawn = false;
+      rows.setRows([]);
+      const tr = doc.createElement('tr');
+      tr.className = 'mr-line';
+      const td = doc.createElement('td');
+      td.colSpan = columns;
+      td.textContent = text;
+      tr.append(td);
+      body.replaceChildren(tr);
+    },
+    destroy() {
+      doc.defaultView?.removeEventListener('resize', onResize);
+      rows.destroy();
+    },
+  };
+}
+
+/** A cell of a movement row, its text as text, clipped to two lines so the row keeps its height. */
+export function movementCell(tr: HTMLElement, text: string, className?: string): void {
+  const doc = tr.ownerDocument;
+  const td = doc.createElement('td');
+  if (className) td.className = className;
+  const clip = doc.createElement('div');
+  clip.className = 'row-clip';
+  clip.textContent = text;
+  td.append(clip);
+  tr.append(td);
 }

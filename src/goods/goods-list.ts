@@ -11,6 +11,7 @@ import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { soundSuccess } from '../shell/page';
 import { groupCodeKey, type GoodsListProduct } from './records';
 import { formatEn } from '../shell/money';
+import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 
 export const texts = {
   allGoods: 'همه کالاها',
@@ -34,6 +35,11 @@ export interface GoodsListProfile {
   /** The products matching a search text, in list order. */
   search: (products: GoodsListProduct[], query: string) => GoodsListProduct[];
   createRow: (p: GoodsListProduct) => HTMLElement;
+  /**
+   * Rows of this one height (px) are drawn only near the window, every row of
+   * the list reachable by scrolling; without it rows come a chunk at a time.
+   */
+  rowHeight?: number;
   /** The render key holds the search text trimmed (else as typed). */
   trimmedKey?: boolean;
   /** The group search text as the column matches it (trimmed by the list). */
@@ -150,6 +156,13 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
     scroller: () => els.scroller,
   };
   let scrollCheck = false;
+  let windowed: WindowedRows<GoodsListProduct> | undefined;
+  const windowedList = (): WindowedRows<GoodsListProduct> | undefined => {
+    if (windowed || !profile.rowHeight || !els.scroller || !els.viewport) return windowed;
+    // the rows are kept across scrolls: a price box being typed in keeps its text
+    windowed = windowedRows({ scroller: els.scroller, body: els.viewport, rowHeight: profile.rowHeight, keepRows: true, renderRow: (p) => profile.createRow(p) });
+    return windowed;
+  };
   let last: { products: GoodsListProduct[]; group: string | null; query: string; result: GoodsListProduct[] } | undefined;
 
   const list: GoodsList = {
@@ -221,6 +234,12 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
       if (key === renderKey && list.current.length > 0) return;
       renderKey = key;
       list.current = list.getFilteredProducts();
+      const rows = windowedList();
+      if (rows) {
+        if (els.scroller) els.scroller.scrollTop = 0;
+        rows.setRows(list.current);
+        return;
+      }
       chunks.drawn = 0;
       chunks.pending = false;
       els.viewport?.replaceChildren();
@@ -229,11 +248,12 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
     },
 
     renderNextChunk() {
+      if (windowed) return;
       drawChunkSoon(chunks, profile.chunkSize, () => profile.createRow);
     },
 
     handleScroll() {
-      if (scrollCheck) return;
+      if (scrollCheck || windowed) return;
       scrollCheck = true;
       nextFrame(() => {
         scrollCheck = false;

@@ -11,7 +11,6 @@ import { toPersianDigits } from '../shell/digits';
 import { getTodayPersianDate, shiftPersianDate } from '../shell/jalali';
 import { formatFa } from '../shell/money';
 import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../shell/page';
-import { drawToggleList, type ToggleList } from '../shell/toggle-list';
 import { replaceScreen } from '../shell/screens';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { guardLogin } from '../shell/session';
@@ -137,23 +136,44 @@ const creditOf = (r: Row) => readAmount(r[profile?.debitField === 'borj' ? 'ver'
 
 // ---- party picker
 
+/** The height of every party in the picker, px (its style holds it): only those near the window are drawn. */
+export const PARTY_ROW = 48;
+
+function partyRow(c: Row, i: number, doc: Document): HTMLElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.className = 'tv-party';
+  b.dataset.index = String(i);
+  const name = doc.createElement('b');
+  name.textContent = safeValue(c.customersFullname);
+  const code = doc.createElement('small');
+  code.textContent = safeValue(c.customersCode);
+  b.append(name, code);
+  return b;
+}
+
+/** Thousands of parties: the picker draws those in view and every one stays reachable by scrolling and by the search. */
 export function renderCustomerList(): void {
   const p = profile;
   const host = el('pickerList');
   if (!p || !host) return;
   host.classList.remove('tv-failed');
-  picker = drawToggleList(
-    host,
-    allCustomers,
-    (c, i) => html`<button type="button" class="tv-party" data-index="${i}">
-      <b>${safeValue(c.customersFullname)}</b><small>${safeValue(c.customersCode)}</small>
-    </button>`,
-    p.pickerEmpty,
-  );
-  picker.filter(() => true);
+  if (!picker) {
+    const empty = (doc: Document) => {
+      const line = doc.createElement('div');
+      line.className = 'toggle-empty';
+      line.textContent = profile?.pickerEmpty ?? '';
+      return line;
+    };
+    picker = windowedRows<Row>({ scroller: host, body: host, rowHeight: PARTY_ROW, empty, renderRow: partyRow });
+    const rows = picker;
+    undo.push(() => rows.destroy());
+  }
+  picker.setFilter(undefined);
+  picker.setRows(allCustomers);
 }
 
-let picker: ToggleList<Row> | undefined;
+let picker: WindowedRows<Row> | undefined;
 
 export async function loadCustomers(): Promise<void> {
   const p = profile;
@@ -163,6 +183,7 @@ export async function loadCustomers(): Promise<void> {
   if (p !== profile) return;
   if (reply === undefined) {
     allCustomers = [];
+    picker?.setRows([]);
     const host = el('pickerList');
     if (host) {
       host.textContent = p.pickerFailed;
@@ -181,7 +202,8 @@ export function matchesParty(c: Row, search: string): boolean {
 }
 
 export function filterCustomers(search: string = valueOf('pickerSearch')): void {
-  picker?.filter((c) => matchesParty(c, search));
+  picker?.setFilter(search.trim() ? (c) => matchesParty(c, search) : undefined);
+  picker?.scrollToIndex(0);
 }
 
 export function openCustomerModal(): void {
@@ -191,6 +213,8 @@ export function openCustomerModal(): void {
   else filterCustomers('');
   const overlay = el('pickerOverlay');
   if (overlay) overlay.hidden = false;
+  // drawn while hidden, the window had no height
+  picker?.refresh();
   clearTimeout(pickerTimer);
   pickerTimer = setTimeout(() => el('pickerSearch')?.focus(), PICKER_FOCUS_MS);
 }
@@ -438,7 +462,8 @@ function onTableClick(e: Event): void {
 }
 
 function onPickerClick(e: Event): void {
-  const party = picker?.itemOf(e.target);
+  const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.tv-party[data-index]') : null;
+  const party = row ? picker?.shown()[Number(row.dataset.index)] : undefined;
   if (party) void selectCustomer(party);
 }
 

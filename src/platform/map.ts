@@ -73,6 +73,8 @@ export interface MapView {
   /** Without `maxZoom` there is no zoom limit. */
   fitBounds(points: LatLng[], options: { padding: number; maxZoom?: number }): void;
   addMarker(at: LatLng, options?: MarkerOptions): MapMarker;
+  /** Many markers added to the map as one layer; each is still removed on its own. */
+  addMarkers(list: readonly { at: LatLng; options?: MarkerOptions }[]): MapMarker[];
   addPolyline(points: LatLng[], style: { color: string; weight: number; opacity: number }): MapLayer;
   /** The point of the event (the view centre for a drag). Returns the undo. */
   on(event: MapEvent, fn: (at: LatLng) => void): () => void;
@@ -124,6 +126,36 @@ function setDefaultIcons(): void {
   L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
 }
 
+function makeMarker(at: LatLng, o: MarkerOptions, into: L.Map | L.LayerGroup): MapMarker {
+  const labelTaps: (() => void)[] = [];
+  let icon: L.Icon | L.DivIcon;
+  if (o.badge) icon = L.divIcon({ html: o.badge.element, className: o.badge.className, iconSize: o.badge.size });
+  else if (o.label) icon = labelledPin(o.label, labelTaps);
+  else icon = new L.Icon.Default();
+  const marker = L.marker(at, { title: o.title ?? '', alt: o.alt ?? '', draggable: o.draggable ?? false, icon }).addTo(into);
+  return {
+    getLatLng: () => plain(marker.getLatLng()),
+    setLatLng: (p) => void marker.setLatLng(p),
+    setPopup: (content, po = {}) => {
+      const source = typeof content === 'function' ? () => content() : content;
+      // one popup per marker, its content replaced: an unbound open popup would stay on the map
+      const popup = marker.getPopup();
+      if (popup) {
+        popup.options.minWidth = po.minWidth ?? popup.options.minWidth;
+        popup.options.className = po.className ?? popup.options.className;
+        popup.setContent(source);
+      } else marker.bindPopup(source, { minWidth: po.minWidth, className: po.className });
+    },
+    openPopup: () => void marker.openPopup(),
+    onDragEnd: (fn) => void marker.on('dragend', fn),
+    onLabelTap: (fn) => void labelTaps.push(fn),
+    remove: () => {
+      if (into instanceof L.LayerGroup) into.removeLayer(marker);
+      marker.remove();
+    },
+  };
+}
+
 export const leafletMap: MapFactory = (element, options) => {
   setDefaultIcons();
   const map = L.map(element, { attributionControl: false, zoomControl: false }).setView(options.center, options.zoom);
@@ -146,30 +178,14 @@ export const leafletMap: MapFactory = (element, options) => {
       if (points.length) map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { padding: [o.padding, o.padding], maxZoom: o.maxZoom });
     },
     addMarker(at, o = {}) {
-      const labelTaps: (() => void)[] = [];
-      let icon: L.Icon | L.DivIcon;
-      if (o.badge) icon = L.divIcon({ html: o.badge.element, className: o.badge.className, iconSize: o.badge.size });
-      else if (o.label) icon = labelledPin(o.label, labelTaps);
-      else icon = new L.Icon.Default();
-      const marker = L.marker(at, { title: o.title ?? '', alt: o.alt ?? '', draggable: o.draggable ?? false, icon }).addTo(map);
-      return {
-        getLatLng: () => plain(marker.getLatLng()),
-        setLatLng: (p) => void marker.setLatLng(p),
-        setPopup: (content, po = {}) => {
-          const source = typeof content === 'function' ? () => content() : content;
-          // one popup per marker, its content replaced: an unbound open popup would stay on the map
-          const popup = marker.getPopup();
-          if (popup) {
-            popup.options.minWidth = po.minWidth ?? popup.options.minWidth;
-            popup.options.className = po.className ?? popup.options.className;
-            popup.setContent(source);
-          } else marker.bindPopup(source, { minWidth: po.minWidth, className: po.className });
-        },
-        openPopup: () => void marker.openPopup(),
-        onDragEnd: (fn) => void marker.on('dragend', fn),
-        onLabelTap: (fn) => void labelTaps.push(fn),
-        remove: () => void marker.remove(),
-      };
+      return makeMarker(at, o, map);
+    },
+    addMarkers(list) {
+      // one layer: the map takes the markers in one pass rather than one by one
+      const group = L.layerGroup();
+      const made = list.map(({ at, options: o = {} }) => makeMarker(at, o, group));
+      group.addTo(map);
+      return made;
     },
     addPolyline(points, style) {
       const line = L.polyline(points, { color: style.color, weight: style.weight, opacity: style.opacity }).addTo(map);
@@ -254,6 +270,9 @@ export function fakeMapFactory(): { factory: MapFactory; maps: FakeMap[] } {
         const lngs = points.map((p) => p.lng);
         center = { lat: (Math.min(...lats) + Math.max(...lats)) / 2, lng: (Math.min(...lngs) + Math.max(...lngs)) / 2 };
         zoom = o.maxZoom ?? 18;
+      },
+      addMarkers(list) {
+        return list.map(({ at, options: o }) => map.addMarker(at, o));
       },
       addMarker(at, o = {}) {
         let pos = { ...at };

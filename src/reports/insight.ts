@@ -14,6 +14,7 @@ import { replaceScreen, screenUrl } from '../shell/screens';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { messageRow } from './dashboard';
 import { formatInsightNumber } from './report-formats';
+import { storedCatalogue } from './stored-catalogue';
 import { columnRow } from './stock-card';
 
 export type Rec = Record<string, unknown>;
@@ -238,6 +239,12 @@ let lastInsight: Insight | undefined;
 let loadedAt: Date | undefined;
 let chart: ChartHandle | undefined;
 let options: WindowedRows<PickerEntry> | undefined;
+/** Each table's windowed rows, by the table's id. */
+let tables = new Map<string, WindowedRows<Rec>>();
+/** The tables of the last insight not yet drawn: only the open tab is built, the others when opened. */
+let unbuilt = new Set<string>();
+/** The print copy of the last insight is built when it is printed. */
+let printBuilt = false;
 let focusTimer: ReturnType<typeof setTimeout> | undefined;
 let busy = false;
 let stopped = true;
@@ -292,7 +299,17 @@ const describe = (error: unknown): string => failureText(error);
 
 // ---- list
 
-/** Loads the catalogue into the picker; true when it came. */
+async function downloadCatalogue(p: InsightProfile): Promise<unknown> {
+  const res = await apiFetch('/api/listkala', { headers: { Accept: 'application/json' } });
+  if (!res.ok) {
+    res.body?.cancel().catch(() => undefined);
+    throw new Error(p.listFailure.status ?? p.listFailure.text);
+  }
+  const body: unknown = JSON.parse(await res.text());
+  return isRec(body) ? body.products : undefined;
+}
+
+/** Loads the catalogue into the picker (the device's copy when current); true when it came. */
 export async function loadList(): Promise<boolean> {
   const p = profile;
   if (!p) return false;
@@ -300,13 +317,7 @@ export async function loadList(): Promise<boolean> {
   else showLoadingDialog(p.listLoading.title, { text: texts.wait });
   let failure: string | undefined;
   try {
-    const res = await apiFetch('/api/listkala', { headers: { Accept: 'application/json' } });
-    if (!res.ok) {
-      res.body?.cancel().catch(() => undefined);
-      throw new Error(p.listFailure.status ?? p.listFailure.text);
-    }
-    const body: unknown = JSON.parse(await res.text());
-    const products = isRec(body) ? body.products : undefined;
+    const products = (await storedCatalogue()) ?? (await downloadCatalogue(p));
     if (!Array.isArray(products)) throw new Error(p.listFailure.shape ?? p.listFailure.text);
     if (stopped) return false;
     entries = p.readList(products);
@@ -400,10 +411,35 @@ export function selectEntry(entry: PickerEntry): void {
 // ---- insight
 
 function fillTable(plan: TablePlan, rows: Rec[]): void {
-  const body = el(plan.id)?.querySelector('tbody');
-  if (!body) return;
-  if (rows.length === 0) messageRow(body, plan.columns.length, plan.empty);
-  else body.replaceChildren(...rows.map((row, i) => columnRow(doc, plan.columns, row, i)));
+  const table = tables.get(plan.id);
+  if (table) table.setRows(rows);
+  else {
+    const body = el(plan.id)?.querySelector('tbody');
+    if (!body) return;
+    if (rows.length === 0) messageRow(body, plan.columns.length, plan.empty);
+    else body.replaceChildren(...rows.map((row, i) => columnRow(doc, plan.columns, row, i)));
+  }
+  unbuilt.delete(plan.id);
+}
+
+const panelOf = (plan: TablePlan): HTMLElement | null => el(plan.id)?.closest<HTMLElement>('.insight-panel') ?? null;
+
+/** Draws the tables of the last insight that sit in the open panel (or in no panel). */
+function buildOpenTables(): void {
+  const insight = lastInsight;
+  if (!insight || !profile) return;
+  for (const plan of profile.tables) {
+    if (!unbuilt.has(plan.id)) continue;
+    const panel = panelOf(plan);
+    if (!panel || !panel.hasAttribute('hidden')) fillTable(plan, insight[plan.list]);
+  }
+}
+
+/** Builds the print copy of the last insight, once per insight. */
+function buildPrint(): void {
+  if (!lastInsight || !profile || printBuilt) return;
+  printBuilt = true;
+  profile.fillPrint(lastInsight, ctx(), chosen);
 }
 
 function drawChart(insight: Insight): void {
@@ -420,8 +456,13 @@ function render(insight: Insight): void {
   p.fillDashboard(insight, c, chosen);
   el('insightHeader')?.removeAttribute('hidden');
   p.fillExtra?.(insight, c);
-  for (const t of p.tables) fillTable(t, insight[t.list]);
-  p.fillPrint(insight, c, chosen);
+  lastInsight = insight;
+  printBuilt = false;
+  el('printArea')?.replaceChildren();
+  unbuilt = new Set(p.tables.map((t) => t.id));
+  // the tables of the tabs not open are emptied now and drawn when opened
+  for (const t of p.tables) if (panelOf(t)?.hasAttribute('hidden')) tables.get(t.id)?.setRows([]);
+  buildOpenTables();
   drawChart(insight);
 }
 
@@ -446,7 +487,6 @@ export async function loadInsightFromSelected(): Promise<void> {
       loadedAt = now();
       const insight = readInsight(reply);
       render(insight);
-      lastInsight = insight;
     }
   } catch (error) {
     failure = describe(error) || p.requestFailed;
@@ -468,6 +508,7 @@ export function printKardex(): void {
     report(r.report, r.text);
     return;
   }
+  buildPrint();
   printer().printScreen(doc);
 }
 
@@ -478,6 +519,8 @@ export function openTab(panelId: string): void {
   for (const panel of doc.querySelectorAll<HTMLElement>('.insight-panel')) panel.setAttribute('hidden', '');
   el(panelId)?.removeAttribute('hidden');
   doc.querySelector<HTMLElement>(`.insight-tab[data-tab="${CSS.escape(panelId)}"]`)?.classList.add('active');
+  buildOpenTables();
+  for (const t of profile?.tables ?? []) if (panelOf(t)?.id === panelId) tables.get(t.id)?.refresh();
 }
 
 export function initTabs(): void {
@@ -487,6 +530,8 @@ export function initTabs(): void {
 // ---- start and stop
 
 const PICKER_ROW = 56;
+/** The height of every insight table row (the report table's cell height). */
+export const TABLE_ROW = 44;
 
 export async function startInsight(p: InsightProfile, d: Document = document): Promise<void> {
   stopInsight();
@@ -509,6 +554,20 @@ export async function startInsight(p: InsightProfile, d: Document = document): P
       tr.append(th);
     }
     head.replaceChildren(tr);
+    const body = el(t.id)?.querySelector('tbody');
+    const scroller = body?.closest<HTMLElement>('.insight-scroll');
+    if (!body || !scroller) continue;
+    const columns = t.columns.length;
+    const empty = (d: Document) => {
+      const row = d.createElement('tr');
+      row.className = 'report-message';
+      const td = d.createElement('td');
+      td.colSpan = columns;
+      td.textContent = t.empty;
+      row.append(td);
+      return row;
+    };
+    tables.set(t.id, windowedRows<Rec>({ scroller, body, rowHeight: TABLE_ROW, columns, measureOffset: true, empty, renderRow: (row, i, d) => columnRow(d, t.columns, row, i) }));
   }
   const scroller = el('pickerScroll');
   const body = el('pickerList');
@@ -518,6 +577,8 @@ export async function startInsight(p: InsightProfile, d: Document = document): P
   on(el('loadButton'), 'click', () => void loadInsightFromSelected());
   for (const b of doc.querySelectorAll('.print-button')) on(b, 'click', printKardex);
   on(el('reloadButton'), 'click', () => void reloadGroups());
+  // the browser's own print holds the stock card as well
+  on(doc.defaultView, 'beforeprint', buildPrint);
   on(el('pickerClose'), 'click', closePicker);
   on(el('pickerModal'), 'click', (e) => {
     if (e.target === e.currentTarget) closePicker();
@@ -538,6 +599,10 @@ export function stopInsight(): void {
   focusTimer = undefined;
   options?.destroy();
   options = undefined;
+  for (const t of tables.values()) t.destroy();
+  tables = new Map();
+  unbuilt = new Set();
+  printBuilt = false;
   chart?.destroy();
   chart = undefined;
 }

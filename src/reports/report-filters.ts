@@ -6,6 +6,7 @@
  */
 import { log } from '../platform/log';
 import { apiFetch } from '../shell/api';
+import { storedCatalogue } from './stored-catalogue';
 import { getIranDate, iranDateForms } from '../shell/jalali';
 import { now } from '../platform/clock';
 import { listenAll } from '../shell/page';
@@ -476,13 +477,23 @@ export function heldRoutes(): RouteRecord[] {
   return panel?.routes ?? [];
 }
 
-async function loadOne(name: Exclude<ListName, 'groups'>, p: Panel): Promise<void> {
+/** A list's reply: the catalogue from the device's copy when it is current, else from the server; undefined for an error status. */
+async function fetchList(name: Exclude<ListName, 'groups'>): Promise<unknown> {
+  if (name === 'products') {
+    const stored = await storedCatalogue();
+    if (stored) return { products: stored };
+  }
   const res = await apiFetch(paths[name], { headers: { Accept: 'application/json' } });
   if (!res.ok) {
     res.body?.cancel().catch(() => undefined);
-    return;
+    return undefined;
   }
-  const body: unknown = JSON.parse(await res.text());
+  return JSON.parse(await res.text()) as unknown;
+}
+
+async function loadOne(name: Exclude<ListName, 'groups'>, p: Panel): Promise<void> {
+  const body = await fetchList(name);
+  if (body === undefined) return;
   if (p.stopped) return;
   switch (name) {
     case 'users':

@@ -1,6 +1,6 @@
 /**
  * The customer map screens' common road: the scaffold in its customer-map
- * variant, the start point's lookup, the customer list 700 ms later, the pins
+ * variant, the start point's lookup, the customer list (asked at once, pinned 700 ms later), the pins
  * and the route builder. A screen gives where its list comes from and where
  * its route is stored.
  */
@@ -53,17 +53,22 @@ export function customerMapState(): CustomerMapState {
 
 export { readCustomerList };
 
-/** Loads the list and pins it; the start-point pick follows the first pins. */
-export async function listmoshtariyan(): Promise<void> {
+/** Asks the list (and what goes with it) at once. */
+function askCustomers(p: CustomerMapProfile): Promise<MapCustomer[] | undefined> {
+  const request = p.loadCustomers();
+  p.alsoLoad?.();
+  return request;
+}
+
+/** Loads the list (or takes the one asked at the start) and pins it; the start-point pick follows the first pins. */
+export async function listmoshtariyan(asked?: Promise<MapCustomer[] | undefined>): Promise<void> {
   const p = profile;
   const s = state.scaffold;
   if (!p || !s) return;
   // a year of customers takes a while on a slow link and a cheap phone: the wait is shown
   const busy = showBusy({ over: document });
-  const request = p.loadCustomers();
-  p.alsoLoad?.();
-  const customers = await request;
-  if (p !== profile) return busy.done();
+  const customers = await (asked ?? askCustomers(p));
+  if (p !== profile || s !== state.scaffold) return busy.done();
   if (!customers) {
     log().info('customer list: nothing received');
     busy.failed(customerMapTexts.listFailed);
@@ -81,6 +86,10 @@ export async function startCustomerMap(root: HTMLElement, p: CustomerMapProfile)
   stopCustomerMap();
   profile = p;
   const base = (await readBaseUrl('sameServer')) ?? '';
+  if (p !== profile) return;
+  // the list is on its way while the map sets up; its pins still come after the start point's moment
+  const asked = askCustomers(p);
+  asked.catch(() => undefined);
   undoMenu = blockContextMenuOutsideEditable(root.ownerDocument);
   const pick = () => void state.builder?.masiryabi();
   const scaffold = startScaffold(
@@ -103,7 +112,7 @@ export async function startCustomerMap(root: HTMLElement, p: CustomerMapProfile)
     ? createRouteBuilder({ map: scaffold.map, doc: root.ownerDocument, customers: () => state.customers, storageKey: p.routeKey, settings: scaffold.settings })
     : undefined;
   void scaffold.geocoder.hazfsabad3();
-  timer = setTimeout(() => void listmoshtariyan(), LIST_DELAY_MS);
+  timer = setTimeout(() => void listmoshtariyan(asked), LIST_DELAY_MS);
 }
 
 export function stopCustomerMap(): void {

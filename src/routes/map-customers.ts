@@ -257,14 +257,21 @@ export function showCustomersOnMap(
   }
   for (const p of placed.splice(0)) p.marker.remove();
   const doc = document;
+  const pinned: { customer: MapCustomer; point: LatLng }[] = [];
   for (const customer of customers) {
     const point = customerPoint(customer.latlon);
-    if (!point) continue;
-    const marker = map.addMarker(point, { label: { text: customer.name || customerTexts.noName, className: 'customer-label', offsetY: LABEL_OFFSET_PX } });
+    if (point) pinned.push({ customer, point });
+  }
+  // the pins go on the map as one layer
+  const markers = map.addMarkers(
+    pinned.map(({ customer, point }) => ({ at: point, options: { label: { text: customer.name || customerTexts.noName, className: 'customer-label', offsetY: LABEL_OFFSET_PX } } })),
+  );
+  pinned.forEach(({ customer, point }, i) => {
+    const marker = markers[i];
     marker.setPopup(() => customerPopup(doc, customer, point, extra), { minWidth: 240, className: 'customer-popup-frame' });
     onCustomerLabelOpen(marker);
     placed.push({ customer, point, marker });
-  }
+  });
   if (!placed.length) return false;
   map.fitBounds(
     placed.map((p) => p.point),

@@ -38,6 +38,44 @@ describe('the nearest-neighbour order', () => {
     expect(distanceInKm(0, 0, 0, 1)).toBeCloseTo(111.195, 3);
   });
 
+  /** The order by its definition: each step a full scan for the nearest, the earlier one on a tie. */
+  const scanOrder = (from: { lat: number; lng: number }, list: MapCustomer[]) => {
+    const left = list.flatMap((c) => {
+      const p = customerPoint(c.latlon);
+      return p ? [{ c, p }] : [];
+    });
+    const codes: string[] = [];
+    let at = { lat: from.lat, lng: from.lng };
+    while (left.length) {
+      let best = 0;
+      for (let i = 1; i < left.length; i++) {
+        if (distanceInKm(at.lat, at.lng, left[i].p.lat, left[i].p.lng) < distanceInKm(at.lat, at.lng, left[best].p.lat, left[best].p.lng)) best = i;
+      }
+      const [next] = left.splice(best, 1);
+      codes.push(next.c.code);
+      at = next.p;
+    }
+    return codes;
+  };
+
+  // a fixed pseudo-random sequence, so a failure repeats
+  const random = (seed: number) => () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+
+  it.each([
+    ['a city on a 0.01° grid: many at one place and at equal distances', 600, 0.3, 1],
+    ['a city, finely spread', 600, 0.3, 0.01],
+    ['across the antimeridian and near a pole', 300, 40, 0.5],
+  ])('%s: the order of the full scan', (_, count, spread, step) => {
+    const next = random(count * 7 + Math.round(spread));
+    const round = (v: number) => Math.round(v / step) * step;
+    const list = Array.from({ length: count }, (_v, i) => {
+      const lat = spread > 10 ? round(60 + next() * spread) - 10 : 35.7 + round((next() - 0.5) * spread * 100) / 100;
+      const lng = spread > 10 ? ((round(170 + next() * spread) + 180) % 360) - 180 : 51.4 + round((next() - 0.5) * spread * 100) / 100;
+      return customer(String(i), i % 97 === 0 ? 'x' : `${lat},${lng}`);
+    });
+    expect(orderNearest(start, list).map((s) => s.customer.code)).toEqual(scanOrder(start, list));
+  });
+
   it('stores the members in their order', () => {
     const json = savedRouteJson(orderNearest(start, [customer('a', '35.71,51.4')]));
     expect(json).toBe(

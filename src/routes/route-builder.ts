@@ -66,30 +66,136 @@ function haversine(lat1: number, cos1: number, lon1: number, lat2: number, cos2:
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/** Greedy nearest neighbour over the placeable customers, in list order; a tie keeps the earlier one. */
-export function orderNearest(start: LatLng, customers: readonly MapCustomer[]): RouteStop[] {
-  const remaining = customers.flatMap((customer) => {
-    const p = customerPoint(customer.latlon);
-    return p ? [{ customer, lat: p.lat, lon: p.lng, cos: Math.cos(toRad(p.lat)) }] : [];
-  });
-  const stops: RouteStop[] = [];
-  let cur = { lat: start.lat, lon: start.lng, cos: Math.cos(toRad(start.lat)) };
-  while (remaining.length) {
-    let best = 0;
-    let bestD = Infinity;
-    for (let i = 0; i < remaining.length; i++) {
-      const r = remaining[i];
-      const d = haversine(cur.lat, cur.cos, cur.lon, r.lat, r.cos, r.lon);
-      if (d < bestD) {
-        bestD = d;
-        best = i;
-      }
+interface Place {
+  customer: MapCustomer;
+  lat: number;
+  lon: number;
+  cos: number;
+  /** The point on the unit sphere: the straight line between two of them grows with their distance on the ground. */
+  v: [number, number, number];
+}
+
+const onSphere = (lat: number, lon: number): [number, number, number] => {
+  const la = toRad(lat);
+  const lo = toRad(lon);
+  return [Math.cos(la) * Math.cos(lo), Math.cos(la) * Math.sin(lo), Math.sin(la)];
+};
+
+/** A node of the k-d tree over the places: its place, its box, and how many places below it are still to visit. */
+interface KdNode {
+  at: number;
+  axis: number;
+  lo: [number, number, number];
+  hi: [number, number, number];
+  left?: KdNode;
+  right?: KdNode;
+  open: number;
+}
+
+function buildTree(places: Place[], indexes: number[], depth: number): KdNode | undefined {
+  if (indexes.length === 0) return undefined;
+  const axis = depth % 3;
+  indexes.sort((a, b) => places[a].v[axis] - places[b].v[axis] || a - b);
+  const mid = indexes.length >> 1;
+  const lo: [number, number, number] = [Infinity, Infinity, Infinity];
+  const hi: [number, number, number] = [-Infinity, -Infinity, -Infinity];
+  for (const i of indexes) {
+    for (let k = 0; k < 3; k++) {
+      lo[k] = Math.min(lo[k], places[i].v[k]);
+      hi[k] = Math.max(hi[k], places[i].v[k]);
     }
-    const [next] = remaining.splice(best, 1);
+  }
+  return {
+    at: indexes[mid],
+    axis,
+    lo,
+    hi,
+    left: buildTree(places, indexes.slice(0, mid), depth + 1),
+    right: buildTree(places, indexes.slice(mid + 1), depth + 1),
+    open: indexes.length,
+  };
+}
+
+/** The least ground distance from the point to anything in the box, km (never more than the true one). */
+function boxFloor(v: readonly number[], node: KdNode): number {
+  let sq = 0;
+  for (let k = 0; k < 3; k++) {
+    const gap = Math.max(node.lo[k] - v[k], 0, v[k] - node.hi[k]);
+    sq += gap * gap;
+  }
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(sq) / 2));
+}
+
+/**
+ * Greedy nearest neighbour over the placeable customers: each step the one
+ * nearest to the last (haversine), a tie keeping the earlier in list order.
+ * A k-d tree over the points leaves out the boxes that cannot hold a nearer
+ * one, so thousands of customers take a few milliseconds; the distances
+ * compared are the haversine ones of the plain scan, so the order is its own.
+ */
+export function orderNearest(start: LatLng, customers: readonly MapCustomer[]): RouteStop[] {
+  const places: Place[] = customers.flatMap((customer) => {
+    const p = customerPoint(customer.latlon);
+    return p ? [{ customer, lat: p.lat, lon: p.lng, cos: Math.cos(toRad(p.lat)), v: onSphere(p.lat, p.lng) }] : [];
+  });
+  const visited = new Uint8Array(places.length);
+  const root = buildTree(places, places.map((_, i) => i), 0);
+  const stops: RouteStop[] = [];
+  let cur = { lat: start.lat, lon: start.lng, cos: Math.cos(toRad(start.lat)), v: onSphere(start.lat, start.lng) };
+  let best = -1;
+  let bestD = Infinity;
+  const consider = (i: number) => {
+    const r = places[i];
+    const d = haversine(cur.lat, cur.cos, cur.lon, r.lat, r.cos, r.lon);
+    if (d < bestD || (d === bestD && i < best)) {
+      bestD = d;
+      best = i;
+    }
+  };
+  const search = (node: KdNode | undefined) => {
+    if (!node || node.open === 0) return;
+    // a box is left out only when even its nearest corner lies clearly beyond the best found
+    if (best >= 0 && boxFloor(cur.v, node) > bestD * (1 + 1e-9) + 1e-9) return;
+    if (!visited[node.at]) consider(node.at);
+    const nearFirst = cur.v[node.axis] < places[node.at].v[node.axis];
+    search(nearFirst ? node.left : node.right);
+    search(nearFirst ? node.right : node.left);
+  };
+  const close = (node: KdNode | undefined, i: number): boolean => {
+    if (!node) return false;
+    const inside = node.at === i || close(node.left, i) || close(node.right, i);
+    if (inside) node.open--;
+    return inside;
+  };
+  for (let n = 0; n < places.length; n++) {
+    best = -1;
+    bestD = Infinity;
+    search(root);
+    const next = places[best];
+    visited[best] = 1;
+    closePath(root, best, places, close);
     stops.push({ customer: next.customer, lat: next.lat, lon: next.lon, distanceFromPrevious: bestD });
     cur = next;
   }
   return stops;
+}
+
+/** Counts the visited place out of every box on its way down from the root. */
+function closePath(root: KdNode | undefined, i: number, places: Place[], fallback: (node: KdNode | undefined, i: number) => boolean): void {
+  let node = root;
+  const v = places[i].v;
+  while (node) {
+    node.open--;
+    if (node.at === i) return;
+    const axis = node.axis;
+    const here = places[node.at].v[axis];
+    // equal keys may lie on either side: search there
+    if (v[axis] === here) {
+      if (!fallback(node.left, i)) fallback(node.right, i);
+      return;
+    }
+    node = v[axis] < here ? node.left : node.right;
+  }
 }
 
 export const totalKm = (stops: readonly RouteStop[]): number => stops.reduce((sum, s) => sum + s.distanceFromPrevious, 0);

@@ -8,6 +8,7 @@ import { log } from '../../platform/log';
 import { apiPath, initBaseUrl, postJson, statusText, writeOutcome } from '../../shell/api';
 import { readJalaliDay } from '../../shell/jalali';
 import { html, setHtml } from '../../shell/page';
+import { windowedRows, type WindowedRows } from '../../shell/windowed-rows';
 import { goBack, replaceScreen } from '../../shell/screens';
 import { el, wire } from './wiring';
 import { guardLogin, readSession } from '../../shell/session';
@@ -63,20 +64,36 @@ const kolli = () => el('kolli')?.checked ?? true;
 
 export const editingId = (): string | undefined => editId;
 
+/** The height of every expense row, px (the list's cells hold it). */
+export const ROW_HEIGHT = 72;
+let table: WindowedRows<ExpenseRecord> | undefined;
+
+function expenseRow(r: ExpenseRecord, i: number, doc: Document): HTMLElement {
+  const tr = doc.createElement('tr');
+  tr.dataset.index = String(i);
+  setHtml(
+    tr,
+    html`<td><div class="row-clip">${r.namehaz}</div></td>
+      <td><div class="row-clip">${r.mablag}</div></td>
+      <td><div class="row-clip">${r.tari}</div></td>
+      <td class="ex-actions"><button type="button" data-action="edit">${texts.edit}</button><button type="button" class="danger" data-action="delete">${texts.remove}</button></td>`,
+  );
+  return tr;
+}
+
+/** A year holds thousands of expenses: only the rows near the window are drawn, the page scrolling over every row. */
 function drawRows(): void {
   const body = el('hazineBody');
   if (!body) return;
-  setHtml(
-    body,
-    html`${rows.map(
-      (r, i) => html`<tr data-index="${i}">
-        <td>${r.namehaz}</td>
-        <td>${r.mablag}</td>
-        <td>${r.tari}</td>
-        <td><button type="button" data-action="edit">${texts.edit}</button><button type="button" class="danger" data-action="delete">${texts.remove}</button></td>
-      </tr>`,
-    )}`,
-  );
+  if (!table) {
+    body.classList.add('ex-windowed');
+    const lines = windowedRows<ExpenseRecord>({ scroller: document.documentElement, body, rowHeight: ROW_HEIGHT, columns: 4, overscan: 6, measureOffset: true, renderRow: expenseRow });
+    table = lines;
+    const onResize = () => lines.refresh();
+    window.addEventListener('resize', onResize);
+    undo.push(() => window.removeEventListener('resize', onResize), () => lines.destroy());
+  }
+  table.setRows(rows);
 }
 
 export async function load(): Promise<void> {
@@ -382,6 +399,7 @@ export async function start(): Promise<void> {
 export function stop(): void {
   for (const u of undo) u();
   undo = [];
+  table = undefined;
   clearTimeout(focusTimer);
   rows = [];
   headings = [];

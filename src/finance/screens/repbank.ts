@@ -7,10 +7,13 @@ import {
   detailsQuery,
   outcomeOf,
   filterMovements,
+  fieldText,
   footerTotals,
   formatNumber,
   getDateFilters as readDates,
   latestRequests,
+  movementCell,
+  movementTable,
   NO_TOTALS,
   readFilter,
   readReply,
@@ -20,6 +23,7 @@ import {
   tappedEntry,
   wirePanel,
   type MovementRow,
+  type MovementTable,
   type PanelProfile,
 } from '../movement-panel';
 import { el, setText, wire } from './wiring';
@@ -69,6 +73,7 @@ let shownRows: MovementRow[] = [];
 let requests = latestRequests();
 let summaryTicket = 0;
 let undo: (() => void)[] = [];
+let table: MovementTable<MovementRow> | undefined;
 
 export const state = () => ({ allEntries, shownEntries, selectedBank, allRows, shownRows });
 
@@ -133,25 +138,30 @@ function hideTable(): void {
   show('stateLine', true);
 }
 
+function detailRow(r: MovementRow, i: number, doc: Document): HTMLElement {
+  const tr = doc.createElement('tr');
+  movementCell(tr, String(i + 1));
+  movementCell(tr, fieldText(r.tari));
+  movementCell(tr, formatNumber(r.vari), 'in');
+  movementCell(tr, formatNumber(r.bar), 'out');
+  movementCell(tr, formatNumber(r.mande));
+  return tr;
+}
+
 export function renderDetails(): void {
   const body = el('detailBody');
   if (!shownRows.length) {
     setText('stateLine', allRows.length ? texts.noMatch : texts.noMovements);
     hideTable();
-    if (body) body.replaceChildren();
+    if (table) table.setRows([]);
+    body?.replaceChildren();
     showTotals(profile, NO_TOTALS);
     return;
   }
   show('stateLine', false);
   show('detailTable', true);
-  if (body) {
-    setHtml(
-      body,
-      html`${shownRows.map(
-        (r, i) => html`<tr><td>${i + 1}</td><td>${r.tari}</td><td class="in">${formatNumber(r.vari)}</td><td class="out">${formatNumber(r.bar)}</td><td>${formatNumber(r.mande)}</td></tr>`,
-      )}`,
-    );
-  }
+  if (!table && body) table = movementTable(body, 5, detailRow);
+  table?.setRows(shownRows);
   showTotals(profile, footerTotals(shownRows, 'server'));
 }
 
@@ -223,6 +233,8 @@ export async function start(): Promise<void> {
 export function stop(): void {
   for (const u of undo) u();
   undo = [];
+  table?.destroy();
+  table = undefined;
   allEntries = [];
   shownEntries = [];
   selectedBank = null;

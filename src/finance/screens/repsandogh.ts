@@ -12,6 +12,8 @@ import {
   formatNumber,
   getDateFilters as readDates,
   latestRequests,
+  movementCell,
+  movementTable,
   NO_TOTALS,
   readFilter,
   readReply,
@@ -21,8 +23,10 @@ import {
   tappedEntry,
   runningBalance,
   wirePanel,
+  type BalancedRow,
   type FooterTotals,
   type MovementRow,
+  type MovementTable,
   type PanelProfile,
 } from '../movement-panel';
 import { el, setText, wire } from './wiring';
@@ -83,6 +87,7 @@ let shownRows: MovementRow[] = [];
 let requests = latestRequests();
 let summaryTicket = 0;
 let undo: (() => void)[] = [];
+let table: MovementTable<BalancedRow> | undefined;
 
 export const state = () => ({ allEntries, shownEntries, selectedUser, fiscalYear, allRows, shownRows });
 
@@ -162,9 +167,24 @@ export async function loadSummary(): Promise<void> {
   renderGlobalStats();
 }
 
-function tableMessage(text: string): void {
+function balancedRow(r: BalancedRow, _i: number, doc: Document): HTMLElement {
+  const tr = doc.createElement('tr');
+  movementCell(tr, textOf(r.row.tari));
+  movementCell(tr, textOf(r.row.inf));
+  movementCell(tr, formatNumber(r.vari), 'in');
+  movementCell(tr, formatNumber(r.bar), 'out');
+  movementCell(tr, formatNumber(r.balance));
+  return tr;
+}
+
+function detailTable(): MovementTable<BalancedRow> | undefined {
   const body = el('detailBody');
-  if (body) setHtml(body, html`<tr><td colspan="${COLUMNS}">${text}</td></tr>`);
+  if (!table && body) table = movementTable(body, COLUMNS, balancedRow);
+  return table;
+}
+
+function tableMessage(text: string): void {
+  detailTable()?.message(text);
 }
 
 export const setDetailTotals = (t: FooterTotals): void => showTotals(profile, t);
@@ -175,15 +195,7 @@ export function renderDetails(): void {
     setDetailTotals(NO_TOTALS);
     return;
   }
-  const body = el('detailBody');
-  if (body) {
-    setHtml(
-      body,
-      html`${runningBalance(shownRows).map(
-        (r) => html`<tr><td>${r.row.tari}</td><td>${r.row.inf}</td><td class="in">${formatNumber(r.vari)}</td><td class="out">${formatNumber(r.bar)}</td><td>${formatNumber(r.balance)}</td></tr>`,
-      )}`,
-    );
-  }
+  detailTable()?.setRows(runningBalance(shownRows));
   setDetailTotals(footerTotals(shownRows, 'running'));
 }
 
@@ -261,6 +273,8 @@ export async function start(): Promise<void> {
 export function stop(): void {
   for (const u of undo) u();
   undo = [];
+  table?.destroy();
+  table = undefined;
   allEntries = [];
   shownEntries = [];
   selectedUser = null;

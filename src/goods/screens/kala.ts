@@ -32,6 +32,8 @@ export const texts = {
 /** The screen's own copy, beside the editors' one in the same database. */
 export const KALA_CACHE_KEY = 'listkala_cache';
 export const CHUNK_SIZE = 60;
+/** The height of every catalogue row, px (the rows' style holds it): only the rows near the window are drawn. */
+export const ROW_HEIGHT = 96;
 export { KALA_DB_NAME };
 
 let screen: GoodsScreen | undefined;
@@ -125,7 +127,7 @@ export async function start(): Promise<void> {
     {
       address: 'other',
       guardFirst: true,
-      list: { chunkSize: CHUNK_SIZE, allEntry: true, search: catalogueSearch, trimmedKey: true, groupQuery: toPersianYeh, narrows: catalogueNarrows },
+      list: { chunkSize: CHUNK_SIZE, rowHeight: ROW_HEIGHT, allEntry: true, search: catalogueSearch, trimmedKey: true, groupQuery: toPersianYeh, narrows: catalogueNarrows },
       createRow: createProductRow_NormalFlow,
       form: formProfiles.kala,
       // every input and text area, on focus and on a tap
