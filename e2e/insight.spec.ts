@@ -83,9 +83,12 @@ test('the product insight, its printed card and the stock correction screen show
   await page.locator('.insight-tab', { hasText: 'کاردکس انبار' }).click();
   const balances = await page.locator('#kardexTable tbody tr').evaluateAll((trs) => trs.map((tr) => tr.children[5]?.textContent ?? ''));
   expect(latinNumber(balances.at(-1) ?? '')).toBe(250);
-  await page.emulateMedia({ media: 'print' });
+  // the print copy is built at the print
+  await page.evaluate(() => {
+    window.print = () => undefined;
+  });
+  await page.locator('.print-button').last().click();
   await expect(page.locator('#printArea')).toContainText(`موجودی فعلی: ${n(250)}`);
-  await page.emulateMedia({ media: 'screen' });
 });
 
 test('the manager reads a product’s insight, opens its invoices and prints its stock card', async ({ page, request, consoleErrors }) => {
