@@ -10,6 +10,7 @@ import * as chunked from './chunked-picker';
 import type { EditorNeighbours } from './neighbours';
 import { state, type EditorProfile, type PickerListKind } from './state';
 import * as windowed from './virtual-list';
+import { focusUnlessMoved } from '../shell/page';
 
 export interface ProductList {
   /** Draws the list for the chosen mode, group and search text; a group tap passes the group's code. */
@@ -39,7 +40,7 @@ export function productListOf(profile: EditorProfile | null = state.profile): Pr
 export function openProductPicker(render: () => void = () => productListOf().renderProducts()): void {
   const { modal, productSearch } = state.els;
   modal?.classList.remove('hidden');
-  setTimeout(() => productSearch?.focus(), 0);
+  setTimeout(focusUnlessMoved(() => productSearch), 0);
   if (state.products.length === 0) return;
   render();
 }

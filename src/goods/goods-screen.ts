@@ -6,7 +6,7 @@
  */
 import { alert, closeLoading, showLoading } from '../platform/dialogs';
 import { initBaseUrl, type BaseUrlProfileName } from '../shell/api';
-import { selectTextOnFocus, type SelectOnFocusProfile } from '../shell/page';
+import { selectTextOnFocus, type SelectOnFocusProfile, focusUnlessMoved } from '../shell/page';
 import { replaceScreen } from '../shell/screens';
 import { isLoggedIn } from '../shell/session';
 import { createGoodsList, type GoodsList, type GoodsListProfile } from './goods-list';
@@ -132,7 +132,7 @@ export async function startGoodsScreen(profile: GoodsScreenProfile, started: (sc
   try {
     await profile.load(list);
     byId(profile.panelId)?.classList.remove('hidden');
-    if (profile.focusLater) setTimeout(() => els.productSearch?.focus(), 0);
+    if (profile.focusLater) setTimeout(focusUnlessMoved(() => els.productSearch), 0);
     else els.productSearch?.focus();
     if (list.products.length === 0) return screen;
     list.renderProducts();

@@ -10,6 +10,7 @@ import { getApi } from '../shell/api';
 import { nextGroupCode, saveGroup as postGroup, succeeded, failureText, paths } from './goods-api';
 import { collator, type GoodsList, type GroupEntry } from './goods-list';
 import { groupCodeKey } from './records';
+import { focusUnlessMoved } from '../shell/page';
 
 export const texts = {
   groupPrefix: 'گروه ',
@@ -123,7 +124,7 @@ export function formGroups(host: GoodsList, profile: GroupHostProfile, redrawHos
       box.append(title, input, save, cancel);
       layer.append(box);
       document.body.append(layer);
-      setTimeout(() => input.focus(), FOCUS_DELAY_MS);
+      setTimeout(focusUnlessMoved(() => input), FOCUS_DELAY_MS);
     },
 
     async saveNewGroup() {

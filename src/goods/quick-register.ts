@@ -8,7 +8,7 @@ import './quick-register.css';
 import { alert, closeLoading, isLoadingOpen, isMessageOpen, showLoading } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { apiFetch, apiPath, createGetApi, initBaseUrl } from '../shell/api';
-import { blockContextMenu, html, selectTextOnFocus, setHtml } from '../shell/page';
+import { blockContextMenu, html, selectTextOnFocus, setHtml, focusUnlessMoved } from '../shell/page';
 import { replaceScreen } from '../shell/screens';
 import { isLoggedIn } from '../shell/session';
 import { closePrintModal, isPrintModalOpen, openPrintModal, postReading, showAddGrohModal } from './label-print';
@@ -555,7 +555,7 @@ export function openOfferProductModal(): void {
   setValue('offerSearch', '');
   renderOfferProductSearch();
   modal.hidden = false;
-  setTimeout(() => byId('offerSearch')?.focus(), 80);
+  setTimeout(focusUnlessMoved(() => byId('offerSearch')), 80);
 }
 
 export function closeOfferProductModal(): void {

@@ -7,7 +7,7 @@ import { systemAlert } from '../platform/dialogs';
 import { persistentStore } from '../platform/storage';
 import { getApi, initBaseUrl } from '../shell/api';
 import { faToEnDigits } from '../shell/digits';
-import { html, listenAll, releaseTones, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../shell/page';
+import { html, listenAll, releaseTones, selectOnFocusProfiles, selectTextOnFocus, setHtml, focusUnlessMoved } from '../shell/page';
 import { handlePullToRefresh } from '../shell/pull-refresh';
 import { goBack } from '../shell/screens';
 import { guardLogin, refreshUserRoute } from '../shell/session';
@@ -129,9 +129,7 @@ function openSheet(): void {
   el('sheet')?.classList.add('open');
   clearTimeout(focusTimer);
   // once the sheet is in; a box the user has already gone to keeps the caret
-  focusTimer = setTimeout(() => {
-    if (!el('sheet')?.contains(document.activeElement)) box('name')?.focus();
-  }, FOCUS_DELAY_MS);
+  focusTimer = setTimeout(focusUnlessMoved(() => box('name')), FOCUS_DELAY_MS);
 }
 
 export function closeSheet(): void {

@@ -12,7 +12,7 @@ import { persistentStore } from '../platform/storage';
 import { apiPath, createGetApi, initBaseUrl, postJson, writeOutcome, type GetApi, persianMessageOr } from '../shell/api';
 import { getTodayPersianDate } from '../shell/jalali';
 import { formatEn, formatEnRial } from '../shell/money';
-import { html, listenAll, selectTextOnFocus, setHtml } from '../shell/page';
+import { html, listenAll, selectTextOnFocus, setHtml, focusUnlessMoved } from '../shell/page';
 import { handlePullToRefresh } from '../shell/pull-refresh';
 import { drawToggleList, type ToggleList } from '../shell/toggle-list';
 import { goBack } from '../shell/screens';
@@ -330,7 +330,7 @@ export async function openAddPreviousAccountSheet(party?: Party): Promise<void> 
   showSheet('partySheet', false);
   showSheet('addSheet', true);
   await loadParties();
-  later(() => el('pickerSearch')?.focus());
+  later(focusUnlessMoved(() => el('pickerSearch')));
   if (party) selectParty(party);
 }
 
@@ -378,7 +378,7 @@ function selectParty(party: Party): void {
   selected = party;
   showSelected();
   void loadPreviousAccountsForSelected();
-  later(() => el('amount')?.focus());
+  later(focusUnlessMoved(() => el('amount')));
 }
 
 export async function loadPreviousAccountsForSelected(): Promise<void> {
@@ -461,7 +461,7 @@ export async function savePreviousAccount(): Promise<void> {
   resetEntryBoxes();
   await loadPreviousAccountsForSelected();
   await loadPreviousAccountsList();
-  later(() => el('amount')?.focus());
+  later(focusUnlessMoved(() => el('amount')));
 }
 
 export async function openAccountForExisting(code: string): Promise<void> {
@@ -497,7 +497,7 @@ export async function openNewPartySheet(): Promise<void> {
   if (code && code !== '0') setValue('npCode', code);
   showSheet('addSheet', false);
   showSheet('partySheet', true);
-  later(() => el('npName')?.focus());
+  later(focusUnlessMoved(() => el('npName')));
 }
 
 const firstText = (...values: unknown[]) => values.map(asText).find((v) => v !== '');

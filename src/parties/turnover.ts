@@ -10,7 +10,7 @@ import { apiPath, createGetApi, getProfiles, initBaseUrl, postJson, writeOutcome
 import { toPersianDigits } from '../shell/digits';
 import { getTodayPersianDate, shiftPersianDate } from '../shell/jalali';
 import { formatFa } from '../shell/money';
-import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../shell/page';
+import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, setHtml, focusUnlessMoved } from '../shell/page';
 import { replaceScreen } from '../shell/screens';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { guardLogin } from '../shell/session';
@@ -216,7 +216,7 @@ export function openCustomerModal(): void {
   // drawn while hidden, the window had no height
   picker?.refresh();
   clearTimeout(pickerTimer);
-  pickerTimer = setTimeout(() => el('pickerSearch')?.focus(), PICKER_FOCUS_MS);
+  pickerTimer = setTimeout(focusUnlessMoved(() => el('pickerSearch')), PICKER_FOCUS_MS);
 }
 
 export function closeCustomerModal(): void {

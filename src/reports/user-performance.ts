@@ -12,7 +12,7 @@ import { toEnglishDigits } from '../shell/digits';
 import { getTodayPersianDate, shiftPersianDate } from '../shell/jalali';
 import { orderedEntries } from '../shell/key-order';
 import { formatFa } from '../shell/money';
-import { closeLoadingDialog, html, setHtml, showLoadingDialog, type SafeHtml } from '../shell/page';
+import { closeLoadingDialog, html, setHtml, showLoadingDialog, type SafeHtml, focusUnlessMoved } from '../shell/page';
 import { replaceScreen } from '../shell/screens';
 import { DAILY_USER_PATH, readDailyUserReceipts, type DailyReceiptCheque, type DailyUserReceipts } from './daily-receipts';
 import { money, toNumber } from './report-formats';
@@ -189,7 +189,7 @@ export function openUserModal(): void {
   search.value = '';
   renderUserList(usersData);
   clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => search.focus(), 150);
+  focusTimer = setTimeout(focusUnlessMoved(() => search), 150);
 }
 
 export function closeUserModal(): void {

@@ -10,6 +10,7 @@ import {
   blockContextMenuOutsideEditable,
   closeLoadingDialog,
   escapeHtml,
+  focusUnlessMoved,
   html,
   playBeep,
   playWarningBeep,
@@ -172,6 +173,21 @@ describe('feedback tones', () => {
       soundSuccess();
       vi.runAllTimers();
     }).not.toThrow();
+  });
+});
+
+describe('a later focus', () => {
+  it('puts the caret in its box, unless the user went to another box meanwhile', () => {
+    const [first, other] = [document.createElement('input'), document.createElement('input')];
+    document.body.replaceChildren(first, other);
+    focusUnlessMoved(() => first)();
+    expect(document.activeElement).toBe(first);
+
+    first.blur();
+    const later = focusUnlessMoved(() => first);
+    other.focus();
+    later();
+    expect(document.activeElement).toBe(other);
   });
 });
 

@@ -213,6 +213,20 @@ function selectContent(el: Element): void {
 }
 
 /**
+ * A focus to run a moment later (once a sheet or dialog has come in) that gives
+ * way when the user has gone to another element meanwhile: what he types never
+ * lands in a box he did not choose.
+ */
+export function focusUnlessMoved(target: () => HTMLElement | null | undefined): () => void {
+  const before = document.activeElement;
+  return () => {
+    const now = document.activeElement;
+    if (now && now !== before && now !== document.body) return;
+    target()?.focus();
+  };
+}
+
+/**
  * Screen-wide: selects an element's whole content when it gets the focus (and,
  * by profile, when tapped or touched), so typing replaces it. Returns the undo.
  */

@@ -9,7 +9,7 @@ import { persistentStore } from '../../platform/storage';
 import { apiPath, createGetApi, getProfiles, initBaseUrl, postJson, writeOutcome, type GetApi } from '../../shell/api';
 import { toEnglishDigits } from '../../shell/digits';
 import { formatFa } from '../../shell/money';
-import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
+import { html, listenAll, selectOnFocusProfiles, selectTextOnFocus, focusUnlessMoved } from '../../shell/page';
 import { drawToggleList, type ToggleList } from '../../shell/toggle-list';
 import { guardLogin, sessionKeys } from '../../shell/session';
 import { readPartyRecords } from '../../parties/records';
@@ -180,7 +180,7 @@ function openPicker(): void {
   const overlay = el('pickerOverlay');
   if (overlay) overlay.hidden = false;
   clearTimeout(pickerTimer);
-  pickerTimer = setTimeout(() => el('pickerSearch')?.focus(), PICKER_FOCUS_MS);
+  pickerTimer = setTimeout(focusUnlessMoved(() => el('pickerSearch')), PICKER_FOCUS_MS);
 }
 
 function closePicker(): void {

@@ -7,7 +7,7 @@ import { alert, closeLoading, showLoading } from '../../platform/dialogs';
 import { log } from '../../platform/log';
 import { apiPath, initBaseUrl, postJson, statusText, writeOutcome } from '../../shell/api';
 import { readJalaliDay } from '../../shell/jalali';
-import { html, setHtml } from '../../shell/page';
+import { html, setHtml, focusUnlessMoved } from '../../shell/page';
 import { windowedRows, type WindowedRows } from '../../shell/windowed-rows';
 import { goBack, replaceScreen } from '../../shell/screens';
 import { el, wire } from './wiring';
@@ -214,7 +214,7 @@ export async function openModaltarafhesab(): Promise<void> {
   sellers = reply ? (readPartyList(reply.data, partyReadings.seller) ?? []) : [];
   drawSellers();
   clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => el('tarafSearch')?.focus(), FOCUS_MS);
+  focusTimer = setTimeout(focusUnlessMoved(() => el('tarafSearch')), FOCUS_MS);
 }
 
 export function selectTarafHesab(code: string, name: string): void {
