@@ -41,6 +41,7 @@ async function openEditor(page: Page, name: string, variant: Variant): Promise<v
 test('every editor starts with the server date, the next free number and its party, and closes its loading dialog', async ({ page, request, consoleErrors }) => {
   // every editor in turn
   test.slow();
+  allowFailedLoads(consoleErrors);
   const today = toPersian(await serverToday(request));
   await loginThroughUi(page);
   const numbers = new Map<string, string>();
@@ -55,6 +56,8 @@ test('every editor starts with the server date, the next free number and its par
       await expect(page.locator('#invDate')).toHaveValue(today);
       const number = await page.locator('#invNumber').inputValue();
       expect(Number(number), `${name} number`).toBeGreaterThan(1000);
+      // a day summary shows the day's own invoice once a test on this server has sold today
+      if (name.startsWith('riz')) return;
       // sales and purchases number apart; opening an editor uses up no number, so each numbering shows one
       const key = name === 'factorkharid' ? 'kharid' : 'forosh';
       expect(number, `${name} number`).toBe(numbers.get(key) ?? number);
@@ -63,7 +66,6 @@ test('every editor starts with the server date, the next free number and its par
       await expect(page.locator('#custCode')).toHaveValue(party ? '1' : '');
     });
   }
-  allowFailedLoads(consoleErrors);
 });
 
 test('stepping the number, the list of all invoices and the close confirmation', async ({ page, consoleErrors }) => {

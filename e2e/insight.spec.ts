@@ -53,7 +53,8 @@ async function load(page: Page, path: string): Promise<void> {
 
 test('the product insight, its printed card and the stock correction screen show the same current stock', async ({ page, request }) => {
   const api = await apiAs(request, 'modir');
-  const product = (await api.get<Catalogue>('/api/listkala')).products[9];
+  // a seeded product by its code: a product another test adds can take any place in the list
+  const product = (await api.get<Catalogue>('/api/listkala')).products.find((p) => Number(p.codek) === 10)!;
   const latinNumber = (t: string | null) => Number((t ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[٬,]/g, '').replace('−', '-'));
   await loginThroughUi(page);
 
@@ -94,7 +95,7 @@ test('the product insight, its printed card and the stock correction screen show
 test('the manager reads a product’s insight, opens its invoices and prints its stock card', async ({ page, request, consoleErrors }) => {
   allowErrors(consoleErrors, /status of 404/);
   const api = await apiAs(request, 'modir');
-  const product = (await api.get<Catalogue>('/api/listkala')).products[4];
+  const product = (await api.get<Catalogue>('/api/listkala')).products.find((p) => Number(p.codek) === 5)!;
   const { bought, sold } = await tradeProduct(api, product.codek);
   const insight = await api.get<Insight>(`/api/specs/product-insight?codek=${product.codek}`);
 
