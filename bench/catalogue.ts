@@ -11,9 +11,13 @@
  *   (f) on `factorkharid`, the price editor's round trip: confirm → success toast.
  * `--cpu N` slows the CPU N times (4 is a fair stand-in for a cheap phone).
  * The picker is tapped as a user would: right after the loading dialog closes.
- * BENCH_SCROLL_MS bounds the scroll of the chunked list (60 s); BENCH_PROFILE
- * = keys | scroll prints where the script time of that part goes;
- * BENCH_WARM_VISITS (5) sets how many warm visits the median is taken over;
+ * The warm start stands beside its floor, measured in the same run: a blank
+ * page of the same origin making the same requests at once, reading the
+ * stored catalogue's head and drawing as many plain cards.
+ * BENCH_SCROLL_MS bounds the scroll of the chunked list (10 s: enough frames
+ * for the longest); BENCH_PROFILE = keys | scroll prints where the script
+ * time of that part goes; BENCH_WARM_VISITS (5, 3 at a slowed CPU) sets how
+ * many warm visits the median is taken over;
  * BENCH_DEBUG passes the page's console through; BENCH_SCREENS (comma-separated
  * page names) picks the screens.
  */
@@ -23,9 +27,9 @@ import { cpuRate, loginContext, mb, median, ms, ms1, quantile, sleep, VIEWPORT, 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 const CPU = cpuRate();
 /** The chunked list only grows; scrolling it to the end stops after this long. */
-const CHUNKED_SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 60_000);
+const CHUNKED_SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 10_000);
 /** Warm visits of each screen; the median is reported. */
-const WARM_VISITS = Math.max(1, Number(process.env.BENCH_WARM_VISITS || 5));
+const WARM_VISITS = Math.max(1, Number(process.env.BENCH_WARM_VISITS || (CPU > 1 ? 3 : 5)));
 
 // Keystrokes as typed: a name word by letters and back, another word, a product code by digits and back.
 function typing(...words: string[]): string[] {
@@ -402,7 +406,7 @@ async function scrollChunked(page: Page, limitMs: number): Promise<ScrollFigures
   }, limitMs);
 }
 
-const PRICE_EDITS = Number(process.env.BENCH_PRICE_EDITS || 5);
+const PRICE_EDITS = Number(process.env.BENCH_PRICE_EDITS || (CPU > 1 ? 3 : 5));
 
 /**
  * After the jump back to the top the cards pushed out above come back a
@@ -470,6 +474,63 @@ function printLoad(title: string, f: LoadFigures): void {
   console.log(`      catalogue applied (${applied || '—'}); loading dialog closed ${ms(f.dialogClosedAt)}; tap → cards in the page ${ms(f.cardsAt)}, painted ${ms(f.paintedAt)}`);
 }
 
+interface Asked {
+  url: string;
+  auth: string;
+}
+
+/** The GET requests to the server the page makes, with their authorization. */
+function recordRequests(page: Page): Asked[] {
+  const seen: Asked[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/')) seen.push({ url: r.url(), auth: r.headers().authorization ?? '' });
+  });
+  return seen;
+}
+
+/** The warm start's floor, from the navigation to the plain cards painted. */
+async function startFloor(page: Page, asked: Asked[], cards: number, cached: boolean): Promise<number> {
+  await page.goto('/placeholder.html');
+  return page.evaluate(
+    async ({ asked, cards, cached }) => {
+      const head = cached
+        ? new Promise<unknown>((resolve) => {
+            const open = indexedDB.open('nilvaro_cache_db');
+            open.onerror = () => resolve(null);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('kv')) return resolve(null);
+              const get = db.transaction('kv').objectStore('kv').get('listkala_cache_factor');
+              get.onsuccess = () => (db.close(), resolve(get.result));
+              get.onerror = () => (db.close(), resolve(null));
+            };
+          })
+        : Promise.resolve(null);
+      const replies = await Promise.all([
+        head,
+        ...asked.map(async ({ url, auth }) => {
+          const text = await (await fetch(url, { headers: auth ? { Authorization: auth } : {} })).text();
+          try {
+            return JSON.parse(text) as unknown;
+          } catch {
+            return null;
+          }
+        }),
+      ]);
+      const host = document.createElement('div');
+      for (let i = 0; i < cards; i++) {
+        const card = document.createElement('div');
+        card.textContent = `${i} ${JSON.stringify(replies[i % replies.length] ?? '').slice(0, 40)}`;
+        host.append(card);
+      }
+      document.body.append(host);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return performance.now();
+    },
+    { asked, cards, cached },
+  );
+}
+
 async function benchScreen(browser: Browser, url: string, password: string, screen: Screen): Promise<void> {
   console.log(`\n${screen.label}`);
   const context = await newContext(browser, url, password);
@@ -485,20 +546,32 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
     const visits: LoadFigures[] = [];
     let page: Page | undefined;
     let cdp: CDPSession | undefined;
+    const asked: Asked[][] = [];
     for (let i = 0; i < WARM_VISITS; i++) {
       await page?.close();
       page = await context.newPage();
       cdp = await cdpFor(page);
+      asked.push(recordRequests(page));
       visits.push(await load(page, screen));
     }
     if (!page || !cdp) throw new Error('no warm visit');
-    const warm = [...visits].sort((a, b) => (a.paintedAt ?? Infinity) - (b.paintedAt ?? Infinity))[Math.floor((visits.length - 1) / 2)];
+    const order = visits.map((_, i) => i).sort((a, b) => (visits[a].paintedAt ?? Infinity) - (visits[b].paintedAt ?? Infinity));
+    const middle = order[Math.floor((visits.length - 1) / 2)];
+    const warm = visits[middle];
+    const cards = await page.locator(screen.cards).count();
+    const floorPage = await context.newPage();
+    await cdpFor(floorPage);
+    const floors: number[] = [];
+    for (let i = 0; i < 3; i++) floors.push(await startFloor(floorPage, asked[middle], cards, screen.cached));
+    await floorPage.close();
+    const warmFloor = median(floors);
     printLoad(
       `(a) first cards painted, ${screen.cached ? 'warm local cache' : 'second visit (this screen keeps no local cache)'}, median of ${visits.length} visits (${visits.map((v) => ms(v.paintedAt)).join(', ')}); the median visit`,
       warm,
     );
     printLoad(`(b) first cards painted, cold${screen.cached ? ' (download and store)' : ' (download)'}`, coldFigures);
     if (kept) console.log(`      stored copy: ${kept}`);
+    console.log(`      floor of the warm start (the same ${asked[middle].length} requests at once${screen.cached ? ', the stored head read' : ''} and ${cards} plain cards drawn on a blank page): ${ms(warmFloor)}; ratio ${((warm.paintedAt ?? NaN) / warmFloor).toFixed(1)}`);
 
     await keystrokes(page, WARMUP);
     if (process.env.BENCH_PROFILE === 'keys') await startProfile(cdp);

@@ -168,14 +168,14 @@ async function benchAnalysis(dist: string, count: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-reports-dist-'));
+  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'bench-reports-dist-'));
   try {
     await buildScreens(dist);
     console.log(`report, ${cpuText()}`);
     for (const count of SIZES) await benchSize(dist, count);
     await benchAnalysis(dist, 50_000);
   } finally {
-    rmSync(dist, { recursive: true, force: true });
+    if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
   }
 }
 

@@ -1,11 +1,15 @@
 /**
- * Runs every benchmark in this folder (each `*.ts` beside this file but the shared `lib.ts`), one
- * after the other; those that take `--cpu` run at 1× and again at 4× (a
- * cheap phone).
+ * Runs every benchmark in this folder (each `*.ts` beside this file but the
+ * shared `lib.ts`), BENCH_JOBS (4) at a time, each printed whole when it ends.
+ * Those that take `--cpu` run at 1×; the ones in AT_4X (or BENCH_4X, comma-
+ * separated) run at 4× too (a cheap phone): the year's lists, whose figures
+ * stand beside floors measured in the same run, and the editors' catalogue.
+ * A bench still running after BENCH_LIMIT_S (300 s) is stopped and counted as
+ * failed, so the run always ends.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { buildScreens } from './lib';
 
@@ -17,34 +21,77 @@ const benches = readdirSync(here, { withFileTypes: true })
   .filter((name) => only.length === 0 || only.some((o) => name.startsWith(o)))
   .sort();
 
-let failed = 0;
-const RATES = [1, 4];
-/** A bench still running after this long is stopped and counted as failed, so the run always ends. */
+/** Where the slow CPU changes what a figure says (the others are checked at 1×). */
+const AT_4X = (process.env.BENCH_4X || 'year-lists,catalogue').split(',').filter(Boolean);
 const LIMIT_S = Number(process.env.BENCH_LIMIT_S || 300);
-// the screens are built once for every bench of the run
+const JOBS = Math.max(1, Math.min(Number(process.env.BENCH_JOBS || 4), cpus().length));
+
+interface Job {
+  name: string;
+  rate?: number;
+}
+const jobs: Job[] = [];
+for (const file of benches) {
+  const name = file.replace(/\.ts$/, '');
+  const slows = /cpuRate\(|'--cpu'|`--cpu N`/.test(readFileSync(join(here, file), 'utf8'));
+  if (!slows) jobs.push({ name });
+  else for (const rate of AT_4X.includes(name) ? [4, 1] : [1]) jobs.push({ name, rate });
+}
+// the longest first, so that the pool ends together
+const longest = ['catalogue', 'year-lists'];
+jobs.sort((a, b) => rank(a) - rank(b));
+function rank(j: Job): number {
+  const at = longest.indexOf(j.name);
+  return at < 0 ? longest.length : at;
+}
+
+let failed = 0;
 const dist = mkdtempSync(join(tmpdir(), 'bench-run-dist-'));
 const started = performance.now();
+const durations: string[] = [];
+
+function runJob(job: Job, dist: string): Promise<void> {
+  const title = `${job.name}${job.rate ? ` at ${job.rate}×` : ''}`;
+  const t = performance.now();
+  return new Promise((done) => {
+    const child = spawn('npx', ['tsx', join(here, `${job.name}.ts`), ...(job.rate ? ['--cpu', String(job.rate)] : [])], {
+      env: { ...process.env, BENCH_DIST: dist },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const out: string[] = [];
+    child.stdout.on('data', (b: Buffer) => out.push(b.toString()));
+    child.stderr.on('data', (b: Buffer) => out.push(b.toString()));
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      // the bench and its own server and browser
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    }, LIMIT_S * 1000);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      const seconds = ((performance.now() - t) / 1000).toFixed(0);
+      if (code !== 0) failed++;
+      console.log(`\n== ${title}\n${out.join('').trimEnd()}${timedOut ? `\n   stopped after ${LIMIT_S} s` : ''}\n   (${seconds} s${code !== 0 ? ', failed' : ''})`);
+      durations.push(`${title}: ${seconds} s`);
+      done();
+    });
+  });
+}
+
 try {
   await buildScreens(dist);
-  for (const name of benches) {
-    const slows = /cpuRate\(|'--cpu'|`--cpu N`/.test(readFileSync(join(here, name), 'utf8'));
-    for (const rate of slows ? RATES : [undefined]) {
-      console.log(`\n== ${name.replace(/\.ts$/, '')}${rate ? ` at ${rate}×` : ''}`);
-      const t = performance.now();
-      const r = spawnSync('npx', ['tsx', join(here, name), ...(rate ? ['--cpu', String(rate)] : [])], {
-        stdio: 'inherit',
-        env: { ...process.env, BENCH_DIST: dist },
-        timeout: LIMIT_S * 1000,
-        killSignal: 'SIGKILL',
-      });
-      if (r.error) console.log(`   stopped after ${LIMIT_S} s`);
-      if (r.status !== 0) failed++;
-      console.log(`   (${((performance.now() - t) / 1000).toFixed(0)} s)`);
-    }
-  }
+  console.log(`${jobs.length} runs, ${JOBS} at a time; at 4× too: ${AT_4X.join(', ')}`);
+  const queue = [...jobs];
+  await Promise.all(
+    Array.from({ length: JOBS }, async () => {
+      for (let job = queue.shift(); job; job = queue.shift()) await runJob(job, dist);
+    }),
+  );
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }
 if (benches.length === 0) console.log('no benchmarks found');
-console.log(`\nall benches: ${((performance.now() - started) / 60000).toFixed(1)} min, ${failed} failed`);
+console.log(`\nper run: ${durations.join('; ')}`);
+console.log(`all benches: ${((performance.now() - started) / 60000).toFixed(1)} min, ${failed} failed`);
 process.exit(failed ? 1 : 0);

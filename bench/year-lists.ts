@@ -23,8 +23,10 @@ const day = (i: number) => `1405/${String(1 + (i % 12)).padStart(2, '0')}/${Stri
 
 interface Case {
   name: string;
-  /** The replies of the screen, by path. */
+  /** The replies the browser gives in the server's stead, by path; the others come from the demo server. */
   replies: Record<string, unknown>;
+  /** A figure that is not the first rows painted: the screen's own measure and its floor. */
+  measure?: (page: Page, c: Case) => Promise<{ t: number; rows: number; floor: number }>;
   url: string;
   /** What the user does after the opening, if the figure starts at a press. */
   press?: (page: Page) => Promise<void>;
@@ -36,8 +38,27 @@ interface Case {
   drawn: string;
 }
 
+const PRODUCTS = 50_000;
+
 const line = (i: number) => ({ tkh: day(i), date: day(i), namem: `مشتری ${i}`, tedad: 1 + (i % 9), gimat: 120000, kol: 120000, snf: i + 1, docNo: i + 1, docType: i % 3 ? 'خروج از انبار' : 'ورود به انبار', inputQty: 2, outputQty: 1, balance: i });
 const customers = (n: number) => ({ customers: many(n, (i) => ({ customersCode: 100000 + i, customersFullname: `مشتری شماره ${i}`, latlon: `${35.6 + (i % 97) / 500},${51.2 + (i % 89) / 400}` })) });
+
+const reportLines = (n: number) =>
+  many(n, (i) => ({
+    snf: 1000 + i,
+    tkh: day(i),
+    namem: `مشتری شماره ${i % 50000}`,
+    codekh: String(i % 50000),
+    codek: String(i % 500),
+    sharhk: `کالای نمونه ${i % 500}`,
+    tedad: (i % 7) + 1,
+    gimat: 125_000,
+    totalDiscount: i % 5 === 0 ? 2500 : 0,
+    vatAmount: 9000,
+    rowType: '',
+    finalTotal: 250_000,
+    jamp: 0,
+  }));
 
 const cases: Case[] = [
   {
@@ -109,6 +130,45 @@ const cases: Case[] = [
     count: '.leaflet-marker-icon',
     drawn: '/api/customers/filter-safe',
   },
+  {
+    name: `anbar, ${PRODUCTS.toLocaleString('en')} products`,
+    url: '/anbar.html',
+    replies: {},
+    rows: '#productViewport .anbar-row',
+    drawn: '/api/listanbar',
+  },
+  {
+    name: `sefareshanbar, ${PRODUCTS.toLocaleString('en')} products`,
+    url: '/sefareshanbar.html',
+    replies: {},
+    rows: '#inventoryBody .wh-badge',
+    count: '#inventoryBody tr',
+    drawn: '/api/listanbar',
+  },
+  {
+    name: 'report, a year (36,615 invoices, a line each) over 50,000 customers',
+    url: '/report.html',
+    replies: { '/api/specs/invoice/reports': reportLines(36615), '/api/customers/filter-safemodir': customers(50000) },
+    press: (page) => page.locator('#applyFilters').click(),
+    rows: '#reportBody tr.report-row',
+    drawn: '/api/specs/invoice/reports',
+  },
+  {
+    name: `listaval export, ${PRODUCTS.toLocaleString('en')} entries`,
+    url: '/listaval.html',
+    replies: {},
+    rows: '#stockBody tr',
+    drawn: '/api/kala/firstPeriodStockList',
+    measure: exportFigures,
+  },
+  {
+    name: `sabtfactor with 50,000 customers, warm (${PRODUCTS.toLocaleString('en')} products stored)`,
+    url: '/sabtfactor.html',
+    replies: { '/api/customers/filter-safe': customers(50000), '/api/customers/filter-safemodir': customers(50000) },
+    rows: '#productViewport [data-code]',
+    drawn: '/api/customers/filter-safe',
+    measure: warmStart,
+  },
 ];
 
 const bodies = new Map<string, string>();
@@ -130,31 +190,59 @@ async function answer(page: Page, c: Case): Promise<void> {
 const painted = (page: Page, selector: string) =>
   page.waitForFunction((s) => document.querySelector(s) !== null, selector, { timeout: 120_000 }).then(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
 
-/** From the opening (or the press) to the first rows painted; gives the time and how many rows the page holds. */
-async function screen(page: Page, c: Case): Promise<{ t: number; rows: number }> {
+/** The GET requests to the server the page makes from now on, with their authorization. */
+function recordRequests(page: Page): { url: string; auth: string }[] {
+  const seen: { url: string; auth: string }[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/')) seen.push({ url: r.url(), auth: r.headers().authorization ?? '' });
+  });
+  return seen;
+}
+
+/** From the opening (or the press) to the first rows painted; gives the time, the rows the page holds and the requests made on the way. */
+async function screen(page: Page, c: Case): Promise<{ t: number; rows: number; asked: { url: string; auth: string }[] }> {
   await answer(page, c);
   const opened = performance.now();
+  let asked = recordRequests(page);
   await page.goto(c.url);
   let t0 = opened;
   if (c.press) {
-    await page.waitForFunction(() => document.querySelectorAll('.swal2-container').length === 0, undefined, { timeout: 120_000 });
-    await page.waitForLoadState('networkidle');
+    await settled(page);
     t0 = performance.now();
+    asked = recordRequests(page);
     await c.press(page);
   }
   await painted(page, c.rows);
-  return { t: performance.now() - t0, rows: await page.locator(c.count ?? c.rows).count() };
+  return { t: performance.now() - t0, rows: await page.locator(c.count ?? c.rows).count(), asked: [...asked] };
 }
 
-/** The floor: the same reply fetched and parsed, and as many plain rows drawn, on a blank page. */
-async function floor(page: Page, c: Case, rows: number): Promise<number> {
-  await answer(page, c);
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.swal2-container').length === 0, undefined, { timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+/**
+ * The floor: on a blank page of the same origin, the same requests made at
+ * once and their replies parsed, and as many plain rows drawn from the
+ * longest list among them; from the first request to the rows painted.
+ */
+async function floor(page: Page, rows: number, asked: { url: string; auth: string }[]): Promise<number> {
   await page.goto('/placeholder.html');
   return page.evaluate(
-    async ({ path, rows }) => {
+    async ({ asked, rows }) => {
       const t0 = performance.now();
-      const data = JSON.parse(await (await fetch(path)).text()) as unknown;
-      const list = Array.isArray(data) ? data : (Object.values(data as object).find(Array.isArray) as unknown[]);
+      const replies = await Promise.all(
+        asked.map(async ({ url, auth }) => {
+          const text = await (await fetch(url, { headers: auth ? { Authorization: auth } : {} })).text();
+          try {
+            return JSON.parse(text) as unknown;
+          } catch {
+            return null;
+          }
+        }),
+      );
+      const lists = replies.map((data) => (Array.isArray(data) ? data : data && typeof data === 'object' ? (Object.values(data).find(Array.isArray) as unknown[] | undefined) : undefined) ?? []);
+      const list = lists.reduce((a, b) => (b.length > a.length ? b : a), [] as unknown[]);
       const host = document.createElement('div');
       for (let i = 0; i < Math.min(rows, list.length); i++) {
         const row = document.createElement('div');
@@ -165,8 +253,115 @@ async function floor(page: Page, c: Case, rows: number): Promise<number> {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return performance.now() - t0;
     },
-    { path: c.drawn, rows },
+    { asked, rows },
   );
+}
+
+/** The export: from the press to the download; its floor, the same entries written as CSV and handed to the download. */
+async function exportFigures(page: Page, c: Case): Promise<{ t: number; rows: number; floor: number }> {
+  const asked = recordRequests(page);
+  await page.goto(c.url);
+  await page.waitForFunction((n) => document.getElementById('rowCount')?.textContent === String(n), PRODUCTS, { timeout: 120_000 });
+  await settled(page);
+  let download = page.waitForEvent('download', { timeout: 120_000 });
+  let t0 = performance.now();
+  await page.locator('#exportBtn').click();
+  await download;
+  const t = performance.now() - t0;
+  const list = asked.find((a) => new URL(a.url).pathname === c.drawn);
+  await page.goto('/placeholder.html');
+  await page.evaluate(
+    async ({ url, auth }) => {
+      const data = JSON.parse(await (await fetch(url, { headers: { Authorization: auth } })).text()) as unknown;
+      (window as unknown as { __rows: unknown[] }).__rows = Array.isArray(data) ? data : (Object.values(data as object).find(Array.isArray) as unknown[]);
+    },
+    list ?? { url: '', auth: '' },
+  );
+  download = page.waitForEvent('download', { timeout: 120_000 });
+  t0 = performance.now();
+  await page.evaluate(() => {
+    const rows = (window as unknown as { __rows: Record<string, unknown>[] }).__rows;
+    const text = rows.map((r) => Object.values(r).map((v) => `"${String(v).replace(/"/g, '""')}"`).join(',')).join('\n');
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
+    a.download = 'floor.csv';
+    a.click();
+  });
+  await download;
+  return { t, rows: PRODUCTS, floor: performance.now() - t0 };
+}
+
+/** Waits until the editors' stored catalogue is complete (its head names as many parts as are stored). */
+async function catalogueStored(page: Page): Promise<void> {
+  const complete = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('nilvaro_cache_db');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('kv')) return resolve(false);
+            const tx = db.transaction('kv');
+            const keys = tx.objectStore('kv').getAllKeys();
+            const head = tx.objectStore('kv').get('listkala_cache_factor');
+            tx.oncomplete = () => {
+              db.close();
+              const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
+              const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
+              resolve(!!head.result && (!parts || have === parts.count));
+            };
+            tx.onerror = () => resolve(false);
+          };
+        }),
+    );
+  for (const until = Date.now() + 120_000; !(await complete()); ) {
+    if (Date.now() > until) throw new Error('the catalogue was not stored');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Taps the product picker in the frame the loading dialog is gone, and notes when its first cards are painted (from the navigation). */
+function pickerProbe(): void {
+  const w = window as unknown as { __paintedAt?: number };
+  document.addEventListener('DOMContentLoaded', () => {
+    const viewport = document.getElementById('productViewport');
+    const button = document.getElementById('openProductModal');
+    if (!viewport || !button) return;
+    new MutationObserver((_, o) => {
+      if (!viewport.querySelector('[data-code]')) return;
+      o.disconnect();
+      requestAnimationFrame(() => (w.__paintedAt = performance.now()));
+    }).observe(viewport, { childList: true, subtree: true });
+    let seen = false;
+    const watch = new MutationObserver(() => {
+      const dialog = document.querySelector('.swal2-container');
+      if (dialog) seen = true;
+      if (!seen || dialog) return;
+      watch.disconnect();
+      button.click();
+    });
+    watch.observe(document.body, { childList: true });
+  });
+}
+
+/** The sales screen's warm start, the catalogue stored by a first visit: navigation to the first cards painted, median of three. */
+async function warmStart(page: Page, c: Case): Promise<{ t: number; rows: number; floor: number }> {
+  await answer(page, c);
+  await page.addInitScript(pickerProbe);
+  const visit = async () => {
+    const asked = recordRequests(page);
+    await page.goto(c.url);
+    await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, undefined, { timeout: 120_000 });
+    return { t: await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt), asked: [...asked] };
+  };
+  await visit();
+  await catalogueStored(page);
+  const visits = [await visit(), await visit(), await visit()].sort((a, b) => a.t - b.t);
+  const rows = await page.locator(c.rows).count();
+  const floors = [];
+  for (let i = 0; i < 3; i++) floors.push(await floor(page, rows, visits[1].asked));
+  return { t: visits[1].t, rows, floor: median(floors) };
 }
 
 function routeBuilder(): void {
@@ -189,7 +384,7 @@ function routeBuilder(): void {
   }
 }
 
-await withBench({ name: 'year-lists' }, async ({ browser, url, password }) => {
+await withBench({ name: 'year-lists', env: { PRODUCTS: String(PRODUCTS), OPENING_STOCK: 'all' } }, async ({ browser, url, password }) => {
   console.log(`year lists, ${cpuText()}`);
   const context = await loginContext(browser, url, password);
   const limit = CPU > 1 ? 4000 : 1500;
@@ -197,8 +392,13 @@ await withBench({ name: 'year-lists' }, async ({ browser, url, password }) => {
     const page = await context.newPage();
     await throttle(page);
     try {
-      const { t, rows } = await screen(page, c);
-      const f = await floor(page, c, rows);
+      let t: number, rows: number, f: number;
+      if (c.measure) ({ t, rows, floor: f } = await c.measure(page, c));
+      else {
+        const s = await screen(page, c);
+        ({ t, rows } = s);
+        f = await floor(page, rows, s.asked);
+      }
       console.log(`  ${c.name}: ${ms(t)}, ${rows} rows in the page; floor ${ms(f)}, ratio ${(t / f).toFixed(1)}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`);
     } catch (error) {
       console.log(`  ${c.name}: failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
