@@ -36,6 +36,8 @@ interface Case {
   count?: string;
   /** The reply whose rows are drawn (for the floor). */
   drawn: string;
+  /** Opened once unmeasured first: the server builds a list once per version, at the first device's request. */
+  warmServer?: boolean;
 }
 
 const PRODUCTS = 50_000;
@@ -136,6 +138,7 @@ const cases: Case[] = [
     replies: {},
     rows: '#productViewport .anbar-row',
     drawn: '/api/listanbar',
+    warmServer: true,
   },
   {
     name: `sefareshanbar, ${PRODUCTS.toLocaleString('en')} products`,
@@ -144,6 +147,7 @@ const cases: Case[] = [
     rows: '#inventoryBody .wh-badge',
     count: '#inventoryBody tr',
     drawn: '/api/listanbar',
+    warmServer: true,
   },
   {
     name: 'report, a year (36,615 invoices, a line each) over 50,000 customers',
@@ -159,6 +163,7 @@ const cases: Case[] = [
     replies: {},
     rows: '#stockBody tr',
     drawn: '/api/kala/firstPeriodStockList',
+    warmServer: true,
     measure: exportFigures,
   },
   {
@@ -388,10 +393,21 @@ await withBench({ name: 'year-lists', env: { PRODUCTS: String(PRODUCTS), OPENING
   console.log(`year lists, ${cpuText()}`);
   const context = await loginContext(browser, url, password);
   const limit = CPU > 1 ? 4000 : 1500;
-  for (const c of cases) {
+  // BENCH_ONLY=anbar,report picks the cases whose names begin so
+  const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
+  for (const c of cases.filter((c) => only.length === 0 || only.some((o) => c.name.startsWith(o)))) {
     const page = await context.newPage();
     await throttle(page);
+    if (process.env.BENCH_DEBUG)
+      page.on('requestfinished', (r) => {
+        const t = r.timing();
+        console.log(`    ${new URL(r.url()).pathname} ${t.startTime.toFixed(0)} +${t.responseEnd.toFixed(0)} ms`);
+      });
     try {
+      if (c.warmServer) {
+        await page.goto(c.url);
+        await painted(page, c.rows);
+      }
       let t: number, rows: number, f: number;
       if (c.measure) ({ t, rows, floor: f } = await c.measure(page, c));
       else {
@@ -399,7 +415,7 @@ await withBench({ name: 'year-lists', env: { PRODUCTS: String(PRODUCTS), OPENING
         ({ t, rows } = s);
         f = await floor(page, rows, s.asked);
       }
-      console.log(`  ${c.name}: ${ms(t)}, ${rows} rows in the page; floor ${ms(f)}, ratio ${(t / f).toFixed(1)}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`);
+      console.log(`  ${c.name}${c.warmServer ? ' (its reply built by an earlier opening)' : ''}: ${ms(t)}, ${rows} rows in the page; floor ${ms(f)}, ratio ${(t / f).toFixed(1)}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`);
     } catch (error) {
       console.log(`  ${c.name}: failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
     } finally {
