@@ -609,7 +609,7 @@ async function benchScreen(browser: Browser, url: string, password: string, scre
         console.log(`  (f) price edit, confirm → success toast painted: median ${ms(median(edits))} over ${edits.length} edits (${edits.map((e) => e.toFixed(0)).join(', ')})`);
       } else console.log('  (f) price edit: not measured, the list did not come to rest at its top');
     }
-    if (screen.aims.warm) console.log(aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm));
+    if (screen.aims.warm) console.log(`${aimLine(`first cards painted, ${screen.cached ? 'warm local cache' : 'second visit'}`, warm.paintedAt, screen.aims.warm)}; ${((warm.paintedAt ?? NaN) / warmFloor).toFixed(1)}× its floor`);
     if (screen.aims.cold) console.log(aimLine('first cards painted, cold', coldFigures.paintedAt, screen.aims.cold));
     console.log(aimLine('search keystroke → redraw, median', median(times), screen.aims.keystroke));
     if (screen.aims.priceEdit) console.log(aimLine('price edit round trip, median', median(edits), screen.aims.priceEdit));
