@@ -37,7 +37,7 @@ for (const file of benches) {
   if (!slows) jobs.push({ name });
   else for (const rate of AT_4X.includes(name) ? [4, 1] : [1]) jobs.push({ name, rate });
 }
-// the longest first, so that the pool ends together; the server's throughput before the browsers load the machine most
+// the longest first, so that the pool ends together
 const longest = ['catalogue', 'server-speed', 'year-lists'];
 jobs.sort((a, b) => rank(a) - rank(b));
 function rank(j: Job): number {
