@@ -33,7 +33,7 @@ interface Job {
 const jobs: Job[] = [];
 for (const file of benches) {
   const name = file.replace(/\.ts$/, '');
-  const slows = /cpuRate\(|'--cpu'|`--cpu N`/.test(readFileSync(join(here, file), 'utf8'));
+  const slows = /cpuRate\(|'--cpu'|`--cpu N`|\bthrottle\(/.test(readFileSync(join(here, file), 'utf8'));
   if (!slows) jobs.push({ name });
   else for (const rate of AT_4X.includes(name) ? [4, 1] : [1]) jobs.push({ name, rate });
 }
