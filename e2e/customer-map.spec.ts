@@ -61,6 +61,12 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   await expect(page.locator('.leaflet-marker-icon')).toHaveCount(places.length + 1);
   await page.getByRole('button', { name: 'متوجه شدم' }).click();
 
+  // a tap on a pin opens its customer and is no start point
+  await expect(page.locator('.swal2-container')).toHaveCount(0);
+  await page.locator('.map-bulk-pin').first().dispatchEvent('click');
+  await expect(page.locator('.leaflet-popup .customer-name')).toHaveText(places[0].customersFullname);
+  await expect(page.locator('.route-badge')).toHaveCount(0);
+
   const tap = await bareMapPoint(page);
   await page.mouse.click(tap.x, tap.y);
   await expect(page.locator('.swal2-title')).toHaveText('مسیر پیشنهادی آماده شد');

@@ -6,6 +6,7 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map.css';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
@@ -43,7 +44,7 @@ export interface MarkerOptions {
   draggable?: boolean;
   /** Drawn from this element instead of the standard pin. */
   badge?: { element: HTMLElement; className: string; size: [number, number] };
-  /** A permanent label above the marker, `offsetY` pixels up. */
+  /** A permanent label above the standard pin, `offsetY` pixels up (such a pin is not draggable). */
   label?: { text: string; className?: string; offsetY: number };
 }
 
@@ -73,7 +74,10 @@ export interface MapView {
   /** Without `maxZoom` there is no zoom limit. */
   fitBounds(points: LatLng[], options: { padding: number; maxZoom?: number }): void;
   addMarker(at: LatLng, options?: MarkerOptions): MapMarker;
-  /** Many markers added to the map as one layer; each is still removed on its own. */
+  /**
+   * Many markers (standard pins, labelled or not, and badges; none draggable)
+   * added in one pass; each is still moved, opened and removed on its own.
+   */
   addMarkers(list: readonly { at: LatLng; options?: MarkerOptions }[]): MapMarker[];
   addPolyline(points: LatLng[], style: { color: string; weight: number; opacity: number }): MapLayer;
   /** The point of the event (the view centre for a drag). Returns the undo. */
@@ -93,30 +97,136 @@ const plain = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 let iconsSet = false;
 
 const PIN = { size: [25, 41] as [number, number], anchor: [12, 41] as [number, number] };
+/** Where a popup opens from a pin (the library's offset and the pin's anchor together). */
+const PIN_POPUP_OFFSET: [number, number] = [1, -27];
+const BADGE_POPUP_OFFSET: [number, number] = [0, 7];
+
+interface BulkItem {
+  at: L.LatLng;
+  el: HTMLElement;
+  offset: [number, number];
+  popup?: { content: PopupContent; options: PopupOptions };
+  labelTaps: (() => void)[];
+}
 
 /**
- * The standard pin with its label above it, drawn as one icon: labels as
- * separate tooltips measure themselves one by one, which takes seconds for
- * thousands of customers. A tap on the label goes to `taps` and no further.
+ * Thousands of pins (or badges) as plain elements in the marker pane, placed
+ * in one pass: one library marker each costs a compositing
+ * layer, a dozen listeners and a z-order write, which on a cheap phone takes
+ * seconds for a city's customers and again on every pan and zoom. They hide
+ * during a zoom animation, as the library's own option does, and are placed
+ * again when it ends. One listener on the pane takes their taps, which never
+ * reach the map as a tap; one popup opens at a time.
  */
-function labelledPin(label: NonNullable<MarkerOptions['label']>, taps: (() => void)[]): L.DivIcon {
-  const holder = document.createElement('div');
-  const text = document.createElement('span');
-  text.className = `map-pin-label ${label.className ?? ''}`;
-  text.style.bottom = `${PIN.size[1] + label.offsetY}px`;
-  text.textContent = label.text;
-  L.DomEvent.on(text, 'click', (e) => {
+function bulkLayer(map: L.Map) {
+  const pane = map.getPane('markerPane') as HTMLElement;
+  const byElement = new WeakMap<Element, BulkItem>();
+  const live = new Set<BulkItem>();
+  let open: { item: BulkItem; popup: L.Popup } | undefined;
+
+  // left and top, not a transform: a transform each would give the compositor thousands of nodes to sort
+  const place = (item: BulkItem) => {
+    const p = map.latLngToLayerPoint(item.at);
+    item.el.style.left = `${Math.round(p.x)}px`;
+    item.el.style.top = `${Math.round(p.y)}px`;
+  };
+  const placeAll = () => live.forEach(place);
+  map.on('zoom viewreset', placeAll);
+
+  const openPopup = (item: BulkItem) => {
+    if (!item.popup || !live.has(item)) return;
+    const { content, options } = item.popup;
+    const o: L.PopupOptions = { offset: item.offset };
+    if (options.minWidth !== undefined) o.minWidth = options.minWidth;
+    if (options.className !== undefined) o.className = options.className;
+    const popup = L.popup(o)
+      .setLatLng(item.at)
+      .setContent(typeof content === 'function' ? () => content() : content);
+    popup.once('remove', () => {
+      if (open?.popup === popup) open = undefined;
+    });
+    open = { item, popup };
+    popup.openOn(map);
+  };
+
+  const onTap = (e: Event) => {
+    const target = e.target as Element;
+    const el = target.closest?.('.map-bulk');
+    const item = el ? byElement.get(el) : undefined;
+    if (!item) return;
     L.DomEvent.stop(e);
-    taps.forEach((fn) => fn());
+    // the end of a pan that began on a pin is no tap
+    if (e.type !== 'click' || (map.dragging as (L.Handler & { moved?: () => boolean }) | undefined)?.moved?.()) return;
+    if (target.closest('.map-pin-label')) item.labelTaps.forEach((fn) => fn());
+    else openPopup(item);
+  };
+  for (const type of ['click', 'dblclick', 'contextmenu']) pane.addEventListener(type, onTap);
+
+  const build = (at: LatLng, o: MarkerOptions): BulkItem => {
+    const el = document.createElement('div');
+    let offset = PIN_POPUP_OFFSET;
+    if (o.badge) {
+      const [w, h] = o.badge.size;
+      el.className = `leaflet-marker-icon leaflet-interactive leaflet-zoom-hide map-bulk ${o.badge.className}`;
+      el.style.cssText = `width:${w}px;height:${h}px;margin-left:${-w / 2}px;margin-top:${-h / 2}px`;
+      el.append(o.badge.element);
+      offset = BADGE_POPUP_OFFSET;
+    } else {
+      el.className = 'leaflet-marker-icon leaflet-interactive leaflet-zoom-hide map-bulk map-bulk-pin';
+      if (o.label) {
+        const text = document.createElement('span');
+        text.className = `map-pin-label ${o.label.className ?? ''}`;
+        if (o.label.offsetY !== LABEL_OFFSET_DEFAULT) text.style.bottom = `${PIN.size[1] + o.label.offsetY}px`;
+        text.textContent = o.label.text;
+        el.append(text);
+      }
+    }
+    if (o.title) el.title = o.title;
+    if (o.alt) el.setAttribute('aria-label', o.alt);
+    const item: BulkItem = { at: L.latLng(at.lat, at.lng), el, offset, labelTaps: [] };
+    byElement.set(el, item);
+    return item;
+  };
+
+  const handle = (item: BulkItem): MapMarker => ({
+    getLatLng: () => plain(item.at),
+    setLatLng: (p) => {
+      item.at = L.latLng(p.lat, p.lng);
+      if (live.has(item)) place(item);
+      if (open?.item === item) open.popup.setLatLng(item.at);
+    },
+    setPopup: (content, options = {}) => {
+      item.popup = { content, options };
+      if (open?.item === item) openPopup(item);
+    },
+    openPopup: () => openPopup(item),
+    onDragEnd: () => undefined,
+    onLabelTap: (fn) => void item.labelTaps.push(fn),
+    remove: () => {
+      if (!live.delete(item)) return;
+      item.el.remove();
+      if (open?.item === item) map.closePopup(open.popup);
+    },
   });
-  L.DomEvent.disableClickPropagation(text);
-  const pin = document.createElement('img');
-  pin.src = iconUrl;
-  pin.alt = '';
-  pin.className = 'map-pin-image';
-  holder.append(text, pin);
-  return L.divIcon({ html: holder, className: 'map-pin', iconSize: PIN.size, iconAnchor: PIN.anchor, popupAnchor: [1, -34] });
+
+  return {
+    add(list: readonly { at: LatLng; options?: MarkerOptions }[]): MapMarker[] {
+      const items = list.map(({ at, options = {} }) => build(at, options));
+      // placed before they enter the page: one layout for all of them
+      for (const item of items) {
+        live.add(item);
+        place(item);
+      }
+      const batch = document.createDocumentFragment();
+      for (const item of items) batch.append(item.el);
+      pane.append(batch);
+      return items.map(handle);
+    },
+  };
 }
+
+/** The label height above the pin that the stylesheet sets; others are set per label. */
+const LABEL_OFFSET_DEFAULT = 10;
 
 /** Under Vite the library cannot find its pin pictures by itself. */
 function setDefaultIcons(): void {
@@ -126,13 +236,9 @@ function setDefaultIcons(): void {
   L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
 }
 
-function makeMarker(at: LatLng, o: MarkerOptions, into: L.Map | L.LayerGroup): MapMarker {
-  const labelTaps: (() => void)[] = [];
-  let icon: L.Icon | L.DivIcon;
-  if (o.badge) icon = L.divIcon({ html: o.badge.element, className: o.badge.className, iconSize: o.badge.size });
-  else if (o.label) icon = labelledPin(o.label, labelTaps);
-  else icon = new L.Icon.Default();
-  const marker = L.marker(at, { title: o.title ?? '', alt: o.alt ?? '', draggable: o.draggable ?? false, icon }).addTo(into);
+function makeMarker(at: LatLng, o: MarkerOptions, map: L.Map): MapMarker {
+  const icon = o.badge ? L.divIcon({ html: o.badge.element, className: o.badge.className, iconSize: o.badge.size }) : new L.Icon.Default();
+  const marker = L.marker(at, { title: o.title ?? '', alt: o.alt ?? '', draggable: o.draggable ?? false, icon }).addTo(map);
   return {
     getLatLng: () => plain(marker.getLatLng()),
     setLatLng: (p) => void marker.setLatLng(p),
@@ -148,11 +254,8 @@ function makeMarker(at: LatLng, o: MarkerOptions, into: L.Map | L.LayerGroup): M
     },
     openPopup: () => void marker.openPopup(),
     onDragEnd: (fn) => void marker.on('dragend', fn),
-    onLabelTap: (fn) => void labelTaps.push(fn),
-    remove: () => {
-      if (into instanceof L.LayerGroup) into.removeLayer(marker);
-      marker.remove();
-    },
+    onLabelTap: () => undefined,
+    remove: () => void marker.remove(),
   };
 }
 
@@ -162,6 +265,9 @@ export const leafletMap: MapFactory = (element, options) => {
   L.control.zoom({ position: 'topleft' }).addTo(map);
   const t = options.tiles;
   L.tileLayer(t.url, { subdomains: t.subdomains ?? 'abc', maxZoom: t.maxZoom ?? 19, token: t.token ?? '' } as L.TileLayerOptions).addTo(map);
+  element.style.setProperty('--map-pin-image', `url("${iconUrl}")`);
+  let bulk: ReturnType<typeof bulkLayer> | undefined;
+  const pins = () => (bulk ??= bulkLayer(map));
   let ready = false;
   map.whenReady(() => {
     ready = true;
@@ -175,17 +281,16 @@ export const leafletMap: MapFactory = (element, options) => {
     zoom: () => map.getZoom(),
     setView: (at, zoom) => void map.setView(at, zoom),
     fitBounds: (points, o) => {
-      if (points.length) map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { padding: [o.padding, o.padding], maxZoom: o.maxZoom });
+      // no animation: thousands of pins would be hidden, shown and placed again around it
+      if (points.length) map.fitBounds(L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng))), { padding: [o.padding, o.padding], maxZoom: o.maxZoom, animate: false });
     },
     addMarker(at, o = {}) {
-      return makeMarker(at, o, map);
+      return o.label ? pins().add([{ at, options: o }])[0] : makeMarker(at, o, map);
     },
     addMarkers(list) {
-      // one layer: the map takes the markers in one pass rather than one by one
-      const group = L.layerGroup();
-      const made = list.map(({ at, options: o = {} }) => makeMarker(at, o, group));
-      group.addTo(map);
-      return made;
+      // a draggable one needs the library's own marker
+      if (list.some((m) => m.options?.draggable)) return list.map((m) => makeMarker(m.at, m.options ?? {}, map));
+      return pins().add(list);
     },
     addPolyline(points, style) {
       const line = L.polyline(points, { color: style.color, weight: style.weight, opacity: style.opacity }).addTo(map);

@@ -262,7 +262,12 @@ export function showCustomersOnMap(
     const point = customerPoint(customer.latlon);
     if (point) pinned.push({ customer, point });
   }
-  // the pins go on the map as one layer
+  if (!pinned.length) return false;
+  // the view is fitted first, so that each pin is placed once
+  map.fitBounds(
+    pinned.map((p) => p.point),
+    { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM },
+  );
   const markers = map.addMarkers(
     pinned.map(({ customer, point }) => ({ at: point, options: { label: { text: customer.name || customerTexts.noName, className: 'customer-label', offsetY: LABEL_OFFSET_PX } } })),
   );
@@ -272,10 +277,5 @@ export function showCustomersOnMap(
     onCustomerLabelOpen(marker);
     placed.push({ customer, point, marker });
   });
-  if (!placed.length) return false;
-  map.fitBounds(
-    placed.map((p) => p.point),
-    { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM },
-  );
   return true;
 }

@@ -346,9 +346,10 @@ export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
       start.setPopup(Object.assign(doc.createElement('div'), { textContent: builderTexts.start }));
       start.openPopup();
       layers.push(start);
-      stops.forEach((s, i) => {
-        const m = map.addMarker({ lat: s.lat, lng: s.lon }, { badge: { element: badge(doc, String(i + 1), 'stop'), className: 'route-badge', size: [28, 28] } });
-        m.setPopup(stopPopup(doc, s, i + 1), { minWidth: 220 });
+      // a stop's popup is built when it first opens: thousands of stops build none up front
+      const numbered = map.addMarkers(stops.map((s, i) => ({ at: { lat: s.lat, lng: s.lon }, options: { badge: { element: badge(doc, String(i + 1), 'stop'), className: 'route-badge', size: [28, 28] as [number, number] } } })));
+      numbered.forEach((m, i) => {
+        m.setPopup(() => stopPopup(doc, stops[i], i + 1), { minWidth: 220 });
         layers.push(m);
       });
       const points = [{ lat, lng: lon }, ...stops.map((s) => ({ lat: s.lat, lng: s.lon }))];
