@@ -26,7 +26,11 @@ export function jalaliMonthDays(y: number, m: number): number {
 }
 
 /** Days before 1 Farvardin of year `y`, counted from 1 Farvardin of year 1. */
-const daysBeforeYear = (y: number) => 365 * (y - 1) + floor((8 * (y - 1) + 29) / 33);
+function daysBeforeYear(y: number): number {
+  const leapTerm = 8 * (y - 1) + 29;
+  // `| 0` is the floor only of what is not negative; it is much quicker
+  return 365 * (y - 1) + (leapTerm >= 0 ? (leapTerm / 33) | 0 : floor(leapTerm / 33));
+}
 
 /**
  * The day number of a Jalali date; a month or day past its end runs on into
@@ -38,12 +42,25 @@ function jalaliDayNumber(y: number, m: number, d: number): number {
 
 function fromJalaliDayNumber(n: number): DateTriple {
   // 12053 days in 33 years: the estimate is off by a year at most
-  let y = floor((33 * (n - 1)) / 12053) + 1;
-  while (daysBeforeYear(y + 1) < n) y += 1;
-  while (daysBeforeYear(y) >= n) y -= 1;
-  const day = n - daysBeforeYear(y) - 1;
-  if (day < 186) return [y, floor(day / 31) + 1, (day % 31) + 1];
-  return [y, floor((day - 186) / 30) + 7, ((day - 186) % 30) + 1];
+  let y = (n > 0 ? ((33 * (n - 1)) / 12053) | 0 : floor((33 * (n - 1)) / 12053)) + 1;
+  let start = daysBeforeYear(y);
+  if (start >= n) start = daysBeforeYear(--y);
+  else {
+    const next = daysBeforeYear(y + 1);
+    if (next < n) {
+      y += 1;
+      start = next;
+    }
+  }
+  // from here on every quantity is small and not negative
+  const day = n - start - 1;
+  if (day < 186) {
+    const m = (day / 31) | 0;
+    return [y, m + 1, day - 31 * m + 1];
+  }
+  const rest = day - 186;
+  const m = (rest / 30) | 0;
+  return [y, m + 7, rest - 30 * m + 1];
 }
 
 /** Days since 1970-01-01 of a proleptic Gregorian date; the day runs on past its month's end. */
@@ -51,30 +68,30 @@ function gregorianDayNumber(y: number, m: number, d: number): number {
   const ya = m <= 2 ? y - 1 : y;
   const era = floor(ya / 400);
   const yoe = ya - era * 400;
-  const doy = floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) + d - 1;
-  return era * 146097 + yoe * 365 + floor(yoe / 4) - floor(yoe / 100) + doy - 719468;
+  const doy = (((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) | 0) + d - 1;
+  return era * 146097 + yoe * 365 + ((yoe / 4) | 0) - ((yoe / 100) | 0) + doy - 719468;
 }
 
 function fromGregorianDayNumber(n: number): DateTriple {
   const z = n + 719468;
   const era = floor(z / 146097);
   const doe = z - era * 146097;
-  const yoe = floor((doe - floor(doe / 1460) + floor(doe / 36524) - floor(doe / 146096)) / 365);
-  const doy = doe - (365 * yoe + floor(yoe / 4) - floor(yoe / 100));
-  const mp = floor((5 * doy + 2) / 153);
+  const yoe = ((doe - ((doe / 1460) | 0) + ((doe / 36524) | 0) - ((doe / 146096) | 0)) / 365) | 0;
+  const doy = doe - (365 * yoe + ((yoe / 4) | 0) - ((yoe / 100) | 0));
+  const mp = ((5 * doy + 2) / 153) | 0;
   const m = mp < 10 ? mp + 3 : mp - 9;
-  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, doy - floor((153 * mp + 2) / 5) + 1];
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, doy - (((153 * mp + 2) / 5) | 0) + 1];
 }
 
 // 1 Farvardin 1300 fell on 21 March 1921
 const OFFSET = gregorianDayNumber(1921, 3, 21) - jalaliDayNumber(1300, 1, 1);
 
 export function jalaliToGregorian(jy: number | string, jm: number | string, jd: number | string): DateTriple {
-  return fromGregorianDayNumber(jalaliDayNumber(Number(jy), Number(jm), Number(jd)) + OFFSET);
+  return fromGregorianDayNumber(jalaliDayNumber(+jy, +jm, +jd) + OFFSET);
 }
 
 export function gregorianToJalali(gy: number | string, gm: number | string, gd: number | string): DateTriple {
-  return fromJalaliDayNumber(gregorianDayNumber(Number(gy), Number(gm), Number(gd)) - OFFSET);
+  return fromJalaliDayNumber(gregorianDayNumber(+gy, +gm, +gd) - OFFSET);
 }
 
 /** The Jalali date `days` after the given one (before it when negative). */
