@@ -1,18 +1,15 @@
 import type Database from 'better-sqlite3';
-import { gregorianToJalali, jalaliToGregorian, pad2 } from '../src/shell/jalali.js';
+import { addJalaliDays, pad2 } from '../src/shell/jalali-calendar.js';
 import type { SeedOptions } from './seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
 import { daysAroundMonthStart } from './summaries_seed.js';
 
-const DAY_MS = 86_400_000;
 const HISTORY_DAYS = 30;
 
 /** The Jalali day `back` days before `today`. */
 export function daysBefore(today: string, back: number): string {
   const [jy, jm, jd] = today.split('/').map(Number);
-  const [gy, gm, gd] = jalaliToGregorian(jy, jm, jd);
-  const at = new Date(Date.UTC(gy, gm - 1, gd, 12) - back * DAY_MS);
-  const [y, m, d] = gregorianToJalali(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate());
+  const [y, m, d] = addJalaliDays(jy, jm, jd, -back);
   return `${y}/${pad2(m)}/${pad2(d)}`;
 }
 

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../context.js';
 import { jalaliDate } from '../jalali.js';
-import { jalaliToGregorian } from '../../src/shell/jalali.js';
+import { jalaliToGregorian } from '../../src/shell/jalali-calendar.js';
 import { requireManager } from './auth.js';
 
 const texts = { critical: 'بحرانی', warning: 'هشدار' };

@@ -1,3 +1,4 @@
+// The library's own copy of the shared Jalali arithmetic (src/shell/jalali-calendar.ts): it calls nothing outside itself.
 /**
  * The exact Jalali arithmetic of the library, by day numbers: a year is leap
  * when (25·y + 11) mod 33 < 8, so the years before y hold ⌊(8(y−1) + 29)/33⌋ leap days.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { orderKeys } from '../shell/key-order';
 import { isIndexKey, objectKeyOrder } from './key-order';
 
 describe('object key order', () => {
@@ -23,4 +24,9 @@ describe('object key order', () => {
     for (const k of keys) obj[k] = 1;
     expect(objectKeyOrder(keys)).toEqual(Object.keys(obj));
   });
+});
+
+it('orders distinct keys as the shell’s copy does', () => {
+  const keys = ['b', '10', 'a', '2', '02', '-1', '1.5', '0', '4294967294', '4294967295', 'علی', ' 3', '3'];
+  expect(objectKeyOrder(keys)).toEqual(orderKeys(keys));
 });

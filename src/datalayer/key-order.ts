@@ -1,3 +1,4 @@
+// The library's own copy of src/shell/key-order.ts: it calls nothing outside itself.
 /**
  * The order in which a plain object lists its keys: whole numbers written
  * without leading zeros (below 2^32 − 1) first, rising, then the others in

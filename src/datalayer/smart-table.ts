@@ -190,6 +190,7 @@ export class SmartTableManager {
     const field = this.sortField;
     if (field === null) return;
     const sign = this.sortDirection === 'asc' ? 1 : -1;
+    // the library's own collation: it calls nothing outside itself
     const collator = new Intl.Collator();
     const keyed = this.filtered.map((r) => ({ r, k: shown(r[field]).toLowerCase() }));
     keyed.sort((a, b) => sign * collator.compare(a.k, b.k));

@@ -5,6 +5,7 @@
  */
 import type { CatalogueProduct, EntryValue } from './catalogue';
 import { state, type EditorScreenName, type GroupEntry, type PickerMode } from './state';
+import { lazyCollator } from '../shell/intl';
 
 const texts = {
   allGoods: 'همه کالاها',
@@ -81,12 +82,8 @@ export interface GroupOptions {
 // ---------------------------------------------------------------------------
 // Groups
 
-let faCollator: Intl.Collator | undefined;
-
 /** The Persian collation, made on first use (building one costs a page's start-up a frame). */
-export function collator(): Intl.Collator {
-  return (faCollator ??= new Intl.Collator('fa'));
-}
+export const collator = lazyCollator('fa');
 
 /**
  * The groups of a product list, once each (by `keyOf` of the code) and named

@@ -16,6 +16,7 @@ import { getDisplayPrice, getFilteredAllProducts, getFilteredProducts, getRender
 import { findProductRow, indexInvoiceRows, onAddToFactor, rowQuantityOf, type RowIndex } from './add-to-factor';
 import { RENDER_CHUNK_SIZE, state, type EditorScreenName } from './state';
 import { editorChunks, filterProducts } from './virtual-list';
+import { lazyNumberFormat } from '../shell/intl';
 
 export { RENDER_CHUNK_SIZE };
 
@@ -113,12 +114,11 @@ export function parseQty(text: string): number {
   return n > 0 ? n : 0;
 }
 
-let priceFormat: Intl.NumberFormat | undefined;
+const priceFormat = lazyNumberFormat();
 
 /** Amounts with thousands separators in the device's own format. */
 function money(value: number): string {
-  priceFormat ??= new Intl.NumberFormat();
-  return priceFormat.format(Number.isFinite(value) ? value : 0);
+  return priceFormat().format(Number.isFinite(value) ? value : 0);
 }
 
 /** What a card keeps: its product, the bulk unit's size and the parts its actions touch. */

@@ -5,7 +5,7 @@
  * Both write Persian digits for the box and give Latin digits for the load.
  */
 import { faToEnDigits, toPersianDigits } from '../shell/digits';
-import { gregorianToJalali, jalaliToGregorian, pad2 } from '../shell/jalali';
+import { addJalaliDays, isJalaliLeapYear, jalaliMonthDays, pad2 } from '../shell/jalali-calendar';
 
 /** What the Gregorian stepping makes of the box's text. */
 export type GregorianStep =
@@ -29,9 +29,7 @@ export function stepThroughGregorian(boxText: string, step: number): GregorianSt
   const [jy, jm, jd] = pieces.map(leadingInt);
   // a piece that does not begin with a digit cannot be placed on any calendar
   if (![jy, jm, jd].every(Number.isFinite)) return { kind: 'badFormat' };
-  const [gy, gm, gd] = jalaliToGregorian(jy, jm, jd);
-  const moved = new Date(Date.UTC(gy, gm - 1, gd + step));
-  const [y, m, d] = gregorianToJalali(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
+  const [y, m, d] = addJalaliDays(jy, jm, jd, step);
   const latin = `${y}/${pad2(m)}/${pad2(d)}`;
   return { kind: 'moved', latin, persian: toPersianDigits(latin) };
 }
@@ -39,30 +37,12 @@ export function stepThroughGregorian(boxText: string, step: number): GregorianSt
 // ---------------------------------------------------------------------------
 // By month lengths
 
-const BREAKS = [-61, 9, 38, 199, 426, 686, 756, 818, 1111, 1181, 1210, 1635, 2060, 2097, 2192, 2262, 2324, 2394, 2456, 3178];
-
-/** Leap years of the Jalali calendar by the break-year rule. */
-export function isLeapJalali(year: number): boolean {
-  if (year < BREAKS[0] || year >= BREAKS[BREAKS.length - 1]) return false;
-  let jp = BREAKS[0];
-  let jump = 0;
-  for (let i = 1; i < BREAKS.length; i++) {
-    jump = BREAKS[i] - jp;
-    if (year < BREAKS[i]) break;
-    jp = BREAKS[i];
-  }
-  let n = year - jp;
-  if (jump - n < 6) n = n - jump + 33 * Math.floor((jump + 4) / 33);
-  let r = (((n + 1) % 33) - 1) % 4;
-  if (r === -1) r = 4;
-  return r === 0;
-}
+/** Leap years of the Jalali calendar. */
+export const isLeapJalali = isJalaliLeapYear;
 
 export function getJalaliMonthDays(year: number, month: number): number {
   if (month < 1 || month > 12) return 0;
-  if (month <= 6) return 31;
-  if (month <= 11) return 30;
-  return isLeapJalali(year) ? 30 : 29;
+  return jalaliMonthDays(year, month);
 }
 
 export interface JalaliParts {

@@ -10,6 +10,7 @@ import { soundSuccess } from '../shell/page';
 import { roundThousandths } from './decimal-qty';
 import { byId, setShown, shownValue } from './dom';
 import { state } from './state';
+import { lazyNumberFormat } from '../shell/intl';
 
 export const WEIGHT_PATH = '/api/system/vazn';
 const WEIGHT_BOX = 'weightInput';
@@ -46,12 +47,11 @@ function readShown(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-let weightFormat: Intl.NumberFormat | undefined;
+const weightFormat = lazyNumberFormat('en-US', { maximumFractionDigits: 3 });
 
 /** At most three decimals (halves away from zero), no trailing zeros, thousands grouped with ",". */
 export function formatWeight(value: number): string {
-  weightFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-  return weightFormat.format(roundThousandths(value));
+  return weightFormat().format(roundThousandths(value));
 }
 
 /** The reply's weight; undefined when the reply holds none. Absent or empty reads as 0. */

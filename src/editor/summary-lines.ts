@@ -5,6 +5,7 @@
 import { normalizeNumber } from '../shell/digits';
 import type { OlderRowInput } from './rows-older';
 import type { RowType } from './neighbours';
+import { lazyCollator } from '../shell/intl';
 
 export const texts = {
   offerMark: '(آفر)',
@@ -48,7 +49,7 @@ export function lineType(line: SummaryLine, rule: TypingRule): RowType {
 }
 
 const RANK: Record<RowType, number> = { sale: 1, amani: 2, offer: 3, zayeat: 4 };
-let faCollator: Intl.Collator | undefined;
+const faCollator = lazyCollator('fa');
 
 export interface TypedLine {
   line: SummaryLine;
@@ -57,7 +58,7 @@ export interface TypedLine {
 
 /** Typed and in the order the rows are added: type, code as text, price, name, then the reply's order. */
 export function typeAndSort(lines: SummaryLine[], rule: TypingRule): TypedLine[] {
-  const collator = (faCollator ??= new Intl.Collator('fa'));
+  const collator = faCollator();
   return lines
     .map((line, index) => ({ line, type: lineType(line, rule), index }))
     .sort(

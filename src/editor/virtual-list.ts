@@ -16,6 +16,7 @@ import { allFound, findMore, foldSearchText, getDisplayPrice, getFilteredProduct
 import { onAddToFactor } from './add-to-factor';
 import { PURCHASE_CHUNK_SIZE, state } from './state';
 import { visibleRange } from '../shell/windowed-rows';
+import { lazyNumberFormat } from '../shell/intl';
 
 export const texts = {
   salePrice: 'قیمت فروش',
@@ -152,11 +153,10 @@ export function updateViewport(): void {
 // ---------------------------------------------------------------------------
 // Cards
 
-let priceFormat: Intl.NumberFormat | undefined;
+const priceFormat = lazyNumberFormat();
 
 function money(value: number): string {
-  priceFormat ??= new Intl.NumberFormat();
-  return priceFormat.format(Number.isFinite(value) ? value : 0);
+  return priceFormat().format(Number.isFinite(value) ? value : 0);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {

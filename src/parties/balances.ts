@@ -11,6 +11,7 @@ import { html, listenAll, setHtml, type Listener } from '../shell/page';
 import { guardLogin } from '../shell/session';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { showBusy, UNKNOWN_FIGURE } from '../shell/busy';
+import { lazyCollator } from '../shell/intl';
 
 export interface BalancesProfile {
   listPath: string;
@@ -95,7 +96,7 @@ export const signOf = (balance: unknown): Sign => {
   return n > 0 ? 'debt' : n < 0 ? 'credit' : 'settled';
 };
 
-const collator = new Intl.Collator('fa');
+const collator = lazyCollator('fa');
 
 /** Debtors first by size, then the settled by name, then the creditors smallest first; ties keep the server's order. */
 export function sortCustomers(rows: readonly BalanceRow[]): BalanceRow[] {
@@ -107,7 +108,7 @@ export function sortCustomers(rows: readonly BalanceRow[]): BalanceRow[] {
     .map((r, i) => ({ r, i, c: classOf(r), n: amountOf(r.balance) }))
     .sort((a, b) => {
       if (a.c !== b.c) return a.c - b.c;
-      const by = a.c === 1 ? b.n - a.n : a.c === 2 ? collator.compare(str(a.r.name), str(b.r.name)) : Math.abs(a.n) - Math.abs(b.n);
+      const by = a.c === 1 ? b.n - a.n : a.c === 2 ? collator().compare(str(a.r.name), str(b.r.name)) : Math.abs(a.n) - Math.abs(b.n);
       return by || a.i - b.i;
     })
     .map((x) => x.r);

@@ -7,6 +7,7 @@ import type { OpeningStockEntry } from '../goods/opening-stock';
 import type { WorkbookPlan } from '../platform/spreadsheet';
 import { toEnglishDigits } from '../shell/digits';
 import { formatEn } from '../shell/money';
+import { lazyNumberFormat } from '../shell/intl';
 
 export const texts = {
   sheet: 'اول_دوره',
@@ -30,7 +31,7 @@ export function cleanNumber(v: unknown): number {
 }
 
 // one formatter for every cell: building one per call costs more than the whole row
-const wholeGrouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const wholeGrouped = lazyNumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export function formatMoney(v: unknown): string {
   return formatEn(cleanNumber(v));
@@ -43,7 +44,7 @@ export function formatMoneyDuringInput(text: string): string {
   const point = t.indexOf('.');
   const whole = point < 0 ? t : t.slice(0, point);
   const n = Number(whole);
-  const shown = wholeGrouped.format(Number.isFinite(n) ? n : 0);
+  const shown = wholeGrouped().format(Number.isFinite(n) ? n : 0);
   if (point < 0) return shown;
   const rest = t.slice(point + 1);
   const second = rest.indexOf('.');

@@ -13,6 +13,7 @@ import { formatGrouped, updateRowTotal } from '../editor/totals';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
 import { openPriceEditor } from './price-editor';
+import { lazyNumberFormat } from '../shell/intl';
 
 export const texts = {
   salePrice: 'قیمت فروش',
@@ -67,11 +68,10 @@ export function cardOf(element: Element): PurchaseCard | undefined {
   return cards.get(element);
 }
 
-let priceFormat: Intl.NumberFormat | undefined;
+const priceFormat = lazyNumberFormat();
 
 export function money(value: number): string {
-  priceFormat ??= new Intl.NumberFormat();
-  return priceFormat.format(Number.isFinite(value) ? value : 0);
+  return priceFormat().format(Number.isFinite(value) ? value : 0);
 }
 
 const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -4,6 +4,7 @@
  * cards, and the options and summaries of the two multi-selects.
  */
 import { DEFAULT_POINT } from './reorder-points';
+import { lazyCollator, lazyNumberFormat } from '../shell/intl';
 
 export const texts = {
   noGroup: 'بدون گروه',
@@ -89,12 +90,12 @@ export function reckon(products: StockProduct[], points: Map<string, number>, gr
 }
 
 /** Persian digits and separators, up to three decimals; what is no number gives "0". */
-const persian = new Intl.NumberFormat('fa-IR', { minimumFractionDigits: 0, maximumFractionDigits: 3 });
+const persian = lazyNumberFormat('fa-IR', { minimumFractionDigits: 0, maximumFractionDigits: 3 });
 
 export function formatNumber(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
   if (v === undefined || v === null || !Number.isFinite(n)) return '0';
-  return persian.format(n);
+  return persian().format(n);
 }
 
 export interface FilterOption {
@@ -103,17 +104,18 @@ export interface FilterOption {
 }
 
 // one collator for the whole sort: a locale named at each comparison costs far more with thousands of products
-const persianOrder = new Intl.Collator('fa').compare;
+const persianOrder = lazyCollator('fa');
 
 export function groupOptions(products: StockProduct[]): FilterOption[] {
-  return [...new Set(products.map((p) => p.group))].sort(persianOrder).map((g) => ({ value: g, label: g }));
+  return [...new Set(products.map((p) => p.group))].sort(persianOrder().compare).map((g) => ({ value: g, label: g }));
 }
 
 /** One option per code, the later entry naming it, sorted by name. */
 export function productOptions(products: StockProduct[]): FilterOption[] {
   const names = new Map<string, string>();
   for (const p of products) if (p.code) names.set(p.code, p.name || p.code);
-  return [...names.entries()].sort((a, b) => persianOrder(a[1], b[1])).map(([code, name]) => ({ value: code, label: `${code} - ${name}` }));
+  const compare = persianOrder().compare;
+  return [...names.entries()].sort((a, b) => compare(a[1], b[1])).map(([code, name]) => ({ value: code, label: `${code} - ${name}` }));
 }
 
 export function groupSummary(selected: Set<string>): string {

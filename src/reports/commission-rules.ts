@@ -8,6 +8,7 @@ import { apiFetch, initBaseUrl } from '../shell/api';
 import { listenAll, selectOnFocusProfiles, selectTextOnFocus } from '../shell/page';
 import { openScreen } from '../shell/screens';
 import { buildRulesDB, marginalCommission, readMarketers, readProducts, readRulesList, rulesInOrder, saveBody, type ListedProduct, type Marketer, type RulesDB, type Tier } from './commission-rule';
+import { lazyNumberFormat } from '../shell/intl';
 
 export const texts = {
   warning: 'هشدار',
@@ -53,7 +54,7 @@ export function unformatNumber(value: string): number {
 /** The percents: read like the amounts, so a grouped "1,000" still reads 1000. */
 export const toNumber = unformatNumber;
 
-const device = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+const device = lazyNumberFormat(undefined, { maximumFractionDigits: 3 });
 
 export type SaveCheck = { ok: true; tiers: Tier[] } | { ok: false; warning: string };
 
@@ -170,7 +171,7 @@ function renderActiveRules(): void {
       const preview = doc.createElement('small');
       preview.textContent = `${tiers
         .slice(0, 2)
-        .map((t, i) => `ت${i + 1}: ${device.format(t.target)} (${t.percent}%)`)
+        .map((t, i) => `ت${i + 1}: ${device().format(t.target)} (${t.percent}%)`)
         .join(' | ')} ...`;
       const button = doc.createElement('button');
       button.type = 'button';
@@ -278,7 +279,7 @@ export async function calculate(): Promise<void> {
   if (!tiers) return warn(texts.noRule);
   const commission = marginalCommission(sale, tiers);
   const result = el('calcResult');
-  if (result) result.textContent = `پورسانت: ${device.format(commission)} ریال | حقوق ثابت: ${device.format(salary)} ریال | جمع دریافتی: ${device.format(commission + salary)} ریال`;
+  if (result) result.textContent = `پورسانت: ${device().format(commission)} ریال | حقوق ثابت: ${device().format(salary)} ریال | جمع دریافتی: ${device().format(commission + salary)} ریال`;
 }
 
 export function goBack(): void {

@@ -2,6 +2,7 @@
 import type { ChartPlan } from '../platform/charts';
 import { badge, col, mergeDaily, num, numberCol, saleBadgeKind, text, textCol, type Column, type Insight, type InsightProfile, type PickerEntry, type Rec } from './insight';
 import { printKardexTable } from './stock-card';
+import { lazyCollator } from '../shell/intl';
 
 export const texts = {
   loadingList: 'در حال دریافت لیست گروهها...',
@@ -27,7 +28,7 @@ export const texts = {
   series: { salesAmount: 'مبلغ فروش', purchaseAmount: 'مبلغ خرید', salesQty: 'تعداد فروش', purchaseQty: 'تعداد خرید' },
 };
 
-const nameOrder = new Intl.Collator('fa');
+const nameOrder = lazyCollator('fa');
 
 /** One entry per distinct `sal`, named by its first product (or "گروه " and the code), sorted by name without numeric order. */
 export function groupEntries(products: unknown[]): PickerEntry[] {
@@ -40,7 +41,8 @@ export function groupEntries(products: unknown[]): PickerEntry[] {
     const name = text(r.namegrop).trim() || texts.group + code;
     groups.set(code, { code, name, group: '', haystack: `${code}\n${name}`.toLowerCase() });
   }
-  return [...groups.values()].sort((a, b) => nameOrder.compare(a.name, b.name));
+  const order = nameOrder();
+  return [...groups.values()].sort((a, b) => order.compare(a.name, b.name));
 }
 
 /** A value as it came, or "—" when there is none. */

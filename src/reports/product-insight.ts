@@ -2,6 +2,7 @@
 import type { ChartPlan } from '../platform/charts';
 import { badge, buildInvoiceLink, col, formatNumber, isStockIn, mergeDaily, num, numberCol, saleBadgeKind, text, textCol, type Column, type Insight, type InsightProfile, type PickerEntry, type Rec } from './insight';
 import { printKardexTable } from './stock-card';
+import { lazyCollator } from '../shell/intl';
 
 export const texts = {
   noName: 'بدون نام',
@@ -23,7 +24,7 @@ export const texts = {
   axes: { qty: 'تعداد', price: 'قیمت' },
 };
 
-const codeOrder = new Intl.Collator('fa', { numeric: true });
+const codeOrder = lazyCollator('fa', { numeric: true });
 
 /** Every catalogue product with a code, by code, digit runs compared by value. */
 export function productEntries(products: unknown[]): PickerEntry[] {
@@ -37,7 +38,8 @@ export function productEntries(products: unknown[]): PickerEntry[] {
     const group = text(r.namegrop).trim();
     list.push({ code, name, group, haystack: `${code}\n${name}\n${group}`.toLowerCase() });
   }
-  return list.sort((a, b) => codeOrder.compare(a.code, b.code));
+  const order = codeOrder();
+  return list.sort((a, b) => order.compare(a.code, b.code));
 }
 
 /** The profit percent to one decimal: 7.86 shows 7.9, 12 shows no decimal, absent shows 0. */

@@ -12,6 +12,7 @@ import { now } from '../platform/clock';
 import { listenAll } from '../shell/page';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { readRouteList, type RouteRecord } from '../routes/route-records';
+import { lazyCollator } from '../shell/intl';
 
 export { toNumber } from './report-formats';
 
@@ -165,14 +166,14 @@ export function productRecords(body: unknown): ProductRecord[] {
 export const productEntries = (products: ProductRecord[]): Entry[] =>
   products.map((p) => ({ value: p.codek, caption: `${p.codek} - ${p.name}`, ticked: false }));
 
-const collator = new Intl.Collator('fa-IR');
+const collator = lazyCollator('fa-IR');
 
 /** The goods groups of the products: first product of a code names it; sorted as texts or in first-seen order. */
 export function groupEntries(products: ProductRecord[], order: PanelProfile['groupOrder']): Entry[] {
   const names = new Map<string, string>();
   for (const p of products) if (p.sal !== '' && !names.has(p.sal)) names.set(p.sal, p.namegrop);
   const codes = [...names.keys()];
-  if (order === 'byCode') codes.sort((a, b) => collator.compare(a, b));
+  if (order === 'byCode') codes.sort(collator().compare);
   return codes.map((code) => {
     const name = names.get(code) ?? '';
     const caption = order === 'byCode' && name === '' ? code : `${code} - ${name}`;

@@ -2,20 +2,18 @@
  * The number forms of the report screens, one function per rule, each with
  * its one cached formatter.
  */
+import { lazyNumberFormat } from '../shell/intl';
 import { formatFaRial } from '../shell/money';
 
-const whole = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
-const insight = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
-const fixed = new Map<number, Intl.NumberFormat>();
+const whole = lazyNumberFormat('fa-IR', { maximumFractionDigits: 0 });
+const insight = lazyNumberFormat('fa-IR', { maximumFractionDigits: 3 });
+const fixed = new Map<number, () => Intl.NumberFormat>();
 
 function fixedFormat(decimals: number): Intl.NumberFormat {
   let f = fixed.get(decimals);
-  if (!f) {
-    // halves away from zero is the formatter's own rounding
-    f = new Intl.NumberFormat('fa-IR', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-    fixed.set(decimals, f);
-  }
-  return f;
+  // halves away from zero is the formatter's own rounding
+  if (!f) fixed.set(decimals, (f = lazyNumberFormat('fa-IR', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })));
+  return f();
 }
 
 const PERSIAN = /[۰-۹]/g;
@@ -44,7 +42,7 @@ export function formatSalesNumber(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return '0';
   // "+ 0" so that a rounded -0.4 shows as zero without a sign
-  return whole.format(Math.round(n) + 0);
+  return whole().format(Math.round(n) + 0);
 }
 
 /** The purchase screen: through `toNumber`, with exactly `decimals` decimals. */
@@ -57,7 +55,7 @@ export function formatPurchaseNumber(value: unknown, decimals = 2): string {
 /** The insight and radar screens: at most three decimals; missing, empty or zero is 0. */
 export function formatInsightNumber(value: unknown): string {
   const n = value === null || value === undefined || value === '' ? 0 : Number(value);
-  return insight.format(n === 0 ? 0 : n);
+  return insight().format(n === 0 ? 0 : n);
 }
 
 /** An amount with its unit, as the day reports show it. */

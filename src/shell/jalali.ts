@@ -1,10 +1,11 @@
 /**
- * Jalali dates as text "YYYY/MM/DD", the conversions to and from the
- * Gregorian calendar, and today's date in the forms the screens use.
+ * Jalali dates as text "YYYY/MM/DD" and today's date in the forms the
+ * screens use, on top of the shared calendar arithmetic.
  */
 import { now } from '../platform/clock';
 import { getApi, type GetApi } from './api';
 import { faToEnDigits, toPersianDigits } from './digits';
+import { addJalaliDays, gregorianToJalali, jalaliMonthDays, jalaliToGregorian, pad2, type DateTriple } from './jalali-calendar';
 
 export const texts = {
   badDate: 'تاریخ وارد شده صحیح نیست. تاریخ امروز جایگزین شد.',
@@ -12,66 +13,8 @@ export const texts = {
 
 /** "YYYY/MM/DD", in Latin or Persian digits depending on where it is shown. */
 export type JalaliDate = string;
-export type DateTriple = [number, number, number];
-
-export function pad2(value: number | string): string {
-  return String(value).padStart(2, '0');
-}
-
-const div = (a: number, b: number) => Math.trunc(a / b);
-
-function isGregorianLeap(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
-export function jalaliToGregorian(jy: number | string, jm: number | string, jd: number | string): DateTriple {
-  const [yj, mj, dj] = [Number(jy), Number(jm), Number(jd)];
-  const y = yj + 1595;
-  let days =
-    -355668 + 365 * y + 8 * div(y, 33) + div((y % 33) + 3, 4) + dj + (mj < 7 ? (mj - 1) * 31 : (mj - 7) * 30 + 186);
-  let gy = 400 * div(days, 146097);
-  days %= 146097;
-  if (days > 36524) {
-    days -= 1;
-    gy += 100 * div(days, 36524);
-    days %= 36524;
-    if (days >= 365) days += 1;
-  }
-  gy += 4 * div(days, 1461);
-  days %= 1461;
-  if (days > 365) {
-    gy += div(days - 1, 365);
-    days = (days - 1) % 365;
-  }
-  let gd = days + 1;
-  const lengths = [31, isGregorianLeap(gy) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  let gm = 1;
-  while (gm <= 12 && gd > lengths[gm - 1]) {
-    gd -= lengths[gm - 1];
-    gm += 1;
-  }
-  return [gy, gm, gd];
-}
-
-const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
-
-export function gregorianToJalali(gy: number | string, gm: number | string, gd: number | string): DateTriple {
-  const [yg, mg, dg] = [Number(gy), Number(gm), Number(gd)];
-  let jy = yg > 1600 ? 979 : 0;
-  const y = yg > 1600 ? yg - 1600 : yg - 621;
-  const y2 = mg > 2 ? y + 1 : y;
-  let days = 365 * y + div(y2 + 3, 4) - div(y2 + 99, 100) + div(y2 + 399, 400) - 80 + dg + DAYS_BEFORE_MONTH[mg - 1];
-  jy += 33 * div(days, 12053);
-  days %= 12053;
-  jy += 4 * div(days, 1461);
-  days %= 1461;
-  if (days > 365) {
-    jy += div(days - 1, 365);
-    days = (days - 1) % 365;
-  }
-  if (days < 186) return [jy, 1 + div(days, 31), 1 + (days % 31)];
-  return [jy, 7 + div(days - 186, 30), 1 + ((days - 186) % 30)];
-}
+export type { DateTriple };
+export { gregorianToJalali, jalaliToGregorian, pad2 };
 
 /** The named-field form the account turnover screens read. */
 export function jalaliToGregorianFields(jy: number | string, jm: number | string, jd: number | string) {
@@ -167,9 +110,7 @@ export function readJalaliDay(input: string | null | undefined): JalaliDate | un
   const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(faToEnDigits(input ?? '', { arabicIndic: true }).trim());
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1 || d > 31) return undefined;
-  const back = gregorianToJalali(...jalaliToGregorian(y, mo, d));
-  if (back[0] !== y || back[1] !== mo || back[2] !== d) return undefined;
+  if (mo < 1 || mo > 12 || d < 1 || d > jalaliMonthDays(y, mo)) return undefined;
   return `${y}/${pad2(mo)}/${pad2(d)}`;
 }
 
@@ -200,9 +141,7 @@ export interface ShiftOptions {
 export function shiftPersianDate(date: JalaliDate, step: number, options: ShiftOptions = {}): JalaliDate {
   const parts = (options.persian ? faToEnDigits(date) : date).split('/');
   if (parts.length !== 3 || !parts.every((p) => /^\s*\d+\s*$/.test(p))) return date;
-  const [gy, gm, gd] = jalaliToGregorian(...(parts.map(Number) as DateTriple));
-  const moved = new Date(Date.UTC(gy, gm - 1, gd + step));
-  const [jy, jm, jd] = gregorianToJalali(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
+  const [jy, jm, jd] = addJalaliDays(...(parts.map(Number) as DateTriple), step);
   return options.persian ? formatJalaliDate(jy, jm, jd) : `${jy}/${pad2(jm)}/${pad2(jd)}`;
 }
 

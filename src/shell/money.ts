@@ -4,11 +4,12 @@
  * or without the unit. Amounts read back from a screen go through `digits.ts`.
  */
 
+import { lazyNumberFormat } from './intl';
+
 export const RIAL = 'ریال';
 
-// made on first use: building them costs a page that shows no amount at start a frame or two
-let persian: Intl.NumberFormat | undefined;
-let latin: Intl.NumberFormat | undefined;
+const persian = lazyNumberFormat('fa-IR', { maximumFractionDigits: 3 });
+const latin = lazyNumberFormat('en-US', { maximumFractionDigits: 3 });
 
 const finite = (n: unknown): number => {
   const v = typeof n === 'number' ? n : Number(n);
@@ -17,14 +18,12 @@ const finite = (n: unknown): number => {
 
 /** "۱٬۵۰۰٬۰۰۰" */
 export function formatFa(n: unknown): string {
-  persian ??= new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
-  return persian.format(finite(n));
+  return persian().format(finite(n));
 }
 
 /** "1,500,000" */
 export function formatEn(n: unknown): string {
-  latin ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-  return latin.format(finite(n));
+  return latin().format(finite(n));
 }
 
 /** "۱٬۵۰۰٬۰۰۰ ریال" */
