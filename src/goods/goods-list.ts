@@ -6,12 +6,11 @@
  * leads the groups.
  */
 import { collectGroups, collator, toPersianYeh } from '../editor/catalogue-filters';
-import { drawChunkSoon, type ChunkTarget } from '../editor/chunk-drawer';
+import { drawChunkSoon, windowedRows, type ChunkTarget, type WindowedRows } from '../shell/windowed-rows';
 import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { soundSuccess } from '../shell/page';
 import { groupCodeKey, type GoodsListProduct } from './records';
 import { formatEn } from '../shell/money';
-import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 
 export const texts = {
   allGoods: 'همه کالاها',
