@@ -6,7 +6,6 @@
  * Also the picker's barcode box and the purchase screen's list, which appends
  * its cards 60 at a time and holds a window of them.
  */
-import { nextFrame } from '../platform/frames';
 import { log } from '../platform/log';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
@@ -14,7 +13,7 @@ import { catalogueLoaded, catalogueLoading, type CatalogueProduct } from './cata
 import { allFound, findMore, foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
 import { PURCHASE_CHUNK_SIZE, state } from './state';
-import { CardWindow, visibleRange, windowedRows, type ChunkTarget, type WindowedRows } from '../shell/windowed-rows';
+import { CardWindow, oncePerFrame, visibleRange, windowedRows, type ChunkTarget, type WindowedRows } from '../shell/windowed-rows';
 
 export const texts = {
   salePrice: 'قیمت فروش',
@@ -327,8 +326,6 @@ export function setPurchaseCardBuilder(builder: PurchaseCardBuilder | undefined,
   purchaseFill = builder ? filler : undefined;
 }
 
-let scrollCheckWaiting = false;
-
 /** The editor's product list as a chunk target. */
 export const editorChunks: ChunkTarget<CatalogueProduct> = {
   rows: () => state.currentRenderList,
@@ -381,15 +378,12 @@ export function renderNextChunk_buy(): void {
 
 /** Every scroll of the purchase list: one check per frame; the cards above come back at the padding, the next chunk within 300 px of the end. */
 export function handleProductScroll_buy(): void {
-  if (scrollCheckWaiting) return;
-  scrollCheckWaiting = true;
-  nextFrame(() => {
-    scrollCheckWaiting = false;
-    purchaseWindow.follow();
-  });
+  purchaseScroll.ask();
 }
+
+const purchaseScroll = oncePerFrame(() => purchaseWindow.follow());
 
 /** A fresh screen's purchase list state (tests). */
 export function resetPurchaseList(): void {
-  scrollCheckWaiting = false;
+  purchaseScroll.cancel();
 }

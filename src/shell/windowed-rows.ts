@@ -56,6 +56,24 @@ export interface WindowedRows<T> {
   destroy(): void;
 }
 
+/** Runs `work` at the next frame, once however often it is asked before then: a list's scroll check. */
+export function oncePerFrame(work: () => void): { ask(): void; cancel(): void } {
+  let frame: number | undefined;
+  return {
+    ask() {
+      if (frame !== undefined) return;
+      frame = nextFrame(() => {
+        frame = undefined;
+        work();
+      });
+    },
+    cancel() {
+      if (frame !== undefined) cancelFrame(frame);
+      frame = undefined;
+    },
+  };
+}
+
 /** First and last index to draw; last < first when there is nothing. */
 export function visibleRange(top: number, height: number, rowHeight: number, count: number, overscan: number): [number, number] {
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
@@ -75,7 +93,6 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
   let keep: ((item: T) => boolean) | undefined;
   let rows: readonly T[] = [];
   let drawn: [number, number] | undefined;
-  let frame: number | undefined;
 
   const spacer = (height: number): HTMLElement => {
     if (!inTable) {
@@ -172,13 +189,8 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     if (again && !isRoot && last < rows.length - 1 && readScrollMetrics(scroller).height > height) draw(true, false);
   };
 
-  const onScroll = () => {
-    if (frame !== undefined) return;
-    frame = nextFrame(() => {
-      frame = undefined;
-      draw(false);
-    });
-  };
+  const scrolled = oncePerFrame(() => draw(false));
+  const onScroll = () => scrolled.ask();
   const listen = options.listen ?? true;
   if (listen) events.addEventListener('scroll', onScroll, { passive: true });
 
@@ -205,8 +217,7 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     },
     destroy() {
       if (listen) events.removeEventListener('scroll', onScroll);
-      if (frame !== undefined) cancelFrame(frame);
-      frame = undefined;
+      scrolled.cancel();
     },
   };
 }
