@@ -92,8 +92,12 @@ export const collator = lazyCollator('fa');
 export function collectGroups(products: readonly { codegr: number; namegroh: string }[], keyOf: (code: number) => unknown = (c) => c, skip?: unknown): GroupEntry[] {
   const seen = new Set<unknown>();
   if (skip !== undefined) seen.add(skip);
+  // most products share a few codes: each code is keyed once
+  const met = new Set<number>();
   const groups: GroupEntry[] = [];
   for (const p of products) {
+    if (met.has(p.codegr)) continue;
+    met.add(p.codegr);
     const key = keyOf(p.codegr);
     if (seen.has(key)) continue;
     seen.add(key);

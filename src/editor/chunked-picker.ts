@@ -8,7 +8,7 @@
  * between the target the user asks for (in bulk units) and what the
  * product's invoice row holds, hands it over, and reads the row back.
  */
-import { CardWindow } from './chunk-drawer';
+import { CardWindow } from '../shell/windowed-rows';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
 import type { CatalogueProduct } from './catalogue';

@@ -6,16 +6,14 @@
  * Also the picker's barcode box and the purchase screen's list, which appends
  * its cards 60 at a time and holds a window of them.
  */
-import { nextFrame, readScrollMetrics } from '../platform/frames';
 import { log } from '../platform/log';
 import { normalizeDecimalNumber } from '../shell/digits';
 import { soundError, soundSuccess } from '../shell/page';
-import { CardWindow, type ChunkTarget } from './chunk-drawer';
 import { catalogueLoaded, catalogueLoading, type CatalogueProduct } from './catalogue';
 import { allFound, findMore, foldSearchText, getDisplayPrice, getFilteredProducts, getRenderKey } from './catalogue-filters';
 import { onAddToFactor } from './add-to-factor';
 import { PURCHASE_CHUNK_SIZE, state } from './state';
-import { visibleRange } from '../shell/windowed-rows';
+import { CardWindow, oncePerFrame, visibleRange, windowedRows, type ChunkTarget, type WindowedRows } from '../shell/windowed-rows';
 import { lazyNumberFormat } from '../shell/intl';
 
 export const texts = {
@@ -128,26 +126,34 @@ export function renderProducts(): void {
   if (key === state.lastRenderKey && state.currentRenderList.length > 0) return;
   state.lastRenderKey = key;
   state.currentRenderList = filterProducts(() => getFilteredProducts());
-  const spacer = state.els.productSpacer;
-  if (spacer) spacer.style.height = `${state.currentRenderList.length * itemHeight}px`;
   updateViewport();
+}
+
+/** The window of each card layer: one block over the spacer, drawn afresh at every scroll (the picker wires the scroll). */
+const windows = new WeakMap<HTMLElement, WindowedRows<CatalogueProduct>>();
+
+function windowOf(viewport: HTMLElement): WindowedRows<CatalogueProduct> {
+  let rows = windows.get(viewport);
+  if (!rows) {
+    rows = windowedRows<CatalogueProduct>({
+      // without a scroller the window is read from the layer itself: the first slots
+      scroller: state.els.productScroller ?? viewport,
+      body: viewport,
+      rowHeight: itemHeight,
+      overscan: MARGIN_SLOTS,
+      block: { className: 'vlist-block', spacer: state.els.productSpacer },
+      listen: false,
+      renderRow: (p) => createProductRow(p),
+    });
+    windows.set(viewport, rows);
+  }
+  return rows;
 }
 
 /** Draws the cards of the current scroll window as one block, replacing the block drawn before. */
 export function updateViewport(): void {
   const viewport = state.els.productViewport;
-  const scroller = state.els.productScroller;
-  if (!viewport) return;
-  const list = state.currentRenderList;
-  const m = scroller ? readScrollMetrics(scroller) : { top: 0, height: 0 };
-  const [first, last] = windowRange(m.top, m.height, list.length);
-  const doc = viewport.ownerDocument;
-  const block = doc.createElement('div');
-  block.className = 'vlist-block';
-  block.style.top = `${first * itemHeight}px`;
-  const kind = cardKind();
-  for (let i = first; i <= last; i++) block.append(createProductRow(list[i], kind));
-  viewport.replaceChildren(block);
+  if (viewport) windowOf(viewport).setRows(state.currentRenderList);
 }
 
 // ---------------------------------------------------------------------------
@@ -320,8 +326,6 @@ export function setPurchaseCardBuilder(builder: PurchaseCardBuilder | undefined,
   purchaseFill = builder ? filler : undefined;
 }
 
-let scrollCheckWaiting = false;
-
 /** The editor's product list as a chunk target. */
 export const editorChunks: ChunkTarget<CatalogueProduct> = {
   rows: () => state.currentRenderList,
@@ -374,15 +378,12 @@ export function renderNextChunk_buy(): void {
 
 /** Every scroll of the purchase list: one check per frame; the cards above come back at the padding, the next chunk within 300 px of the end. */
 export function handleProductScroll_buy(): void {
-  if (scrollCheckWaiting) return;
-  scrollCheckWaiting = true;
-  nextFrame(() => {
-    scrollCheckWaiting = false;
-    purchaseWindow.follow();
-  });
+  purchaseScroll.ask();
 }
+
+const purchaseScroll = oncePerFrame(() => purchaseWindow.follow());
 
 /** A fresh screen's purchase list state (tests). */
 export function resetPurchaseList(): void {
-  scrollCheckWaiting = false;
+  purchaseScroll.cancel();
 }

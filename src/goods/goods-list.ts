@@ -6,12 +6,11 @@
  * leads the groups.
  */
 import { collectGroups, collator, toPersianYeh } from '../editor/catalogue-filters';
-import { drawChunkSoon, type ChunkTarget } from '../editor/chunk-drawer';
-import { nextFrame, readScrollMetrics } from '../platform/frames';
+import { drawChunkSoon, oncePerFrame, windowedRows, type ChunkTarget, type WindowedRows } from '../shell/windowed-rows';
+import { readScrollMetrics } from '../platform/frames';
 import { soundSuccess } from '../shell/page';
 import { groupCodeKey, type GoodsListProduct } from './records';
 import { formatEn } from '../shell/money';
-import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 
 export const texts = {
   allGoods: 'همه کالاها',
@@ -155,7 +154,12 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
     viewport: () => els.viewport,
     scroller: () => els.scroller,
   };
-  let scrollCheck = false;
+  const scrollCheck = oncePerFrame(() => {
+    const scroller = els.scroller;
+    if (!scroller) return;
+    const m = readScrollMetrics(scroller);
+    if (m.top + m.height >= m.contentHeight - NEAR_END_PX) list.renderNextChunk();
+  });
   let windowed: WindowedRows<GoodsListProduct> | undefined;
   const windowedList = (): WindowedRows<GoodsListProduct> | undefined => {
     if (windowed || !profile.rowHeight || !els.scroller || !els.viewport) return windowed;
@@ -253,15 +257,7 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
     },
 
     handleScroll() {
-      if (scrollCheck || windowed) return;
-      scrollCheck = true;
-      nextFrame(() => {
-        scrollCheck = false;
-        const scroller = els.scroller;
-        if (!scroller) return;
-        const m = readScrollMetrics(scroller);
-        if (m.top + m.height >= m.contentHeight - NEAR_END_PX) list.renderNextChunk();
-      });
+      if (!windowed) scrollCheck.ask();
     },
   };
   return list;

@@ -5,6 +5,7 @@
  * profile.
  */
 import { alert, closeLoading, showLoading } from '../platform/dialogs';
+import { nextFrame } from '../platform/frames';
 import { initBaseUrl, type BaseUrlProfileName } from '../shell/api';
 import { selectTextOnFocus, type SelectOnFocusProfile, focusUnlessMoved } from '../shell/page';
 import { replaceScreen } from '../shell/screens';
@@ -36,8 +37,12 @@ export interface GoodsScreenProfile {
   panelId: string;
   closeId: string;
   close: () => void;
-  /** The first load; the form's save reloads with it when `reloadAfterSave`. */
-  load: (list: GoodsList) => Promise<void>;
+  /**
+   * The first load; the form's save reloads with it when `reloadAfterSave`.
+   * It may show the rows (`shown`) before the rest of its work (storing its
+   * copy); they are shown after it otherwise.
+   */
+  load: (list: GoodsList, shown: () => Promise<void>) => Promise<void>;
   reloadAfterSave: boolean;
 }
 
@@ -94,7 +99,7 @@ export async function startGoodsScreen(profile: GoodsScreenProfile, started: (sc
   const list = createGoodsList({ ...profile.list, createRow: (p) => profile.createRow(p, open) }, els);
   const root = byId('productFormRoot');
   if (root) {
-    form = createProductForm(root, profile.form, { list, renderGroups: () => list.renderGroups(), reload: profile.reloadAfterSave ? () => profile.load(list) : undefined });
+    form = createProductForm(root, profile.form, { list, renderGroups: () => list.renderGroups(), reload: profile.reloadAfterSave ? () => profile.load(list, async () => undefined) : undefined });
     // the column and the form's select are drawn together, the active group chosen in both
     list.onGroupsDrawn = () => {
       form?.groups.filterGroups(profile.selectQuery(els.groupSearch?.value ?? ''));
@@ -129,14 +134,28 @@ export async function startGoodsScreen(profile: GoodsScreenProfile, started: (sc
 
   await pageLoaded();
   showLoading(texts.loadingTitle, { text: texts.loadingText });
-  try {
-    await profile.load(list);
+  let drawn = false;
+  const draw = () => {
+    if (drawn) return;
+    drawn = true;
     byId(profile.panelId)?.classList.remove('hidden');
     if (profile.focusLater) setTimeout(focusUnlessMoved(() => els.productSearch), 0);
     else els.productSearch?.focus();
-    if (list.products.length === 0) return screen;
+    if (list.products.length === 0) return;
     list.renderProducts();
     void form?.groups.renderGroupsonline();
+  };
+  // drawn, then painted before the load goes on (a hidden page paints no frame: it goes on soon anyway)
+  const shown = () => {
+    draw();
+    return new Promise<void>((done) => {
+      const late = setTimeout(done, 100);
+      nextFrame(() => setTimeout(() => (clearTimeout(late), done()), 0));
+    });
+  };
+  try {
+    await profile.load(list, shown);
+    draw();
   } finally {
     closeLoading();
   }

@@ -231,46 +231,48 @@ function numberOf(v: unknown): number {
 }
 
 const isEmpty = (v: unknown, rule: DefaultRule): boolean => v === undefined || v === null || (rule === 'anbar' && (v === 0 || v === ''));
+const valueOr = (v: unknown, fallback: unknown, rule: DefaultRule): unknown => (isEmpty(v, rule) ? fallback : v);
 
 /** A product list entry turned into the record the goods screens hold. */
 export function readGoodsListProduct(entry: Record<string, unknown>, rule: DefaultRule): GoodsListProduct {
-  const pick = (name: string, fallback: unknown): unknown => (isEmpty(entry[name], rule) ? fallback : entry[name]);
-  const text = (name: string): string => String(pick(name, ''));
-  const consumer = numberOf(pick('discount', 0));
+  // read field by field without closures: the catalogue screen reads 50,000 of these at its start
+  const consumer = numberOf(valueOr(entry.discount, 0, rule));
+  const tik = valueOr(entry.tik, '0', rule);
+  const english = valueOr(entry.nameenglish, '', rule);
   const product: GoodsListProduct = {
-    code: text('codek'),
-    name: text('name'),
-    namegroh: text('namegrop'),
-    price: numberOf(pick('price', 0)),
+    code: String(valueOr(entry.codek, '', rule)),
+    name: String(valueOr(entry.name, '', rule)),
+    namegroh: String(valueOr(entry.namegrop, '', rule)),
+    price: numberOf(valueOr(entry.price, 0, rule)),
     miz: consumer,
     packPrice: consumer,
-    namek: pick('matn', ''),
-    codegr: numberOf(pick('sal', 0)),
-    gafase: pick('gafase', ''),
-    vahed: pick('namevahed', ''),
-    omde: pick('gimatomde', ''),
-    tedadofer: pick('nameenglish', ''),
-    tedadofer2: pick('nameenglish', ''),
-    tedadkharidaddadi: pick('tozarabi', ''),
-    tedadkharidriyali: pick('tozenglish', ''),
-    codek2: pick('karizmarang', ''),
-    namecodek2: pick('karizmasize', ''),
-    isanbar: pick('tik', '0'),
-    nameb: pick('nameb', '2'),
-    tarazo: pick('tarazo', ''),
-    gimat2: pick('price2', '0'),
-    faraztoz: pick('faraztoz', ''),
-    codez: pick('codez', '0'),
-    omomi: pick('omomi', '0'),
-    namef: pick('namef', '0'),
-    tik: pick('tik', '0'),
+    namek: valueOr(entry.matn, '', rule),
+    codegr: numberOf(valueOr(entry.sal, 0, rule)),
+    gafase: valueOr(entry.gafase, '', rule),
+    vahed: valueOr(entry.namevahed, '', rule),
+    omde: valueOr(entry.gimatomde, '', rule),
+    tedadofer: english,
+    tedadofer2: english,
+    tedadkharidaddadi: valueOr(entry.tozarabi, '', rule),
+    tedadkharidriyali: valueOr(entry.tozenglish, '', rule),
+    codek2: valueOr(entry.karizmarang, '', rule),
+    namecodek2: valueOr(entry.karizmasize, '', rule),
+    isanbar: tik,
+    nameb: valueOr(entry.nameb, '2', rule),
+    tarazo: valueOr(entry.tarazo, '', rule),
+    gimat2: valueOr(entry.price2, '0', rule),
+    faraztoz: valueOr(entry.faraztoz, '', rule),
+    codez: valueOr(entry.codez, '0', rule),
+    omomi: valueOr(entry.omomi, '0', rule),
+    namef: valueOr(entry.namef, '0', rule),
+    tik,
     barcodes: Array.isArray(entry.barcodes) ? (entry.barcodes as ProductBarcode[]) : [],
   };
   if (rule === 'kala') {
-    product.namevahedasliomde = pick('namevahedasliomde', texts.counted);
-    product.tedadvahedasliomde = pick('tedadvahedasliomde', 1);
+    product.namevahedasliomde = valueOr(entry.namevahedasliomde, texts.counted, rule);
+    product.tedadvahedasliomde = valueOr(entry.tedadvahedasliomde, 1, rule);
   } else {
-    product.NetInput = numberOf(pick('NetInput', 0));
+    product.NetInput = numberOf(valueOr(entry.NetInput, 0, rule));
     product._raw = entry;
   }
   return product;

@@ -1,8 +1,13 @@
 /**
- * A list of any length where only the rows in sight (and a margin each way)
- * exist in the page: two spacers above and below give the scroll height of
- * every row, so each row stays reachable by scrolling and nothing is paged.
- * Rows have one fixed height; the body may be a table body or any block.
+ * Lists of any length of which only a window of rows exists in the page,
+ * every row reachable by scrolling, nothing paged. Two forms:
+ * - rows of one fixed height (`windowedRows`): spacers above and below give
+ *   the scroll height of every row; the body may be a table body or any
+ *   block, or one block laid over an outside spacer (`block`);
+ * - cards that come a chunk per display frame as the user scrolls
+ *   (`drawChunkSoon`, `CardWindow`), for cards whose height is their own:
+ *   the cards far above give their place to a padding of their measured
+ *   height and come back on the way up.
  */
 import { cancelFrame, nextFrame, readScrollMetrics } from '../platform/frames';
 
@@ -28,6 +33,14 @@ export interface WindowedRowsOptions<T> {
    * each draw. The page's root element as the scroller follows the window.
    */
   measureOffset?: boolean;
+  /**
+   * The rows as one block of this class laid over `spacer`, which holds the
+   * whole list's height, the block drawn afresh at every draw (its rows' own
+   * state starts again); the window is read as the scroller gives it.
+   */
+  block?: { className: string; spacer: HTMLElement | null };
+  /** False: the owner draws on its own scroll handling (`refresh`, at once); no listener of the list's own. */
+  listen?: boolean;
 }
 
 export interface WindowedRows<T> {
@@ -41,6 +54,24 @@ export interface WindowedRows<T> {
   refresh(): void;
   scrollToIndex(index: number): void;
   destroy(): void;
+}
+
+/** Runs `work` at the next frame, once however often it is asked before then: a list's scroll check. */
+export function oncePerFrame(work: () => void): { ask(): void; cancel(): void } {
+  let frame: number | undefined;
+  return {
+    ask() {
+      if (frame !== undefined) return;
+      frame = nextFrame(() => {
+        frame = undefined;
+        work();
+      });
+    },
+    cancel() {
+      if (frame !== undefined) cancelFrame(frame);
+      frame = undefined;
+    },
+  };
 }
 
 /** First and last index to draw; last < first when there is nothing. */
@@ -62,7 +93,6 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
   let keep: ((item: T) => boolean) | undefined;
   let rows: readonly T[] = [];
   let drawn: [number, number] | undefined;
-  let frame: number | undefined;
 
   const spacer = (height: number): HTMLElement => {
     if (!inTable) {
@@ -127,7 +157,22 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     kept = [...head, ...stay, ...tail];
   };
 
+  const drawBlock = () => {
+    const { className, spacer: outside } = options.block!;
+    const m = readScrollMetrics(scroller);
+    const [first, last] = visibleRange(m.top, m.height, rowHeight, rows.length, overscan);
+    drawn = [first, last];
+    body.dataset.rows = String(rows.length);
+    if (outside) outside.style.height = `${rows.length * rowHeight}px`;
+    const block = doc.createElement('div');
+    block.className = className;
+    block.style.top = `${first * rowHeight}px`;
+    for (let i = first; i <= last; i++) block.append(renderRow(rows[i] as T, i, doc));
+    body.replaceChildren(block);
+  };
+
   const draw = (force: boolean, again = true) => {
+    if (options.block) return drawBlock();
     const m = readScrollMetrics(scroller);
     // before layout the height reads 0: draw one screenful's worth anyway
     const height = m.height > 0 ? m.height : rowHeight * 20;
@@ -144,14 +189,10 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     if (again && !isRoot && last < rows.length - 1 && readScrollMetrics(scroller).height > height) draw(true, false);
   };
 
-  const onScroll = () => {
-    if (frame !== undefined) return;
-    frame = nextFrame(() => {
-      frame = undefined;
-      draw(false);
-    });
-  };
-  events.addEventListener('scroll', onScroll, { passive: true });
+  const scrolled = oncePerFrame(() => draw(false));
+  const onScroll = () => scrolled.ask();
+  const listen = options.listen ?? true;
+  if (listen) events.addEventListener('scroll', onScroll, { passive: true });
 
   const apply = () => {
     rows = keep ? all.filter(keep) : all;
@@ -175,9 +216,225 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
       draw(false);
     },
     destroy() {
-      events.removeEventListener('scroll', onScroll);
-      if (frame !== undefined) cancelFrame(frame);
-      frame = undefined;
+      if (listen) events.removeEventListener('scroll', onScroll);
+      scrolled.cancel();
     },
   };
+}
+
+// ---------------------------------------------------------------------------
+// Cards that come a chunk per frame
+
+/** What a chunked list draws into: its rows, how far they are drawn, whether a chunk is on its way, and its elements. */
+export interface ChunkTarget<P> {
+  rows(): readonly P[];
+  drawn: number;
+  pending: boolean;
+  viewport(): HTMLElement | null;
+  scroller(): HTMLElement | null;
+  /** Rows may be found up to `n` (a list found lazily); false when none lies beyond those found. */
+  more?(n: number): boolean;
+}
+
+const hasRowBeyond = <P>(target: ChunkTarget<P>, n: number): boolean => n < target.rows().length || (target.more?.(n + 1) ?? false);
+
+export interface ChunkHooks {
+  /** Before a chunk of `adding` cards is appended to the viewport. */
+  before?(viewport: HTMLElement, adding: number): void;
+  /** After each chunk was appended. */
+  appended?(viewport: HTMLElement): void;
+}
+
+/**
+ * Appends the cards of the next `size` rows at the next frame, one chunk
+ * at a time, and again while the list does not fill the scroller (a hidden
+ * scroller never counts as full). `cards` is asked once per chunk.
+ */
+export function drawChunkSoon<P>(target: ChunkTarget<P>, size: number, cards: () => (row: P) => HTMLElement, hooks: ChunkHooks = {}): void {
+  if (target.pending || !hasRowBeyond(target, target.drawn)) return;
+  target.pending = true;
+  nextFrame(() => {
+    // read as they are now: a rebuild since the request gives the new list's next chunk
+    const start = target.drawn;
+    target.more?.(start + size);
+    const list = target.rows();
+    const end = Math.min(start + size, list.length);
+    const viewport = target.viewport();
+    if (viewport && start < end) {
+      hooks.before?.(viewport, end - start);
+      const card = cards();
+      const chunk = viewport.ownerDocument.createDocumentFragment();
+      for (let i = start; i < end; i++) chunk.append(card(list[i]));
+      viewport.append(chunk);
+      hooks.appended?.(viewport);
+    }
+    target.drawn = Math.max(target.drawn, end);
+    target.pending = false;
+    const scroller = target.scroller();
+    if (!scroller || !hasRowBeyond(target, target.drawn)) return;
+    const m = readScrollMetrics(scroller);
+    if (m.contentHeight <= m.height) drawChunkSoon(target, size, cards, hooks);
+  });
+}
+
+/** How a windowed chunk list draws: its chunk, the cards the page holds at most, and its cards. */
+export interface CardWindowProfile<P> {
+  target: ChunkTarget<P>;
+  /** Cards appended per chunk. */
+  size: number;
+  /** Cards the page holds at most: a chunk and the cards in view before it. */
+  maxCards: number;
+  /** The end (or the padding above) this close to view brings more cards. */
+  nearPx: number;
+  /** The card builder of one chunk (asked once per chunk). */
+  cards(): (row: P) => HTMLElement;
+  /**
+   * What writes a row into a card element that was drawn before (a new
+   * search refills the page in place, a chunk refills the cards it pushed
+   * out), giving the card that shows the row; asked once per refill.
+   */
+  filler(): (element: HTMLElement, row: P) => HTMLElement;
+}
+
+/**
+ * A chunk list whose page holds a window of its cards: the cards above give
+ * their place to a padding of their measured height as chunks are appended,
+ * and come back, group by group, when the user scrolls up to the padding.
+ */
+export class CardWindow<P> {
+  /** The cards taken out above the window, newest last: how many and the height they left. */
+  private dropped: { count: number; height: number }[] = [];
+  /** The row index of the first card in the page. */
+  private first = 0;
+  /** Cards just taken out at the top, refilled for the chunk that pushed them out rather than built anew. */
+  private spare: HTMLElement[] = [];
+  private readonly hooks: ChunkHooks = { before: (viewport, adding) => this.trimAbove(viewport, adding) };
+
+  constructor(private readonly profile: CardWindowProfile<P>) {}
+
+  private padding(): number {
+    return this.dropped.reduce((sum, d) => sum + d.height, 0);
+  }
+
+  private setPadding(viewport: HTMLElement): void {
+    const height = this.padding();
+    viewport.style.paddingTop = height > 0 ? `${height}px` : '';
+  }
+
+  /**
+   * Before a chunk comes in, the cards it pushes out of the window leave the
+   * top; measured now, while the page's layout is still that of the frame
+   * before, so the chunk costs one layout and not two.
+   */
+  private trimAbove(viewport: HTMLElement, adding: number): void {
+    const count = viewport.childElementCount;
+    const extra = Math.min(count + adding - this.profile.maxCards, count - 1);
+    if (extra <= 0) return;
+    const cards = viewport.children;
+    const height = (cards[extra] as HTMLElement).offsetTop - (cards[0] as HTMLElement).offsetTop;
+    // taken out in one step
+    const range = viewport.ownerDocument.createRange();
+    range.setStartBefore(cards[0]);
+    range.setEndBefore(cards[extra]);
+    this.spare = Array.from(range.extractContents().children) as HTMLElement[];
+    this.dropped.push({ count: extra, height });
+    this.first += extra;
+    this.setPadding(viewport);
+  }
+
+  /** The cards last taken out come back at the top, and as many leave the bottom. */
+  private restoreAbove(viewport: HTMLElement): void {
+    const group = this.dropped.pop();
+    if (!group) return;
+    const { target, maxCards } = this.profile;
+    const list = target.rows();
+    const start = this.first - group.count;
+    const card = this.profile.cards();
+    const cards = viewport.ownerDocument.createDocumentFragment();
+    for (let i = start; i < this.first; i++) cards.append(card(list[i]));
+    viewport.prepend(cards);
+    this.first = start;
+    this.setPadding(viewport);
+    while (viewport.childElementCount > maxCards) viewport.lastElementChild?.remove();
+    target.drawn = this.first + viewport.childElementCount;
+  }
+
+  /**
+   * A new list: the cards in the page take its first rows in place (at most
+   * a chunk), the rest follow chunk by chunk; the list starts at its top.
+   */
+  refill(): void {
+    const { target, size } = this.profile;
+    target.pending = false;
+    target.more?.(size);
+    const list = target.rows();
+    const viewport = target.viewport();
+    this.dropped = [];
+    this.first = 0;
+    target.drawn = 0;
+    if (viewport) {
+      // scrolled first, while the layout is still the last frame's: scrolling after the refill would lay it out at once
+      const scroller = target.scroller();
+      if (scroller) scroller.scrollTop = 0;
+      this.setPadding(viewport);
+      const keep = Math.min(viewport.childElementCount, list.length, size);
+      while (viewport.childElementCount > keep) viewport.lastElementChild?.remove();
+      const cards = viewport.children;
+      const fill = keep > 0 ? this.profile.filler() : undefined;
+      for (let i = 0; i < keep; i++) {
+        const old = cards[i] as HTMLElement;
+        const shown = fill?.(old, list[i]);
+        if (shown && shown !== old) old.replaceWith(shown);
+      }
+      target.drawn = keep;
+    }
+    const first = Math.min(list.length, size);
+    if (target.drawn < first) this.next(first - target.drawn);
+    else this.fillView();
+  }
+
+  /** More cards while the list does not fill the scroller (a hidden scroller never counts as full). */
+  private fillView(): void {
+    const { target } = this.profile;
+    const scroller = target.scroller();
+    if (!scroller || !hasRowBeyond(target, target.drawn)) return;
+    const m = readScrollMetrics(scroller);
+    if (m.contentHeight <= m.height) this.next();
+  }
+
+  /** Schedules the next cards for the next frame, at most one chunk at a time. */
+  next(size = this.profile.size): void {
+    drawChunkSoon(this.profile.target, size, () => this.chunkCards(), this.hooks);
+  }
+
+  /** The cards of one chunk: the spare ones refilled first, then new ones. */
+  private chunkCards(): (row: P) => HTMLElement {
+    const spare = this.spare;
+    this.spare = [];
+    const build = this.profile.cards();
+    const fill = spare.length > 0 ? this.profile.filler() : undefined;
+    return (row) => {
+      const element = spare.pop();
+      return element && fill ? fill(element, row) : build(row);
+    };
+  }
+
+  /**
+   * Where the scroll has come to: the cards above come back while the view
+   * is at the padding (again each frame, as a jump to the top may need
+   * several groups), the next chunk follows when the end is near.
+   */
+  follow(): void {
+    const { target, nearPx } = this.profile;
+    const scroller = target.scroller();
+    const viewport = target.viewport();
+    if (!scroller || !viewport) return;
+    const m = readScrollMetrics(scroller);
+    if (this.dropped.length > 0 && m.top <= this.padding() + nearPx) {
+      this.restoreAbove(viewport);
+      nextFrame(() => this.follow());
+    } else if (m.top + m.height >= m.contentHeight - nearPx) {
+      this.next();
+    }
+  }
 }

@@ -70,8 +70,12 @@ export async function getKalaVersion(): Promise<Record<string, unknown> | undefi
   return isObject(reply) ? reply : undefined;
 }
 
-/** The stored copy at once; the whole list only when there is none or the server's version differs. Never fails outward. */
-export async function listkala(into: GoodsList | undefined = screen?.list): Promise<void> {
+/**
+ * The stored copy at once; the whole list only when there is none or the
+ * server's version differs. A downloaded list is shown (`shown`) before it is
+ * stored: storing 50,000 entries holds the page for a while. Never fails outward.
+ */
+export async function listkala(into: GoodsList | undefined = screen?.list, shown?: () => Promise<void>): Promise<void> {
   try {
     const stored = await loadKalaCache();
     const storedList = Array.isArray(stored?.products) ? stored.products : [];
@@ -84,6 +88,7 @@ export async function listkala(into: GoodsList | undefined = screen?.list): Prom
     const products = isObject(reply) && Array.isArray(reply.products) ? reply.products : [];
     const keep = isObject(reply) ? reply : {};
     applyKalaProducts(products, into);
+    await shown?.();
     await saveKalaCache(products, keep.version ?? version, keep.lastUpdated ?? server?.lastUpdated);
   } catch (error) {
     log().error('catalogue load failed', error);
@@ -138,7 +143,7 @@ export async function start(): Promise<void> {
       panelId: 'cataloguePanel',
       closeId: 'closeCataloguePanel',
       close: () => void closeModal(),
-      load: (list) => listkala(list),
+      load: (list, shown) => listkala(list, shown),
       reloadAfterSave: false,
     },
     (s) => (screen = s),
