@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { gregorianToJalali, jalaliToGregorian, pad2 } from '../src/shell/jalali.js';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 import { invoiceSeeder } from './seed_invoices.js';
 import { daysAroundMonthStart } from './summaries_seed.js';
 
