@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 
 /** The visitor and the driver get a salary and rules on the first products, so the commission screens show something. */
 export function seedCommission(db: Database.Database, o: SeedOptions): void {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { addJalaliDays, pad2 } from '../src/shell/jalali-calendar.js';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 import { invoiceSeeder } from './seed_invoices.js';
 import { daysAroundMonthStart } from './summaries_seed.js';
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 import { invoiceSeeder } from './seed_invoices.js';
 
 /** Store invoices handed to the demo driver, and visitors' orders assigned to him. */

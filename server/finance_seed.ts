@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 
 /** Providers and details of the seeded banks, and a few receipt and payment documents with cheques. */
 export function seedFinance(db: Database.Database, o: SeedOptions): void {

@@ -8,16 +8,9 @@ import { seedDashboardInvoices } from './dashboard_seed.js';
 import { seedCommission } from './commission_seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
 import { seedUserReportDay } from './user_report_seed.js';
+import type { SeedOptions } from './seed_options.js';
 
-export interface SeedOptions {
-  manager: string;
-  password: string;
-  products: number;
-  today: string;
-  now: number;
-  /** More sales of the manager today, for benchmarks. */
-  invoices?: number;
-}
+export type { SeedOptions } from './seed_options.js';
 
 /** The demo logins, one per access level; the manager's name comes from the settings. */
 export function demoUsers(manager: string) {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { purchaseNumbering, salesNumbering } from './routes/numbers.js';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 
 export interface SeededProduct {
   codek: number;

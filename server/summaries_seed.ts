@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { jalaliDate } from './jalali.js';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 import { invoiceSeeder } from './seed_invoices.js';
 
 const DAY_MS = 86_400_000;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { daysBefore } from './dashboard_seed.js';
-import type { SeedOptions } from './seed.js';
+import type { SeedOptions } from './seed_options.js';
 import { invoiceSeeder } from './seed_invoices.js';
 
 /** The cashier's yesterday: two sales with a product on both, paid in cash, by card and by cheque. */

@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 // Not OR IGNORE: an upsert's conflict rule overrides the one of the statements its triggers run.
 const note = (what: string) => `INSERT INTO catalogue_changes VALUES (${what}) ON CONFLICT (what) DO NOTHING;`;

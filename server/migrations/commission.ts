@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /** The visitors' pay terms: a fixed salary each, and per product five rising targets with a percent each. */
 export const commissionMigrations: SubjectMigration[] = [

@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /** A customer may be on several routes; his first stays in `customers.codemasir`. */
 export const customerRoutesMigrations: SubjectMigration[] = [

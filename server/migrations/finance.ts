@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /** Banks with their card-terminal providers, and receipt and payment documents with their cheques. */
 export const financeMigrations: SubjectMigration[] = [

@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /** The replies of keyed writes, kept so a repeat of the same key writes nothing. */
 export const idempotencyMigrations: SubjectMigration[] = [

@@ -11,12 +11,9 @@ import { openingMigrations } from './openings.js';
 import { commissionMigrations } from './commission.js';
 import { catalogueMigrations } from './catalogue.js';
 import { stockMovesMigrations } from './stock_moves.js';
+import type { SubjectMigration } from './subject.js';
 
-/** A migration of one subject's tables; its name is never reused or renamed once shipped. */
-export interface SubjectMigration {
-  name: string;
-  sql: string;
-}
+export type { SubjectMigration } from './subject.js';
 
 /**
  * Every subject's migrations, in the order they run. A subject adds its own file here

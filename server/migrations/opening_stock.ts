@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /**
  * One opening stock entry per product and fiscal year: a second posting for

@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /**
  * Opening figures of the books by fiscal year: cheques received and paid

@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /** Opening entries of customers and sellers, as the opening-balance screens record them. */
 export const partiesMigrations: SubjectMigration[] = [

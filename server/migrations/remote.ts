@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /** Invoices and payments pulled from a remote branch carry the branch's own identity, so a later pull replaces only them. */
 export const remoteMigrations: SubjectMigration[] = [

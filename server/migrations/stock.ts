@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /**
  * The stock of each product per fiscal year. Invoice lines move it wherever

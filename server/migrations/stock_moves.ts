@@ -1,4 +1,4 @@
-import type { SubjectMigration } from './index.js';
+import type { SubjectMigration } from './subject.js';
 
 /**
  * The stock changes that come from no invoice: the year's opening figure, the

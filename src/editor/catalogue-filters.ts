@@ -3,7 +3,7 @@
  * all over the catalogue in memory, and the render key by which the product
  * lists decide whether to filter again.
  */
-import type { CatalogueProduct, EntryValue } from './catalogue';
+import type { CatalogueProduct, EntryValue } from './product';
 import { state, type EditorScreenName, type GroupEntry, type PickerMode } from './state';
 import { lazyCollator } from '../shell/intl';
 

@@ -13,12 +13,12 @@ import {
   invoiceBody,
   lineTotalCell,
   lockProductCells,
-  removeInvoiceRow,
+  removeRow,
   rowQuantity,
   rowServices,
   setActiveRow,
   inputCell,
-} from './rows';
+} from './row-cells';
 import { state, type EditorProfile } from './state';
 
 /**
@@ -87,7 +87,7 @@ function wireNumberCell(row: HTMLTableRowElement, cell: HTMLInputElement, kind: 
     zoom(cell, false);
     if (!row.isConnected) return;
     // on the decimal screens a zero quantity removes the row only once the cell is left: "0.5" begins with one
-    if (kind === 'qty' && rowQuantity(row) === 0) removeInvoiceRow(row);
+    if (kind === 'qty' && rowQuantity(row) === 0) removeRow(row);
     else rowServices().updateRowTotal(row);
   });
 }
@@ -114,7 +114,7 @@ export function attachRowEvents(row: HTMLTableRowElement, variant: RowEventsVari
   }
   row.querySelector('.delRow')?.addEventListener('click', () => {
     if (variant === 'summary') soundError();
-    else removeInvoiceRow(row);
+    else removeRow(row);
   });
   if (variant !== 'purchase') {
     row.addEventListener('click', () => {

@@ -3,7 +3,7 @@
  * waste), each with the class of its type, which the colour key colours.
  */
 import './rows.css';
-import { getRowType, invoiceBody, invoiceRows, rowTypes, typeClasses, type RowType } from './rows';
+import { getRowType, invoiceBody, invoiceRows, rowTypes, typeClasses, type RowType } from './row-cells';
 import { state, type EditorScreenName } from './state';
 
 export const typeRank: Record<RowType, number> = { sale: 1, amani: 2, offer: 3, zayeat: 4 };

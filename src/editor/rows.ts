@@ -10,154 +10,18 @@
  */
 import { normalizeDecimalNumber } from '../shell/digits';
 import { quantityText, roundThousandths } from './decimal-qty';
-import { byId } from './dom';
-import type { RowInput as EditorRowInput, RowType } from './neighbours';
+import type { RowType } from './neighbours';
+import { type RowInput, codeValue, deleteCell, getRowType, inputCell, invoiceBody, invoiceRows, lineTotalCell, lockProductCells, rowCode, rowInput, rowQuantity, rowServices, rowTypes, sameProduct, setActiveRow, setRowRemover, texts } from './row-cells';
 import { attachRowEvents, createRow } from './row-events';
 import { sortAndColorRows } from './row-order';
 import { state } from './state';
-import { handleKeyNav, setBlankRowMaker, showSuggestions } from './suggestions';
-import { formatGrouped, setRowTotalHooks, updateRowTotal, updateTotals, type RowTotalOptions } from './totals';
+import { setBlankRowMaker } from './suggestions';
+import { formatGrouped, setRowTotalHooks } from './totals';
 
-export type { RowType };
-
-export const texts = {
-  offerSuffix: ' (آفر)',
-  wasteSuffix: ' (ضایعات)',
-  giftName: 'کالای جایزه',
-  deleteRow: '❌',
-  unitNoteHead: 'واحد اصلی:',
-  unitNoteCount: ':تعداد در واحد ',
-  defaultBulkName: 'عدد',
-};
-
-export interface RowTypeInfo {
-  className: string;
-  /** Added to the name of a new row, unless the name already ends with it. */
-  suffix: string;
-  /** The hidden type label. */
-  label: string;
-}
-
-export const rowTypes: Record<RowType, RowTypeInfo> = {
-  sale: { className: 'sale-row', suffix: '', label: 'فروش' },
-  amani: { className: 'amani-row', suffix: '', label: 'امانی' },
-  offer: { className: 'offer-row', suffix: texts.offerSuffix, label: 'آفر' },
-  zayeat: { className: 'zayeat-row', suffix: texts.wasteSuffix, label: 'ضایعات' },
-};
-
-export const typeClasses = Object.values(rowTypes).map((t) => t.className);
-
-/**
- * One product handed to the row logic to add or grow a row. `gimat` 0 falls
- * back to `price`; missing multipliers count as 1; missing gift fields mean
- * no gift rule.
- */
-export interface RowInput extends EditorRowInput {
-  /** Second name of the unit price. */
-  price?: number;
-  /**
-   * The count handed with this item is already in row units (a picker that
-   * computed its change against the row), so it is not multiplied by `ratio`
-   * and `tedaddarvahed` again.
-   */
-  inRowUnits?: boolean;
-  // Producers hand these too; the rows of this generation keep none of them.
-  miz?: number;
-  hasSerial?: boolean;
-  isanbar?: string | number;
-  namek?: string | number;
-}
-
-/** What the rows call of the totals and the suggestions. */
-export interface RowServices {
-  updateRowTotal(row: HTMLTableRowElement, options?: RowTotalOptions): void;
-  updateTotals(): void;
-  showSuggestions?(cell: HTMLInputElement): void;
-  handleKeyNav?(event: KeyboardEvent): void;
-}
-
-const editorServices: RowServices = {
-  updateRowTotal,
-  updateTotals: () => void updateTotals(),
-  showSuggestions,
-  handleKeyNav,
-};
-
-let services: RowServices = editorServices;
-
-/** Replaces the totals and suggestions the rows call (tests); none given puts the editor's own back. */
-export function setRowServices(next?: RowServices): void {
-  services = next ?? editorServices;
-}
-
-export function rowServices(): RowServices {
-  return services;
-}
-
-// ---------------------------------------------------------------------------
-// Reading rows
-
-export function invoiceBody(): HTMLTableSectionElement | null {
-  return byId<HTMLTableSectionElement>('invoiceBody');
-}
-
-export function invoiceRows(): HTMLTableRowElement[] {
-  const body = invoiceBody();
-  return body ? Array.from(body.children).filter((el): el is HTMLTableRowElement => el instanceof HTMLTableRowElement) : [];
-}
-
-export function rowInput(row: Element, className: string): HTMLInputElement | null {
-  return row.querySelector<HTMLInputElement>(`input.${className}`);
-}
+export * from './row-cells';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const num = (v: unknown): number => (typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : normalizeDecimalNumber(v));
-
-/** A product code as a number: digit scripts and separators do not matter, so 0012 and 12 are one product. */
-export function codeValue(code: unknown): number {
-  return normalizeDecimalNumber(code);
-}
-
-export function sameProduct(a: unknown, b: unknown): boolean {
-  return codeValue(a) === codeValue(b);
-}
-
-export function rowCode(row: Element): string {
-  return rowInput(row, 'code')?.value ?? '';
-}
-
-export function rowQuantity(row: Element): number {
-  return normalizeDecimalNumber(rowInput(row, 'qty')?.value ?? '');
-}
-
-/** The row's type: its type class first, then its data field, else a sale. */
-export function getRowType(row: Element): RowType | string {
-  if (row.classList.contains('offer-row')) return 'offer';
-  if (row.classList.contains('zayeat-row')) return 'zayeat';
-  if (row.classList.contains('amani-row')) return 'amani';
-  const type = (row as HTMLElement).dataset?.type;
-  return type ? type : 'sale';
-}
-
-// ---------------------------------------------------------------------------
-// Active row, lock, removal
-
-/** Marks the one row that takes the scale's weight. */
-export function setActiveRow(row: HTMLTableRowElement): void {
-  for (const other of invoiceBody()?.querySelectorAll('tr.active-row') ?? []) other.classList.remove('active-row');
-  row.classList.add('active-row');
-  state.activeRow2 = row;
-}
-
-/** Product identity is fixed once goods are on the invoice: every product cell and the party code. */
-export function lockProductCells(): void {
-  const cells = invoiceBody()?.querySelectorAll<HTMLInputElement>('input.code, input.name, input.barcode') ?? [];
-  for (const cell of [...cells, byId<HTMLInputElement>('custCode')]) {
-    if (!cell) continue;
-    cell.readOnly = true;
-    cell.disabled = true;
-  }
-}
 
 /**
  * A row leaves the invoice (its delete button, a zero quantity, the floor of
@@ -174,32 +38,9 @@ export function removeInvoiceRow(row: HTMLTableRowElement): void {
     state.activeInput = null;
   }
   if (gift && hasGiftCode(gift)) reevaluateGift(gift.code);
-  services.updateTotals();
+  rowServices().updateTotals();
 }
-
-// ---------------------------------------------------------------------------
-// Building rows
-
-export interface CellOptions {
-  hidden?: boolean;
-  inputMode?: string;
-  readOnly?: boolean;
-}
-
-/** A row cell holding one text box. */
-export function inputCell(className: string, value: string, options: CellOptions = {}): HTMLTableCellElement {
-  const td = document.createElement('td');
-  if (options.hidden) td.className = 'hidden-col';
-  const input = document.createElement('input');
-  input.type = 'text';
-  input.className = `cell ${className}`;
-  input.value = value;
-  input.autocomplete = 'off';
-  if (options.inputMode) input.inputMode = options.inputMode;
-  if (options.readOnly) input.readOnly = true;
-  td.append(input);
-  return td;
-}
+setRowRemover(removeInvoiceRow);
 
 function textCell(className: string, value: string): HTMLTableCellElement {
   const td = document.createElement('td');
@@ -208,26 +49,6 @@ function textCell(className: string, value: string): HTMLTableCellElement {
   span.className = className;
   span.textContent = value;
   td.append(span);
-  return td;
-}
-
-export function deleteCell(): HTMLTableCellElement {
-  const td = document.createElement('td');
-  const del = document.createElement('button');
-  del.type = 'button';
-  del.className = 'delRow';
-  del.textContent = texts.deleteRow;
-  td.append(del);
-  return td;
-}
-
-export function lineTotalCell(): HTMLTableCellElement {
-  const td = inputCell('line-total', '0');
-  const input = td.querySelector('input');
-  if (input) {
-    input.readOnly = true;
-    input.tabIndex = -1;
-  }
   return td;
 }
 
@@ -336,7 +157,7 @@ function setGiftRowQuantity(giftRow: HTMLTableRowElement, earned: number): void 
   }
   const qty = rowInput(giftRow, 'qty');
   if (qty) qty.value = quantityText(earned);
-  services.updateRowTotal(giftRow);
+  rowServices().updateRowTotal(giftRow);
 }
 
 /** Brings the gift row of `rule` to what quantity Q at price P earns. */
@@ -431,7 +252,7 @@ function appendNewRow(row: HTMLTableRowElement): void {
   attachRowEvents(row);
   invoiceBody()?.append(row);
   setActiveRow(row);
-  services.updateRowTotal(row);
+  rowServices().updateRowTotal(row);
   lockProductCells();
 }
 
@@ -453,7 +274,7 @@ function insertWaste(item: RowInput, added: number): void {
   if (row) {
     if (!growRow(row, rowQuantity(row) + added)) return;
     if (disc !== 0) row.dataset.manualDisc = String(disc);
-    services.updateRowTotal(row);
+    rowServices().updateRowTotal(row);
     setActiveRow(row);
     return;
   }
@@ -481,7 +302,7 @@ function insertGoods(item: RowInput, added: number, type: RowType): number | und
     if (!growRow(row, total)) return undefined;
     row.dataset.darsadtakhfifharkala = String(percent);
     if (disc !== 0 || num(row.dataset.manualDisc) === 0) row.dataset.manualDisc = String(disc);
-    services.updateRowTotal(row);
+    rowServices().updateRowTotal(row);
     // what the row now holds, so the insert's gift check agrees with the row's own
     return row.isConnected ? roundThousandths(total) : undefined;
   }

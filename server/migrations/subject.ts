@@ -1,0 +1,5 @@
+/** A migration of one subject's tables; its name is never reused or renamed once shipped. */
+export interface SubjectMigration {
+  name: string;
+  sql: string;
+}

@@ -1,0 +1,10 @@
+/** What the demo data is seeded with; every part of the seed reads it. */
+export interface SeedOptions {
+  manager: string;
+  password: string;
+  products: number;
+  today: string;
+  now: number;
+  /** More sales of the manager today, for benchmarks. */
+  invoices?: number;
+}
