@@ -18,6 +18,7 @@ import { byId, getQueryParam, hasSnf, setShown, shownValue } from './dom';
 import { resetInvoiceForm, setDefaultCustomer } from './form';
 import { catalogueShown, prefetchCatalogue } from './catalogue';
 import { sendPartyListsEarly } from './parties';
+import { AskedAhead } from './asked-ahead';
 import type { EditorNeighbours } from './neighbours';
 import type { DraftInvoice } from './records';
 import { currentProfile, resetEditorState, state, type EditorProfile, type PickerMode } from './state';
@@ -274,30 +275,22 @@ function startupParty(): void {
  * The start-up's first requests, sent as soon as the screen is set up; the
  * start-up uses their replies at its own steps. Each is taken once.
  */
-let early: { date?: Promise<string | undefined>; number?: Promise<number | undefined> } = {};
+const early = new AskedAhead();
 
 function sendEarly(profile: EditorProfile): void {
-  early = {};
+  early.clear();
   // where the entry load writes the header too, whose write comes last stays as it was
   const entryWritesHeader = profile.entryLoad === 'daySummary' || profile.entryLoad === 'alwaysSnf' || hasSnf();
   if (profile.startup === 'none') return;
   if (profile.partyList !== 'none') sendPartyListsEarly(profile);
   if (entryWritesHeader) return;
-  early.date = fetchServerDate(getApi);
-  if (profile.numberPath) early.number = getServerInvoiceNumber();
-  // a failure is the step's own, when it takes the reply
-  for (const reply of Object.values(early)) reply.catch(() => undefined);
-}
-
-function takeEarly<K extends keyof typeof early>(key: K): (typeof early)[K] {
-  const reply = early[key];
-  early[key] = undefined;
-  return reply;
+  early.ask('date', () => fetchServerDate(getApi));
+  if (profile.numberPath) early.ask('number', getServerInvoiceNumber);
 }
 
 /** Today's date from the server into `invDate`, in Persian digits; no date leaves the box as it is. */
 export async function setInvoiceDateFromServer(): Promise<void> {
-  const date = await (takeEarly('date') ?? fetchServerDate(getApi));
+  const date = await early.take('date', () => fetchServerDate(getApi));
   if (date === undefined) {
     log().warn('editor: no date from the server');
     return;
@@ -351,7 +344,7 @@ export async function initInvoiceEditor(): Promise<void> {
   const number =
     !hasSnf() && profile.numberPath
       ? guarded('number', async () => {
-          const number = await (takeEarly('number') ?? getServerInvoiceNumber());
+          const number = await early.take('number', getServerInvoiceNumber);
           if (number !== undefined) setShown(byId('invNumber'), String(number));
           if (profile.startup === 'B' || profile.startup === 'C') await guarded('default party', startupParty);
         })

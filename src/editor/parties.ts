@@ -11,6 +11,7 @@ import { readSession } from '../shell/session';
 import { byId, setShown, shownValue } from './dom';
 import type { CustomerEntry } from './records';
 import { state, type EditorProfile, type EditorScreenName, type PartyListKind } from './state';
+import { AskedAhead } from './asked-ahead';
 
 export const texts = {
   creditFirst: ':اعتبار مشتری',
@@ -82,20 +83,18 @@ export function partyListPath(kind: PartyListKind): string | undefined {
 }
 
 /** Replies asked while the screen was still loading, each taken by the first load of its path. */
-const early = new Map<string, Promise<unknown>>();
+const early = new AskedAhead();
 
 /** Asks the screen's party lists at once, so that the start-up finds them there. */
 export function sendPartyListsEarly(profile: EditorProfile): void {
   early.clear();
   const paths = [partyListPath(profile.partyList), partyProfileOf(profile).lookupAtStart ? partyPaths.allCustomers : undefined];
-  for (const path of paths) if (path && !early.has(path)) early.set(path, getApi(path));
+  for (const path of paths) if (path) early.ask(path, () => getApi(path));
 }
 
 /** A failed read, or a reply without a list, leaves what the list held. */
 async function loadInto(path: string, target: 'customers' | 'customers2'): Promise<void> {
-  const asked = early.get(path);
-  early.delete(path);
-  const list = readCustomerList(await (asked ?? getApi(path)));
+  const list = readCustomerList(await early.take(path, () => getApi(path)));
   if (list) state[target] = list;
 }
 
