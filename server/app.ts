@@ -1,21 +1,21 @@
 import Database from 'better-sqlite3';
-import { Hono } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { compress } from 'hono/compress';
-import { anyOriginCors } from './cors.js';
+import { ANY_ORIGIN, anyOriginPreflight } from './cors.js';
 import { bodyLimit } from 'hono/body-limit';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { randomPassword, type ServerConfig } from './config.js';
 import type { Env } from './context.js';
-import { faultMiddleware, parseFaults, type FaultRule } from './faults.js';
+import { applyFault, faultFor, parseFaults, type FaultRule } from './faults.js';
 import { jalaliDate } from './jalali.js';
 import { migrate } from './schema.js';
 import { seed } from './seed.js';
-import { requireToken } from './routes/auth.js';
+import { requireToken, type RequestCheck } from './routes/auth.js';
 import { registerRoutes } from './routes/index.js';
 import { HTTPException } from 'hono/http-exception';
-import { securityHeaders } from './security.js';
+import { addWebAppHeaders, webAppHeaders } from './security.js';
 import { jsonBody, text, z } from './validate.js';
 import { logSafe } from './log_safe.js';
 
@@ -60,61 +60,22 @@ export function createServer(config: ServerConfig): DemoServer {
   let faults: FaultRule[] = parseFaults(config.faults);
   const app = new Hono<Env>();
 
-  // A JSON reply carries its length, so the compression leaves small ones alone instead of piping them through gzip.
-  if (config.compress) {
-    app.use('*', async (c, next) => {
-      const plain = c.json;
-      c.json = ((object: unknown, arg?: number | ResponseInit, headers?: Record<string, string | string[]>) => {
-        const text = JSON.stringify(object) as string | undefined;
-        if (text === undefined) return plain(object as never, arg as never, headers);
-        const res = c.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
-        // set on the reply's own header list, where a name is one name whatever its case
-        res.headers.set('Content-Length', String(Buffer.byteLength(text)));
-        return res;
-      }) as typeof c.json;
-      await next();
-    });
-  }
-  // Method, path and status only: queries and bodies may hold what must not be logged.
-  app.use('*', async (c, next) => {
-    const started = Date.now();
-    await next();
-    config.log(`${logSafe(c.req.method)} ${logSafe(c.req.path)} ${c.res.status} ${Date.now() - started}ms`);
-  });
-  app.use('*', securityHeaders());
   // A client's error answered by a middleware (a bad body, say) is JSON in Persian like every other refusal.
-  app.onError((error, c) => {
+  const failed = (error: Error, c: Context<Env>) => {
     if (error instanceof HTTPException && error.status < 500) return c.json({ success: false, error: texts.badRequest }, error.status);
-    config.log(`error: ${logSafe((error as Error).message ?? String(error))}`);
+    config.log(`error: ${logSafe(error.message ?? String(error))}`);
     return c.json({ success: false, error: texts.serverError }, 500);
-  });
-
-  // the app opens the screens from the phone's files: every call, of every method the screens send, is cross-origin
-  const crossOrigin = anyOriginCors({
-    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Accept'],
-    maxAge: 600,
-  });
-  app.use('/api/*', crossOrigin);
-  // the editors' web probe reads its answer (a 404 off the web) from another origin
-  app.use('/isweb.txt', crossOrigin);
-  app.use('/barcode/*', anyOriginCors({ allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
-  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) });
-  // a read has no body to limit: looking for one would make the full request object on every read
-  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
-
-  // The catalogue list brings its own compressed body; every other reply is compressed here.
-  if (config.compress) app.use('*', compress());
+  };
+  app.onError(failed);
+  app.use('*', front({ config, failed, faults: () => faults, token: requireToken({ db, config }) }));
 
   if (config.faultAdmin) {
-    app.post('/__test/faults', jsonBody(z.object({ faults: text(10_000) })), (c) => {
+    app.post(FAULT_ADMIN_PATH, jsonBody(z.object({ faults: text(10_000) })), (c) => {
       faults = parseFaults(c.req.valid('json').faults);
       return c.json({ success: true, rules: faults.map((f) => f.source) });
     });
   }
-  app.use('*', faultMiddleware(() => faults));
 
-  app.use('/api/*', requireToken({ db, config }));
   registerRoutes(app, { db, config });
   app.all('/api/*', (c) => c.json({ success: false, error: 'Not found' }, 404));
 
@@ -126,8 +87,10 @@ export function createServer(config: ServerConfig): DemoServer {
     '/assets/*',
     serveStatic({ root, onFound: (_path, c) => c.header('Cache-Control', 'public, max-age=31536000, immutable') }),
   );
-  // Screens are served flat: one name, no folders.
-  app.get('/:file{[A-Za-z0-9_-]+\\.(html|png|svg|ico|wav|txt|webmanifest)}', serveStatic({ root }));
+  // Screens are served flat: one name, no folders. The name is checked here, not in the route's path: a
+  // pattern beside the other routes' paths would put the whole app on the framework's slower router.
+  const screen = serveStatic({ root });
+  app.get('*', (c, next) => (SCREEN_FILE.test(c.req.path) ? screen(c, next) : next()));
 
   return {
     app,
@@ -136,5 +99,102 @@ export function createServer(config: ServerConfig): DemoServer {
     setFaults: (t) => {
       faults = parseFaults(t);
     },
+  };
+}
+
+const SCREEN_FILE = /^\/[A-Za-z0-9_-]+\.(?:html|png|svg|ico|wav|txt|webmanifest)$/;
+
+/** Hono's compression leaves replies shorter than this as they are. */
+const COMPRESS_FROM = 1024;
+
+/** Where tests set the fault switches; the switches never apply to it. */
+const FAULT_ADMIN_PATH = '/__test/faults';
+
+interface FrontDeps {
+  config: ServerConfig;
+  failed: (error: Error, c: Context<Env>) => Response | Promise<Response>;
+  faults: () => FaultRule[];
+  token: RequestCheck;
+}
+
+/**
+ * What every request goes through, in one layer, in this order: the CORS
+ * preflight, the body limit on writes, the fault switches, the login token on
+ * /api/; then, on the reply, compression, the cross-origin header, the headers
+ * of a web app and the request log. A JSON reply built by a route that set no
+ * header or status of its own, and too short to compress, is made here whole
+ * with all its headers, so the framework never builds a header list for it;
+ * any other reply gets them on its finished header list.
+ */
+function front({ config, failed, faults, token }: FrontDeps): MiddlewareHandler<Env> {
+  // the app opens the screens from the phone's files: every call, of every method the screens send, is cross-origin
+  const apiPreflight = anyOriginPreflight({
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Accept'],
+    maxAge: 600,
+  });
+  const barcodePreflight = anyOriginPreflight({ allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] });
+  const under = (path: string, base: string) => path === base || (path.startsWith(base) && path.charCodeAt(base.length) === 47);
+  const own = webAppHeaders();
+  const ownCross = { ...own, [ANY_ORIGIN.name]: ANY_ORIGIN.value };
+  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) });
+  // The catalogue list brings its own compressed body; every other reply is compressed here.
+  const pack = config.compress ? compress({ threshold: COMPRESS_FROM }) : undefined;
+  const nothing = async () => undefined;
+
+  return async (c, next) => {
+    const started = Date.now();
+    const { method, path } = c.req;
+    const api = under(path, '/api');
+    // the editors' web probe reads its answer (a 404 off the web) from another origin
+    const preflight = api || path === '/isweb.txt' ? apiPreflight : under(path, '/barcode') ? barcodePreflight : undefined;
+    const headers = preflight ? ownCross : own;
+    let whole: Response | undefined;
+    let touched = false;
+    const { header, status, json } = c;
+    c.header = ((...args: Parameters<typeof header>) => {
+      touched = true;
+      return header(...args);
+    }) as typeof c.header;
+    c.status = (code) => {
+      touched = true;
+      status(code);
+    };
+    c.json = ((object: unknown, arg?: number | ResponseInit, extra?: Record<string, string | string[]>) => {
+      const text = JSON.stringify(object) as string | undefined;
+      if (text === undefined) return json(object as never, arg as never, extra);
+      const length = Buffer.byteLength(text);
+      if (touched || c.finalized || extra || (arg !== undefined && typeof arg !== 'number') || (pack && length >= COMPRESS_FROM)) {
+        // the length goes on the reply's own header list, where a name is one name whatever its case
+        const res = c.body(text, arg as never, { 'Content-Type': 'application/json', ...extra });
+        res.headers.set('Content-Length', String(length));
+        return res;
+      }
+      whole = new Response(text, { status: arg ?? 200, headers: { 'content-type': 'application/json', 'content-length': String(length), ...headers } });
+      return whole;
+    }) as typeof c.json;
+
+    /** A reply a step gave is the request's, as the framework takes a middleware's reply. */
+    const settle = (res: unknown) => {
+      if (res instanceof Response && !c.finalized) c.res = res;
+    };
+    const checked = api ? () => token(c, next) : next;
+    const rule = path === FAULT_ADMIN_PATH ? undefined : faultFor(faults(), path);
+    const onward = rule ? () => applyFault(c, rule.kind, async () => settle(await checked())) : checked;
+    try {
+      if (preflight && method === 'OPTIONS') settle(await preflight(c, nothing));
+      // a read has no body to limit: looking for one would make the full request object on every read
+      else if (method === 'GET' || method === 'HEAD') settle(await onward());
+      else settle(await limit(c, async () => settle(await onward())));
+      if (c.res !== whole) {
+        if (pack) await pack(c, nothing);
+        addWebAppHeaders(c.res.headers, headers);
+      }
+    } catch (error) {
+      c.res = await failed(error as Error, c);
+      if (c.res !== whole) addWebAppHeaders(c.res.headers, headers);
+    }
+    // Method, path and status only: queries and bodies may hold what must not be logged.
+    config.log(`${logSafe(method)} ${logSafe(path)} ${c.res.status} ${Date.now() - started}ms`);
   };
 }

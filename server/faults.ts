@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, Next } from 'hono';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 /**
@@ -54,44 +54,45 @@ async function plainText(res: Response): Promise<string> {
   return bytes.toString('utf8');
 }
 
-export function faultMiddleware(rules: () => FaultRule[]): MiddlewareHandler {
-  return async (c, next) => {
-    const rule = rules().find((r) => r.pattern.test(c.req.path));
-    if (!rule) return next();
-    const kind = rule.kind;
-    if (typeof kind === 'object') {
-      await new Promise((r) => setTimeout(r, kind.delay));
-      return next();
+/** The first rule whose pattern takes the path. */
+export function faultFor(rules: FaultRule[], path: string): FaultRule | undefined {
+  return rules.length === 0 ? undefined : rules.find((r) => r.pattern.test(path));
+}
+
+/** Answers a request as the fault asks; `next` goes on to the real handling where the fault lets it. */
+export async function applyFault(c: Context, kind: FaultKind, next: Next): Promise<Response | void> {
+  if (typeof kind === 'object') {
+    await new Promise((r) => setTimeout(r, kind.delay));
+    return next();
+  }
+  switch (kind) {
+    case '500':
+      return c.text('Internal Server Error', 500);
+    case '500json':
+      return c.json({ success: false, error: 'خطای داخلی سرور' }, 500);
+    case 'notjson':
+      return c.html('<html><body>Service Unavailable</body></html>', 200);
+    case 'refuse':
+      return c.json({ success: false, error: 'درخواست رد شد' }, 200);
+    case 'hang':
+      // Held until the client gives up; the socket close ends it.
+      await new Promise<void>((resolve) => {
+        const signal = c.req.raw.signal;
+        if (signal.aborted) resolve();
+        signal.addEventListener('abort', () => resolve(), { once: true });
+        setTimeout(resolve, 10 * 60_000).unref?.();
+      });
+      return c.text('', 504);
+    case 'hostile': {
+      await next();
+      const type = c.res.headers.get('content-type') ?? '';
+      if (!type.includes('json')) return;
+      const body = makeHostile(JSON.parse(await plainText(c.res)));
+      // the context carries the old reply's headers over to the new one: the packed body's go first
+      c.res.headers.delete('Content-Encoding');
+      c.res.headers.delete('Content-Length');
+      c.res = new Response(JSON.stringify(body), { status: c.res.status, headers: c.res.headers });
+      return;
     }
-    switch (kind) {
-      case '500':
-        return c.text('Internal Server Error', 500);
-      case '500json':
-        return c.json({ success: false, error: 'خطای داخلی سرور' }, 500);
-      case 'notjson':
-        return c.html('<html><body>Service Unavailable</body></html>', 200);
-      case 'refuse':
-        return c.json({ success: false, error: 'درخواست رد شد' }, 200);
-      case 'hang':
-        // Held until the client gives up; the socket close ends it.
-        await new Promise<void>((resolve) => {
-          const signal = c.req.raw.signal;
-          if (signal.aborted) resolve();
-          signal.addEventListener('abort', () => resolve(), { once: true });
-          setTimeout(resolve, 10 * 60_000).unref?.();
-        });
-        return c.text('', 504);
-      case 'hostile': {
-        await next();
-        const type = c.res.headers.get('content-type') ?? '';
-        if (!type.includes('json')) return;
-        const body = makeHostile(JSON.parse(await plainText(c.res)));
-        // the context carries the old reply's headers over to the new one: the packed body's go first
-        c.res.headers.delete('Content-Encoding');
-        c.res.headers.delete('Content-Length');
-        c.res = new Response(JSON.stringify(body), { status: c.res.status, headers: c.res.headers });
-        return;
-      }
-    }
-  };
+  }
 }

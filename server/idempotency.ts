@@ -36,8 +36,10 @@ export function idempotency({ db, config }: ServerDeps): MiddlewareHandler<Env> 
   const running = new Set<string>();
 
   return async (c, next) => {
+    // a read never looks at the header: asking for one builds the request's whole header list
+    if (!WRITE_METHODS.includes(c.req.method)) return next();
     const key = c.req.header(IDEMPOTENCY_HEADER);
-    if (!WRITE_METHODS.includes(c.req.method) || key === undefined) return next();
+    if (key === undefined) return next();
     const user = c.get('user');
     // the login has no user yet, and its reply (a token) must never be kept
     if (!user) return next();

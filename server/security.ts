@@ -1,5 +1,3 @@
-import type { MiddlewareHandler } from 'hono';
-
 /** The sources of each directive of the pages' Content-Security-Policy. */
 export type CspDirectives = Record<string, string[]>;
 
@@ -34,17 +32,19 @@ export function contentSecurityPolicy(extra: CspDirectives = {}): string {
     .join('; ');
 }
 
-/** The headers of a web app on every reply; a route that set its own policy keeps it. */
-export function securityHeaders(policy?: () => string): MiddlewareHandler {
-  // the base policy is the same text on every reply: made once
-  const fixed = policy ? undefined : contentSecurityPolicy();
-  const text = policy ?? (() => fixed as string);
-  return async (c, next) => {
-    await next();
-    const h = c.res.headers;
-    if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', text());
-    h.set('X-Content-Type-Options', 'nosniff');
-    h.set('X-Frame-Options', 'DENY');
-    h.set('Referrer-Policy', 'no-referrer');
+/** The headers of a web app on every reply, by lower-case name, the base policy made once. */
+export function webAppHeaders(): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': contentSecurityPolicy(),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
   };
+}
+
+/** Sets `headers` (from `webAppHeaders`) on a finished reply; a route that set its own policy keeps it. */
+export function addWebAppHeaders(target: Headers, headers: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name !== 'content-security-policy' || !target.has(name)) target.set(name, value);
+  }
 }

@@ -1,4 +1,5 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler, type Next } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { ActingUser, Env, ServerDeps } from '../context.js';
 import { MANAGER_LEVEL, OFFICE_TOP_LEVEL } from '../context.js';
@@ -65,17 +66,40 @@ export function authRoutes({ db, config }: ServerDeps) {
   return app;
 }
 
-/** Every /api/ call but the login carries a live token; the acting user comes from it. */
-export function requireToken({ db, config }: ServerDeps): MiddlewareHandler<Env> {
+/**
+ * The request's Authorization header, read from the node request when there is
+ * one: the framework's header list of a request is built whole on first use.
+ * Repeated lines are joined as that list would join them.
+ */
+function authorization(c: Context<Env>): string | undefined {
+  const raw = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.rawHeaders;
+  if (!raw) return c.req.header('authorization');
+  let found: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    if (name.length === 13 && name.toLowerCase() === 'authorization') found = found === undefined ? raw[i + 1] : `${found}, ${raw[i + 1]}`;
+  }
+  return found;
+}
+
+/** A check run before the request's handling: a refusal, or the handling that `next` starts. */
+export type RequestCheck = (c: Context<Env>, next: Next) => Response | Promise<unknown>;
+
+/**
+ * Every /api/ call but the login carries a live token; the acting user comes
+ * from it. The token is looked up on every request, so one that has ended is
+ * refused at once. Not an async function: the handling it starts is returned
+ * as it is, without another promise around it.
+ */
+export function requireToken({ db, config }: ServerDeps): RequestCheck {
   const lookup = db.prepare(
     `SELECT u.id, u.namekarbar, u.sathd, u.namev, u.codef, u.codemasir
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.hash = ? AND t.expires_at > ?`,
   );
-  return async (c, next) => {
+  return (c, next) => {
     if (c.req.method === 'OPTIONS' || c.req.path === '/api/auth/login2') return next();
-    const header = c.req.header('authorization') ?? '';
-    const m = /^Bearer\s+(\S+)$/i.exec(header);
+    const m = /^Bearer\s+(\S+)$/i.exec(authorization(c) ?? '');
     const hash = m ? hashToken(m[1]) : '';
     const user = m ? (lookup.get(hash, config.now().getTime()) as ActingUser | undefined) : undefined;
     if (!user) return c.json({ success: false, error: texts.unauthorized }, 401);
