@@ -72,8 +72,7 @@ export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
   modules.push(openingStockRoutes, quickRegisterRoutes, vanStockRoutes);
   modules.push(reportsRoutes);
   modules.push(accountsRoutes, chequesRoutes);
-  modules.push(banksRoutes, receiptsRoutes, turnoverRoutes, openingPartiesRoutes);
-  modules.push(expensesRoutes);
+  modules.push(openingPartiesRoutes);
   modules.push(expensesRoutes, openingsRoutes);
   modules.push(insightsRoutes);
   modules.push(commissionRoutes);
