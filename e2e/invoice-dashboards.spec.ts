@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { allowErrors, allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
 import { dashboardVariants, type InvoiceDashboardVariant } from '../src/lists/dashboard-profiles';
 import { stepDate31 } from '../src/lists/dashboard-logic';
-import { daysBefore } from '../server/dashboard_seed';
+import { daysBefore } from '../server/seeds/dashboard_seed';
 
 type Head = { snf: number; customer: string; usernamem: string; date: string; total: number };
 

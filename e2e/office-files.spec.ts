@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { storedName } from '../server/routes/upload';
+import { storedName } from '../server/routes/shell/upload';
 import { expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 // The server keys a user's folder by the user's id; the manager is the first user seeded.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { encodePng } from '../server/routes/print_setup_logo';
+import { encodePng } from '../server/routes/devices/print_setup_logo';
 import { expect, loginThroughUi, setFaults, test, allowErrors } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;

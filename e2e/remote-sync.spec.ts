@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
-import { daysBefore } from '../server/dashboard_seed';
+import { daysBefore } from '../server/seeds/dashboard_seed';
 import { toPersianDigits } from '../src/shell/digits';
 
 async function get<T>(request: APIRequestContext, path: string): Promise<T> {

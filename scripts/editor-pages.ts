@@ -7,8 +7,8 @@
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { editorEntryTs, editorPageHtml } from '../src/editor/layout.js';
-import { editorScreens, profiles } from '../src/editor/profiles.js';
+import { editorEntryTs, editorPageHtml } from '../src/editor/frame/layout.js';
+import { editorScreens, profiles } from '../src/editor/frame/profiles.js';
 import { pageName, screenEntry } from '../src/shell/screens.js';
 import { root, writeChanged, type PageFile } from './page-files.js';
 
@@ -25,9 +25,9 @@ export function editorPageFiles(): PageFile[] {
 
 function screenModule(screen: string): string {
   return `/** The invoice editor screen \`${screen}\`: the frame with its profile. */
-import { start as startEditor, stop } from '../frame';
-import { profiles } from '../profiles';
-import { neighboursFor } from '../standins';
+import { start as startEditor, stop } from '../frame/frame';
+import { profiles } from '../frame/profiles';
+import { neighboursFor } from '../frame/standins';
 
 const profile = profiles[${JSON.stringify(screen)}];
 

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { encodePng } from '../server/routes/print_setup_logo.js';
+import { encodePng } from '../server/routes/devices/print_setup_logo.js';
 
 /**
  * The map screens' two pictures, drawn here: the locate button (a target in a

@@ -1,7 +1,7 @@
 import { serve } from '@hono/node-server';
 import { readConfig } from './config.js';
 import { createServer } from './app.js';
-import { demoUsers } from './seed.js';
+import { demoUsers } from './seeds/seed.js';
 import { attachHub } from './hub.js';
 
 const args = process.argv.slice(2);

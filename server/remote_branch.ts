@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { jalaliDate } from './jalali.js';
-import { daysBefore } from './dashboard_seed.js';
+import { daysBefore } from './seeds/dashboard_seed.js';
 import type { ServerConfig } from './config.js';
 
 /** The remote branch's books as this server reads them: its sales, their lines and the payments taken for them. */

@@ -4,8 +4,8 @@ import uFuzzy from '@leeoniya/ufuzzy';
 import Fuse from 'fuse.js';
 import { jalaaliMonthLength, toGregorian, toJalaali } from 'jalaali-js';
 import { genericRaster } from '../../src/devices/escpos';
-import { mapKalaProductsForFactor } from '../../src/editor/catalogue';
-import { foldSearchText, nameMatches } from '../../src/editor/catalogue-filters';
+import { mapKalaProductsForFactor } from '../../src/editor/catalogue/catalogue';
+import { foldSearchText, nameMatches } from '../../src/editor/catalogue/catalogue-filters';
 import { gregorianToJalali, jalaliToGregorian } from '../../src/shell/jalali';
 
 export interface Timed {

@@ -1,4 +1,4 @@
 import '../../src/styles/app.css';
-import { start } from '../../src/purchase_stock/screens/listaval';
+import { start } from '../../src/purchase-stock/screens/listaval';
 
 void start();

@@ -4,7 +4,7 @@
  * frame, the catalogue, the pickers and the rows share. Tests call
  * `resetEditorState()` between cases.
  */
-import type { CatalogueProduct } from './product';
+import type { CatalogueProduct } from './catalogue/product';
 import type { CustomerEntry, DraftInvoice } from './records';
 
 /** The thirteen editor screens, by their registry names. */

@@ -1,12 +1,12 @@
 // The set-up the editor's DOM tests share: fakes for the platform, a signed-in store, a mounted page.
 import { memoryCredentials, setCredentialStore } from '../platform/credentials';
 import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
-import { editorBodyHtml } from './layout';
-import { profiles } from './profiles';
-import { installEditorRows } from './rows-older';
-import { installRowLogic } from './rows';
+import { editorBodyHtml } from './frame/layout';
+import { profiles } from './frame/profiles';
+import { installEditorRows } from './older/rows-older';
+import { installRowLogic } from './rows/rows';
 import { resetEditorState, state, type EditorScreenName } from './state';
-import { resetTotals } from './totals';
+import { resetTotals } from './rows/totals';
 
 export { quietPlatform, restorePlatform, stayingNavigator, type QuietPlatform } from '../shell/test-platform';
 

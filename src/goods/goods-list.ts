@@ -5,7 +5,7 @@
  * the rows' builder, the chunk size, the search rule and whether "همه کالاها"
  * leads the groups.
  */
-import { collectGroups, collator, toPersianYeh } from '../editor/catalogue-filters';
+import { collectGroups, collator, toPersianYeh } from '../editor/catalogue/catalogue-filters';
 import { drawChunkSoon, oncePerFrame, windowedRows, type ChunkTarget, type WindowedRows } from '../shell/windowed-rows';
 import { readScrollMetrics } from '../platform/frames';
 import { soundSuccess } from '../shell/page';

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { idbGet, idbSet } from '../editor/catalogue';
+import { idbGet, idbSet } from '../editor/catalogue/catalogue';
 import { recordingLog, setLog } from '../platform/log';
 import { resetBaseUrl, setBaseUrl } from '../shell/api';
 import { catalogueNarrows, catalogueSearch, createGoodsList } from './goods-list';

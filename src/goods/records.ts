@@ -3,7 +3,7 @@
  * the server: the product as it is saved, a product list entry as the goods
  * screens hold it, and a goods group in each of its wire forms.
  */
-import type { ProductBarcode } from '../editor/catalogue';
+import type { ProductBarcode } from '../editor/catalogue/catalogue';
 
 // ---------------------------------------------------------------------------
 // ProductMaster

@@ -8,7 +8,7 @@
 import { alert, closeLoading, confirm, showLoading } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { apiPath, getApi, initBaseUrl, postJson } from '../shell/api';
-import { loadSequence } from '../editor/load-common';
+import { loadSequence } from '../editor/frame/load-common';
 import { persistentStore } from '../platform/storage';
 import { readInvoiceHeadsStrict, type InvoiceHead } from '../shell/invoice-heads';
 import { fetchServerDate } from '../shell/jalali';

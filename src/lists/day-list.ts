@@ -5,7 +5,7 @@
  */
 import { alert, closeLoading, confirm, showLoading, toast } from '../platform/dialogs';
 import { apiPath, getApi, initBaseUrl, postJson } from '../shell/api';
-import { loadSequence } from '../editor/load-common';
+import { loadSequence } from '../editor/frame/load-common';
 import { faToEnDigits, toPersianDigits } from '../shell/digits';
 import { listUserValue, readInvoiceHeads, type InvoiceHead } from '../shell/invoice-heads';
 import { getIranDate, iranDateForms, shiftPersianDate } from '../shell/jalali';

@@ -5,7 +5,7 @@
  */
 import { alert, toast } from '../platform/dialogs';
 import { apiPath, getApi, initBaseUrl, postJson } from '../shell/api';
-import { loadSequence } from '../editor/load-common';
+import { loadSequence } from '../editor/frame/load-common';
 import { getIranDate, iranDateForms } from '../shell/jalali';
 import { html, listenAll, setHtml } from '../shell/page';
 import { goBack as historyBack, replaceScreen } from '../shell/screens';

@@ -4,7 +4,7 @@
  * takes that copy when the server's version is still the same, instead of
  * downloading tens of megabytes again.
  */
-import { getKalaVersion, loadKalaCacheForFactor } from '../editor/catalogue';
+import { getKalaVersion, loadKalaCacheForFactor } from '../editor/catalogue/catalogue';
 import { log } from '../platform/log';
 
 /** The stored products when their version is the server's; undefined otherwise (then the screen downloads the list). */

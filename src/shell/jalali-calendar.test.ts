@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addJalaliDays as libraryAddDays, toGregorian as libraryToGregorian } from '../datalayer/calendar';
-import { isLeapJalali } from '../editor/day-summary-dates';
+import { isLeapJalali } from '../editor/day-summary/day-summary-dates';
 import { addJalaliDays, gregorianToJalali, isJalaliLeapYear, jalaliMonthDays, jalaliToGregorian } from './jalali-calendar';
 
 describe('the shared Jalali arithmetic', () => {

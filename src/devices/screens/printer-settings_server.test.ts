@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_TEXT } from '../../../server/faults';
-import { demoPrinters } from '../../../server/routes/print_setup';
+import { demoPrinters } from '../../../server/routes/devices/print_setup';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { memoryCredentials, setCredentialStore } from '../../platform/credentials';
 import { recordingLog, setLog } from '../../platform/log';

@@ -1,2 +1,2 @@
 /** The invoice editor screen `factorkharid`: the purchase screen's own module. */
-export { start, stop } from '../../purchase_stock/screens/factorkharid';
+export { start, stop } from '../../purchase-stock/screens/factorkharid';

@@ -1,5 +1,5 @@
 /** The day summary screen `riztahvil`. */
-import { startDaySummary, stopDaySummary } from '../day-summary-screen';
+import { startDaySummary, stopDaySummary } from '../day-summary/day-summary-screen';
 
 export function start(): Promise<void> {
   return startDaySummary('riztahvil');

@@ -1,14 +1,14 @@
 /** The invoice editor screen `sabta`: the frame with its profile, the receipt and the finance dialog. */
 import { readSession } from '../../shell/session';
-import { bindCustomerCodeGestures } from '../customer-finance';
+import { bindCustomerCodeGestures } from '../save/customer-finance';
 import { byId, hasSnf, setShown } from '../dom';
-import { start as startEditor, stop as stopEditor } from '../frame';
-import { selectCashDiscountOnTouch } from '../live-page-script';
-import type { EditorNeighbours } from '../neighbours';
-import { profiles } from '../profiles';
-import { layoutReceipt } from '../receipt';
-import { hold, printReceiptsOnSave } from '../screen-holds';
-import { neighboursFor } from '../standins';
+import { start as startEditor, stop as stopEditor } from '../frame/frame';
+import { selectCashDiscountOnTouch } from '../frame/live-page-script';
+import type { EditorNeighbours } from '../frame/neighbours';
+import { profiles } from '../frame/profiles';
+import { layoutReceipt } from '../receipt/receipt';
+import { hold, printReceiptsOnSave } from '../frame/screen-holds';
+import { neighboursFor } from '../frame/standins';
 
 const profile = profiles["sabta"];
 

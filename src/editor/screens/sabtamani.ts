@@ -7,13 +7,13 @@
 import { normalizeNumber } from '../../shell/digits';
 import { goBack } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
-import { bindCustomerCodeGestures } from '../customer-finance';
+import { bindCustomerCodeGestures } from '../save/customer-finance';
 import { byId } from '../dom';
-import { start as startEditor, stop as stopEditor } from '../frame';
-import type { EditorNeighbours } from '../neighbours';
-import { profiles } from '../profiles';
-import { hold } from '../screen-holds';
-import { neighboursFor } from '../standins';
+import { start as startEditor, stop as stopEditor } from '../frame/frame';
+import type { EditorNeighbours } from '../frame/neighbours';
+import { profiles } from '../frame/profiles';
+import { hold } from '../frame/screen-holds';
+import { neighboursFor } from '../frame/standins';
 
 const profile = profiles['sabtamani'];
 

@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
 import type { RecordingDialogs } from '../../platform/dialogs';
 import { memoryStore, runStore, setStores } from '../../platform/storage';
-import { editorBodyHtml } from '../layout';
-import { profiles } from '../profiles';
-import { PENDING_MESSAGE_KEY, texts as saveTexts } from '../save';
+import { editorBodyHtml } from '../frame/layout';
+import { profiles } from '../frame/profiles';
+import { PENDING_MESSAGE_KEY, texts as saveTexts } from '../save/save';
 import { start, stop } from './sabtfactor';
 import { quietPlatform, restorePlatform, signedIn, useToken } from '../test-harness';
 import { orderFetch } from '../../shell/test-fetch';

@@ -3,12 +3,12 @@
  * the live receipt with the customer's balance, the page script, and the
  * message of the save that opened it.
  */
-import { start as startEditor, stop as stopEditor } from '../frame';
-import { setupFinanceDialogScript } from '../live-page-script';
-import { profiles } from '../profiles';
-import { showPendingSaveMessage } from '../save';
-import { hold, printReceiptsOnSave } from '../screen-holds';
-import { neighboursFor } from '../standins';
+import { start as startEditor, stop as stopEditor } from '../frame/frame';
+import { setupFinanceDialogScript } from '../frame/live-page-script';
+import { profiles } from '../frame/profiles';
+import { showPendingSaveMessage } from '../save/save';
+import { hold, printReceiptsOnSave } from '../frame/screen-holds';
+import { neighboursFor } from '../frame/standins';
 
 const profile = profiles["sabtfactor"];
 

@@ -3,15 +3,15 @@
  * an invoice handed to the driver, the driver's save with its payment, and
  * one refusal for every write road when the screen may change nothing.
  */
-import { bindCustomerCodeGestures } from '../customer-finance';
+import { bindCustomerCodeGestures } from '../save/customer-finance';
 import { byId } from '../dom';
-import { loadDriverInvoice, resetDriverLoads } from '../driver-load';
-import { poseDelivery, printDelivery, resetDriverSaves, saveInvoice } from '../driver-save';
-import { start as startEditor, stop as stopEditor } from '../frame';
-import { profiles } from '../profiles';
-import { showPendingSaveMessage } from '../save';
-import { hold } from '../screen-holds';
-import { neighboursFor } from '../standins';
+import { loadDriverInvoice, resetDriverLoads } from '../save/driver-load';
+import { poseDelivery, printDelivery, resetDriverSaves, saveInvoice } from '../save/driver-save';
+import { start as startEditor, stop as stopEditor } from '../frame/frame';
+import { profiles } from '../frame/profiles';
+import { showPendingSaveMessage } from '../save/save';
+import { hold } from '../frame/screen-holds';
+import { neighboursFor } from '../frame/standins';
 
 const profile = profiles["sabttahvili"];
 

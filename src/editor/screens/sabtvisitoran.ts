@@ -3,15 +3,15 @@
  * load of an order assigned to the driver, and the live sales screen's save,
  * payment and receipt.
  */
-import { bindCustomerCodeGestures } from '../customer-finance';
+import { bindCustomerCodeGestures } from '../save/customer-finance';
 import { byId } from '../dom';
-import { loadDriverInvoice, resetDriverLoads } from '../driver-load';
-import { start as startEditor, stop as stopEditor } from '../frame';
-import { profiles } from '../profiles';
-import { layoutLiveReceipt } from '../receipt-live';
-import { showPendingSaveMessage } from '../save';
-import { hold, printReceiptsOnSave } from '../screen-holds';
-import { neighboursFor } from '../standins';
+import { loadDriverInvoice, resetDriverLoads } from '../save/driver-load';
+import { start as startEditor, stop as stopEditor } from '../frame/frame';
+import { profiles } from '../frame/profiles';
+import { layoutLiveReceipt } from '../receipt/receipt-live';
+import { showPendingSaveMessage } from '../save/save';
+import { hold, printReceiptsOnSave } from '../frame/screen-holds';
+import { neighboursFor } from '../frame/standins';
 
 const profile = profiles["sabtvisitoran"];
 

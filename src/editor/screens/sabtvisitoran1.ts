@@ -3,10 +3,10 @@
  * number on the manager's rows, saved with the short payment dialog, whose
  * payment is posted; the customer code box opens the customer's account.
  */
-import { bindCustomerCodeGestures } from '../customer-finance';
-import { startOlderScreen, stopOlderScreen } from '../older-screen';
-import { profiles } from '../profiles';
-import { hold } from '../screen-holds';
+import { bindCustomerCodeGestures } from '../save/customer-finance';
+import { startOlderScreen, stopOlderScreen } from '../older/older-screen';
+import { profiles } from '../frame/profiles';
+import { hold } from '../frame/screen-holds';
 
 const profile = profiles['sabtvisitoran1'];
 

@@ -1,6 +1,6 @@
 /** The invoice editor screen `tahvili`: the frame with its profile, a delivery handed to the driver, opened by number. */
-import { startOlderScreen, stopOlderScreen } from '../older-screen';
-import { profiles } from '../profiles';
+import { startOlderScreen, stopOlderScreen } from '../older/older-screen';
+import { profiles } from '../frame/profiles';
 
 const profile = profiles['tahvili'];
 

@@ -1,6 +1,6 @@
 /** The invoice editor screen `takhsisi`: the frame with its profile, an order allocated to the driver, opened by number. */
-import { startOlderScreen, stopOlderScreen } from '../older-screen';
-import { profiles } from '../profiles';
+import { startOlderScreen, stopOlderScreen } from '../older/older-screen';
+import { profiles } from '../frame/profiles';
 
 const profile = profiles['takhsisi'];
 

@@ -5,7 +5,7 @@
  */
 import '../product-form.css';
 import '../goods.css';
-import { idbGet, idbSet } from '../../editor/catalogue';
+import { idbGet, idbSet } from '../../editor/catalogue/catalogue';
 import { KALA_DB_NAME } from '../../editor/state';
 import { confirm } from '../../platform/dialogs';
 import { nowMs } from '../../platform/clock';

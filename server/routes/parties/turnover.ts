@@ -1,0 +1,82 @@
+import { Hono, type Context } from 'hono';
+import type { Env, ServerDeps } from '../../context.js';
+import { ledger, type LedgerFilter, type PartyKind, type RowSource } from '../../ledger.js';
+import { jsonBody, text, whole, z } from '../../validate.js';
+import { requireOffice } from '../shell/auth.js';
+
+const texts = {
+  badCode: 'کد طرف حساب نامعتبر است',
+  needDate: 'تاریخ لازم است',
+  invoiceRow: 'این ردیف مربوط به فاکتور است و از این صفحه حذف نمی‌شود',
+  openingRow: 'حساب اول دوره از صفحه حساب قبلی حذف می‌شود',
+  unknownRow: 'ردیفی با این شماره سند یافت نشد',
+  deleted: 'ردیف حذف شد',
+};
+
+/** What a row is, as `raste` names it to the screen and back to the delete. */
+const RASTE: Record<PartyKind, Record<RowSource, string>> = {
+  customer: { opening: 'حساب اول دوره', invoice: 'فاکتور فروش', payment: 'پرداخت فاکتور', document: 'سند دریافت و پرداخت', expense: 'هزینه' },
+  seller: { opening: 'حساب اول دوره', invoice: 'فاکتور خرید', payment: 'پرداخت فاکتور', document: 'سند دریافت و پرداخت', expense: 'هزینه' },
+};
+
+const rowDelete = z.object({ sanad: text(20), raste: text(100) });
+
+/** The day-by-day turnover of customers (`hesabm`) and sellers (`hesabf`) and the delete of a row. */
+export function turnoverRoutes({ db }: ServerDeps) {
+  const app = new Hono<Env>();
+  const accounts = ledger(db);
+  for (const path of ['/api/hesabm/*', '/api/hesabf/*', '/api/rows/*']) app.use(path, requireOffice);
+
+  const deleteDocument = db.prepare('DELETE FROM receipt_documents WHERE inf = ? AND party_kind = ?');
+  const deleteOpening = db.prepare('DELETE FROM opening_entries WHERE id = ? AND party_kind = ?');
+
+  const serve = (kind: PartyKind, filter: (q: (name: string) => string | undefined) => LedgerFilter | undefined) => (c: Context<Env>) => {
+    const q = (name: string) => c.req.query(name)?.trim() || undefined;
+    const codeText = q('codef');
+    const code = codeText === undefined ? undefined : whole().safeParse(codeText);
+    if (code && (!code.success || code.data === 0)) return c.json({ success: false, error: texts.badCode }, 400);
+    const f = filter(q);
+    if (!f) return c.json({ success: false, error: texts.needDate }, 400);
+    const rows = accounts.rows(kind, { ...f, code: code?.data });
+    const words = RASTE[kind];
+    // A customer's debit travels in `ver`, a seller's in `borj`.
+    return c.json(
+      rows.map((r) => ({
+        inf: r.inf,
+        tari: r.date,
+        codef: r.partyCode,
+        namef: r.partyName,
+        ver: kind === 'customer' ? r.debit : r.credit,
+        borj: kind === 'customer' ? r.credit : r.debit,
+        raste: words[r.source],
+        test: r.description,
+        sanad: r.inf,
+      })),
+    );
+  };
+
+  for (const [prefix, kind] of [['/api/hesabm', 'customer'], ['/api/hesabf', 'seller']] as const) {
+    app.get(`${prefix}/daily`, serve(kind, (q) => (q('date') ? { from: q('date'), to: q('date') } : undefined)));
+    app.get(`${prefix}/range`, serve(kind, (q) => (q('fromDate') && q('toDate') ? { from: q('fromDate'), to: q('toDate') } : undefined)));
+    // the whole turnover of a party: its rows from `date` on, with its opening figure
+    app.get(`${prefix}/alldaiyly`, serve(kind, (q) => ({ from: q('date'), withOpening: true })));
+  }
+
+  for (const [path, kind] of [['/api/rows/delete2', 'customer'], ['/api/rows/delete', 'seller']] as const) {
+    app.post(path, jsonBody(rowDelete), (c) => {
+      const { sanad, raste } = c.req.valid('json');
+      const words = RASTE[kind];
+      const inf = whole().safeParse(sanad.trim());
+      if (raste === words.invoice || raste === words.payment) return c.json({ success: false, error: texts.invoiceRow }, 409);
+      // the masters' own opening figure has no number; an opening entry has its own
+      if (raste === words.opening && (!inf.success || inf.data === 0)) return c.json({ success: false, error: texts.openingRow }, 409);
+      const remove = raste === words.opening ? deleteOpening : raste === words.document ? deleteDocument : undefined;
+      if (!remove || !inf.success || !remove.run(inf.data, kind).changes) {
+        return c.json({ success: false, error: texts.unknownRow }, 404);
+      }
+      return c.json({ success: true, message: texts.deleted });
+    });
+  }
+
+  return app;
+}

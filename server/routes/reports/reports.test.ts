@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../../test_calls.js';
+import { startTestServer, type TestServer } from '../../testing.js';
+
+let t: TestServer;
+let manager: string;
+let clerk: string;
+
+const DAY = '1399/01/15';
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [manager, clerk] = await Promise.all([t.login(), t.login('monshi')]);
+  const db = t.server.db;
+  db.prepare("INSERT OR IGNORE INTO routes (codema, namema) VALUES (77, 'مسیر آزمون')").run();
+  db.prepare("INSERT INTO customers (customersCode, customersFullname, codemasir) VALUES (7001, 'مشتری الف', 77), (7002, 'مشتری ب', 0)").run();
+  db.prepare("INSERT OR IGNORE INTO groups (code, name) VALUES (901, 'گروه آزمون')").run();
+  db.prepare("UPDATE products SET sal = 901 WHERE codek = 3").run();
+});
+afterAll(() => t.close());
+
+const call = (path: string, token = manager, body?: unknown) => apiCall(t, path, token, body);
+
+async function saveSale(token: string, codekh: number, date: string, lines: Record<string, unknown>[]) {
+  const snf = (await call('/api/invoice-next-number', token)).body.number as number;
+  const rows = lines.map((l, i) => ({ radif: i + 1, sharhk: `کالا ${i}`, tkh: date, snf, codekh, namem: 'آزمون', ...l }));
+  const res = await call('/api/forosh/save', token, { mode: 'new', snf, rows });
+  expect(res.status).toBe(200);
+  return snf;
+}
+
+type Line = Record<string, unknown> & { snf: number };
+const report = async (query: string) => {
+  const res = await call(`/api/specs/invoice/reports?${query}`);
+  return { status: res.status, rows: res.body as unknown as Line[] };
+};
+
+describe('sales report lines', () => {
+  let first: number;
+  let second: number;
+  beforeAll(async () => {
+    // 2 × 1000 + 1 × 2000 with an invoice discount of 400 and VAT of 200, shared by amount
+    first = await saveSale(manager, 7001, DAY, [
+      { codek: 1, tedad: 2, gimat: 1000, jkol: 3800, takhfifkamel: 400, jarzesh: 200 },
+      { codek: 3, tedad: 1, gimat: 2000, type: 'zayeat' },
+      { codek: 2, tedad: 1, gimat: 0, type: 'offer' },
+    ]);
+    second = await saveSale(clerk, 7002, '1399/01/16', [{ codek: 3, tedad: 1, gimat: 500, jkol: 500, type: 'amani' }]);
+  });
+
+  it('gives each line with its shares, its type and the payable on the first line only', async () => {
+    const { status, rows } = await report('fromDate=1399%2F01%2F15&toDate=1399%2F01%2F16');
+    expect(status).toBe(200);
+    expect(rows.map((r) => [r.snf, r.rowType, r.totalDiscount, r.vatAmount, r.finalTotal, r.jamp])).toEqual([
+      [first, '', 200, 100, 1900, 3800],
+      [first, 'ضایعات', 200, 100, 1900, 0],
+      [first, 'آفر', 0, 0, 0, 0],
+      [second, 'امانی', 0, 0, 500, 500],
+    ]);
+    expect(rows[0]).toMatchObject({ tkh: DAY, codekh: '7001', namem: 'آزمون', sharhk: 'کالا 0', tedad: 2, gimat: 1000, codek: '1' });
+  });
+
+  it.each([
+    ['Persian digits in a date', 'fromDate=۱۳۹۹%2F۰۱%2F۱۶&toDate=۱۳۹۹/۰۱/۱۶', ['second']],
+    ['an open start', 'fromDate=&toDate=1399%2F01%2F15&codekhs=7001&codekhs=7002', ['first', 'first', 'first']],
+    ['the single customer code', `fromDate=${DAY}&toDate=1399%2F01%2F16&codekh=7002`, ['second']],
+    ['users', `fromDate=${DAY}&toDate=1399%2F01%2F16&usernames=monshi`, ['second']],
+    ['products', `fromDate=${DAY}&toDate=1399%2F01%2F16&codeks=2&codeks=1`, ['first', 'first']],
+    ['the product group', `fromDate=${DAY}&toDate=1399%2F01%2F16&codegrs=901`, ['first', 'second']],
+    ['the customer route', `fromDate=${DAY}&toDate=1399%2F01%2F16&codemas=77`, ['first', 'first', 'first']],
+  ])('narrows by %s', async (_name, query, expected) => {
+    const { rows } = await report(query);
+    expect(rows.map((r) => (r.snf === first ? 'first' : r.snf === second ? 'second' : 'other'))).toEqual(expected);
+  });
+
+  it('gives no payable when the filters leave the first line out', async () => {
+    const { rows } = await report(`fromDate=${DAY}&toDate=${DAY}&codeks=3`);
+    expect(rows.map((r) => r.jamp)).toEqual([0]);
+  });
+
+  it.each([['fromDate=1399-01-15&toDate='], ["fromDate=&toDate=1' OR '1'='1"]])('refuses a date that is none: %s', async (query) => {
+    const res = await call(`/api/specs/invoice/reports?${query}`);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('تاریخ گزارش نامعتبر است');
+  });
+
+  it('is for the manager only', async () => {
+    expect((await call('/api/specs/invoice/reports?fromDate=&toDate=', clerk)).status).toBe(403);
+  });
+});
+
+describe('route and purchase report lines', () => {
+  it('gives each sale its route: the one saved on the first line, else the customer’s, else 0', async () => {
+    const saved = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100, codemasir: 5 }, { codek: 2, tedad: 1, gimat: 100, codemasir: 9 }]);
+    const ofCustomer = await saveSale(manager, 7001, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100 }]);
+    const none = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100 }]);
+    const res = await call('/api/specs/invoice/reports2?fromDate=1399%2F02%2F01&toDate=1399%2F02%2F01');
+    const rows = res.body as unknown as Line[];
+    expect(rows.map((r) => [r.snf, r.codemasirforosh])).toEqual([[saved, 5], [saved, 5], [ofCustomer, 77], [none, 0]]);
+    expect(rows[0]).toMatchObject({ finalTotal: 100, jamp: 100, rowType: '' });
+    expect((await call('/api/specs/invoice/reports2?fromDate=&toDate=', clerk)).status).toBe(403);
+  });
+
+  it('gives purchase lines with the supplier’s name and the VAT and payable on the first line', async () => {
+    const seller = t.server.db.prepare("INSERT INTO sellers (code, name) VALUES (8801, 'تامین <b>کننده</b>')").run().lastInsertRowid as number;
+    const snf = (await call('/api/kharid-next-number')).body.number as number;
+    const rows = [
+      { radif: 1, codek: 1, tedad: 2, gimat: 500, tkh: '1399/03/01', snf, codekh: seller, namem: 'x', jkol: 1090, jarzesh: 90 },
+      { radif: 2, codek: 3, tedad: 1, gimat: 300, tkh: '1399/03/01', snf, codekh: seller, namem: 'x' },
+    ];
+    expect((await call('/api/kharid/save', manager, { mode: 'new', snf, rows })).status).toBe(200);
+    const lines = (await call(`/api/specs/purchase/reports?fromDate=1399%2F03%2F01&toDate=1399%2F03%2F01&codekhs=${seller}&usernames=nobody`)).body as unknown as Line[];
+    expect(lines.map((l) => [l.snf, l.namem, l.kol, l.jarzeshkol, l.jamp, 'finalTotal' in l])).toEqual([
+      [snf, 'تامین <b>کننده</b>', 1000, 90, 1090, false],
+      [snf, 'تامین <b>کننده</b>', 300, 0, 0, false],
+    ]);
+    const grouped = (await call(`/api/specs/purchase/reports?fromDate=1399%2F03%2F01&toDate=&codegrs=901&codekh=${seller}`)).body as unknown as Line[];
+    expect(grouped.map((l) => l.kol)).toEqual([300]);
+    expect((await call('/api/specs/purchase/reports?fromDate=x&toDate=')).status).toBe(400);
+  });
+});
