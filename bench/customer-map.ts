@@ -42,7 +42,7 @@ async function benchSize(browser: Browser, url: string, password: string, n: num
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR' });
   const page = await context.newPage();
   try {
-    const login = await (await fetch(`${url}/api/auth/login2`, { method: 'POST', body: JSON.stringify({ username: 'ranande', password }) })).json();
+    const login = await (await fetch(`${url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'ranande', password }) })).json();
     await page.goto(`${url}/placeholder.html`);
     await page.evaluate(
       ([origin, namev]) => {
@@ -94,7 +94,7 @@ async function benchBulkDialog(browser: Browser, url: string, password: string, 
   const page = await context.newPage();
   try {
     await page.goto(`${url}/placeholder.html`);
-    const login = await (await fetch(`${url}/api/auth/login2`, { method: 'POST', body: JSON.stringify({ username: 'modir', password }) })).json();
+    const login = await (await fetch(`${url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'modir', password }) })).json();
     await page.evaluate((origin) => {
       localStorage.setItem('api_root', origin);
       localStorage.setItem('tovana_logged', '1');
