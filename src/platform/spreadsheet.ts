@@ -233,13 +233,14 @@ const ref = (row: number, col: number) => `${columnLetter(col + 1)}${row + 1}`;
 const absolute = (range: string) => range.replace(/\$/g, '').replace(/([A-Za-z]+)(\d+)/g, '$$$1$$$2');
 
 interface Cells {
-  styleOf(input: CellInput | undefined): number;
+  /** The style attribute of a cell (` s="3"`), empty for the default format. */
+  styleOf(input: CellInput | undefined): string;
   strings: SharedStrings;
 }
 
 /** The slave cells of the merges, each with its master's format (as Excel shows the merged block), by row and column. */
-function mergedCells(sheet: SheetPlan, cells: Cells): { covered: Map<number, Map<number, number>>; ranges: string[] } {
-  const covered = new Map<number, Map<number, number>>();
+function mergedCells(sheet: SheetPlan, cells: Cells): { covered: Map<number, Map<number, string>>; ranges: string[] } {
+  const covered = new Map<number, Map<number, string>>();
   const masters = new Set<string>();
   const ranges: string[] = [];
   for (const range of sheet.merges ?? []) {
@@ -248,7 +249,7 @@ function mergedCells(sheet: SheetPlan, cells: Cells): { covered: Map<number, Map
     const [top, left, bottom, right] = box;
     if (top === bottom && left === right) continue;
     const row = sheet.rows[top];
-    const master = row && left in row ? cells.styleOf(row[left]) : 0;
+    const master = row && left in row ? cells.styleOf(row[left]) : '';
     for (let r = top; r <= bottom; r++) {
       let line = covered.get(r);
       if (!line) covered.set(r, (line = new Map()));
@@ -267,14 +268,13 @@ function mergedCells(sheet: SheetPlan, cells: Cells): { covered: Map<number, Map
 /** The XML of one cell, or '' for a cell that holds nothing and has no format; `at` is its reference attribute, if it needs one. */
 function cellXml(at: string, input: CellInput, cells: Cells): string {
   const value = input !== null && typeof input === 'object' ? input.value : input;
-  const xf = cells.styleOf(input);
-  const s = xf ? ` s="${xf}"` : '';
+  const s = cells.styleOf(input);
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return `<c${at}${s}><v>${value}</v></c>`;
   } else if (typeof value === 'string') {
     return `<c${at}${s} t="s"><v>${cells.strings.add(cellText(value))}</v></c>`;
   }
-  return xf ? `<c${at}${s}/>` : '';
+  return s ? `<c${at}${s}/>` : '';
 }
 
 // rows per piece of sheet XML handed to the zip: big enough to be cheap, small enough to overlap with deflating
@@ -346,7 +346,7 @@ function* sheetParts(sheet: SheetPlan, cells: Cells, filter: string | undefined)
       const at = c === next ? '' : ` r="${letter(c)}${rn}"`;
       const master = line?.get(c);
       let xml = '';
-      if (master !== undefined) xml = master ? `<c${at} s="${master}"/>` : '';
+      if (master !== undefined) xml = master ? `<c${at}${master}/>` : '';
       // a hole in the row is no cell at all, as an unset one
       else if (c < row.length && (row[c] !== undefined || c in row)) xml = cellXml(at, row[c], cells);
       if (xml) {
@@ -380,16 +380,19 @@ export async function writeWorkbook(plan: WorkbookPlan): Promise<Uint8Array> {
   const styles = new StyleSheet();
   const named = plan.styles ?? {};
   // one format per style name and number format: resolved once, then looked up per cell
-  const cache = new Map<string, number>();
+  const cache = new Map<string, string>();
   const cells: Cells = {
     strings: new SharedStrings(),
     styleOf(input) {
       const cell = input !== null && typeof input === 'object' ? input : undefined;
       const name = cell?.style ?? plan.defaultStyle ?? '';
       const key = cell?.numFmt === undefined ? name : `${name}\u0000${cell.numFmt}`;
-      let xf = cache.get(key);
-      if (xf === undefined) cache.set(key, (xf = styles.add(named[name], cell?.numFmt)));
-      return xf;
+      let s = cache.get(key);
+      if (s === undefined) {
+        const xf = styles.add(named[name], cell?.numFmt);
+        cache.set(key, (s = xf ? ` s="${xf}"` : ''));
+      }
+      return s;
     },
   };
 

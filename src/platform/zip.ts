@@ -102,7 +102,9 @@ async function pack(text: string | Iterable<string>, encoder: TextEncoder): Prom
   let size = 0;
   for (const piece of pieces) {
     if (!piece) continue;
-    const bytes = encoder.encode(piece);
+    // room for the worst case, three bytes a UTF-16 unit; encodeInto skips a copy encode makes
+    const room = new Uint8Array(piece.length * 3);
+    const bytes = room.subarray(0, encoder.encodeInto(piece, room).written);
     crc = crc32(bytes, crc);
     size += bytes.length;
     if (raw && (!writer || size <= KEEP_RAW)) raw.push(bytes);
