@@ -75,9 +75,14 @@ const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\u
 const MAX_CELL_TEXT = 32767;
 const MAX_SHEET_NAME = 31;
 
+// any unit that may be one of them: a plain class is scanned fast, the exact pattern only runs on a hit
+// eslint-disable-next-line no-control-regex
+const MAYBE_NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** A text as a cell can hold it. */
 export function cellText(text: string): string {
-  return text.replace(NOT_XML, '').slice(0, MAX_CELL_TEXT);
+  const clean = MAYBE_NOT_XML.test(text) ? text.replace(NOT_XML, '') : text;
+  return clean.length > MAX_CELL_TEXT ? clean.slice(0, MAX_CELL_TEXT) : clean;
 }
 
 /** A sheet name as Excel accepts it: no []:*?/\, at most 31 characters, not empty. */
