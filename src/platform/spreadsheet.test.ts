@@ -81,6 +81,36 @@ describe('writeWorkbook', () => {
   });
 });
 
+describe('the written parts', () => {
+  const parts: WorkbookPlan = {
+    styles: { head: { fill: '1F4E78', border: '000000' } },
+    sheets: [
+      {
+        name: "R&D 'x' y",
+        autoFilter: 'A2:C2',
+        merges: ['A1:C1'],
+        // a hole, an empty unstyled cell and an infinite number: the cells after them keep their columns
+        // eslint-disable-next-line no-sparse-arrays
+        rows: [[{ value: 'a<b>&"c"', style: 'head' }], [1, , 3], [null, 'x', Infinity, ' y ']],
+      },
+    ],
+  };
+
+  it('keeps cells in their columns after gaps, escapes texts and names, and formats a merged block as its first cell', async () => {
+    const bytes = await writeWorkbook(parts);
+    const ws = (await readBack(bytes)).worksheets[0];
+    expect(ws.name).toBe("R&D 'x' y");
+    expect([ws.getCell('A1').value, ws.getCell('A2').value, ws.getCell('B2').value, ws.getCell('C2').value]).toEqual(['a<b>&"c"', 1, null, 3]);
+    expect([ws.getCell('A3').value, ws.getCell('B3').value, ws.getCell('C3').value, ws.getCell('D3').value]).toEqual([null, 'x', null, ' y ']);
+    expect(ws.getCell('C1').fill).toMatchObject({ fgColor: { argb: 'FF1F4E78' } });
+    expect(ws.getCell('C1').border.right).toMatchObject({ style: 'thin' });
+    expect(ws.autoFilter).toBe('A2:C2');
+    const workbook = await (await JSZip.loadAsync(bytes)).file('xl/workbook.xml')!.async('string');
+    // Excel keeps a filter's range as a hidden name of its sheet
+    expect(workbook).toContain(`<definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1">'R&amp;D ''x'' y'!$A$2:$C$2</definedName>`);
+  });
+});
+
 describe('names and texts', () => {
   it.each([
     ['a/b\\c:d*e?f[g]h', 'a-b-c-d-e-f-g-h'],

@@ -1,12 +1,12 @@
 /**
  * Spreadsheet files (Office Open XML). A workbook is described as plain data
- * and written by ExcelJS, which is loaded only when a file is actually made:
- * it is large and most screens never export.
+ * and its XML parts are written here as text, then zipped: a general library
+ * built every cell as an object first and took seconds for a long list.
  *
- * Every text lands as a string cell: a value such as "=1+1" from the server is
- * never read as a formula.
+ * Every text lands as a string cell of the shared string table: a value such
+ * as "=1+1" from the server is never read as a formula.
  */
-import type { Alignment, Borders, Fill, Font, Style, Workbook, Worksheet } from 'exceljs';
+import { zip } from './zip';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -75,9 +75,14 @@ const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\u
 const MAX_CELL_TEXT = 32767;
 const MAX_SHEET_NAME = 31;
 
+// any unit that may be one of them: a plain class is scanned fast, the exact pattern only runs on a hit
+// eslint-disable-next-line no-control-regex
+const MAYBE_NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** A text as a cell can hold it. */
 export function cellText(text: string): string {
-  return text.replace(NOT_XML, '').slice(0, MAX_CELL_TEXT);
+  const clean = MAYBE_NOT_XML.test(text) ? text.replace(NOT_XML, '') : text;
+  return clean.length > MAX_CELL_TEXT ? clean.slice(0, MAX_CELL_TEXT) : clean;
 }
 
 /** A sheet name as Excel accepts it: no []:*?/\, at most 31 characters, not empty. */
@@ -90,121 +95,373 @@ export function sheetName(name: string, index: number): string {
   return clean || `Sheet${index + 1}`;
 }
 
+const SHEET_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+
+const ESCAPED = /[&<>"]/;
+const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const esc = (text: string): string => (ESCAPED.test(text) ? text.replace(/[&<>"]/g, (ch) => ENTITY[ch]) : text);
+
 const argb = (rgb: string) => `FF${rgb.replace(/^#/, '').toUpperCase()}`;
+const color = (rgb: string) => `<color rgb="${esc(argb(rgb))}"/>`;
 
-/** The cell style of a named style, or nothing when it sets nothing. */
-function buildStyle(style: CellStyle | undefined, numFmt: string | undefined): Partial<Style> | undefined {
-  const out: Partial<Style> = {};
-  if (style?.font) {
-    const f = style.font;
-    const font: Partial<Font> = {};
-    if (f.name) font.name = f.name;
-    if (f.size) font.size = f.size;
-    if (f.bold) font.bold = true;
-    if (f.italic) font.italic = true;
-    if (f.color) font.color = { argb: argb(f.color) };
-    out.font = font;
+// formats Excel knows by number; any other gets an id of its own from 164
+const BUILT_IN_FORMATS: Record<string, number> = { General: 0, '0': 1, '0.00': 2, '#,##0': 3, '#,##0.00': 4, '0%': 9, '0.00%': 10, '0.00E+00': 11, '@': 49 };
+
+const DEFAULT_FONT = '<font><sz val="11"/><name val="Calibri"/><family val="2"/></font>';
+const NO_BORDER = '<border><left/><right/><top/><bottom/><diagonal/></border>';
+const SIDES = ['left', 'right', 'top', 'bottom'] as const;
+
+/** The lists of styles.xml, each part listed once and a cell format per distinct combination. */
+class StyleSheet {
+  private fonts = new Map([[DEFAULT_FONT, 0]]);
+  private fills = new Map([
+    ['<fill><patternFill patternType="none"/></fill>', 0],
+    ['<fill><patternFill patternType="gray125"/></fill>', 1],
+  ]);
+  private borders = new Map([[NO_BORDER, 0]]);
+  private formats = new Map<string, number>();
+  private xfs = new Map([['<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>', 0]]);
+
+  private static index(list: Map<string, number>, xml: string): number {
+    let i = list.get(xml);
+    if (i === undefined) list.set(xml, (i = list.size));
+    return i;
   }
-  if (style?.fill) out.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: argb(style.fill) } } as Fill;
-  if (style?.border || style?.borders) {
-    const side = style.border ? { style: style.borderWeight ?? 'thin', color: { argb: argb(style.border) } } : undefined;
-    const sides = style.borderSides ?? ['top', 'left', 'bottom', 'right'];
-    const border: Partial<Borders> = side ? (Object.fromEntries(sides.map((s) => [s, side])) as Partial<Borders>) : {};
-    for (const [name, b] of Object.entries(style.borders ?? {})) {
-      if (b) border[name as 'top'] = { style: b.style, color: { argb: argb(b.color) } };
+
+  /** The cell format of a named style with a number format over its own; 0 when it sets nothing. */
+  add(style: CellStyle | undefined, numFmt: string | undefined): number {
+    let attrs = '';
+    let inner = '';
+    const format = numFmt ?? style?.numFmt;
+    let numFmtId = 0;
+    if (format) {
+      numFmtId = BUILT_IN_FORMATS[format] ?? this.formats.get(format) ?? 164 + this.formats.size;
+      if (numFmtId >= 164) this.formats.set(format, numFmtId);
     }
-    out.border = border;
+    let fontId = 0;
+    const f = style?.font;
+    if (f && (f.bold || f.italic || f.size || f.color || f.name)) {
+      const font = `<font>${f.bold ? '<b/>' : ''}${f.italic ? '<i/>' : ''}${f.size ? `<sz val="${f.size}"/>` : ''}${f.color ? color(f.color) : ''}${f.name ? `<name val="${esc(f.name)}"/>` : ''}</font>`;
+      fontId = StyleSheet.index(this.fonts, font);
+    }
+    const fillId = style?.fill ? StyleSheet.index(this.fills, `<fill><patternFill patternType="solid"><fgColor rgb="${esc(argb(style.fill))}"/></patternFill></fill>`) : 0;
+    let borderId = 0;
+    if (style?.border || style?.borders) {
+      const sides: Partial<Record<(typeof SIDES)[number], string>> = {};
+      if (style.border) {
+        const side = `style="${style.borderWeight ?? 'thin'}">${color(style.border)}`;
+        for (const s of style.borderSides ?? SIDES) sides[s] = side;
+      }
+      for (const s of SIDES) {
+        const b = style.borders?.[s];
+        if (b) sides[s] = `style="${b.style}">${color(b.color)}`;
+      }
+      borderId = StyleSheet.index(this.borders, `<border>${SIDES.map((s) => (sides[s] ? `<${s} ${sides[s]}</${s}>` : `<${s}/>`)).join('')}<diagonal/></border>`);
+    }
+    if (style && (style.horizontal || style.vertical || style.wrap || style.indent)) {
+      const vertical = style.vertical === 'middle' ? 'center' : style.vertical;
+      inner = `<alignment${style.horizontal ? ` horizontal="${style.horizontal}"` : ''}${vertical ? ` vertical="${vertical}"` : ''}${style.wrap ? ' wrapText="1"' : ''}${style.indent ? ` indent="${style.indent}"` : ''}/>`;
+      attrs += ' applyAlignment="1"';
+    }
+    if (numFmtId) attrs = ' applyNumberFormat="1"' + attrs;
+    if (fontId) attrs += ' applyFont="1"';
+    if (fillId) attrs += ' applyFill="1"';
+    if (borderId) attrs += ' applyBorder="1"';
+    const xf = `<xf numFmtId="${numFmtId}" fontId="${fontId}" fillId="${fillId}" borderId="${borderId}" xfId="0"${attrs}${inner ? `>${inner}</xf>` : '/>'}`;
+    return StyleSheet.index(this.xfs, xf);
   }
-  if (style && (style.horizontal || style.vertical || style.wrap || style.indent)) {
-    const alignment: Partial<Alignment> = {};
-    if (style.horizontal) alignment.horizontal = style.horizontal;
-    if (style.vertical) alignment.vertical = style.vertical;
-    if (style.wrap) alignment.wrapText = true;
-    if (style.indent) alignment.indent = style.indent;
-    out.alignment = alignment;
+
+  xml(): string {
+    const list = (tag: string, items: Iterable<string>, size: number) => `<${tag} count="${size}">${[...items].join('')}</${tag}>`;
+    const formats = [...this.formats].map(([code, id]) => `<numFmt numFmtId="${id}" formatCode="${esc(code)}"/>`);
+    return (
+      `${XML_HEAD}<styleSheet xmlns="${SHEET_NS}">` +
+      (formats.length ? list('numFmts', formats, formats.length) : '') +
+      list('fonts', this.fonts.keys(), this.fonts.size) +
+      list('fills', this.fills.keys(), this.fills.size) +
+      list('borders', this.borders.keys(), this.borders.size) +
+      '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+      list('cellXfs', this.xfs.keys(), this.xfs.size) +
+      '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles><dxfs count="0"/><tableStyles count="0"/></styleSheet>'
+    );
   }
-  const format = numFmt ?? style?.numFmt;
-  if (format) out.numFmt = format;
-  return Object.keys(out).length ? out : undefined;
 }
 
-function asCell(input: CellInput): SheetCell {
-  return input !== null && typeof input === 'object' ? input : { value: input };
+/** Every text of the workbook once, cells pointing at it by index. */
+class SharedStrings {
+  private index = new Map<string, number>();
+  count = 0;
+
+  add(text: string): number {
+    this.count++;
+    let i = this.index.get(text);
+    if (i === undefined) this.index.set(text, (i = this.index.size));
+    return i;
+  }
+
+  *parts(): Generator<string> {
+    yield `${XML_HEAD}<sst xmlns="${SHEET_NS}" count="${this.count}" uniqueCount="${this.index.size}">`;
+    let items: string[] = [];
+    for (const text of this.index.keys()) {
+      // leading or trailing blanks are dropped by readers unless asked to keep them
+      items.push(/^\s|\s$/.test(text) ? `<si><t xml:space="preserve">${esc(text)}</t></si>` : `<si><t>${esc(text)}</t></si>`);
+      if (items.length >= 10000) {
+        yield items.join('');
+        items = [];
+      }
+    }
+    yield items.join('') + '</sst>';
+  }
 }
 
-/** Only a string or a finite number is written; anything else leaves the cell empty. */
-function cellValue(value: CellValue): string | number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') return cellText(value);
-  return null;
+/** Row and column (from 0) of a reference such as "AB12". */
+function parseRef(ref: string): [row: number, col: number] | undefined {
+  const m = /^\$?([A-Za-z]{1,3})\$?(\d+)$/.exec(ref.trim());
+  if (!m) return undefined;
+  let col = 0;
+  for (const ch of m[1].toUpperCase()) col = col * 26 + ch.charCodeAt(0) - 64;
+  return [Number(m[2]) - 1, col - 1];
 }
 
-/** One style object per named style and format, shared by its cells: the writer then lists it once instead of once per cell. */
-type StyleCache = Map<string, Partial<Style> | undefined>;
+function parseRange(range: string): [top: number, left: number, bottom: number, right: number] | undefined {
+  const [a, b = a] = range.split(':');
+  const from = parseRef(a);
+  const to = parseRef(b);
+  if (!from || !to) return undefined;
+  return [Math.min(from[0], to[0]), Math.min(from[1], to[1]), Math.max(from[0], to[0]), Math.max(from[1], to[1])];
+}
 
-function fillSheet(ws: Worksheet, sheet: SheetPlan, plan: WorkbookPlan, cache: StyleCache): void {
-  const styles = plan.styles ?? {};
-  sheet.widths?.forEach((width, i) => {
-    ws.getColumn(i + 1).width = width;
-  });
+const ref = (row: number, col: number) => `${columnLetter(col + 1)}${row + 1}`;
+const absolute = (range: string) => range.replace(/\$/g, '').replace(/([A-Za-z]+)(\d+)/g, '$$$1$$$2');
+
+interface Cells {
+  /** The style attribute of a cell (` s="3"`), empty for the default format. */
+  styleOf(input: CellInput | undefined): string;
+  strings: SharedStrings;
+}
+
+/** The slave cells of the merges, each with its master's format (as Excel shows the merged block), by row and column. */
+function mergedCells(sheet: SheetPlan, cells: Cells): { covered: Map<number, Map<number, string>>; ranges: string[] } {
+  const covered = new Map<number, Map<number, string>>();
+  const masters = new Set<string>();
+  const ranges: string[] = [];
+  for (const range of sheet.merges ?? []) {
+    const box = parseRange(range);
+    if (!box) throw new Error(`Invalid merge range: ${range}`);
+    const [top, left, bottom, right] = box;
+    if (top === bottom && left === right) continue;
+    const row = sheet.rows[top];
+    const master = row && left in row ? cells.styleOf(row[left]) : '';
+    for (let r = top; r <= bottom; r++) {
+      let line = covered.get(r);
+      if (!line) covered.set(r, (line = new Map()));
+      for (let c = left; c <= right; c++) {
+        // overlapping merges make a file Excel has to repair
+        if (line.has(c) || masters.has(`${r}:${c}`)) throw new Error('Cannot merge already merged cells');
+        if (r !== top || c !== left) line.set(c, master);
+      }
+    }
+    masters.add(`${top}:${left}`);
+    ranges.push(`${ref(top, left)}:${ref(bottom, right)}`);
+  }
+  return { covered, ranges };
+}
+
+/** The XML of one cell, or '' for a cell that holds nothing and has no format; `at` is its reference attribute, if it needs one. */
+function cellXml(at: string, input: CellInput, cells: Cells): string {
+  const value = input !== null && typeof input === 'object' ? input.value : input;
+  const s = cells.styleOf(input);
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return `<c${at}${s}><v>${value}</v></c>`;
+  } else if (typeof value === 'string') {
+    return `<c${at}${s} t="s"><v>${cells.strings.add(cellText(value))}</v></c>`;
+  }
+  return s ? `<c${at}${s}/>` : '';
+}
+
+// rows per piece of sheet XML handed to the zip: big enough to be cheap, small enough to overlap with deflating
+const ROWS_PER_PIECE = 2000;
+
+/** The XML of a sheet in pieces, made as the zip reads them, and its filter range. */
+function sheetXml(sheet: SheetPlan, cells: Cells): { parts: Iterable<string>; filter?: string } {
+  const filterBox = sheet.autoFilter ? parseRange(sheet.autoFilter) : undefined;
+  const filter = filterBox ? `${ref(filterBox[0], filterBox[1])}:${ref(filterBox[2], filterBox[3])}` : undefined;
+  return { parts: sheetParts(sheet, cells, filter), filter };
+}
+
+function* sheetParts(sheet: SheetPlan, cells: Cells, filter: string | undefined): Generator<string> {
+  const { covered, ranges } = mergedCells(sheet, cells);
+  const heights = new Map<number, number>();
+  for (const [row, height] of Object.entries(sheet.heights ?? {})) {
+    const r = Number(row);
+    if (Number.isInteger(r) && r >= 1 && Number.isFinite(height)) heights.set(r - 1, height);
+  }
+  // the used range, as far as rows and merges reach
+  let usedRows = 0;
+  let usedCols = 0;
   sheet.rows.forEach((row, r) => {
-    (row ?? []).forEach((input, c) => {
-      const { value, style, numFmt } = asCell(input);
-      const cell = ws.getCell(r + 1, c + 1);
-      // a plain string is a string cell in ExcelJS; only an object with `formula` would be a formula
-      cell.value = cellValue(value);
-      const name = style ?? plan.defaultStyle ?? '';
-      const key = `${name}\u0000${numFmt ?? ''}`;
-      if (!cache.has(key)) cache.set(key, buildStyle(styles[name], numFmt));
-      const shared = cache.get(key);
-      if (shared) cell.style = shared;
-    });
+    if (row?.length) {
+      usedRows = r + 1;
+      usedCols = Math.max(usedCols, row.length);
+    }
   });
-  for (const [row, height] of Object.entries(sheet.heights ?? {})) ws.getRow(Number(row)).height = height;
-  for (const range of sheet.merges ?? []) ws.mergeCells(range);
-  if (sheet.autoFilter) ws.autoFilter = sheet.autoFilter;
-  const xSplit = sheet.frozen?.columns ?? 0;
-  const ySplit = sheet.frozen?.rows ?? 0;
-  ws.views = [
-    xSplit || ySplit
-      ? { state: 'frozen', xSplit, ySplit, rightToLeft: sheet.rightToLeft === true }
-      : { state: 'normal', rightToLeft: sheet.rightToLeft === true },
-  ];
-}
-
-type ExcelModule = typeof import('exceljs');
-
-async function loadExcel(): Promise<ExcelModule> {
-  const mod = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
-  // the browser build is a UMD bundle: its exports arrive as the default
-  return mod.Workbook ? mod : (mod.default as ExcelModule);
-}
-
-/** Whether the writer can be loaded (a screen says so before it builds anything). */
-export async function spreadsheetWriterReady(): Promise<boolean> {
-  try {
-    return typeof (await loadExcel()).Workbook === 'function';
-  } catch {
-    return false;
+  for (const [r, line] of covered) {
+    usedRows = Math.max(usedRows, r + 1);
+    for (const c of line.keys()) usedCols = Math.max(usedCols, c + 1);
   }
+  let lastRow = usedRows - 1;
+  for (const r of heights.keys()) lastRow = Math.max(lastRow, r);
+
+  const xSplit = Math.max(0, Math.floor(sheet.frozen?.columns ?? 0));
+  const ySplit = Math.max(0, Math.floor(sheet.frozen?.rows ?? 0));
+  let pane = '';
+  if (xSplit || ySplit) {
+    const active = xSplit && ySplit ? 'bottomRight' : ySplit ? 'bottomLeft' : 'topRight';
+    const topLeft = ref(ySplit, xSplit);
+    pane =
+      `<pane${xSplit ? ` xSplit="${xSplit}"` : ''}${ySplit ? ` ySplit="${ySplit}"` : ''} topLeftCell="${topLeft}" activePane="${active}" state="frozen"/>` +
+      `<selection pane="${active}" activeCell="${topLeft}" sqref="${topLeft}"/>`;
+  }
+  const cols: string[] = [];
+  sheet.widths?.forEach((width, i) => {
+    if (Number.isFinite(width) && width > 0) cols.push(`<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`);
+  });
+  yield `${XML_HEAD}<worksheet xmlns="${SHEET_NS}" xmlns:r="${REL_NS}">` +
+    (usedRows && usedCols ? `<dimension ref="A1:${ref(usedRows - 1, usedCols - 1)}"/>` : '') +
+    `<sheetViews><sheetView workbookViewId="0"${sheet.rightToLeft ? ' rightToLeft="1"' : ''}${pane ? `>${pane}</sheetView>` : '/>'}</sheetViews>` +
+    '<sheetFormatPr defaultRowHeight="15"/>' +
+    (cols.length ? `<cols>${cols.join('')}</cols>` : '') +
+    '<sheetData>';
+
+  const letters: string[] = [];
+  const letter = (c: number) => letters[c] ?? (letters[c] = columnLetter(c + 1));
+  let piece: string[] = [];
+  for (let r = 0; r <= lastRow; r++) {
+    const row = sheet.rows[r] ?? [];
+    const rn = r + 1;
+    let body = '';
+    // a cell right after the one before needs no reference: readers take the next column (a quarter of the file)
+    let next = -1;
+    const line = covered.get(r);
+    const width = line ? Math.max(row.length, ...[...line.keys()].map((c) => c + 1)) : row.length;
+    for (let c = 0; c < width; c++) {
+      const at = c === next ? '' : ` r="${letter(c)}${rn}"`;
+      const master = line?.get(c);
+      let xml = '';
+      if (master !== undefined) xml = master ? `<c${at}${master}/>` : '';
+      // a hole in the row is no cell at all, as an unset one
+      else if (c < row.length && (row[c] !== undefined || c in row)) xml = cellXml(at, row[c], cells);
+      if (xml) {
+        body += xml;
+        next = c + 1;
+      }
+    }
+    const ht = heights.get(r);
+    const attrs = ht === undefined ? '' : ` ht="${ht}" customHeight="1"`;
+    if (body) piece.push(`<row r="${rn}"${attrs}>${body}</row>`);
+    else if (attrs) piece.push(`<row r="${rn}"${attrs}/>`);
+    if (piece.length >= ROWS_PER_PIECE) {
+      yield piece.join('');
+      piece = [];
+    }
+  }
+  yield piece.join('') +
+    '</sheetData>' +
+    (filter ? `<autoFilter ref="${filter}"/>` : '') +
+    (ranges.length ? `<mergeCells count="${ranges.length}">${ranges.map((r) => `<mergeCell ref="${r}"/>`).join('')}</mergeCells>` : '') +
+    '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>';
+}
+
+/** Whether the writer can be used (a screen says so before it builds anything); it is part of the app, so always. */
+export async function spreadsheetWriterReady(): Promise<boolean> {
+  return true;
 }
 
 /** The workbook of `plan` as the bytes of an .xlsx file. */
 export async function writeWorkbook(plan: WorkbookPlan): Promise<Uint8Array> {
-  const Excel = await loadExcel();
-  const wb: Workbook = new Excel.Workbook();
-  wb.creator = plan.creator ?? '';
+  const styles = new StyleSheet();
+  const named = plan.styles ?? {};
+  // one format per style name and number format: resolved once, then looked up per cell
+  const cache = new Map<string, string>();
+  const cells: Cells = {
+    strings: new SharedStrings(),
+    styleOf(input) {
+      const cell = input !== null && typeof input === 'object' ? input : undefined;
+      const name = cell?.style ?? plan.defaultStyle ?? '';
+      const key = cell?.numFmt === undefined ? name : `${name}\u0000${cell.numFmt}`;
+      let s = cache.get(key);
+      if (s === undefined) {
+        const xf = styles.add(named[name], cell?.numFmt);
+        cache.set(key, (s = xf ? ` s="${xf}"` : ''));
+      }
+      return s;
+    },
+  };
+
   const used = new Set<string>();
-  const cache: StyleCache = new Map();
-  plan.sheets.forEach((sheet, i) => {
+  const sheets = plan.sheets.map((sheet, i) => {
     let name = sheetName(sheet.name, i);
     // two sheets may not share a name
     while (used.has(name.toLowerCase())) name = `${name.slice(0, MAX_SHEET_NAME - 2)}-${i + 1}`;
     used.add(name.toLowerCase());
-    fillSheet(wb.addWorksheet(name), sheet, plan, cache);
+    return { name, ...sheetXml(sheet, cells) };
   });
-  const buffer = await wb.xlsx.writeBuffer();
-  return buffer instanceof Uint8Array ? new Uint8Array(buffer) : new Uint8Array(buffer as ArrayBuffer);
+
+  const n = sheets.length;
+  const filters = sheets.flatMap((s, i) =>
+    s.filter ? [`<definedName name="_xlnm._FilterDatabase" localSheetId="${i}" hidden="1">'${esc(s.name.replace(/'/g, "''"))}'!${absolute(s.filter)}</definedName>`] : [],
+  );
+  const workbook =
+    `${XML_HEAD}<workbook xmlns="${SHEET_NS}" xmlns:r="${REL_NS}"><workbookPr/><bookViews><workbookView/></bookViews><sheets>` +
+    sheets.map((s, i) => `<sheet name="${esc(s.name)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('') +
+    `</sheets>${filters.length ? `<definedNames>${filters.join('')}</definedNames>` : ''}<calcPr calcId="171027"/></workbook>`;
+  const rel = (id: string, type: string, target: string) => `<Relationship Id="${id}" Type="${type}" Target="${target}"/>`;
+  const workbookRels =
+    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
+    sheets.map((_, i) => rel(`rId${i + 1}`, `${REL_NS}/worksheet`, `worksheets/sheet${i + 1}.xml`)).join('') +
+    rel(`rId${n + 1}`, `${REL_NS}/styles`, 'styles.xml') +
+    rel(`rId${n + 2}`, `${REL_NS}/sharedStrings`, 'sharedStrings.xml') +
+    '</Relationships>';
+  const rootRels =
+    `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
+    rel('rId1', `${REL_NS}/officeDocument`, 'xl/workbook.xml') +
+    rel('rId2', `${PKG_REL_NS}/metadata/core-properties`, 'docProps/core.xml') +
+    '</Relationships>';
+  const now = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  const core =
+    `${XML_HEAD}<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">` +
+    (plan.creator ? `<dc:creator>${esc(cellText(plan.creator))}</dc:creator>` : '') +
+    `<dcterms:created xsi:type="dcterms:W3CDTF">${now}</dcterms:created><dcterms:modified xsi:type="dcterms:W3CDTF">${now}</dcterms:modified></cp:coreProperties>`;
+  const type = (part: string, t: string) => `<Override PartName="${part}" ContentType="${t}"/>`;
+  const ML = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
+  const contentTypes =
+    `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
+    type('/xl/workbook.xml', `${ML}.sheet.main+xml`) +
+    sheets.map((_, i) => type(`/xl/worksheets/sheet${i + 1}.xml`, `${ML}.worksheet+xml`)).join('') +
+    type('/xl/styles.xml', `${ML}.styles+xml`) +
+    type('/xl/sharedStrings.xml', `${ML}.sharedStrings+xml`) +
+    type('/docProps/core.xml', 'application/vnd.openxmlformats-package.core-properties+xml') +
+    '</Types>';
+
+  // sheets first: their cells fill the style and string tables the later parts list
+  return zip([
+    { name: '[Content_Types].xml', text: contentTypes },
+    { name: '_rels/.rels', text: rootRels },
+    { name: 'docProps/core.xml', text: core },
+    ...sheets.map((s, i) => ({ name: `xl/worksheets/sheet${i + 1}.xml`, text: s.parts })),
+    { name: 'xl/workbook.xml', text: workbook },
+    { name: 'xl/_rels/workbook.xml.rels', text: workbookRels },
+    { name: 'xl/styles.xml', text: lazy(() => styles.xml()) },
+    { name: 'xl/sharedStrings.xml', text: cells.strings.parts() },
+  ]);
+}
+
+function* lazy(make: () => string): Generator<string> {
+  yield make();
 }
 
 /** Column letters of a 1-based column number (1 → A, 27 → AA). */

@@ -97,25 +97,49 @@ export const rowTotal = (e: OpeningStockEntry): number => cleanNumber(e.tedad) *
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** Group names by code, the first group of a code winning, as `getGroupName` finds them. */
+function groupNamer(groups: unknown[]): (codegr: unknown) => string {
+  const names = new Map<string, string>();
+  for (const g of groups) {
+    if (!isObject(g)) continue;
+    const code = String(firstOf(g, ['codegr', 'code', 'id']) ?? '');
+    if (code !== '' && !names.has(code)) names.set(code, String(firstOf(g, ['namegroh', 'name', 'sharh', 'title']) ?? code));
+  }
+  return (codegr) => {
+    const code = codegr === undefined || codegr === null ? '' : String(codegr);
+    return names.get(code) ?? (code || '-');
+  };
+}
+
 /** Every entry in list order, whatever the screen shows, with its values as they stand. */
 export function openingStockWorkbook(entries: OpeningStockEntry[], groups: unknown[], today: string): WorkbookPlan {
   const n = entries.length;
   const last = n + 4;
+  const groupName = groupNamer(groups);
+  let sum = 0;
+  // each figure is read once: a long list is exported at once
+  const lines = entries.map((e, i) => {
+    const count = cleanNumber(e.tedad);
+    const price = cleanNumber(e.gimat);
+    const total = count * price;
+    sum += total;
+    return [
+      { value: i + 1, style: 'row' },
+      { value: text(e.codek), style: 'row' },
+      { value: text(e.sharhk), style: 'row' },
+      { value: groupName(e.codegr), style: 'row' },
+      { value: text(e.codegr), style: 'row' },
+      { value: count, style: 'amount' },
+      { value: price, style: 'amount' },
+      { value: total, style: 'amount' },
+    ];
+  });
   const rows: WorkbookPlan['sheets'][number]['rows'] = [
     [{ value: texts.title + today, style: 'title' }],
     [],
     texts.headers.map((h) => ({ value: h, style: 'header' })),
-    ...entries.map((e, i) => [
-      { value: i + 1, style: 'row' },
-      { value: text(e.codek), style: 'row' },
-      { value: text(e.sharhk), style: 'row' },
-      { value: getGroupName(groups, e.codegr), style: 'row' },
-      { value: text(e.codegr), style: 'row' },
-      { value: cleanNumber(e.tedad), style: 'amount' },
-      { value: cleanNumber(e.gimat), style: 'amount' },
-      { value: rowTotal(e), style: 'amount' },
-    ]),
-    [{ value: texts.total, style: 'sum' }, ...Array.from({ length: 6 }, () => ({ value: null, style: 'sum' })), { value: entries.reduce((s, e) => s + rowTotal(e), 0), style: 'sum' }],
+    ...lines,
+    [{ value: texts.total, style: 'sum' }, ...Array.from({ length: 6 }, () => ({ value: null, style: 'sum' })), { value: sum, style: 'sum' }],
   ];
   const centred = { horizontal: 'center', vertical: 'middle' } as const;
   const heights: Record<number, number> = { 1: 40, 2: 15, 3: 25 };

@@ -15,7 +15,7 @@ import {
 import { alert, closeLoading, confirm, showLoading } from '../../platform/dialogs';
 import { saveFile } from '../../platform/files';
 import { log } from '../../platform/log';
-import { XLSX_TYPE, spreadsheetWriterReady, writeWorkbook } from '../../platform/spreadsheet';
+import { XLSX_TYPE, writeWorkbook } from '../../platform/spreadsheet';
 import { apiFetch, initBaseUrl, readBaseUrl, writeOutcome } from '../../shell/api';
 import { getIranDate } from '../../shell/jalali';
 import { blockContextMenu, selectOnFocusProfiles, selectTextOnFocus } from '../../shell/page';
@@ -84,7 +84,6 @@ let listeners: AbortController | undefined;
 let undos: (() => void)[] = [];
 const timers = new Set<ReturnType<typeof setTimeout>>();
 let rowEntries = new WeakMap<Element, OpeningStockEntry>();
-let idle: number | undefined;
 /** The rows' fixed height, px (the stylesheet holds the same). */
 export const ROW_HEIGHT = 40;
 
@@ -402,23 +401,6 @@ export async function start(): Promise<void> {
   await loadGroups();
   await loadStockList();
   await year;
-  preloadWriter();
-}
-
-/** The spreadsheet writer is large: it loads while the screen is idle, so an export does not wait for it. */
-function preloadWriter(): void {
-  const load = () => {
-    idle = undefined;
-    void spreadsheetWriterReady();
-  };
-  if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(load, { timeout: 5000 });
-  else {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      load();
-    }, 1000);
-    timers.add(timer);
-  }
 }
 
 export function stop(): void {
@@ -428,8 +410,6 @@ export function stop(): void {
   undos = [];
   for (const t of timers) clearTimeout(t);
   timers.clear();
-  if (idle !== undefined) window.cancelIdleCallback(idle);
-  idle = undefined;
   table.destroy();
   rowEntries = new WeakMap();
   entries = [];
