@@ -27,6 +27,8 @@ interface Case {
   replies: Record<string, unknown>;
   /** A figure that is not the first rows painted: the screen's own measure and its floor. */
   measure?: (page: Page, c: Case) => Promise<{ t: number; rows: number; floor: number }>;
+  /** Where the measure's rows are, when not in the page (an export's are in its file). */
+  rowsIn?: string;
   url: string;
   /** What the user does after the opening, if the figure starts at a press. */
   press?: (page: Page) => Promise<void>;
@@ -165,6 +167,7 @@ const cases: Case[] = [
     drawn: '/api/kala/firstPeriodStockList',
     warmServer: true,
     measure: exportFigures,
+    rowsIn: 'the file',
   },
   {
     name: `sabtfactor with 50,000 customers, warm (${PRODUCTS.toLocaleString('en')} products stored)`,
@@ -415,7 +418,7 @@ await withBench({ name: 'year-lists', env: { PRODUCTS: String(PRODUCTS), OPENING
         ({ t, rows } = s);
         f = await floor(page, rows, s.asked);
       }
-      console.log(`  ${c.name}${c.warmServer ? ' (its reply built by an earlier opening)' : ''}: ${ms(t)}, ${rows} rows in the page; floor ${ms(f)}, ratio ${(t / f).toFixed(1)}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`);
+      console.log(`  ${c.name}${c.warmServer ? ' (its reply built by an earlier opening)' : ''}: ${ms(t)}, ${rows} rows in ${c.rowsIn ?? 'the page'}; floor ${ms(f)}, ratio ${(t / f).toFixed(1)}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`);
     } catch (error) {
       console.log(`  ${c.name}: failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
     } finally {
