@@ -22,7 +22,7 @@
  * page names) picks the screens.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { cpuRate, loginContext, mb, median, ms, ms1, quantile, sleep, VIEWPORT, withBench } from './lib';
+import { catalogueStored, cpuRate, loginContext, mb, median, ms, ms1, quantile, VIEWPORT, withBench } from './lib';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 const CPU = cpuRate();
@@ -167,36 +167,7 @@ function newContext(browser: Browser, url: string, password: string): Promise<Br
   });
 }
 
-/** Waits until the catalogue's stored copy is complete (its head names as many parts as are stored). */
-async function stored(page: Page): Promise<void> {
-  const complete = () =>
-    page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('nilvaro_cache_db');
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('kv')) return resolve(false);
-            const tx = db.transaction('kv');
-            const keys = tx.objectStore('kv').getAllKeys();
-            const head = tx.objectStore('kv').get('listkala_cache_factor');
-            tx.oncomplete = () => {
-              db.close();
-              const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
-              const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
-              resolve(!!head.result && (!parts || have === parts.count));
-            };
-            tx.onerror = () => resolve(false);
-          };
-        }),
-    );
-  // the store runs behind the screen: asked again until it is there
-  for (const until = Date.now() + 300_000; !(await complete()); ) {
-    if (Date.now() > until) throw new Error('the catalogue was not stored');
-    await sleep(250);
-  }
-}
+const stored = (page: Page) => catalogueStored(page, 300_000);
 
 /** Once the stored copy is complete: its records and the entries its head holds. */
 async function storedCopy(page: Page): Promise<string> {

@@ -265,3 +265,34 @@ export async function keystrokes(page: Page, id: string, queries: string[]): Pro
     { id, queries },
   );
 }
+
+/** Waits until the editors' stored catalogue is complete (its head names as many parts as are stored). */
+export async function catalogueStored(page: Page, limitMs = 120_000): Promise<void> {
+  const complete = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('nilvaro_cache_db');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('kv')) return resolve(false);
+            const tx = db.transaction('kv');
+            const keys = tx.objectStore('kv').getAllKeys();
+            const head = tx.objectStore('kv').get('listkala_cache_factor');
+            tx.oncomplete = () => {
+              db.close();
+              const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
+              const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
+              resolve(!!head.result && (!parts || have === parts.count));
+            };
+            tx.onerror = () => resolve(false);
+          };
+        }),
+    );
+  // the store runs behind the screen: asked again until it is there
+  for (const until = Date.now() + limitMs; !(await complete()); ) {
+    if (Date.now() > until) throw new Error('the catalogue was not stored');
+    await sleep(250);
+  }
+}

@@ -16,7 +16,7 @@
 import type { Page, Route } from '@playwright/test';
 import { readMapCustomer } from '../src/routes/map-customers';
 import { orderNearest, distanceInKm } from '../src/routes/route-builder';
-import { CPU, cpuText, loginContext, median, ms, throttle, withBench } from './lib';
+import { catalogueStored, CPU, cpuText, loginContext, median, ms, throttle, withBench } from './lib';
 
 const many = (n: number, row: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => row(i));
 const day = (i: number) => `1405/${String(1 + (i % 12)).padStart(2, '0')}/${String(1 + (i % 29)).padStart(2, '0')}`;
@@ -297,36 +297,6 @@ async function exportFigures(page: Page, c: Case): Promise<{ t: number; rows: nu
   });
   await download;
   return { t, rows: PRODUCTS, floor: performance.now() - t0 };
-}
-
-/** Waits until the editors' stored catalogue is complete (its head names as many parts as are stored). */
-async function catalogueStored(page: Page): Promise<void> {
-  const complete = () =>
-    page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('nilvaro_cache_db');
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('kv')) return resolve(false);
-            const tx = db.transaction('kv');
-            const keys = tx.objectStore('kv').getAllKeys();
-            const head = tx.objectStore('kv').get('listkala_cache_factor');
-            tx.oncomplete = () => {
-              db.close();
-              const parts = head.result?.value?.parts as { id: string; count: number } | undefined;
-              const have = (keys.result as string[]).filter((k) => parts && k.startsWith(`listkala_cache_factor:part:${parts.id}:`)).length;
-              resolve(!!head.result && (!parts || have === parts.count));
-            };
-            tx.onerror = () => resolve(false);
-          };
-        }),
-    );
-  for (const until = Date.now() + 120_000; !(await complete()); ) {
-    if (Date.now() > until) throw new Error('the catalogue was not stored');
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 /** Taps the product picker in the frame the loading dialog is gone, and notes when its first cards are painted (from the navigation). */
