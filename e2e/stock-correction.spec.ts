@@ -104,6 +104,8 @@ test('failed loads leave an empty screen; refused writes tell their text and kee
 
   await rows(page).first().locator('.anbar-name').click();
   await expect(page.locator('#kalaModal')).toBeVisible();
+  // the form fills itself a turn after it opens: typing goes over the filled name
+  await expect(page.locator('#productName')).not.toHaveValue('');
   await page.locator('#productName').fill('نام تازه');
   for (const kind of ['refuse', 'notjson']) {
     await setFaults(request, `/api/kala/save=${kind}`);
