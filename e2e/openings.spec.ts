@@ -1,6 +1,6 @@
 import type { Download, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiAs, expect, holdRequests, loginThroughUi, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 const title = (page: Page) => page.locator('.swal2-title');
@@ -135,8 +135,24 @@ test('bank opening balances: Persian digits, one balance per bank after an edit,
   expect(ws.getCell('B4').border?.top?.color?.argb).toBe('FFD9D9D9');
 });
 
+/** Runs `steps` with the books on a year no other test writes the cash box opening of, and puts the year back. */
+async function onAFreshYear(api: Awaited<ReturnType<typeof apiAs>>, steps: () => Promise<void>): Promise<void> {
+  const { sal } = await api.get<{ sal: string }>('/api/settings/sal');
+  await api.post('/api/settings/sal', { sal: String(Number(sal) - 9) });
+  try {
+    await steps();
+  } finally {
+    await api.post('/api/settings/sal', { sal });
+  }
+}
+
 test('the cash box opening: no record yet, a save replaced by the next, the export of a typed amount', async ({ page, request }) => {
   const api = await apiAs(request, 'modir');
+  // another test of this worker's server may have written this year's record already
+  await onAFreshYear(api, () => noRecordYet(page, api));
+});
+
+async function noRecordYet(page: Page, api: Awaited<ReturnType<typeof apiAs>>): Promise<void> {
   await loginThroughUi(page);
   await page.goto('/avalsandogh.html');
   const message = page.locator('#message');
@@ -166,6 +182,33 @@ test('the cash box opening: no record yet, a save replaced by the next, the expo
   expect(file.suggestedFilename()).toBe('AvalDoreSandogh.xlsx');
   const ws = await readSheet(file);
   expect(ws.getRow(4).values).toEqual([undefined, 1, 'صندوق اول دوره', 123, sal, record.tari]);
+}
+
+test('the cash box opening: a reload answered after the next amount was typed leaves it, and the next save sends it', async ({ page, request }) => {
+  const api = await apiAs(request, 'modir');
+  await loginThroughUi(page);
+  await page.goto('/avalsandogh.html');
+  await expect(page.locator('#message')).toHaveClass(/success/);
+  const amount = page.locator('#amount');
+  await amount.fill('');
+  await amount.pressSequentially('5000000');
+  await page.locator('#btnSave').click();
+  await expect(title(page)).toHaveText('ثبت با موفقیت انجام شد');
+  const reload = await holdRequests(page, (u) => u.pathname === '/api/sandogh/avaldore');
+  await page.getByRole('button', { name: 'عالیه' }).click();
+  await reload.reached;
+  await amount.fill('');
+  await amount.pressSequentially('7000000');
+  reload.release();
+  await expect(page.locator('#message')).toContainText('مبلغ: 5,000,000 ریال');
+  await expect(amount).toHaveValue('7,000,000');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/sandogh/avaldore') && r.method() === 'POST');
+  await page.locator('#btnSave').click();
+  expect((await sent).postDataJSON()).toMatchObject({ amount: 7000000 });
+  await page.getByRole('button', { name: 'عالیه' }).click();
+  await expect(page.locator('#message')).toContainText('مبلغ: 7,000,000 ریال');
+  expect(await api.get<{ amount: number }>('/api/sandogh/avaldore')).toMatchObject({ amount: 7000000 });
 });
 
 test('the opening screens stand hostile, failing and non-JSON replies, and a 200 refusal is a failure', async ({ page, request, consoleErrors }) => {

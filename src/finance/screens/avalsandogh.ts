@@ -37,6 +37,9 @@ export const FILE_NAME = 'AvalDoreSandogh.xlsx';
 
 let currentSandoghData: CashBoxOpening | undefined;
 let undo: (() => void)[] = [];
+// A reload that answers late must neither undo what was typed since it left nor an answer asked after it.
+let edits = 0;
+let loads = 0;
 
 const amountBox = () => el('amount');
 const descBox = () => el('description');
@@ -63,6 +66,8 @@ export function setDefaultDescriptionIfEmpty(): void {
   if (box && !box.value.trim()) box.value = defaultDescription;
 }
 
+const noteEdit = (): void => void edits++;
+
 export function applyCurrentDataToForm(): void {
   const r = currentSandoghData;
   const amount = amountBox();
@@ -72,42 +77,38 @@ export function applyCurrentDataToForm(): void {
   setDefaultDescriptionIfEmpty();
 }
 
-function loadFailed(text: string): void {
+function loadFailed(text: string, typedSince: boolean): void {
   currentSandoghData = undefined;
   const amount = amountBox();
-  if (amount) amount.value = '';
+  if (amount && !typedSince) amount.value = '';
   setDefaultDescriptionIfEmpty();
   setMessage('failure', [text]);
 }
 
 export async function loadExisting(): Promise<void> {
+  const load = ++loads;
+  const editsBefore = edits;
   let reply: unknown;
+  let failure: string | undefined;
   try {
     const res = await apiFetch('/api/sandogh/avaldore');
     const body = await res.text();
-    if (!res.ok) {
-      loadFailed(texts.loadFailed);
-      return;
-    }
-    reply = JSON.parse(body);
+    if (res.ok) reply = JSON.parse(body);
+    else failure = texts.loadFailed;
   } catch (e) {
-    loadFailed(texts.loadBroken + failureText(e));
-    return;
+    failure = texts.loadBroken + failureText(e);
   }
+  if (load !== loads) return;
+  const typedSince = edits !== editsBefore;
   const o = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : undefined;
-  if (!o || o.success === false) {
-    loadFailed(texts.loadFailed);
+  if (failure === undefined && (!o || o.success === false)) failure = texts.loadFailed;
+  if (failure !== undefined || !o) {
+    loadFailed(failure ?? texts.loadFailed, typedSince);
     return;
   }
-  if (o.exists === true) {
-    currentSandoghData = readCashBoxOpening(o);
-    applyCurrentDataToForm();
-    setMessage('success', messages.loaded(currentSandoghData));
-    return;
-  }
-  currentSandoghData = { amount: 0, description: defaultDescription, sal: '', tari: '' };
-  applyCurrentDataToForm();
-  setMessage('success', messages.none);
+  currentSandoghData = o.exists === true ? readCashBoxOpening(o) : { amount: 0, description: defaultDescription, sal: '', tari: '' };
+  if (!typedSince) applyCurrentDataToForm();
+  setMessage('success', o.exists === true ? messages.loaded(currentSandoghData) : messages.none);
 }
 
 export function buildPayload(): { amount: number; description: string } {
@@ -129,6 +130,7 @@ export async function save(): Promise<void> {
     button.disabled = true;
     button.textContent = texts.saving;
   }
+  loads++;
   try {
     const result = await postJson('/api/sandogh/avaldore', body);
     const outcome = writeOutcome(result, 'status');
@@ -152,13 +154,13 @@ export async function save(): Promise<void> {
     };
     applyCurrentDataToForm();
     setMessage('success', messages.saved(currentSandoghData));
-    await loadExisting();
   } finally {
     if (button) {
       button.disabled = false;
       button.textContent = texts.saveCaption;
     }
   }
+  await loadExisting();
 }
 
 function clearForm(): void {
@@ -218,6 +220,8 @@ export async function start(): Promise<void> {
   if (!guardLogin()) return;
   const listeners = wire([
     [amountBox(), 'input', onAmountInput],
+    [amountBox(), 'input', noteEdit],
+    [descBox(), 'input', noteEdit],
     [el('btnSave'), 'click', () => save()],
     [el('btnExport'), 'click', () => void exportToExcel()],
     [el('btnClear'), 'click', clearForm],
@@ -235,4 +239,5 @@ export function stop(): void {
   for (const u of undo) u();
   undo = [];
   currentSandoghData = undefined;
+  loads++;
 }
