@@ -41,6 +41,8 @@ test('the visitor: with nothing stored the home opens his day map; a tap and "ت
   await page.getByRole('button', { name: 'متوجه شدم' }).click();
   const tap = await bareMapPoint(page);
   await page.mouse.click(tap.x, tap.y);
+  // the summary comes once the route is ordered and drawn, which a loaded phone takes a while for
+  await expect(page.locator('.swal2-title')).toHaveText('مسیر پیشنهادی آماده شد');
   const names = await page.locator('.route-summary-name').allTextContents();
   await page.getByRole('button', { name: 'تایید' }).click();
   await page.getByRole('button', { name: 'نه' }).click();

@@ -178,6 +178,9 @@ test('the turnover screens stand hostile, failing and non-JSON replies', async (
     for (const fault of ['500', 'notjson']) {
       await setFaults(request, '');
       await page.goto('/gardeshrozanehesabm.html');
+      // the day's own load is over before its path fails: a fault met by the start-up would leave its
+      // dialog over the button the next step taps
+      await expect(page.locator('#statusLine')).toHaveText('اطلاعات با موفقیت دریافت شد');
       await noDialog(page);
       const before = await rows(page).count();
       await setFaults(request, `/api/hesabm/daily=${fault},/api/hesabf/daily=${fault}`);
