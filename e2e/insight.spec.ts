@@ -80,10 +80,11 @@ test('the product insight, its printed card and the stock correction screen show
   await expect(page.locator('#loadingLine')).toBeHidden();
   await pick(page, product.name, String(product.codek));
   await load(page, '/api/specs/product-insight?codek=');
-  expect(latinNumber(await page.locator('#cardBalance').textContent())).toBe(250);
+  // the reply has come; its figures are drawn a moment later
+  await expect.poll(async () => latinNumber(await page.locator('#cardBalance').textContent())).toBe(250);
   await page.locator('.insight-tab', { hasText: 'کاردکس انبار' }).click();
-  const balances = await page.locator('#kardexTable tbody tr').evaluateAll((trs) => trs.map((tr) => tr.children[5]?.textContent ?? ''));
-  expect(latinNumber(balances.at(-1) ?? '')).toBe(250);
+  const lastBalance = () => page.locator('#kardexTable tbody tr').evaluateAll((trs) => trs.at(-1)?.children[5]?.textContent ?? '');
+  await expect.poll(async () => latinNumber(await lastBalance())).toBe(250);
   // the print copy is built at the print
   await page.evaluate(() => {
     window.print = () => undefined;

@@ -53,7 +53,7 @@ test.describe('an invoice opened by number keeps its date', () => {
     // the date reply comes after the invoice
     await setFaults(request, '/api/system/today-date=delay:1500');
     await openScreen(page, `/sabta.html?snf=${snf}`);
-    expect(latin(await page.locator('#invDate').inputValue())).toBe(OLD_DATE);
+    await expect.poll(async () => latin(await page.locator('#invDate').inputValue())).toBe(OLD_DATE);
     const save = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/forosh/save');
     await page.locator('#btnSaveInvoice').click();
     await page.getByRole('button', { name: 'تأیید دریافت' }).click();
@@ -77,7 +77,7 @@ test.describe('an invoice opened by number keeps its date', () => {
     );
     const rows = ((await Promise.all([order.then((r) => r.json()), openScreen(page, `/sabtvisitoran.html?snf=${snf}`)]))[0] as { rows: Line[] }).rows;
     await expect(page.locator('#invNumber')).toHaveValue(String(snf));
-    expect(latin(await page.locator('#invDate').inputValue())).toBe(String(rows[0].tkh));
+    await expect.poll(async () => latin(await page.locator('#invDate').inputValue())).toBe(String(rows[0].tkh));
   });
 
   test('on sabttahvili, as the driver', async ({ page, request, consoleErrors }) => {
@@ -86,7 +86,7 @@ test.describe('an invoice opened by number keeps its date', () => {
     await loginThroughUi(page, 'ranande');
     await openScreen(page, `/sabttahvili.html?snf=${snf}`);
     await expect(page.locator('#invNumber')).toHaveValue(String(snf));
-    expect(latin(await page.locator('#invDate').inputValue())).toBe(date);
+    await expect.poll(async () => latin(await page.locator('#invDate').inputValue())).toBe(date);
   });
 });
 

@@ -50,7 +50,7 @@ test('the delivery screen opens the driver’s invoice as saved, asks the card t
 
   await expect(page.locator('#invoiceWrapper')).toHaveClass(/invoice-owned/);
   await expect(page.locator('#invNumber')).toHaveValue(String(snf));
-  expect(latin(await page.locator('#invDate').inputValue())).toBe(String(rows[0].tkh));
+  await expect.poll(async () => latin(await page.locator('#invDate').inputValue())).toBe(String(rows[0].tkh));
   await expect(page.locator('#custName')).toHaveText(String(rows[0].namem));
   expect(await cells(page, 'qty')).toEqual(rows.map((r) => String(r.tedad)));
   const names = await cells(page, 'name');

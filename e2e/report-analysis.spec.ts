@@ -79,9 +79,10 @@ test('routes and customers add up to the server’s lines; the bars show the top
     expect([net, invoices, portion]).toEqual([sales(c?.net ?? NaN), String(c?.invoices.size), share(c?.net ?? NaN)]);
   }
   for (const chart of ['#routeChart', '#customerChart']) {
-    expect(JSON.parse((await page.locator(chart).getAttribute('data-labels')) ?? '[]')).toHaveLength(Math.min(3, chart === '#routeChart' ? byRoute.size : byCustomer.size));
+    // the charts are drawn once their library has loaded, after the tables
+    await expect.poll(async () => JSON.parse((await page.locator(chart).getAttribute('data-labels')) ?? '[]')).toHaveLength(Math.min(3, chart === '#routeChart' ? byRoute.size : byCustomer.size));
   }
-  expect(JSON.parse((await page.locator('#routeChart').getAttribute('data-labels')) ?? '[]')).toEqual(routeRows.slice(0, 3).map((r) => r[2]));
+  await expect.poll(async () => JSON.parse((await page.locator('#routeChart').getAttribute('data-labels')) ?? '[]')).toEqual(routeRows.slice(0, 3).map((r) => r[2]));
 });
 
 test('the purchase dashboard: a supplier’s lines with two decimals, at most eight slices, a line opens its invoice', async ({ page, request, consoleErrors }) => {

@@ -86,7 +86,7 @@ test('the manager filters the sales, sees figures that add up, and opens a lineâ
   await expect.poll(() => cards(page, Object.keys(expected))).toEqual(expected);
   await expect(page.locator('.swal2-container')).toHaveCount(0);
   await expect(page.locator('#trendChart')).toHaveAttribute('data-labels', JSON.stringify([...new Set(lines.map((l) => l.tkh))].sort()));
-  expect(JSON.parse((await page.locator('#typeChart').getAttribute('data-values')) ?? '[]')[0]).toHaveLength(3);
+  await expect.poll(async () => JSON.parse((await page.locator('#typeChart').getAttribute('data-values')) ?? '[[]]')[0]).toHaveLength(3);
   await expect(page.locator('#reportBody')).toHaveAttribute('data-rows', String(lines.length));
 
   await page.locator('#reportBody tr.report-row').first().click();

@@ -73,7 +73,7 @@ test('the manager sells by scan and picker, prints the receipt, reopens, steps, 
   await expect(page.locator('#custName')).toHaveText(customer);
   await expect(page.locator('#invoiceWrapper')).toHaveClass(/invoice-owned/);
   await expect(page.locator('#weightInput')).toHaveValue('modir');
-  expect(Number(latin(await page.locator('#sumFinal').innerText()))).toBe(total);
+  await expect.poll(async () => Number(latin(await page.locator('#sumFinal').innerText()))).toBe(total);
 
   // step on to a number with no invoice and back
   await page.locator('#incInvBtn').click();

@@ -200,7 +200,7 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   await expect(page.locator('#invoiceWrapper')).toHaveClass(/invoice-owned/);
   await expect(page.locator('#custName')).toHaveText(customer.name);
   await expect(page.locator('#custCode')).toHaveValue(customer.code);
-  expect(latin(await page.locator('#invDate').inputValue())).toBe(before.rows[0].tkh);
+  await expect.poll(async () => latin(await page.locator('#invDate').inputValue())).toBe(before.rows[0].tkh);
   expect((await shownRows(page)).map((r) => [r.type, r.code, r.qty]).sort()).toEqual(rows.map((r) => [r.type, r.code, r.qty]).sort());
   await expect(page.locator('#sumDiscountnagdi')).toHaveValue('3');
   await expect.poll(() => shownNumber(page, 'sumFinal')).toBe(total);
