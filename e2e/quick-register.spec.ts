@@ -206,6 +206,11 @@ test('failures are told, the form is kept, and hostile names stay text', async (
   await expect.poll(toasts).toEqual([expect.stringMatching(/^کالا ثبت شد اما خطایی در ثبت موجودی رخ داد: /), 'لیست کالا و گروهها بروزرسانی شد']);
   expect(await serverProduct(request, Number(code))).toBeDefined();
 
+  // the save gives the focus back to the code box, and leaving it fills the form behind a waiting dialog:
+  // a tap that came while that dialog rose would land on the dialog, so the fill is over first, as the user sees it
+  await page.locator('#productName').focus();
+  await expect(toast(page)).toHaveText('اطلاعات کالا (آفلاین) بارگذاری شد');
+  await dialogGone(page);
   await setFaults(request, '/api/specs/print-barcode-direct=refuse');
   await page.locator('#printLabelBtn').click();
   await page.getByRole('button', { name: 'چاپ بارکد' }).click();
