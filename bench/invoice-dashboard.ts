@@ -70,7 +70,7 @@ async function benchSize(dist: string, count: number, exportToo: boolean): Promi
       const file = await download;
       const path = (await file.path()) as string;
       const took = Date.now() - started;
-      console.log(`  export of ${total} rows: ${ms(took)} from the tap to the saved file (the spreadsheet library loaded on the tap), ${mb(statSync(path).size)}`);
+      console.log(`  export of ${total} rows: ${ms(took)} from the tap to the saved file (the export code, with the app's own workbook writer, loaded on the tap), ${mb(statSync(path).size)}`);
     }
     await context.close();
   });

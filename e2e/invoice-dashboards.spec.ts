@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { readWorkbook } from '../src/platform/test-workbook';
 import JSZip from 'jszip';
 import { readFile } from 'node:fs/promises';
 import { allowErrors, allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
@@ -174,8 +175,7 @@ test('sale-invoice-list exports the searched, sorted list with its settings, rea
   await expect(page.locator('#currentPageText')).toHaveText('2');
 
   const bytes = await readFile((await file.path()) as string);
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+  const wb = await readWorkbook(bytes);
   expect(wb.worksheets.map((w) => w.name)).toEqual(['خلاصه داشبورد', 'فاکتورها', 'فیلترها و تنظیمات']);
   const [summary, invoices, settings] = wb.worksheets;
   expect(kept.map((_, i) => invoices.getCell(4 + i, 2).value)).toEqual(kept.map((k) => String(k.snf)));

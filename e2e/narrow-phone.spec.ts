@@ -136,6 +136,13 @@ test.describe('every page on a 360 px phone', () => {
       check: async (page) => expect((await page.locator('#mainGroupSelect').boundingBox())?.width).toBeGreaterThan(120),
     },
     {
+      name: 'radar',
+      open: async (page) => {
+        await page.locator('#invoicesCard').click();
+        await expect(page.locator('.radar-box tbody tr').first()).toBeVisible();
+      },
+    },
+    {
       name: 'masirbandi',
       open: async (page) => {
         await expect(page.locator('.customer-label').first()).toBeVisible();

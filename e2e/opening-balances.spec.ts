@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { readWorkbook as readBack } from '../src/platform/test-workbook';
 import { readFileSync } from 'node:fs';
 import { allowErrors, allowFailedLoads, expect, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
 
@@ -16,8 +17,7 @@ async function readWorkbook(page: Page, click: () => Promise<void>): Promise<{ n
   const download = page.waitForEvent('download');
   await click();
   const file = await download;
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(readFileSync(await file.path()) as unknown as ArrayBuffer);
+  const wb = await readBack(readFileSync(await file.path()));
   return { name: file.suggestedFilename(), ws: wb.getWorksheet('حسابهای اول دوره') as ExcelJS.Worksheet };
 }
 

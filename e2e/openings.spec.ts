@@ -1,5 +1,6 @@
 import type { Download, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { readWorkbook } from '../src/platform/test-workbook';
 import { allowFailedLoads, apiAs, expect, holdRequests, loginThroughUi, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
@@ -10,8 +11,7 @@ const confirmButton = (page: Page) => page.locator('.swal2-confirm');
 
 async function readSheet(download: Download): Promise<ExcelJS.Worksheet> {
   const chunks = await (await download.createReadStream()).toArray();
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(Buffer.concat(chunks) as unknown as ArrayBuffer);
+  const wb = await readWorkbook(Buffer.concat(chunks));
   return wb.worksheets[0];
 }
 

@@ -107,3 +107,49 @@ test('a refused reply changes nothing, failures keep the screen, markup stays te
     await setFaults(request, '');
   }
 });
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the day’s invoices: numbers, times and amounts on one line each, headings whole words, the table inside its box', async ({ page }) => {
+    await loginThroughUi(page);
+    const first = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
+    await page.goto('/radar.html');
+    await first;
+    await page.locator('#invoicesCard').click();
+    const box = page.locator('.swal2-html-container .radar-box');
+    await expect(box.locator('tbody tr').first()).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const laid = await box.evaluate((el) => {
+      // the pieces of one line share a middle, whatever font each is drawn in
+      const lines = (range: Range) => {
+        const middles = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top + r.height / 2).sort((a, b) => a - b);
+        let n = 0;
+        middles.forEach((m, i) => (n += i === 0 || m - middles[i - 1] > 6 ? 1 : 0));
+        return n;
+      };
+      const linesOf = (node: Node) => {
+        const r = document.createRange();
+        r.selectNodeContents(node);
+        return lines(r);
+      };
+      const splitWords: string[] = [];
+      for (const th of el.querySelectorAll('th')) {
+        const text = th.firstChild as Text;
+        for (const m of text.data.matchAll(/\S+/g)) {
+          const r = document.createRange();
+          r.setStart(text, m.index);
+          r.setEnd(text, m.index + m[0].length);
+          if (lines(r) > 1) splitWords.push(m[0]);
+        }
+      }
+      const rows = [...el.querySelectorAll('tbody tr')];
+      // number, time and amount
+      const broken = rows.flatMap((tr) => [0, 1, 3].map((i) => tr.children[i]).filter((td) => linesOf(td) > 1).map((td) => td.textContent));
+      const edge = el.getBoundingClientRect();
+      return { rows: rows.length, splitWords, broken, overflowX: getComputedStyle(el).overflowX, inScreen: edge.left >= 0 && edge.right <= innerWidth };
+    });
+    expect(laid.rows).toBeGreaterThan(5);
+    expect(laid).toMatchObject({ splitWords: [], broken: [], overflowX: 'auto', inScreen: true });
+  });
+});

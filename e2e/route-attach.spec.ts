@@ -197,3 +197,72 @@ test('the attach screens stand failing and hostile replies', async ({ page, requ
     await setFaults(request, '');
   }
 });
+
+for (const width of [360, 412]) {
+  test.describe(`the bulk list on a ${width} px phone`, () => {
+    test.use({ viewport: { width, height: 740 } });
+
+    test('each row grows to hold its name, code and address lines whole, and every row is reached by scrolling', async ({ page }) => {
+      await loginThroughUi(page);
+      // the route's customers as the server sends them, and a long list after them: addresses of one to four lines, and none
+      await page.route('**/api/customers/filter-safe*', async (route) => {
+        const reply = (await (await route.fetch()).json()) as { customers: Record<string, unknown>[] };
+        const street = 'خیابان آزادی، کوچه شهید بهشتی، پلاک ۱۲ ';
+        const more = Array.from({ length: 400 }, (_, i) => ({
+          ...reply.customers[i % reply.customers.length],
+          customersCode: 900000 + i,
+          customersFullname: `مشتری فهرست بلند ${i}`,
+          address: i % 5 === 4 ? '' : street.repeat(1 + (i % 5)),
+        }));
+        await route.fulfill({ json: { ...reply, customers: [...reply.customers, ...more] } });
+      });
+      await page.goto('/masirbandi.html');
+      await expect(page.locator('.customer-label').first()).toBeVisible();
+      await page.getByRole('button', { name: 'اتصال لیستی مشتریان به مسیر' }).click();
+      const list = page.locator('.attach-dialog .attach-bulk-list');
+      await expect(list.locator('.attach-row').first()).toBeVisible();
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const sweep = await list.evaluate(async (box) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const total = Number((box.querySelector('.attach-rows') as HTMLElement).dataset.rows);
+        const seen = new Set<number>();
+        const cut: string[] = [];
+        let addresses = 0;
+        let wrapped = 0;
+        const look = () => {
+          const view = box.getBoundingClientRect();
+          const rows = [...box.querySelectorAll<HTMLElement>('.attach-row')];
+          rows.forEach((row, k) => {
+            const r = row.getBoundingClientRect();
+            if (r.top < view.top - 1 || r.bottom > view.bottom + 1) return;
+            const index = Number(row.querySelector('input')!.dataset.index);
+            seen.add(index);
+            const next = rows[k + 1]?.getBoundingClientRect().top ?? Infinity;
+            for (const line of row.querySelectorAll('b, .attach-sub')) {
+              const l = line.getBoundingClientRect();
+              if (l.bottom > r.bottom + 0.5 || l.bottom > next + 0.5) cut.push(`${index}: ${line.textContent}`);
+              if (line.textContent!.startsWith('آدرس: ')) {
+                addresses++;
+                if (l.height > 30) wrapped++;
+              }
+            }
+            if (row.scrollHeight > row.clientHeight + 1) cut.push(`${index}: overflows`);
+          });
+        };
+        box.scrollTop = 0;
+        await frame();
+        look();
+        for (let guard = 0; guard < 2000 && box.scrollTop + box.clientHeight < box.scrollHeight - 1; guard++) {
+          box.scrollTop += box.clientHeight / 2;
+          await frame();
+          look();
+        }
+        return { total, seen: seen.size, cut: cut.slice(0, 5), addresses, wrapped };
+      });
+      expect(sweep.total).toBeGreaterThan(400);
+      expect(sweep.cut).toEqual([]);
+      expect(sweep.seen).toBe(sweep.total);
+      expect(sweep.wrapped).toBeGreaterThan(100);
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { readWorkbook } from '../src/platform/test-workbook';
 import { readFile } from 'node:fs/promises';
 import { allowErrors, apiLogin, expect, failedLoad, loginThroughUi, setFaults, test } from './fixtures';
 
@@ -104,8 +105,7 @@ test('an entry without radif is edited and sent; the export holds every entry wh
   await page.getByRole('button', { name: '📊 خروجی اکسل' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^موجودی-اول-دوره-[۰-۹]{4}-[۰-۹]{2}-[۰-۹]{2}\.xlsx$/);
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load((await readFile(await file.path())) as unknown as ArrayBuffer);
+  const wb = await readWorkbook(await readFile(await file.path()));
   const ws = wb.getWorksheet('اول_دوره')!;
   expect(ws.views[0].rightToLeft).toBe(true);
   expect(ws.getCell('C4').value).toBe('=SUM(A1)');

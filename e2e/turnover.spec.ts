@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { readWorkbook } from '../src/platform/test-workbook';
 import { readFileSync } from 'node:fs';
 import { allowFailedLoads, expect, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
 
@@ -138,8 +139,7 @@ test('the sellers’ turnover and its workbook', async ({ page, request }) => {
   expect(file.suggestedFilename()).toBe(expectedName);
   await expect(page.locator('.swal2-title')).toHaveText('خروجی اکسل ایجاد شد');
 
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(readFileSync(await file.path()) as unknown as ArrayBuffer);
+  const wb = await readWorkbook(readFileSync(await file.path()));
   expect(wb.worksheets.map((s) => s.name)).toEqual(['خلاصه گزارش', 'گردش حساب', 'فیلترها']);
   const [summary, ledger, filters] = wb.worksheets;
   for (const ws of wb.worksheets) expect(ws.views[0]?.rightToLeft).toBe(true);

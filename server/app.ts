@@ -31,10 +31,12 @@ export interface DemoServer {
   db: Database.Database;
   /** Set only when this start seeded the database with a generated password. */
   generatedPassword: string | undefined;
+  /** Whether this start seeded the database. */
+  seeded: boolean;
   setFaults(text: string): void;
 }
 
-export function openDatabase(config: ServerConfig): { db: Database.Database; generatedPassword: string | undefined } {
+export function openDatabase(config: ServerConfig): { db: Database.Database; generatedPassword: string | undefined; seeded: boolean } {
   if (config.db !== ':memory:') mkdirSync(dirname(resolve(config.db)), { recursive: true });
   const db = new Database(config.db);
   db.pragma('journal_mode = WAL');
@@ -52,11 +54,11 @@ export function openDatabase(config: ServerConfig): { db: Database.Database; gen
       invoices: config.invoices,
     });
   }
-  return { db, generatedPassword };
+  return { db, generatedPassword, seeded: seeded.n === 0 };
 }
 
 export function createServer(config: ServerConfig): DemoServer {
-  const { db, generatedPassword } = openDatabase(config);
+  const { db, generatedPassword, seeded } = openDatabase(config);
   let faults: FaultRule[] = parseFaults(config.faults);
   const app = new Hono<Env>();
 
@@ -96,6 +98,7 @@ export function createServer(config: ServerConfig): DemoServer {
     app,
     db,
     generatedPassword,
+    seeded,
     setFaults: (t) => {
       faults = parseFaults(t);
     },

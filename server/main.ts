@@ -3,6 +3,7 @@ import { readConfig } from './config.js';
 import { createServer } from './app.js';
 import { demoUsers } from './seeds/seed.js';
 import { attachHub } from './hub.js';
+import { startupLines } from './startup-lines.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--products');
@@ -13,15 +14,15 @@ const config = readConfig(env);
 const server = createServer(config);
 
 const http = serve({ fetch: server.app.fetch, port: config.port, hostname: config.host }, (info) => {
-  const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${info.port}`;
-  console.log(`Demo server: ${address}/login.html  (server address to enter: ${address})`);
-  console.log(`Logins: ${demoUsers(config.demoUser).map((u) => `${u.namekarbar} (level ${u.sathd})`).join(', ')}`);
-  if (server.generatedPassword) {
-    console.log(`Generated password for every demo login (shown once): ${server.generatedPassword}`);
-  } else if (!config.demoPassword) {
-    console.log('Password: the one generated when this database was first created (or set DEMO_PASSWORD on a new DB).');
-  } else {
-    console.log('Password: the value of DEMO_PASSWORD.');
-  }
+  const lines = startupLines({
+    address: `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${info.port}`,
+    devAddress: env.DEV_ADDRESS || undefined,
+    logins: demoUsers(config.demoUser).map((u) => `${u.namekarbar} (level ${u.sathd})`),
+    generatedPassword: server.generatedPassword,
+    seeded: server.seeded,
+    demoPassword: config.demoPassword,
+    db: config.db,
+  });
+  for (const line of lines) console.log(line);
 });
 attachHub(http, { db: server.db, config });

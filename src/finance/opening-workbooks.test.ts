@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { writeWorkbook } from '../platform/spreadsheet';
+import { readWorkbook } from '../platform/test-workbook';
 import { bankWorkbook } from './bank-openings';
 import { cashWorkbook, formatWithThousands, parseAmount } from './cash-box-opening';
 import { chequeProfiles, chequeWorkbook, formatAmountText, normalizeItem, parseMoneyToNumber, searchCheques } from './opening-cheques';
 
 async function sheetOf(plan: Parameters<typeof writeWorkbook>[0]) {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load((await writeWorkbook(plan)) as unknown as ArrayBuffer);
-  return wb.worksheets[0];
+  return (await readWorkbook(await writeWorkbook(plan))).worksheets[0];
 }
 
 const fill = (ws: ExcelJS.Worksheet, ref: string) => ((ws.getCell(ref).fill as ExcelJS.FillPattern | undefined)?.fgColor?.argb ?? '').slice(2);

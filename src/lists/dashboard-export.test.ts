@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
+import { readWorkbook } from '../platform/test-workbook';
 import { recordingDialogs, setDialogs, type DialogRecord, type MessageOptions } from '../platform/dialogs';
 import { recordingSaver, setSaver } from '../platform/files';
 import { recordingLog, setLog } from '../platform/log';
@@ -47,11 +48,7 @@ async function run(s: DashboardState) {
 const iconOf = (d: DialogRecord) => (d.options as MessageOptions).icon;
 const noFill = (f: ExcelJS.Fill | undefined) => !f || (f.type === 'pattern' && f.pattern === 'none');
 
-async function book(bytes: Uint8Array) {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
-  return wb;
-}
+const book = readWorkbook;
 
 describe('exportToExcel', () => {
   it('warns and writes nothing for an empty filtered list', async () => {

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { writeWorkbook } from '../platform/spreadsheet';
+import { readWorkbook } from '../platform/test-workbook';
 import { normalizePreviousAccount, type PreviousAccountEntry } from './opening';
 import { openingWorkbook } from './opening-export';
 
@@ -29,8 +30,7 @@ const entry = (over: Partial<PreviousAccountEntry>): PreviousAccountEntry => ({
 
 async function readBack(variant: 'seller' | 'customer', entries: PreviousAccountEntry[]) {
   const { plan, fileName } = openingWorkbook(variant, entries);
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load((await writeWorkbook(plan)).buffer as ArrayBuffer);
+  const wb = await readWorkbook(await writeWorkbook(plan));
   return { ws: wb.getWorksheet('حسابهای اول دوره') as ExcelJS.Worksheet, fileName };
 }
 

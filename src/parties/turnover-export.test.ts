@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { writeWorkbook } from '../platform/spreadsheet';
+import { readWorkbook } from '../platform/test-workbook';
 import { exportFileName, exportWords, turnoverWorkbook, type ExportRow } from './turnover-export';
 
 const row = (over: Partial<ExportRow>): ExportRow => ({ inf: '1', tari: '1405/10/01', codef: '7', namef: 'x', debit: 0, credit: 0, description: '', ...over });
@@ -16,9 +17,7 @@ async function readBack(rows: ExportRow[]) {
       filters: { day: '', from: '1405/10/01', to: '1405/10/05', code: '', name: '' },
     }),
   );
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes.buffer as ArrayBuffer);
-  return wb;
+  return readWorkbook(bytes);
 }
 
 describe('the turnover workbook', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { cellText, columnLetter, sheetName, writeWorkbook, type WorkbookPlan } from './spreadsheet';
+import { cellText, columnLetter, quantityFormat, sheetName, writeWorkbook, type WorkbookPlan } from './spreadsheet';
+import { readBoth, readWorkbook } from './test-workbook';
 
 const plan: WorkbookPlan = {
   styles: {
@@ -31,11 +32,7 @@ const plan: WorkbookPlan = {
   ],
 };
 
-async function readBack(bytes: Uint8Array) {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
-  return wb;
-}
+const readBack = readWorkbook;
 
 describe('writeWorkbook', () => {
   it('writes sheets, widths, heights, merges, views, styles and formats that read back', async () => {
@@ -62,6 +59,23 @@ describe('writeWorkbook', () => {
     expect(ws.getCell('B5').value).toBe(-3);
     expect(ws.getCell('C5').value).toBeNull();
     expect(ws.getCell('E5').value).toBe('ab');
+  });
+
+  it('opens in a strict reader, every cell with its address, reading the same values as ExcelJS', async () => {
+    const bytes = await writeWorkbook(plan);
+    const { strict } = await readBoth(bytes);
+    expect(strict.get('خلاصه')).toEqual([
+      ['عنوان گزارش', null, null, null, null],
+      [null, null, null, null, null],
+      ['=1+1', 1234567, null, null, null],
+      ['+98 912', 5, null, null, null],
+      ['@SUM(A1)', -3, null, null, 'ab'],
+    ]);
+    expect(strict.get('دوم-سوم-')).toEqual([['x']]);
+    const xml = await (await JSZip.loadAsync(bytes)).file('xl/worksheets/sheet1.xml')!.async('string');
+    const cells = xml.match(/<c[ >/][^>]*>?/g) ?? [];
+    expect(cells.length).toBeGreaterThan(0);
+    expect(cells.filter((c) => !/ r="[A-Z]+\d+"/.test(c))).toEqual([]);
   });
 
   it('keeps texts that look like formulas as string cells, also in the raw sheet XML', async () => {
@@ -123,6 +137,19 @@ describe('names and texts', () => {
 
   it('drops characters XML cannot carry and keeps Persian text and emoji', () => {
     expect(cellText('a\u0000b\u000Bc\tد\n📥\uD800')).toBe('abc\tد\n📥');
+  });
+
+  it.each([
+    [1.5, '#,##0.###'],
+    [-0.25, '#,##0.###'],
+    [1234.125, '#,##0.###'],
+    [2, '#,##0'],
+    [0, '#,##0'],
+    // whole at three decimals: "#,##0.###" would show "2."
+    [2.0001, '#,##0'],
+    [1.9999, '#,##0'],
+  ])('quantity %d takes the format %s', (q, format) => {
+    expect(quantityFormat(q)).toBe(format);
   });
 
   it.each([

@@ -270,7 +270,7 @@ function mergedCells(sheet: SheetPlan, cells: Cells): { covered: Map<number, Map
   return { covered, ranges };
 }
 
-/** The XML of one cell, or '' for a cell that holds nothing and has no format; `at` is its reference attribute, if it needs one. */
+/** The XML of one cell, or '' for a cell that holds nothing and has no format; `at` is its reference attribute. */
 function cellXml(at: string, input: CellInput, cells: Cells): string {
   const value = input !== null && typeof input === 'object' ? input.value : input;
   const s = cells.styleOf(input);
@@ -343,21 +343,17 @@ function* sheetParts(sheet: SheetPlan, cells: Cells, filter: string | undefined)
     const row = sheet.rows[r] ?? [];
     const rn = r + 1;
     let body = '';
-    // a cell right after the one before needs no reference: readers take the next column (a quarter of the file)
-    let next = -1;
     const line = covered.get(r);
     const width = line ? Math.max(row.length, ...[...line.keys()].map((c) => c + 1)) : row.length;
     for (let c = 0; c < width; c++) {
-      const at = c === next ? '' : ` r="${letter(c)}${rn}"`;
+      // the address is optional in the format, but strict readers fail on a cell without one
+      const at = ` r="${letter(c)}${rn}"`;
       const master = line?.get(c);
       let xml = '';
       if (master !== undefined) xml = master ? `<c${at}${master}/>` : '';
       // a hole in the row is no cell at all, as an unset one
       else if (c < row.length && (row[c] !== undefined || c in row)) xml = cellXml(at, row[c], cells);
-      if (xml) {
-        body += xml;
-        next = c + 1;
-      }
+      if (xml) body += xml;
     }
     const ht = heights.get(r);
     const attrs = ht === undefined ? '' : ` ht="${ht}" customHeight="1"`;
@@ -373,6 +369,16 @@ function* sheetParts(sheet: SheetPlan, cells: Cells, filter: string | undefined)
     (filter ? `<autoFilter ref="${filter}"/>` : '') +
     (ranges.length ? `<mergeCells count="${ranges.length}">${ranges.map((r) => `<mergeCell ref="${r}"/>`).join('')}</mergeCells>` : '') +
     '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>';
+}
+
+/**
+ * The number format of a quantity: grouped by thousands, with up to three
+ * decimals when it has any. One format cannot do both: "#,##0" shows 1.5 as 2,
+ * and "#,##0.###" shows 2 as "2." in Excel, so each cell gets its own. Whole
+ * is judged at three decimals, so 2.0001 shows "2" and not "2.".
+ */
+export function quantityFormat(value: number): string {
+  return Number.isFinite(value) && !Number.isInteger(value) && Math.round(value * 1000) % 1000 !== 0 ? '#,##0.###' : '#,##0';
 }
 
 /** Whether the writer can be used (a screen says so before it builds anything); it is part of the app, so always. */

@@ -3,6 +3,7 @@ import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import type { OpeningStockEntry } from '../goods/opening-stock';
 import { writeWorkbook } from '../platform/spreadsheet';
+import { readBoth } from '../platform/test-workbook';
 import { cleanNumber, exportFileName, formatMoneyDuringInput, getGroupName, openingStockWorkbook, readGroupOptions, shownEntries } from './opening-stock-list';
 
 /** The cell text after each key, as the screen rewrites it. */
@@ -55,9 +56,9 @@ describe('the export', () => {
 
   it('writes every entry with the sheet, styles, merges, formats, heights and widths', async () => {
     const bytes = await writeWorkbook(openingStockWorkbook(entries, [{ codegr: '2', namegroh: 'نوشیدنی' }], '۱۴۰۵/۰۱/۰۲'));
-    const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+    const { workbook: wb, strict } = await readBoth(bytes);
     const ws = wb.getWorksheet('اول_دوره')!;
+    expect(strict.get('اول_دوره')?.[3]).toEqual([1, '5', '=SUM(A1)', 'نوشیدنی', '2', 2.5, 1000, 2500]);
     expect(ws.views[0].rightToLeft).toBe(true);
     expect(ws.getCell('A1').value).toBe('گزارش موجودی اول دوره - تاریخ تهیه: ۱۴۰۵/۰۱/۰۲');
     expect(ws.model.merges).toEqual(expect.arrayContaining(['A1:H1', 'A6:G6']));
@@ -68,7 +69,9 @@ describe('the export', () => {
     expect(ws.getRow(4).values).toEqual([undefined, 1, '5', '=SUM(A1)', 'نوشیدنی', '2', 2.5, 1000, 2500]);
     expect(ws.getCell('C4').type).toBe(ExcelJS.ValueType.String);
     expect(ws.getRow(5).values).toEqual([undefined, 2, '6', 'برنج', '9', '9', 3, 2000, 6000]);
-    for (const col of ['F', 'G', 'H']) expect(ws.getCell(`${col}4`).numFmt).toBe('#,##0');
+    for (const col of ['G', 'H']) expect(ws.getCell(`${col}4`).numFmt).toBe('#,##0');
+    // a fractional quantity keeps its decimals, a whole one shows no decimal point
+    expect([ws.getCell('F4').numFmt, ws.getCell('F5').numFmt]).toEqual(['#,##0.###', '#,##0']);
     expect([ws.getCell('A6').value, ws.getCell('H6').value]).toEqual(['جمع کل فاکتور', 8500]);
     expect([1, 2, 3, 4, 6].map((r) => ws.getRow(r).height)).toEqual([40, 15, 25, 20, 20]);
     expect(ws.columns.map((c) => c.width)).toEqual([8, 15, 35, 20, 12, 12, 18, 20]);

@@ -4,7 +4,7 @@
  * spreadsheet of the entries.
  */
 import type { OpeningStockEntry } from '../goods/opening-stock';
-import type { WorkbookPlan } from '../platform/spreadsheet';
+import { quantityFormat, type WorkbookPlan } from '../platform/spreadsheet';
 import { toEnglishDigits } from '../shell/digits';
 import { formatEn } from '../shell/money';
 import { lazyNumberFormat } from '../shell/intl';
@@ -129,7 +129,7 @@ export function openingStockWorkbook(entries: OpeningStockEntry[], groups: unkno
       { value: text(e.sharhk), style: 'row' },
       { value: groupName(e.codegr), style: 'row' },
       { value: text(e.codegr), style: 'row' },
-      { value: count, style: 'amount' },
+      { value: count, style: 'amount', numFmt: quantityFormat(count) },
       { value: price, style: 'amount' },
       { value: total, style: 'amount' },
     ];

@@ -211,7 +211,7 @@ export async function showAllRiskItems(): Promise<void> {
     body: html`<div class="radar-box"><table class="radar-table">
       <thead><tr><th>نام کالا</th><th>موجودی</th><th>آخرین فروش</th><th>وضعیت ریسک</th></tr></thead>
       <tbody>${cachedSlowItems.map(
-        (g) => html`<tr><td>${g.name}</td><td>${fmt(g.stock)}</td><td>${g.lastSale}</td>
+        (g) => html`<tr><td>${g.name}</td><td class="radar-num">${fmt(g.stock)}</td><td class="radar-num">${g.lastSale}</td>
           <td class="${g.risk === texts.critical ? 'radar-risk-danger' : 'radar-risk-warning'}">${g.risk} (${daysText(g.days)})</td></tr>`,
       )}</tbody></table></div>`,
     confirmText: texts.riskClose,
@@ -228,8 +228,8 @@ export async function showTodayInvoices(): Promise<void> {
     body: html`<div class="radar-box"><table class="radar-table">
       <thead><tr><th>شماره فاکتور</th><th>ساعت ثبت</th><th>خریدار / مشتری</th><th>مبلغ کل</th></tr></thead>
       <tbody>${cachedInvoices.map(
-        (i) => html`<tr><td>${fmt(i.snf)}</td><td>${i.time}</td><td>${i.customer || texts.walkIn}</td>
-          <td class="radar-amount">${fmt(i.total)}${texts.rial}</td></tr>`,
+        (i) => html`<tr><td class="radar-num">${fmt(i.snf)}</td><td class="radar-num">${i.time}</td><td>${i.customer || texts.walkIn}</td>
+          <td class="radar-num radar-amount">${fmt(i.total)}${texts.rial}</td></tr>`,
       )}</tbody></table></div>`,
     confirmText: texts.invoicesClose,
   });

@@ -6,7 +6,7 @@
 import { alert, closeDialog, closeLoading, showLoading } from '../platform/dialogs';
 import { persistentStore } from '../platform/storage';
 import { apiFetch, RequestFailure, failureText } from '../shell/api';
-import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
+import { measuredRows, type WindowedRows } from '../shell/windowed-rows';
 import type { MapCustomer } from './map-customers';
 
 export const attachTexts = {
@@ -51,7 +51,8 @@ export const attachTexts = {
 
 export const SINGLE_PATH = '/api/customers/savecustomermasir';
 export const BULK_PATH = '/api/customers/savebulkcustomermasir';
-export const BULK_ROW_PX = 64;
+// a row of name, code and a one-line address; rows that wrap are measured as drawn
+const BULK_ROW_ESTIMATE_PX = 72;
 
 /** A route as this screen holds it: every field text, empty when missing, zero or empty. */
 export interface MasirEntry {
@@ -274,14 +275,13 @@ export async function openBulkMasirAssignBox(ctx: AttachContext): Promise<void> 
   const body = div(doc, 'attach-rows');
   scroller.append(body);
   const ticked = new Set<number>();
-  const rows = windowedRows<MapCustomer>({
+  const rows = measuredRows<MapCustomer>({
     scroller,
     body,
-    rowHeight: BULK_ROW_PX,
+    estimate: BULK_ROW_ESTIMATE_PX,
     renderRow: (c, i) => {
       const label = doc.createElement('label');
       label.className = 'attach-row';
-      label.style.height = `${BULK_ROW_PX}px`;
       const box = Object.assign(doc.createElement('input'), { type: 'checkbox', checked: ticked.has(i) });
       box.dataset.index = String(i);
       box.addEventListener('change', () => (box.checked ? ticked.add(i) : ticked.delete(i)));

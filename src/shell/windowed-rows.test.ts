@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeScrollMetrics, manualFrames, setFrameScheduler, setScrollMetricsReader } from '../platform/frames';
-import { visibleRange, windowedRows } from './windowed-rows';
+import { measuredRows, visibleRange, windowedRows } from './windowed-rows';
 
 afterEach(() => {
   setFrameScheduler();
@@ -162,4 +162,79 @@ it('fills a scroller that grows with its rows up to its largest height', () => {
   expect(body.querySelectorAll('.row')).toHaveLength(13);
   list.destroy();
   setScrollMetricsReader();
+});
+
+describe('rows whose height is their own', () => {
+  // every third row wraps to 100 px, the others 30 px
+  const heightOf = (n: number) => (n % 3 === 0 ? 100 : 30);
+
+  function setup(estimate: number) {
+    const layout = fakeScrollMetrics();
+    const frames = manualFrames();
+    setScrollMetricsReader(layout.reader);
+    setFrameScheduler(frames);
+    const scroller = document.createElement('div');
+    const body = document.createElement('div');
+    scroller.append(body);
+    layout.set(scroller, { top: 0, height: 400 });
+    const list = measuredRows<number>({
+      scroller,
+      body,
+      estimate,
+      overscan: 2,
+      heightOf: (row) => heightOf(Number(row.textContent)),
+      renderRow: (n) => Object.assign(document.createElement('div'), { className: 'row', textContent: String(n) }),
+    });
+    /** Where the drawn rows lie in the content and how tall it all is, as the browser would lay them out. */
+    const laid = () => {
+      const [above, below] = [...body.querySelectorAll<HTMLElement>('.windowed-spacer')].map((s) => parseFloat(s.style.height) || 0);
+      const rows = [...body.querySelectorAll('.row')].map((r) => Number(r.textContent));
+      const drawn = rows.reduce((h, n) => h + heightOf(n), 0);
+      return { rows, from: above, to: above + drawn, total: above + drawn + below };
+    };
+    const scrollTo = (top: number) => {
+      layout.set(scroller, { top });
+      scroller.dispatchEvent(new Event('scroll'));
+      frames.flushAll();
+    };
+    return { list, laid, scrollTo, scroller };
+  }
+
+  it.each([
+    ['below', 20],
+    ['above', 200],
+  ])('an estimate %s the real heights: the drawn rows cover the view at every scroll, and every row is reached', (_, estimate) => {
+    const s = setup(estimate);
+    const n = 600;
+    s.list.setRows(Array.from({ length: n }, (_, i) => i));
+    const seen = new Set<number>();
+    for (let top = 0, steps = 0; steps < 1000; steps++, top += 170) {
+      s.scrollTo(top);
+      const at = s.laid();
+      const view = Math.min(top, Math.max(0, at.total - 400));
+      expect(at.from).toBeLessThanOrEqual(view);
+      expect(at.to).toBeGreaterThanOrEqual(Math.min(view + 400, at.total));
+      at.rows.forEach((r) => seen.add(r));
+      if (top + 400 >= at.total) break;
+    }
+    expect(seen.size).toBe(n);
+    // once every row was drawn, the list is as tall as its rows
+    const real = Array.from({ length: n }, (_, i) => heightOf(i)).reduce((a, b) => a + b, 0);
+    expect(s.laid().total).toBe(real);
+    s.list.destroy();
+  });
+
+  it('jumps to a row by its measured place, and starts again for new rows', () => {
+    const s = setup(50);
+    s.list.setRows(Array.from({ length: 100 }, (_, i) => i));
+    // the first draw, counting 50 px a row, measured rows 0 to 9; the rest still count 50 px
+    s.list.scrollToIndex(20);
+    const measured = Array.from({ length: 10 }, (_, i) => heightOf(i)).reduce((a, b) => a + b, 0);
+    expect(s.scroller.scrollTop).toBe(measured + 10 * 50);
+    s.list.setRows([7, 8]);
+    expect(s.laid()).toMatchObject({ rows: [7, 8], from: 0 });
+    s.list.setRows([]);
+    expect(s.laid().rows).toEqual([]);
+    s.list.destroy();
+  });
 });

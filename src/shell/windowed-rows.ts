@@ -4,6 +4,8 @@
  * - rows of one fixed height (`windowedRows`): spacers above and below give
  *   the scroll height of every row; the body may be a table body or any
  *   block, or one block laid over an outside spacer (`block`);
+ * - rows whose height is their own (`measuredRows`): each counted at an
+ *   estimate until drawn and measured;
  * - cards that come a chunk per display frame as the user scrolls
  *   (`drawChunkSoon`, `CardWindow`), for cards whose height is their own:
  *   the cards far above give their place to a padding of their measured
@@ -217,6 +219,164 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     },
     destroy() {
       if (listen) events.removeEventListener('scroll', onScroll);
+      scrolled.cancel();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Rows whose height is their own
+
+export interface MeasuredRowsOptions<T> {
+  /** The element that scrolls. */
+  scroller: HTMLElement;
+  /** A block at the top of the scroller's content, where the rows go. */
+  body: HTMLElement;
+  /** The height counted for a row not drawn yet, px. */
+  estimate: number;
+  renderRow: (item: T, index: number, doc: Document) => HTMLElement;
+  /** Rows drawn beyond each edge of the visible window. */
+  overscan?: number;
+  /** A drawn row's height, px (tests give their own: the DOM under test has no layout). */
+  heightOf?: (row: HTMLElement) => number;
+}
+
+/**
+ * A window of rows whose heights differ, as texts that wrap make them: a row
+ * counts the estimate until it is drawn and its measured height after that;
+ * spacers above and below stand for the rows not drawn, so every row is
+ * reached by scrolling.
+ */
+export function measuredRows<T>(options: MeasuredRowsOptions<T>): WindowedRows<T> {
+  const { scroller, body, estimate, renderRow } = options;
+  const overscan = options.overscan ?? 6;
+  const heightOf = options.heightOf ?? ((row: HTMLElement) => row.getBoundingClientRect().height);
+  const doc = body.ownerDocument;
+  let all: readonly T[] = [];
+  let keep: ((item: T) => boolean) | undefined;
+  let rows: readonly T[] = [];
+  // measured heights by shown index; a hole is a row never drawn
+  let heights: number[] = [];
+  let drawn: [number, number] | undefined;
+  // the drawn rows, from index drawn[0]
+  let els: HTMLElement[] = [];
+
+  const h = (i: number) => heights[i] ?? estimate;
+  const sum = (from: number, to: number) => {
+    let y = 0;
+    for (let i = from; i < to; i++) y += h(i);
+    return y;
+  };
+  const spacer = (): HTMLElement => {
+    const div = doc.createElement('div');
+    div.className = 'windowed-spacer';
+    return div;
+  };
+  const above = spacer();
+  const below = spacer();
+
+  const range = (top: number, height: number): [number, number] => {
+    const n = rows.length;
+    // a list that just shrank still reads the old, larger scroll position
+    const at = Math.max(0, Math.min(top, sum(0, n) - height));
+    let i = 0;
+    let y = 0;
+    while (i < n && y + h(i) <= at) y += h(i++);
+    const first = i;
+    while (i < n && y < at + height) y += h(i++);
+    return [Math.max(0, first - overscan), Math.min(n - 1, i - 1 + overscan)];
+  };
+
+  /**
+   * Rows still in the window stay in the page as they are: the browser keeps
+   * the one in view where it is while the rows above it take their measured
+   * heights.
+   */
+  const place = ([first, last]: [number, number], force: boolean) => {
+    const make = (from: number, to: number) => {
+      const out: HTMLElement[] = [];
+      for (let i = from; i <= to; i++) out.push(renderRow(rows[i] as T, i, doc));
+      return out;
+    };
+    const before = drawn;
+    const from = Math.max(first, before?.[0] ?? 0);
+    const to = Math.min(last, before?.[1] ?? -1);
+    if (force || !before || from > to) {
+      els = make(first, last);
+      body.replaceChildren(above, ...els, below);
+    } else {
+      const stay = els.slice(from - before[0], to - before[0] + 1);
+      for (const el of els.slice(0, from - before[0])) el.remove();
+      for (const el of els.slice(to - before[0] + 1)) el.remove();
+      const head = make(first, from - 1);
+      const tail = make(to + 1, last);
+      above.after(...head);
+      below.before(...tail);
+      els = [...head, ...stay, ...tail];
+    }
+    drawn = [first, last];
+    above.style.height = `${sum(0, first)}px`;
+    below.style.height = `${sum(last + 1, rows.length)}px`;
+    body.dataset.rows = String(rows.length);
+  };
+
+  /** Takes the drawn rows' heights; true when one differs from what was counted. */
+  const measure = (): boolean => {
+    const first = drawn?.[0] ?? 0;
+    let changed = false;
+    els.forEach((el, k) => {
+      const height = heightOf(el);
+      if (height > 0 && height !== heights[first + k]) {
+        heights[first + k] = height;
+        changed = true;
+      }
+    });
+    return changed;
+  };
+
+  const draw = (force: boolean) => {
+    const m = readScrollMetrics(scroller);
+    // before layout the height reads 0: draw a screenful's worth anyway
+    const height = m.height > 0 ? m.height : estimate * 20;
+    let next = range(m.top, height);
+    if (!force && drawn && drawn[0] === next[0] && drawn[1] === next[1]) return;
+    place(next, force);
+    // rows shorter than counted may leave the view unfilled: draw again with what was measured
+    for (let pass = 0; pass < 3 && measure(); pass++) {
+      next = range(m.top, height);
+      if (drawn && next[0] === drawn[0] && next[1] === drawn[1]) return;
+      place(next, false);
+    }
+  };
+
+  const scrolled = oncePerFrame(() => draw(false));
+  const onScroll = () => scrolled.ask();
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+
+  const apply = () => {
+    rows = keep ? all.filter(keep) : all;
+    heights = [];
+    drawn = undefined;
+    draw(true);
+  };
+
+  return {
+    setRows(next) {
+      all = next;
+      apply();
+    },
+    setFilter(next) {
+      keep = next;
+      apply();
+    },
+    shown: () => rows,
+    refresh: () => draw(true),
+    scrollToIndex(index) {
+      scroller.scrollTop = sum(0, Math.max(0, Math.min(index, rows.length - 1)));
+      draw(false);
+    },
+    destroy() {
+      scroller.removeEventListener('scroll', onScroll);
       scrolled.cancel();
     },
   };
