@@ -25,9 +25,6 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: { input },
-    // The budget is that of the largest lazy chunk, the spreadsheet library (about 900 kB), which
-    // loads on an export press only; a page's own start-up code stays far below it.
-    chunkSizeWarningLimit: 1000,
   },
   server: {
     fs: { allow: [import.meta.dirname] },

@@ -131,7 +131,10 @@ test('the clerk registers a product with its opening stock, fills it back, print
   await expect(toast(page)).toHaveText('لیست کالا و گروهها بروزرسانی شد');
   expect(stockPosts).toEqual([]);
 
-  // the label print request
+  // the label print request, once the fill that leaving the code box starts is over
+  await page.locator('#productName').focus();
+  await expect(toast(page)).toHaveText('اطلاعات کالا (آفلاین) بارگذاری شد');
+  await dialogGone(page);
   await page.locator('#printLabelBtn').click();
   await expect(page.locator('#printModal')).toContainText('کالا: چای آزمون');
   await page.locator('#printPriceType').selectOption({ label: 'قیمت مصرف کننده' });
