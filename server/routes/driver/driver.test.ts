@@ -34,7 +34,7 @@ const byNumber = (path: string, snf: number, token: string, username = '') =>
 
 function lines(snf: number, zpeyk: string) {
   return [
-    { radif: 1, codek: '3', sharhk: 'کالای تحویلی', tedad: 1.5, gimat: 2000, takh: 100, tkh: '1405/01/20', snf, namem: 'مشتری', codekh: '12', jkol: 2900, takhfifkamel: 100, jarzesh: 0, zpeyk, type: 'sale' },
+    { radif: 1, codek: '3', sharhk: 'کالای تحویلی', tedad: 1.5, gimat: 2000, takh: 100, tkh: '1405/01/20', snf, namem: 'مشتری', codekh: '12', jkol: 3190, takhfifkamel: 100, jarzesh: 290, zpeyk, type: 'sale' },
     { radif: 2, codek: '4', sharhk: 'کالای هدیه', tedad: 1, gimat: 0, takh: 0, snf, zpeyk, type: 'offer' },
   ];
 }

@@ -41,7 +41,7 @@ describe('product and group insight', () => {
     // the opening stock list moved into the warehouse, a purchase, a sale with waste, then a correction
     expect((await call('/api/kala/saveFirstPeriodStock', manager, { codek: '9501', tedad: 20, gimat: 700 })).status).toBe(200);
     expect((await call('/api/kala/transferToWarehouse', manager, [{ codek: '9501', tedad: 20 }])).status).toBe(200);
-    bought = await save('kharid', today, 1, [{ codek: 9501, tedad: 10, gimat: 800, jkol: 8000 }]);
+    bought = await save('kharid', today, 1, [{ codek: 9501, tedad: 10, gimat: 800, jkol: 8800, jarzesh: 800 }]);
     sold = await save('forosh', today, 9601, [
       { codek: 9501, tedad: 3, gimat: 1000 },
       { codek: 9501, tedad: 1, gimat: 0, type: 'zayeat' },
