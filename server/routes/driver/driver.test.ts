@@ -121,6 +121,19 @@ describe('the driver saves and is paid for an invoice assigned to him', () => {
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM deliveries').get()).toEqual(before);
   });
 
+  it.each([
+    ['a quantity of 1e308', { tedad: 1e308 }, /ردیف 1: تعداد/],
+    ['a payable that is not its lines’', { jkol: -5_000_000 }, /«jkol»/],
+  ])('refuses a handed invoice saved with %s, and writes nothing', async (_, over, reason) => {
+    const invoice = assigned('forosh')[0];
+    const read = () => [t.server.db.prepare('SELECT COUNT(*) AS n FROM deliveries').get(), t.server.db.prepare('SELECT payable FROM invoices WHERE id = ?').get(invoice.id), t.server.db.prepare('SELECT qty FROM invoice_lines WHERE invoice_id = ? ORDER BY line').all(invoice.id)];
+    const before = read();
+    const [first, ...rest] = lines(invoice.number, '2');
+    const res = await call('/api/forosh/save', tokens.ranande, { mode: 'edit', snf: invoice.number, rows: [{ ...first, ...over }, ...rest] });
+    expect([res.status, res.body.error]).toEqual([400, expect.stringMatching(reason)]);
+    expect(read()).toEqual(before);
+  });
+
   it('refuses a payment without a readable record, and rows that are not records', async () => {
     const invoice = assigned('forosh')[0];
     expect((await call('/api/forosh/payment', tokens.ranande, { snf: invoice.number, inf: invoice.id, payments: 'cash' })).status).toBe(400);
