@@ -339,7 +339,8 @@ test('an invoice with a discount above its line, a waste row and VAT saves, and 
   await openScreen(page);
   await scan(page, 4);
   await scan(page, 5);
-  await pick(page, 'zayeat', 12);
+  // every seventh product has a waste price
+  await pick(page, 'zayeat', 14);
   const big = await rowOf(page, 'sale', 5);
   await big.locator('input.qty').fill('10');
   await leaveCell(page, big.locator('input.qty'));
