@@ -143,7 +143,8 @@ test.describe('the five dashboards', () => {
 test('sale-invoice-list exports the searched, sorted list with its settings, read back from the file', async ({ page, request }) => {
   await loginThroughUi(page);
   const date = '1403/02/10';
-  const totals = [5000, 12000, 700, 9000, 3000, 15000, 8000, 1100, 2500, 6000, 4000, 90000];
+  // prices whose booked totals (with the 10 % VAT) all hold "00"
+  const totals = [5000, 12000, 10000, 9000, 3000, 15000, 8000, 20000, 7000, 6000, 4000, 90000];
   const saved: { snf: number; customer: string; total: number }[] = [];
   for (const [i, total] of totals.entries()) {
     const customer = i === 3 ? '=1+1' : `مشتری صادرات ${i}`;
@@ -164,7 +165,7 @@ test('sale-invoice-list exports the searched, sorted list with its settings, rea
   await expect(page.locator('#filteredCount')).toHaveText(String(kept.length));
   await page.getByRole('columnheader', { name: 'جمع کل ↕' }).click();
   await page.getByRole('columnheader', { name: 'جمع کل ↕' }).click();
-  await expect(cell(page, 0, 4)).toHaveText(money(90000));
+  await expect(cell(page, 0, 4)).toHaveText(money(booked(90000)));
   await expect(rows(page).first()).toHaveClass(/dash-high/);
   await page.getByRole('button', { name: '›' }).click();
   await expect(page.locator('#currentPageText')).toHaveText('2');

@@ -342,13 +342,18 @@ test('an invoice with a discount above its line, a waste row and VAT saves, and 
   // every seventh product has a waste price
   await pick(page, 'zayeat', 14);
   const big = await rowOf(page, 'sale', 5);
-  await big.locator('input.qty').fill('10');
+  await big.locator('input.qty').fill('50');
   await leaveCell(page, big.locator('input.qty'));
   // a discount 5,000 rials above the line of product 4
   const small = await rowOf(page, 'sale', 4);
   const line = (await shownRows(page)).find((r) => r.type === 'sale' && r.code === '4')!;
+  // the cell selects its text once focused; the row total rewrites it while it is typed in
+  await small.locator('input.disc').click();
+  await expect
+    .poll(() => small.locator('input.disc').evaluate((c) => (c as HTMLInputElement).selectionEnd === (c as HTMLInputElement).value.length && (c as HTMLInputElement).selectionStart === 0))
+    .toBe(true);
   await small.locator('input.disc').fill(String(line.qty * line.price + 5000));
-  await leaveCell(page, small.locator('input.disc'));
+  await page.locator('#scannerInput').click();
   await expect(small.locator('input.line-total')).toHaveValue('0');
 
   const { vatTotal } = await server.get<{ vatTotal: number }>('/api/system/vat');
