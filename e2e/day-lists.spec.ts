@@ -19,7 +19,9 @@ async function serverToday(request: APIRequestContext): Promise<string> {
 
 async function saveSale(request: APIRequestContext, user: string, date: string, customer: string, total: number): Promise<number> {
   const { token } = await apiLogin(request, user);
-  const row = { codek: 1, namek: 'کالای آزمون', tedad: 1, gimat: total, jamp: total, jkol: total, tkh: date, namem: customer, codekh: 2, type: 'sale' };
+  // the payable and tax the server's rules give the line at the demo's 10 % VAT
+  const tax = Math.round(total / 10);
+  const row = { codek: 1, namek: 'کالای آزمون', tedad: 1, gimat: total, jamp: total + tax, jkol: total + tax, jarzesh: tax, tkh: date, namem: customer, codekh: 2, type: 'sale' };
   const body = await (await request.post('/api/forosh/save', { headers: { Authorization: `Bearer ${token}` }, data: { mode: 'new', rows: [row] } })).json();
   expect(body.success).toBe(true);
   return body.snf;
@@ -45,7 +47,8 @@ test('a clerk’s sale shows in "همه فاکتورها" of the sales screen; d
   const day = await serverDay(request, 'hesabdar', '/api/specs/invoice/bydate', today);
   await expect(page.locator('#cardCount')).toHaveText(p(day.length));
   await expect(rows(page).filter({ hasText: customer })).toHaveCount(1);
-  await expect(rows(page).filter({ hasText: customer })).toContainText('۴,۳۲۱');
+  // 4,321 and its tax
+  await expect(rows(page).filter({ hasText: customer })).toContainText('۴,۷۵۳');
 
   // a day back and forward, in Jalali days
   const before = shiftPersianDate(today, -1);

@@ -22,12 +22,16 @@ async function serverToday(request: APIRequestContext): Promise<string> {
   return (await (await request.get('/api/system/today-date', { headers: { Authorization: `Bearer ${token}` } })).json()).date;
 }
 
-/** A sale of the manager saved through the server, on a day of the test's own. */
+/** What the server books for a line of `price` at the demo's 10 % VAT. */
+const booked = (price: number) => price + Math.round(price / 10);
+
+/** A sale of the manager saved through the server, on a day of the test's own; its total is `booked(total)`. */
 async function saveSale(request: APIRequestContext, sale: { date: string; customer: string; total: number; consignment?: boolean }): Promise<number> {
   const { token } = await apiLogin(request);
-  const line = { codek: 1, namek: 'کالای آزمون', tedad: 1, gimat: sale.total, jamp: sale.total, type: 'sale' };
+  const line = { codek: 1, namek: 'کالای آزمون', tedad: 1, gimat: sale.total, type: 'sale' };
+  const head = { jamp: booked(sale.total), jkol: booked(sale.total), jarzesh: booked(sale.total) - sale.total };
   const rows = [
-    { ...line, tkh: sale.date, namem: sale.customer, codekh: 2, jkol: sale.total },
+    { ...line, ...head, tkh: sale.date, namem: sale.customer, codekh: 2 },
     ...(sale.consignment ? [{ ...line, codek: 2, gimat: 0, type: 'amani' }] : []),
   ];
   const res = await request.post('/api/forosh/save', { headers: { Authorization: `Bearer ${token}` }, data: { mode: 'new', rows } });
@@ -140,14 +144,15 @@ test.describe('the five dashboards', () => {
 test('sale-invoice-list exports the searched, sorted list with its settings, read back from the file', async ({ page, request }) => {
   await loginThroughUi(page);
   const date = '1403/02/10';
-  const totals = [5000, 12000, 700, 9000, 3000, 15000, 8000, 1100, 2500, 6000, 4000, 90000];
+  // prices whose booked totals (with the 10 % VAT) all hold "00"
+  const totals = [5000, 12000, 10000, 9000, 3000, 15000, 8000, 20000, 7000, 6000, 4000, 90000];
   const saved: { snf: number; customer: string; total: number }[] = [];
   for (const [i, total] of totals.entries()) {
     const customer = i === 3 ? '=1+1' : `مشتری صادرات ${i}`;
-    saved.push({ snf: await saveSale(request, { date, customer, total }), customer, total });
+    saved.push({ snf: await saveSale(request, { date, customer, total }), customer, total: booked(total) });
   }
   const other = { customer: 'دیگری', total: 1 };
-  saved.push({ snf: await saveSale(request, { date, ...other }), ...other });
+  saved.push({ snf: await saveSale(request, { date, ...other }), ...other, total: booked(other.total) });
   // the search keeps what holds "00" in its number, customer, date or plain total
   const kept = saved.filter((s) => [s.snf, s.customer, date, s.total].join('|').includes('00')).sort((a, b) => b.total - a.total);
   expect(kept.length).toBeGreaterThan(10);
@@ -161,7 +166,7 @@ test('sale-invoice-list exports the searched, sorted list with its settings, rea
   await expect(page.locator('#filteredCount')).toHaveText(String(kept.length));
   await page.getByRole('columnheader', { name: 'جمع کل ↕' }).click();
   await page.getByRole('columnheader', { name: 'جمع کل ↕' }).click();
-  await expect(cell(page, 0, 4)).toHaveText(money(90000));
+  await expect(cell(page, 0, 4)).toHaveText(money(booked(90000)));
   await expect(rows(page).first()).toHaveClass(/dash-high/);
   await page.getByRole('button', { name: '›' }).click();
   await expect(page.locator('#currentPageText')).toHaveText('2');

@@ -8,7 +8,7 @@ const OLD_DATE = '1404/01/15';
 /** An invoice of `user` saved on an earlier day, as the sales screens save one. */
 async function oldInvoice(request: APIRequestContext, user: string): Promise<number> {
   const api = await apiAs(request, user);
-  const row = { radif: 1, codek: '10', sharhk: 'کالا', tedad: 2, gimat: 1000, kol: 2000, tkh: OLD_DATE, namem: 'مشتری آزاد', codekh: '1', jkol: 2000, username: user, type: 'sale' };
+  const row = { radif: 1, codek: '10', sharhk: 'کالا', tedad: 2, gimat: 1000, kol: 2000, tkh: OLD_DATE, namem: 'مشتری آزاد', codekh: '1', jkol: 2200, jarzesh: 200, username: user, type: 'sale' };
   const saved = await api.post<{ success: boolean; snf: number }>('/api/forosh/save', { mode: 'new', username: user, rows: [row] });
   expect(saved.success).toBe(true);
   return saved.snf;

@@ -93,6 +93,8 @@ test('a customer’s receipt with cash, bank and a cheque, then its edit', async
   const second = page.locator('.cheque-block').nth(1);
   await second.locator('.cq-no').fill('CH-77');
   await second.locator('.cq-amount').fill('300000');
+  // a cheque is taken with its due date
+  await second.locator('.cq-date').fill('1405/06/01');
   await page.locator('.cheque-block').first().getByRole('button', { name: 'حذف' }).click();
   await expect(page.locator('.cheque-block .cq-title')).toHaveText(['چک شماره 1']);
   await expect(page.locator('#sumTotal')).toHaveText('۲٬۰۰۰٬۰۰۰');

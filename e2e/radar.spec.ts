@@ -11,7 +11,9 @@ async function radar(request: APIRequestContext, token: string): Promise<Radar> 
 
 async function saveSale(request: APIRequestContext, token: string, customer: string, total: number): Promise<number> {
   const date = (await (await request.get('/api/system/today-date', { headers: { Authorization: `Bearer ${token}` } })).json()).date;
-  const row = { codek: 1, namek: 'کالای آزمون', tedad: 1, gimat: total, jamp: total, jkol: total, tkh: date, namem: customer, codekh: 2, type: 'sale' };
+  // the payable and tax the server's rules give the line at the demo's 10 % VAT
+  const tax = Math.round(total / 10);
+  const row = { codek: 1, namek: 'کالای آزمون', tedad: 1, gimat: total, jamp: total + tax, jkol: total + tax, jarzesh: tax, tkh: date, namem: customer, codekh: 2, type: 'sale' };
   const body = await (await request.post('/api/forosh/save', { headers: { Authorization: `Bearer ${token}` }, data: { mode: 'new', rows: [row] } })).json();
   expect(body.success).toBe(true);
   return body.snf;

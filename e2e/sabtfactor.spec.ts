@@ -332,3 +332,49 @@ test('hostile, failing and unreadable replies run nothing, and a refused save ke
   expect(saves[1].snf).toBe(saves[0].snf);
   allowFailedLoads(consoleErrors);
 });
+
+test('an invoice with a discount above its line, a waste row and VAT saves, and the customer owes what the screen showed', async ({ page, request, consoleErrors }) => {
+  const server = await api(request);
+  await loginThroughUi(page, USER);
+  await openScreen(page);
+  await scan(page, 4);
+  await scan(page, 5);
+  // every seventh product has a waste price
+  await pick(page, 'zayeat', 14);
+  const big = await rowOf(page, 'sale', 5);
+  await big.locator('input.qty').fill('50');
+  await leaveCell(page, big.locator('input.qty'));
+  // a discount 5,000 rials above the line of product 4
+  const small = await rowOf(page, 'sale', 4);
+  const line = (await shownRows(page)).find((r) => r.type === 'sale' && r.code === '4')!;
+  // the cell selects its text once focused; the row total rewrites it while it is typed in
+  await small.locator('input.disc').click();
+  await expect
+    .poll(() => small.locator('input.disc').evaluate((c) => (c as HTMLInputElement).selectionEnd === (c as HTMLInputElement).value.length && (c as HTMLInputElement).selectionStart === 0))
+    .toBe(true);
+  await small.locator('input.disc').fill(String(line.qty * line.price + 5000));
+  await page.locator('#scannerInput').click();
+  await expect(small.locator('input.line-total')).toHaveValue('0');
+
+  const { vatTotal } = await server.get<{ vatTotal: number }>('/api/system/vat');
+  expect(Number(vatTotal)).toBeGreaterThan(0);
+  const expected = payableOf(await shownRows(page), 0, Number(vatTotal));
+  await expect.poll(() => shownNumber(page, 'sumFinal')).toBe(expected.payable);
+  expect(expected.waste).toBeGreaterThan(0);
+  expect(expected.tax).toBeGreaterThan(0);
+  const owed = async () => (await server.get<{ balance: number; status: string }>('/api/customers/accountjoz?codef=1'));
+  const before = await owed();
+
+  const saves = await keepPostReplies(page, '/api/forosh/save');
+  await page.locator('#btnSaveInvoice').click();
+  await expect(page.locator('#paymentModal')).toBeVisible();
+  await page.locator('#cashAmount').pressSequentially('1000');
+  await page.getByRole('button', { name: 'تأیید دریافت' }).click();
+  const reply = (await keptReply(saves)).body as { success: boolean; snf: number };
+  expect(reply.success).toBe(true);
+  await expect(page.locator('.swal2-title')).toHaveText('ثبت شد', { timeout: 15_000 });
+  // the walk-in customer now owes the payable less the cash taken
+  const signed = (b: { balance: number; status: string }) => (b.status === 'credit' ? -b.balance : b.balance);
+  expect(signed(await owed()) - signed(before)).toBe(expected.payable - 1000);
+  allowFailedLoads(consoleErrors);
+});

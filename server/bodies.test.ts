@@ -9,7 +9,7 @@ let t: TestServer;
 let manager: string;
 let paidNumber: number;
 
-const line = (over: Record<string, unknown> = {}) => ({ codek: '10', sharhk: 'کالا', tedad: 2, gimat: 5000, jkol: 10000, tkh: '1404/02/03', codekh: '1', ...over });
+const line = (over: Record<string, unknown> = {}) => ({ codek: '10', sharhk: 'کالا', tedad: 2, gimat: 5000, jkol: 11000, jarzesh: 1000, tkh: '1404/02/03', codekh: '1', ...over });
 const payment = (over: Record<string, unknown> = {}) => ({ cashAmount: 5000, cardAmount: 3000, cardBank: '', invoiceTotal: 10000, checks: [], ...over });
 
 beforeAll(async () => {

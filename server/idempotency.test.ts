@@ -23,7 +23,7 @@ async function post(path: string, body: unknown, token: string, key?: string) {
 const count = () => (t.server.db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE kind = 'forosh'").get() as { n: number }).n;
 
 function sale(username = 'modir') {
-  const row = { radif: 1, codek: '10', sharhk: 'کالا', tedad: 1, gimat: 1000, kol: 1000, tkh: '1404/02/03', namem: 'مشتری آزاد', codekh: '1', jkol: 1000, username };
+  const row = { radif: 1, codek: '10', sharhk: 'کالا', tedad: 1, gimat: 1000, kol: 1000, tkh: '1404/02/03', namem: 'مشتری آزاد', codekh: '1', jkol: 1100, jarzesh: 100, username };
   return { mode: 'new', username, rows: [row] };
 }
 

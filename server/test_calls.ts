@@ -1,3 +1,5 @@
+import { computePreTax, withTax } from '../src/editor/rows/invoice-rules.js';
+import { readWireNumber } from './validate.js';
 import type { TestServer } from './testing.js';
 
 /** One call to the test server as a screen makes it: GET without a body, POST with a JSON one. */
@@ -8,4 +10,20 @@ export async function apiCall<B = Record<string, unknown> & { length?: number }>
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as B };
+}
+
+/**
+ * Line records as a screen saves them: each line's gross and, on the first,
+ * the invoice's discount, tax and payable by the totals rules (the cash
+ * percent the first record names, else none) at the demo's VAT percent.
+ */
+export function withFigures<T extends Record<string, unknown>>(rows: T[], vat = 10): T[] {
+  const read = (v: unknown) => readWireNumber(v ?? 0) ?? 0;
+  const lines = rows.map((r) => ({ type: r.type === 'zayeat' ? 'zayeat' : 'sale', qty: read(r.tedad), price: read(r.gimat), discount: read(r.takh) }));
+  const f = withTax('C', computePreTax('C', lines, 0, read(rows[0]?.darsadnagdi)), vat);
+  const head = { takhfifkamel: f.sumDiscount, jarzesh: f.sumTax, jarzeshkol: f.sumTax, jkol: f.sumFinal, jamp: f.sumFinal, mablagpor: f.sumFinal };
+  return rows.map((r, i) => {
+    const gross = lines[i].qty * lines[i].price;
+    return { ...r, kol: gross, farazjam: gross, jamkolsed: gross, ...(i === 0 ? head : {}) };
+  });
 }

@@ -26,6 +26,9 @@ export const validationTexts = {
   badMoney: 'مبلغ باید عددی صحیح از ۰ تا ۹۹۹٬۹۹۹٬۹۹۹٬۹۹۹ ریال باشد',
   badDate: 'تاریخ معتبر نیست؛ به شکل ۱۴۰۵/۰۹/۲۱ وارد کنید',
   badYear: 'سال مالی معتبر نیست',
+  badQuantity: 'تعداد باید بیشتر از ۰ و حداکثر ۱٬۰۰۰٬۰۰۰٬۰۰۰ با حداکثر سه رقم اعشار باشد',
+  badCount: 'تعداد باید از ۰ تا ۱٬۰۰۰٬۰۰۰٬۰۰۰ باشد',
+  badPercent: 'درصد باید از ۰ تا ۱۰۰ باشد',
 };
 
 /** A number as the screens send it: a finite number, or text of one ("" reads as 0). */
@@ -61,6 +64,24 @@ export const amount = () => wireNumber.pipe(z.number().min(0, validationTexts.ne
 /** A sum of rials: a whole number from 0 up to twelve digits. */
 export const money = () =>
   wireNumber.pipe(z.number().int(validationTexts.badMoney).min(0, validationTexts.badMoney).max(MAX_WHOLE, validationTexts.badMoney));
+/** The most of one product a line or a stock figure holds. */
+export const MAX_COUNT = 1_000_000_000;
+
+/** At most three decimals: what the decimal quantity boxes take. */
+export const hasThreeDecimals = (n: number) => Math.abs(n * 1000 - Math.round(n * 1000)) < 1e-6;
+
+/** A line's quantity: above 0, at most a billion, at most three decimals. */
+export const isQuantity = (n: number) => n > 0 && n <= MAX_COUNT && hasThreeDecimals(n);
+/** A sum of rials as `money()` takes it. */
+export const isMoney = (n: number) => Number.isInteger(n) && n >= 0 && n <= MAX_WHOLE;
+
+/** A quantity of an invoice line. */
+export const quantity = () => wireNumber.pipe(z.number().refine(isQuantity, validationTexts.badQuantity));
+/** A stock count: from 0 to a billion. */
+export const count = () => wireNumber.pipe(z.number().min(0, validationTexts.badCount).max(MAX_COUNT, validationTexts.badCount));
+/** A percent from 0 to 100. */
+export const percent = () => wireNumber.pipe(z.number().min(0, validationTexts.badPercent).max(100, validationTexts.badPercent));
+
 /** A sum of rials whose sign means a side (a debt or a credit), bounded the same way. */
 export const signedMoney = () =>
   wireNumber.pipe(z.number().int(validationTexts.badMoney).min(-MAX_WHOLE, validationTexts.badMoney).max(MAX_WHOLE, validationTexts.badMoney));
@@ -142,6 +163,9 @@ const GENERIC = new Set<string>([
   validationTexts.badMoney,
   validationTexts.badDate,
   validationTexts.badYear,
+  validationTexts.badQuantity,
+  validationTexts.badCount,
+  validationTexts.badPercent,
 ]);
 
 /**

@@ -6,7 +6,7 @@ import { seedOlderInvoices } from './older_seed.js';
 import { seedSummaryInvoices } from './summaries_seed.js';
 import { seedDashboardInvoices } from './dashboard_seed.js';
 import { seedCommission } from './commission_seed.js';
-import { invoiceSeeder } from './seed_invoices.js';
+import { invoiceSeeder, SEED_VAT } from './seed_invoices.js';
 import { seedUserReportDay } from './user_report_seed.js';
 import type { SeedOptions } from './seed_options.js';
 
@@ -110,7 +110,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
 
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     setting.run('sal', o.today.slice(0, 4));
-    setting.run('vat', '10');
+    setting.run('vat', String(SEED_VAT));
     setting.run('listkala_version', String(o.now));
   })();
 }

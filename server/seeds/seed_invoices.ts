@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
 import { purchaseNumbering, salesNumbering } from '../routes/editor/numbers.js';
 import type { SeedOptions } from './seed_options.js';
+import { computePreTax, lineTotal, withTax } from '../../src/editor/rows/invoice-rules.js';
+
+/** The VAT percent the demo starts with; seeded invoices carry their tax at it, as a save would. */
+export const SEED_VAT = 10;
 
 export interface SeededProduct {
   codek: number;
@@ -42,8 +46,8 @@ const FIRST_NUMBER = 1000;
  */
 export function invoiceSeeder(db: Database.Database, o: SeedOptions) {
   const invoice = db.prepare(
-    `INSERT INTO invoices (kind, number, date, party_code, party_name, username, driver, visitor, total, payable, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoices (kind, number, date, party_code, party_name, username, driver, visitor, total, vat, payable, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const line = db.prepare(
     'INSERT INTO invoice_lines (invoice_id, line, codek, barcode, name, qty, price, row_type, total, record) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -66,11 +70,14 @@ export function invoiceSeeder(db: Database.Database, o: SeedOptions) {
       const number = nextNumber(p.kind);
       const lines = p.lines.map((l) => {
         const price = l.price ?? l.product.price;
-        return { ...l, price, total: l.qty * price };
+        return { ...l, price, total: lineTotal(l.qty, price, 0) };
       });
-      const total = lines.reduce((s, l) => s + l.total, 0);
+      // the figures a screen would have saved: a purchase by the purchase screen's rule, a sale by the sales screens'
+      const variant = p.kind === 'kharid' ? 'A' : 'C';
+      const rows = lines.map((l) => ({ type: l.type === 'zayeat' ? 'zayeat' : 'sale', qty: l.qty, price: l.price, discount: 0 }));
+      const f = withTax(variant, computePreTax(variant, rows, 0, 0), SEED_VAT);
       const partyName = p.partyName ?? (customer.get(p.party) as { name: string } | undefined)?.name ?? '';
-      const id = invoice.run(p.kind, number, p.date, p.party, partyName, p.username, p.driver ?? '', p.visitor ?? '', total, total, o.now).lastInsertRowid;
+      const id = invoice.run(p.kind, number, p.date, p.party, partyName, p.username, p.driver ?? '', p.visitor ?? '', f.sumFinal, f.sumTax, f.sumFinal, o.now).lastInsertRowid;
       lines.forEach((l, i) =>
         line.run(
           id,

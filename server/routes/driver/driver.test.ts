@@ -34,7 +34,7 @@ const byNumber = (path: string, snf: number, token: string, username = '') =>
 
 function lines(snf: number, zpeyk: string) {
   return [
-    { radif: 1, codek: '3', sharhk: 'کالای تحویلی', tedad: 1.5, gimat: 2000, takh: 100, tkh: '1405/01/20', snf, namem: 'مشتری', codekh: '12', jkol: 2900, takhfifkamel: 100, jarzesh: 0, zpeyk, type: 'sale' },
+    { radif: 1, codek: '3', sharhk: 'کالای تحویلی', tedad: 1.5, gimat: 2000, takh: 100, tkh: '1405/01/20', snf, namem: 'مشتری', codekh: '12', jkol: 3190, takhfifkamel: 100, jarzesh: 290, zpeyk, type: 'sale' },
     { radif: 2, codek: '4', sharhk: 'کالای هدیه', tedad: 1, gimat: 0, takh: 0, snf, zpeyk, type: 'offer' },
   ];
 }
@@ -119,6 +119,19 @@ describe('the driver saves and is paid for an invoice assigned to him', () => {
     expect(status).toBe(403);
     expect(body.success).toBe(false);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM deliveries').get()).toEqual(before);
+  });
+
+  it.each([
+    ['a quantity of 1e308', { tedad: 1e308 }, /ردیف 1: تعداد/],
+    ['a payable that is not its lines’', { jkol: -5_000_000 }, /«jkol»/],
+  ])('refuses a handed invoice saved with %s, and writes nothing', async (_, over, reason) => {
+    const invoice = assigned('forosh')[0];
+    const read = () => [t.server.db.prepare('SELECT COUNT(*) AS n FROM deliveries').get(), t.server.db.prepare('SELECT payable FROM invoices WHERE id = ?').get(invoice.id), t.server.db.prepare('SELECT qty FROM invoice_lines WHERE invoice_id = ? ORDER BY line').all(invoice.id)];
+    const before = read();
+    const [first, ...rest] = lines(invoice.number, '2');
+    const res = await call('/api/forosh/save', tokens.ranande, { mode: 'edit', snf: invoice.number, rows: [{ ...first, ...over }, ...rest] });
+    expect([res.status, res.body.error]).toEqual([400, expect.stringMatching(reason)]);
+    expect(read()).toEqual(before);
   });
 
   it('refuses a payment without a readable record, and rows that are not records', async () => {

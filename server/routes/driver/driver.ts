@@ -3,7 +3,8 @@ import type { ActingUser, Env, ServerDeps } from '../../context.js';
 import { MANAGER_LEVEL } from '../../context.js';
 import { text } from '../../body.js';
 import { jsonBody } from '../../validate.js';
-import { headerFigures, lineWriter, readSavedInvoice, saveBody, type SaveBody } from '../editor/invoice_store.js';
+import { headerFigures, invoiceJudge, lineWriter, readSavedInvoice, saveBody, type SaveBody } from '../editor/invoice_store.js';
+import type { JudgedInvoice } from '../editor/invoice_figures.js';
 import { paymentBody, paymentStore } from '../editor/payments_store.js';
 import { sentDate, whole } from '../values.js';
 
@@ -89,19 +90,20 @@ export function driverRoutes({ db, config }: ServerDeps) {
        discount = @discount, vat = @vat, payable = @payable, saved_by = @saved_by WHERE id = @id`,
   );
   const writeLines = lineWriter(db);
+  const judge = invoiceJudge(db);
   const insertDelivery = db.prepare('INSERT INTO deliveries (invoice_id, driver, road, created_at) VALUES (?, ?, ?, ?)');
   const logPrint = db.prepare("INSERT INTO device_requests (kind, username, body, created_at) VALUES ('print', ?, ?, ?)");
 
-  const deliver = db.transaction((target: Assigned, rows: Row[], user: ActingUser, road: 'save' | 'print', at: number) => {
+  const deliver = db.transaction((target: Assigned, rows: Row[], judged: JudgedInvoice, user: ActingUser, road: 'save' | 'print', at: number) => {
     const head = rows[0];
     updateInvoice.run({
-      ...headerFigures(head),
+      ...headerFigures(head, judged),
       id: target.id,
       date: sentDate(head.tkh) ?? target.date,
       party_code: whole(head.codekh) ?? target.party_code,
       saved_by: user.namekarbar,
     });
-    writeLines(target.id, rows);
+    writeLines(target.id, judged);
     insertDelivery.run(target.id, user.namekarbar, road, at);
     if (road === 'print') logPrint.run(user.namekarbar, JSON.stringify({ snf: target.number, mode: 'edit' }), at);
   });
@@ -114,7 +116,9 @@ export function driverRoutes({ db, config }: ServerDeps) {
     const user = c.get('user');
     const target = driven(duties, 'number', whole(body.snf ?? rows[0].snf), user);
     if (!target) return next();
-    deliver.immediate(target, rows, user, road, config.now().getTime());
+    const judged = judge(rows, target.kind);
+    if (typeof judged === 'string') return c.json({ success: false, error: judged, message: judged }, 400);
+    deliver.immediate(target, rows, judged, user, road, config.now().getTime());
     return c.json({ success: true, snf: target.number, sanad: target.id });
   };
   app.post('/api/forosh/save', jsonBody(saveBody), (c, next) => assignedSave('save', c.req.valid('json'), c, next));

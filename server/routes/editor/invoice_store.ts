@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import { text } from '../../body.js';
 import { asSent, num as wireNum, text as wireText, whole as wireWhole, z } from '../../validate.js';
 import { DATE, isObject, latin, num, whole } from '../values.js';
+import { judgeInvoice, type JudgedInvoice } from './invoice_figures.js';
+import { vatPercentOf } from './vat.js';
 
 type Row = Record<string, unknown>;
 
@@ -82,29 +84,37 @@ export function parseRecord(json: string | null): Row {
   }
 }
 
-/** The header figures a save takes from its first line. */
-export const headerFigures = (head: Row) => ({
+/**
+ * The judge of a save's lines: every figure against the totals rules with
+ * this server's VAT percent. A purchase is tried by the purchase screen's
+ * rule first, a sale by the sales screens'.
+ */
+export function invoiceJudge(db: Database.Database) {
+  const vat = vatPercentOf(db);
+  return (rows: Row[], kind: string): JudgedInvoice | string => judgeInvoice(rows, vat(), kind === 'kharid' ? 'A' : 'C', lineType);
+}
+
+/** The header figures a save books: the party from its first line, the figures as judged. */
+export const headerFigures = (head: Row, judged: JudgedInvoice) => ({
   party_name: text(head.namem),
-  total: num(head.jkol),
-  discount: num(head.takhfifkamel),
-  vat: num(head.jarzesh),
-  payable: num(head.jkol),
+  total: judged.payable,
+  discount: judged.discount,
+  vat: judged.vat,
+  payable: judged.payable,
 });
 
-/** Replaces an invoice's lines with the sent ones, each kept whole as its record. */
+/** Replaces an invoice's lines with the judged ones, each kept whole as its record. */
 export function lineWriter(db: Database.Database) {
   const dropLines = db.prepare('DELETE FROM invoice_lines WHERE invoice_id = ?');
   const insertLine = db.prepare(
     `INSERT INTO invoice_lines (invoice_id, line, codek, barcode, name, qty, price, discount, row_type, total, record)
      VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
   );
-  return (invoiceId: number, rows: Row[]) => {
+  return (invoiceId: number, judged: JudgedInvoice) => {
     dropLines.run(invoiceId);
-    rows.forEach((row, i) => {
-      const qty = num(row.tedad);
-      const price = num(row.gimat);
-      const discount = num(row.takh);
-      insertLine.run(invoiceId, i + 1, whole(row.codek) ?? 0, text(row.sharhk), qty, price, discount, lineType(row), Math.max(0, qty * price - discount), JSON.stringify(row));
+    judged.rows.forEach((row, i) => {
+      const l = judged.lines[i];
+      insertLine.run(invoiceId, i + 1, whole(row.codek) ?? 0, text(row.sharhk), l.qty, l.price, l.discount, lineType(row), l.total, JSON.stringify(row));
     });
   };
 }

@@ -22,7 +22,7 @@ const maxSaved = (kinds: string[]) =>
       .get(...kinds) as { n: number }
   ).n;
 
-const line = (snf: number) => ({ codek: '10', sharhk: 'کالا', tedad: 1, gimat: 1000, jkol: 1000, tkh: '1404/02/03', snf, codekh: '1' });
+const line = (snf: number) => ({ codek: '10', sharhk: 'کالا', tedad: 1, gimat: 1000, jkol: 1100, jarzesh: 100, tkh: '1404/02/03', snf, codekh: '1' });
 
 describe.each([
   ['/api/invoice-next-number', '/api/forosh/save', ['forosh', 'visitor', 'tahvil'], 'forosh'],

@@ -120,3 +120,25 @@ describe('receipt and payment documents', () => {
     expect((await call('/api/DaryaftPardakht/balance?codeF=5', undefined, visitor)).status).toBe(403);
   });
 });
+
+describe('one year per document, and no money that means nothing', () => {
+  const cash = () => t.server.db.prepare("SELECT COUNT(*) AS n FROM receipt_documents").get();
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a year that is not its date’s', { sal: 1404 }, /سال مالی سند/],
+    ['a date of a year the books do not hold, with the books’ year', { tari: '1499/01/15' }, /سال مالی سند/],
+    ['a date of a year the books do not hold, with that year', { tari: '1499/01/15', sal: 1499 }, /سال مالی/],
+    ['a cheque of 0', { cheques: [cheque(2000), cheque(0, 'C-2')] }, /چک ردیف 2: مبلغ/],
+    ['a cheque without a due date', { cheques: [{ ...cheque(2000), chequeDate: '' }] }, /چک ردیف 1: تاریخ سررسید/],
+  ])('refuses %s, and books nothing', async (_name, over, reason) => {
+    const [before, owed] = [cash(), await balance('5')];
+    const res = await call('/api/DaryaftPardakht/register', doc(over));
+    expect([res.status, res.body.error]).toEqual([400, expect.stringMatching(reason)]);
+    expect([cash(), await balance('5')]).toEqual([before, owed]);
+  });
+
+  it('files a document under the year of its own date, not of its cheque’s due date', async () => {
+    const res = await call('/api/DaryaftPardakht/register', doc({ tari: '1404/12/28', sal: 1404, cheques: [{ ...cheque(2000), chequeDate: '1405/02/01' }] }));
+    expect(res.status).toBe(200);
+    expect(t.server.db.prepare('SELECT sal FROM receipt_documents WHERE inf = ?').get(res.body.inf)).toEqual({ sal: 1404 });
+  });
+});

@@ -16,6 +16,9 @@ const texts = {
   badCode: 'کد طرف حساب نامعتبر است',
   badNumber: 'شماره سند نامعتبر است',
   typeNotForParty: 'نوع عملیات با فهرست طرف حساب انتخاب‌شده سازگار نیست',
+  yearNotDate: 'سال مالی سند باید سال تاریخ خود سند باشد',
+  chequeAmount: (n: number) => `چک ردیف ${n}: مبلغ چک باید بیشتر از صفر باشد`,
+  chequeDate: (n: number) => `چک ردیف ${n}: تاریخ سررسید چک الزامی است`,
 };
 
 /** Documents have a number range of their own, apart from invoice numbers. */
@@ -54,7 +57,8 @@ const receiptDocument = (years: (year: number) => boolean) => z.object({
   bankDescription: text(500).default(''),
   sanadDescription: text(500).default(''),
   cheques: z.array(cheque).max(MAX_CHEQUES).default([]),
-});
+  // a document is filed under the year of its own date, whatever its cheques' due dates
+}).refine((b) => Number(b.tari.slice(0, 4)) === b.sal, { message: texts.yearNotDate, path: ['sal'] });
 type ReceiptBody = z.infer<ReturnType<typeof receiptDocument>>;
 
 
@@ -134,6 +138,10 @@ export function receiptsRoutes({ db, config }: ServerDeps) {
     if (!partyName[kind].get(code.data)) return texts.unknownParty;
     const bank = b.bankId ? (bankOf.get(b.bankId) as { code: number; name: string } | undefined) : undefined;
     if (b.posAmount > 0 && !bank) return texts.unknownBank;
+    for (const [i, q] of b.cheques.entries()) {
+      if (!(q.amount > 0)) return texts.chequeAmount(i + 1);
+      if (q.chequeDate === '') return texts.chequeDate(i + 1);
+    }
     return { kind, code: code.data, bank };
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall } from '../../test_calls.js';
+import { apiCall, withFigures } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { readSavedInvoice } from './sales.js';
 
@@ -20,29 +20,25 @@ const nextNumber = async () => (await call('/api/invoice-next-number')).body.num
 
 /** Two lines as a sales save sends them, the first with the invoice's totals. */
 function records(snf: number, extra: Record<string, unknown>[] = [{}, {}]) {
-  return extra.map((e, i) => ({
+  return withFigures(extra.map((e, i) => ({
     radif: i + 1,
     codek: String(10 + i),
     sharhk: `کالا ${i + 1}`,
     tedad: 2 + i,
     gimat: 1000 * (i + 1),
-    kol: 2000 * (i + 1),
     tkh: '1404/02/03',
     snf,
     namem: 'مشتری آزاد',
     codekh: '1',
     takh: i === 0 ? 100 : 0,
-    takhfifkamel: i === 0 ? 100 : 0,
     darsadnagdi: i === 0 ? 2.5 : 0,
-    jkol: i === 0 ? 7900 : 0,
-    jarzesh: 0,
     zayeatenter: 0,
     username: 'modir',
     zpeyk: '0',
     codemasir: 3,
     type: 'sale',
     ...e,
-  }));
+  })));
 }
 
 describe('/api/forosh/save', () => {
@@ -52,7 +48,8 @@ describe('/api/forosh/save', () => {
     const res = await call('/api/forosh/save', { mode: 'new', snf, username: 'modir', rows });
     expect(res.body).toMatchObject({ success: true, snf });
     const back = readSavedInvoice(t.server.db, 'forosh', snf);
-    expect(back?.invoice).toMatchObject({ id: res.body.sanad, date: '1404/02/03', username: 'modir', discount: 100 });
+    // the row's 100 and 2.5 % of the 1,900 it leaves
+    expect(back?.invoice).toMatchObject({ id: res.body.sanad, date: '1404/02/03', username: 'modir', discount: 148 });
     expect(back?.rows).toHaveLength(2);
     // every sent field, plus what a load needs
     expect(back?.rows[0]).toMatchObject({ ...rows[0], takhfifradifiriyali: 100, sanad: res.body.sanad, namekarbar: 'modir', codemasirforosh: 3, darsadnagdi: 2.5 });

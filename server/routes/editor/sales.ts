@@ -7,7 +7,7 @@ import { jsonBody, text as wireText, z } from '../../validate.js';
 import { jalaliDate } from '../../jalali.js';
 import { requireManager } from '../shell/auth.js';
 import { requireOffice } from '../office_level.js';
-import { headerFigures, lineWriter, parseRecord, readSavedInvoice, saveBody, type SaveBody } from './invoice_store.js';
+import { headerFigures, invoiceJudge, lineWriter, parseRecord, readSavedInvoice, saveBody, type SaveBody } from './invoice_store.js';
 import { purchaseNumbering, salesNumbering, takeNumber } from './numbers.js';
 import { paymentBody, paymentStore } from './payments_store.js';
 import { latin, sentDate, whole } from '../values.js';
@@ -56,6 +56,7 @@ function saver(db: Database.Database, today: () => string) {
        total = @total, discount = @discount, vat = @vat, payable = @payable, saved_by = @saved_by WHERE id = @id`,
   );
   const writeLines = lineWriter(db);
+  const judge = invoiceJudge(db);
 
   const numbering = (kind: Kind) => (kind === 'kharid' ? purchaseNumbering : salesNumbering);
 
@@ -68,9 +69,12 @@ function saver(db: Database.Database, today: () => string) {
     const mayName = user.sathd === MANAGER_LEVEL && named !== '' && !!userExists.get(named);
 
     const write = db.transaction(() => {
+      // judged inside the write, so the VAT percent it is checked with is the one of this moment
+      const judged = judge(rows, req.kind);
+      if (typeof judged === 'string') return { ok: false as const, status: 400 as const, error: judged };
       let id: number;
       let number: number;
-      const header = { ...headerFigures(head), date: sentDate(head.tkh) ?? today(), party_code: whole(head.codekh) ?? 0, saved_by: user.namekarbar };
+      const header = { ...headerFigures(head, judged), date: sentDate(head.tkh) ?? today(), party_code: whole(head.codekh) ?? 0, saved_by: user.namekarbar };
       if (mode === 'edit') {
         if (sent === undefined) return { ok: false as const, status: 404 as const, error: texts.notFound };
         const found = findOne.get(req.kind, sent) as { id: number; username: string } | undefined;
@@ -88,7 +92,7 @@ function saver(db: Database.Database, today: () => string) {
           insertInvoice.run({ ...header, kind: req.kind, number, username: mayName ? named : user.namekarbar, created_at: now }).lastInsertRowid,
         );
       }
-      writeLines(id, rows);
+      writeLines(id, judged);
       return { ok: true as const, snf: number, sanad: id };
     });
     return write.immediate();
@@ -108,7 +112,9 @@ export function salesRoutes({ db, config }: ServerDeps) {
   const requestLog = db.prepare('SELECT id, username, body, created_at FROM device_requests WHERE kind = ? ORDER BY id');
 
   const reply = (c: Context<Env>, result: SaveResult) =>
-    result.ok ? c.json({ success: true, snf: result.snf, sanad: result.sanad }) : c.json({ success: false, error: result.error }, result.status);
+    result.ok
+      ? c.json({ success: true, snf: result.snf, sanad: result.sanad })
+      : c.json({ success: false, error: result.error, message: result.error }, result.status);
 
   app.post('/api/forosh/save', jsonBody(saveBody), (c) => {
     const body = c.req.valid('json');

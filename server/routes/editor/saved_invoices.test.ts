@@ -17,7 +17,7 @@ afterAll(() => t.close());
 const call = (path: string, body?: unknown, token = manager) => apiCall(t, path, token, body);
 
 function line(snf: number, i: number, extra: Record<string, unknown> = {}) {
-  return { radif: i + 1, codek: String(10 + i), sharhk: `کالا ${i}`, tedad: 2, gimat: 1000, tkh: '1404/02/03', snf, namem: 'آزمون', codekh: '900', jkol: i === 0 ? 4000 : 0, username: 'monshi', zpeyk: '7', codemasir: 3, darsadnagdi: 0, ...extra };
+  return { radif: i + 1, codek: String(10 + i), sharhk: `کالا ${i}`, tedad: 2, gimat: 1000, tkh: '1404/02/03', snf, namem: 'آزمون', codekh: '900', jkol: i === 0 ? 4400 : 0, jarzesh: i === 0 ? 400 : 0, username: 'monshi', zpeyk: '7', codemasir: 3, darsadnagdi: 0, ...extra };
 }
 
 async function saveSale(token: string, codekh = '1') {
@@ -60,7 +60,7 @@ describe('saved invoices by number', () => {
     const { snf } = await saveSale(manager);
     expect((await call(`/api/specs/kharid/by-number?snf=${snf}`)).body.success).toBe(false);
     const next = (await call('/api/kharid-next-number')).body.number as number;
-    await call('/api/kharid/save', { mode: 'new', rows: [{ ...line(next, 0), type: 'zayeat', takhfifkamel: 50 }] });
+    await call('/api/kharid/save', { mode: 'new', rows: [{ ...line(next, 0), type: 'zayeat', takhfifkamel: 50, jkol: 2145, jarzesh: 195, darsadnagdi: undefined }] });
     expect((await call(`/api/specs/kharid/by-number?snf=${next}`)).body).toMatchObject({ success: true, rows: [{ snf: next, type: 'zayeat' }] });
   });
 });

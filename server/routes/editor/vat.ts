@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { amount, jsonBody, z } from '../../validate.js';
@@ -7,6 +8,16 @@ import { requireManager, requireOffice } from '../shell/auth.js';
 const DEFAULT_SHARES = { dardar: 9, darsh: 1 };
 
 const vatSave = z.looseObject({ dardar: amount(), darsh: amount() });
+
+/** The VAT percent the editors are handed, and the one every saved invoice's tax is checked with. */
+export function vatPercentOf(db: Database.Database): () => number {
+  const read = db.prepare("SELECT value FROM settings WHERE key = 'vat'");
+  return () => {
+    const row = read.get() as { value: string } | undefined;
+    const percent = Number(row?.value ?? '');
+    return row && row.value.trim() !== '' && Number.isFinite(percent) ? percent : 0;
+  };
+}
 
 /**
  * The VAT percent the editors' totals ask for on every run, and the two shares
@@ -23,11 +34,8 @@ export function vatRoutes({ db }: ServerDeps) {
     return row && Number.isFinite(n) ? n : DEFAULT_SHARES[key];
   };
 
-  app.get('/api/system/vat', (c) => {
-    const row = readSetting.get('vat') as { value: string } | undefined;
-    const percent = Number(row?.value ?? '');
-    return c.json({ vatTotal: row && row.value.trim() !== '' && Number.isFinite(percent) ? percent : 0 });
-  });
+  const vat = vatPercentOf(db);
+  app.get('/api/system/vat', (c) => c.json({ vatTotal: vat() }));
   app.get('/api/rovudozude/vat', requireOffice, (c) => c.json({ dardar: share('dardar'), darsh: share('darsh') }));
   app.post('/api/rovudozude/vat/save', requireManager, jsonBody(vatSave), (c) => {
     const { dardar, darsh } = c.req.valid('json');

@@ -106,3 +106,17 @@ describe('expenses', () => {
     expect(rows.some((r) => r.babat !== '')).toBe(true);
   });
 });
+
+describe('one year per expense', () => {
+  const count = () => t.server.db.prepare('SELECT COUNT(*) AS n FROM expenses').get();
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a year that is not its date’s', { sal: 1404 }, /سال مالی هزینه/],
+    ['a date of a year the books do not hold', { tari: '1499/03/28', sal: 1499 }, /سال مالی/],
+    ['an amount of 0', { mablag: 0, mablaghaz: 0 }, /مبلغ هزینه/],
+  ])('refuses %s, and books nothing', async (_name, over, reason) => {
+    const before = count();
+    const res = await call('/api/hazineha/add', expense(over));
+    expect([res.status, res.body.error]).toEqual([400, expect.stringMatching(reason)]);
+    expect(count()).toEqual(before);
+  });
+});

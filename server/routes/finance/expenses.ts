@@ -19,6 +19,8 @@ const texts = {
   wrongSanad: 'شماره سند با هزینه همخوانی ندارد',
   badNumber: 'شماره هزینه معتبر نیست',
   saved: 'هزینه ذخیره شد',
+  yearNotDate: 'سال مالی هزینه باید سال تاریخ خود هزینه باشد',
+  noAmount: 'مبلغ هزینه باید بیشتر از صفر باشد',
   deleted: 'هزینه حذف شد',
 };
 
@@ -53,9 +55,11 @@ const expenseFields = (years: (year: number) => boolean) => ({
   username: text(100).optional(),
 });
 
+// an expense is filed under the year of its own date
+const sameYear = (b: { tari: string; sal: number }) => Number(b.tari.slice(0, 4)) === b.sal;
 const expenseSchemas = (years: (year: number) => boolean) => ({
-  add: z.object(expenseFields(years)),
-  update: z.object({ ...expenseFields(years), snhaz: whole() }),
+  add: z.object(expenseFields(years)).refine(sameYear, { message: texts.yearNotDate, path: ['sal'] }),
+  update: z.object({ ...expenseFields(years), snhaz: whole() }).refine(sameYear, { message: texts.yearNotDate, path: ['sal'] }),
 });
 type ExpenseBody = z.infer<ReturnType<typeof expenseSchemas>['add']>;
 const expenseDelete = z.object({ sanad: codeText.optional() });
@@ -154,6 +158,7 @@ export function expensesRoutes({ db, config }: ServerDeps) {
   function values(b: ExpenseBody, c: Context<Env>) {
     const tari = latin(b.tari).trim();
     if (!tari) return texts.needDate;
+    if (!(b.mablag > 0)) return texts.noAmount;
     const h = knownHeading(b.code);
     if (!h) return texts.unknownHeading;
     const seller = sellerOf(db, b.babat);

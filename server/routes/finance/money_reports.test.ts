@@ -70,4 +70,15 @@ describe('bank and cash box reports', () => {
     expect((await apiCall(t, '/api/sandog/details?username=', manager)).body.items).toEqual([{ tari: `${sal}/01/01`, inf: 0, vari: 900, bar: 0, mande: 900 }]);
     expect((await apiCall(t, '/api/sandog/summary', driver)).status).toBe(403);
   });
+
+  it('reads every document by the year of its date, as it reads payments and expenses, whatever year it was stored under', async () => {
+    const doc = t.server.db.prepare(
+      `INSERT INTO receipt_documents (inf, operation_type, party_kind, party_code, tari, sal, cash, pos, bank_name, username)
+       VALUES (?, 'customer_receive', 'customer', 1, ?, ?, ?, 0, '', 'year-tester')`,
+    );
+    doc.run(990011, `${sal}/04/01`, Number(sal) - 1, 5);
+    doc.run(990012, `${Number(sal) - 1}/04/01`, sal, 9);
+    const box = ((await apiCall(t, '/api/sandog/summary', manager)).body.items as Record<string, unknown>[]).find((x) => x.username === 'year-tester');
+    expect(box).toEqual({ username: 'year-tester', totalVari: 5, totalBar: 0, mande: 5 });
+  });
 });

@@ -33,7 +33,7 @@ function movements(db: Database.Database) {
       WHERE p.card > 0 AND substr(p.date, 1, 4) = @sal
      UNION ALL
      SELECT tari, inf, CASE WHEN d > 0 THEN pos ELSE 0 END, CASE WHEN d < 0 THEN pos ELSE 0 END, bank_name, inf
-       FROM (SELECT *, ${DIRECTION} AS d FROM receipt_documents) WHERE pos > 0 AND d <> 0 AND CAST(sal AS TEXT) = @sal
+       FROM (SELECT *, ${DIRECTION} AS d FROM receipt_documents) WHERE pos > 0 AND d <> 0 AND substr(tari, 1, 4) = @sal
      ORDER BY 1, 6`,
   );
   const cashRows = db.prepare(
@@ -42,7 +42,7 @@ function movements(db: Database.Database) {
       WHERE p.cash > 0 AND substr(p.date, 1, 4) = @sal
      UNION ALL
      SELECT tari, inf, CASE WHEN d > 0 THEN cash ELSE 0 END, CASE WHEN d < 0 THEN cash ELSE 0 END, username, inf
-       FROM (SELECT *, ${DIRECTION} AS d FROM receipt_documents) WHERE cash > 0 AND d <> 0 AND CAST(sal AS TEXT) = @sal
+       FROM (SELECT *, ${DIRECTION} AS d FROM receipt_documents) WHERE cash > 0 AND d <> 0 AND substr(tari, 1, 4) = @sal
      ORDER BY 1, 6`,
   );
   const openings = openingFigures(db);

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
-import { jsonBody, num, readWireNumber, signedMoney, z } from '../../validate.js';
+import { jsonBody, money, num, percent as percentField, readWireNumber, signedMoney, z } from '../../validate.js';
 import { bumpCatalogueVersion } from '../editor/catalogue.js';
 import { requireOffice } from '../office_level.js';
 
@@ -53,7 +53,8 @@ const productBody = z
   })
   .loose();
 
-const priceBody = z.object({ codek: field, gimat: figure, takhfif: figure });
+// a price edit sets both prices: each must be sent
+const priceBody = z.object({ codek: field, gimat: money(), takhfif: money() });
 
 const groupName = field;
 const groupSaveBody = z.object({ mode: field, code: figure, namegroh: groupName, sectionName: field });
@@ -65,6 +66,8 @@ const codes = z.array(z.union([z.string().max(20), z.number().finite()])).max(20
 const percent = num().pipe(z.number().min(-100, texts.badPercent).max(1000, texts.badPercent));
 const rialBody = z.object({ amount: signedMoney(), codes });
 const percentBody = z.object({ percent, codes });
+// a product's discount percent is a share of its price
+const discountBody = z.object({ percent: percentField(), codes });
 const codesBody = z.object({ codes });
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -161,8 +164,8 @@ export function goodsRoutes({ db, config }: ServerDeps) {
     const body = c.req.valid('json');
     const code = asText(body.codek).trim();
     if (!CODE.test(code)) return refuse(c, texts.badCode);
-    const price = figureOf(body.gimat);
-    const consumer = figureOf(body.takhfif);
+    const price = body.gimat;
+    const consumer = body.takhfif;
     const changed = db.transaction(() => {
       const r = db.prepare('UPDATE products SET price = ?, discount = ? WHERE codek = ?').run(price, consumer, Number(code));
       if (r.changes === 0) return false;
@@ -263,7 +266,7 @@ export function goodsRoutes({ db, config }: ServerDeps) {
   const show = setHidden(0);
   app.post('/api/rovudozude/hidefactor', jsonBody(codesBody), (c) => hide(c, c.req.valid('json')));
   app.post('/api/rovudozude/showfactor', jsonBody(codesBody), (c) => show(c, c.req.valid('json')));
-  app.post('/api/rovudozude/discount/set', jsonBody(percentBody), (c) => discount(c, c.req.valid('json')));
+  app.post('/api/rovudozude/discount/set', jsonBody(discountBody), (c) => discount(c, c.req.valid('json')));
 
   return app;
 }

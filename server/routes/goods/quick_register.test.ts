@@ -42,17 +42,17 @@ describe('opening stock', () => {
     expect((await call('/api/kala/firstPeriodStockByCode?codek=4')).body).toMatchObject({ success: false });
   });
 
-  it('keeps one entry per product: a second posting replaces the first, a negative count included', async () => {
+  it('keeps one entry per product: a second posting replaces the first, an empty price as 0', async () => {
     const post = (tedad: string, gimat: string) => call('/api/kala/saveFirstPeriodStock', { codek: '10', sharhk: 'کالا', codegr: '2', tedad, gimat, kol: 0, toz: 'اول دوره', Vahed: 10 });
     expect((await post('2.5', '8000')).body).toEqual({ success: true, message: stockTexts.saved });
-    expect((await post('-3', '')).status).toBe(200);
-    expect(entries(10)).toEqual([{ tedad: -3, gimat: 0, sharhk: 'کالا', codegr: '2' }]);
+    expect((await post('3', '')).status).toBe(200);
+    expect(entries(10)).toEqual([{ tedad: 3, gimat: 0, sharhk: 'کالا', codegr: '2' }]);
   });
 
   it.each([
-    ['a bad code', { codek: 'abc', tedad: '1' }, 400],
-    ['an unknown product', { codek: '99999', tedad: '1' }, 404],
-    ['a count that is no number', { codek: '10', tedad: 'x' }, 400],
+    ['a bad code', { codek: 'abc', tedad: '1', gimat: '' }, 400],
+    ['an unknown product', { codek: '99999', tedad: '1', gimat: '' }, 404],
+    ['a count that is no number', { codek: '10', tedad: 'x', gimat: '' }, 400],
   ])('refuses %s', async (_, body, status) => {
     expect((await call('/api/kala/saveFirstPeriodStock', body)).status).toBe(status);
   });

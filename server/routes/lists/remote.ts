@@ -4,7 +4,8 @@ import type { Env, ServerDeps } from '../../context.js';
 import { MANAGER_LEVEL } from '../../context.js';
 import { logSafe } from '../../log_safe.js';
 import { openBranch } from '../../remote_branch.js';
-import { amount, describeIssue, jalaliDay, money, text, whole, z } from '../../validate.js';
+import { describeIssue, jalaliDay, MAX_WHOLE, money, quantity, text, whole, z } from '../../validate.js';
+import { lineTotal } from '../../../src/editor/rows/invoice-rules.js';
 import { nextNumber, salesNumbering } from '../editor/numbers.js';
 
 const texts = {
@@ -16,6 +17,7 @@ const texts = {
   badInvoice: (n: unknown) => `فاکتور ${String(n)} شعبه نامعتبر است: `,
   badLine: (n: unknown, line: unknown) => `ردیف ${String(line)} فاکتور ${String(n)} شعبه نامعتبر است: `,
   badPayment: (id: unknown) => `پرداخت ${String(id)} شعبه نامعتبر است: `,
+  notItsLines: 'جمع فاکتور با ردیف‌های آن همخوانی ندارد',
   outOfRange: (n: unknown) => `شماره فاکتور ${String(n)} شعبه در محدوده شماره‌های این شعبه است و دریافت نمی‌شود`,
 };
 
@@ -42,10 +44,10 @@ const branchInvoice = z.object({
   username: text(100),
   total: money(),
 });
-const branchLine = z.object({ line: whole(), codek: positive(), name: text(200), qty: amount(), price: money() });
+const branchLine = z.object({ line: whole(), codek: positive(), name: text(200), qty: quantity(), price: money() });
 const branchPayment = z.object({ id: positive(), invoice_number: positive(), date: jalaliDay(), cash: money(), card: money(), cheque: money() });
 type BranchInvoice = z.infer<typeof branchInvoice>;
-type BranchLine = z.infer<typeof branchLine>;
+type BranchLine = z.infer<typeof branchLine> & { total: number };
 type BranchPayment = z.infer<typeof branchPayment>;
 
 /** A branch's rows that did not pass: the Persian reason names the row. */
@@ -122,10 +124,14 @@ export function remoteRoutes({ db, config }: ServerDeps, open: () => Database.Da
     const rows = read(c, (b) =>
       (b.invoices.all(r.fromDate, r.toDate) as unknown[]).map((row) => {
         const inv = checked(branchInvoice, row, texts.badInvoice((row as { number?: unknown }).number));
-        const lines = (b.lines.all(inv.number) as unknown[]).map((l) =>
-          checked(branchLine, l, texts.badLine(inv.number, (l as { line?: unknown }).line)),
-        );
-        return { inv, lines };
+        const lines = (b.lines.all(inv.number) as unknown[]).map((l) => {
+          const line = checked(branchLine, l, texts.badLine(inv.number, (l as { line?: unknown }).line));
+          return { ...line, total: lineTotal(line.qty, line.price, 0) };
+        });
+        // the branch's lines carry no discount or tax: its total is theirs
+        const sum = lines.reduce((s, l) => s + l.total, 0);
+        if (sum > MAX_WHOLE || Math.abs(sum - inv.total) > 1) throw new BadBranchRow(texts.badInvoice(inv.number) + texts.notItsLines);
+        return { inv: { ...inv, total: sum }, lines };
       }),
     );
     if (rows instanceof Response) return rows;
@@ -144,7 +150,7 @@ export function remoteRoutes({ db, config }: ServerDeps, open: () => Database.Da
         if (here.some((h) => h.remote_branch !== REMOTE_BRANCH)) continue;
         for (const h of here) dropInvoice.run(h.id);
         const id = addInvoice.run({ ...inv, at: config.now().getTime(), branch: REMOTE_BRANCH }).lastInsertRowid;
-        for (const l of lines) addLine.run(id, l.line, l.codek, l.name, l.qty, l.price, 'forosh', l.qty * l.price);
+        for (const l of lines) addLine.run(id, l.line, l.codek, l.name, l.qty, l.price, 'forosh', l.total);
         count += 1;
       }
       return count;

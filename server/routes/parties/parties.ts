@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
-import { jsonBody, readWireNumber, text, z } from '../../validate.js';
+import { jsonBody, money, readWireNumber, text, z } from '../../validate.js';
 import { jalaliDate } from '../../jalali.js';
 import { readLatLon } from '../../../src/parties/records.js';
 import { requireManager, requireOffice } from '../shell/auth.js';
@@ -37,7 +37,8 @@ const customerSave = z.object({
   name: text(200).default(''),
   phone: text(40).default(''),
   telsabet: text(40).default(''),
-  sagfetebar: z.unknown().transform((v) => readWireNumber(v) ?? 0),
+  // the credit ceiling: 0 when the box was left empty
+  sagfetebar: money().default(0),
   address: text(500).default(''),
   afbelistsiyah: text(20).default('0'),
   latlon: text(80).default(''),

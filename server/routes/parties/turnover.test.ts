@@ -48,7 +48,7 @@ describe('account turnover', () => {
   });
 
   it('deletes a document’s row with its cheques, refuses an invoice’s row and an unknown pair', async () => {
-    const inf = await register({ cheques: [{ chequeNo: 'Z', amount: 5, chequeDate: '', bankName: '', accountNo: '', branchName: '', ownerName: '', description: '' }] });
+    const inf = await register({ cheques: [{ chequeNo: 'Z', amount: 5, chequeDate: '1405/06/01', bankName: '', accountNo: '', branchName: '', ownerName: '', description: '' }] });
     expect((await call('/api/rows/delete', { sanad: String(inf), raste: 'سند دریافت و پرداخت' })).status).toBe(404);
     expect((await call('/api/rows/delete2', { sanad: String(inf), raste: 'سند دریافت و پرداخت' })).body.success).toBe(true);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM cheques WHERE document_inf = ?').get(inf)).toEqual({ n: 0 });

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { jalaliDate } from '../../jalali.js';
-import { jsonBody, readWireNumber, z } from '../../validate.js';
+import { count, jsonBody, money, readWireNumber, z } from '../../validate.js';
 import { requireOffice } from '../office_level.js';
 import { currentYear, moveStock } from './stock_store.js';
 
@@ -23,12 +23,15 @@ const field = z.union([z.string().max(400), z.number().finite()]).nullish();
 /** A figure as the screens send it; an empty text is 0. */
 const figure = field.refine((v) => v === undefined || v === null || readWireNumber(v) !== undefined, texts.badFigure);
 
-/** The creation form: the fields of an invoice line, of which the store keeps the entry's own. */
-const creationBody = z.object({ codek: field, sharhk: field, codegr: field, tedad: figure, gimat: figure }).loose();
+/**
+ * The creation form: the fields of an invoice line, of which the store keeps the entry's own.
+ * The count and the price are what it sets; an empty text (only the other was typed) is 0.
+ */
+const creationBody = z.object({ codek: field, sharhk: field, codegr: field, tedad: count(), gimat: money() }).loose();
 
-const batchBody = z.array(z.object({ radif: figure, codek: field, tedad: figure, gimat: figure }).loose()).max(100_000);
+const batchBody = z.array(z.object({ radif: figure, codek: field, tedad: count(), gimat: money() }).loose()).max(100_000);
 const deleteBody = z.object({ radif: field, codek: field });
-const transferBody = z.array(z.object({ codek: field, sharh: field, codegr: field, tedad: figure, gimat: figure }).loose()).max(100_000);
+const transferBody = z.array(z.object({ codek: field, sharh: field, codegr: field, tedad: count(), gimat: figure }).loose()).max(100_000);
 
 const CODE = /^[0-9]{1,15}$/;
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
@@ -97,8 +100,8 @@ export function openingStockRoutes({ db, config }: ServerDeps) {
       codek: Number(code),
       sharhk: asText(body.sharhk) || product.name,
       codegr: asText(body.codegr) || String(product.sal),
-      tedad: readWireNumber(body.tedad ?? '') ?? 0,
-      gimat: readWireNumber(body.gimat ?? '') ?? 0,
+      tedad: body.tedad,
+      gimat: body.gimat,
     });
     return c.json({ success: true, message: texts.saved });
   });
@@ -124,7 +127,7 @@ export function openingStockRoutes({ db, config }: ServerDeps) {
         const radif = readWireNumber(r.radif ?? '');
         const code = asText(r.codek);
         if (!radif || !CODE.test(code) || !find.get(y, radif, Number(code))) throw new Error(texts.unknownEntry);
-        update.run(readWireNumber(r.tedad ?? '') ?? 0, readWireNumber(r.gimat ?? '') ?? 0, radif);
+        update.run(r.tedad, r.gimat, radif);
       }
     });
     try {
@@ -162,11 +165,11 @@ export function openingStockRoutes({ db, config }: ServerDeps) {
       for (const [i, r] of rows.entries()) {
         // read afresh: a code sent twice moves once
         const entry = byCode.get(y, (entries[i] as OpeningStockRow).codek) as OpeningStockRow;
-        const count = readWireNumber(r.tedad ?? '') ?? 0;
-        const change = count - entry.transferred;
+        const total = r.tedad;
+        const change = total - entry.transferred;
         if (change === 0) continue;
         moveStock(db, y, entry.codek, { add: change }, jalaliDate(config.now(), config.timeZone));
-        db.prepare('UPDATE opening_stock SET transferred = ? WHERE radif = ?').run(count, entry.radif);
+        db.prepare('UPDATE opening_stock SET transferred = ? WHERE radif = ?').run(total, entry.radif);
         moved++;
       }
       return moved;

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { jalaliDate } from '../../jalali.js';
-import { jsonBody, readWireNumber, z } from '../../validate.js';
+import { count, jsonBody, z } from '../../validate.js';
 import { catalogueEntries, catalogueVersion } from '../editor/catalogue.js';
 import { requireOffice } from '../office_level.js';
 import { packedJson, sendPacked, type PackedBody } from '../packed_body.js';
@@ -11,11 +11,11 @@ export const texts = {
   badYear: 'سال مالی معتبر نیست',
   badCode: 'کد کالا معتبر نیست',
   noProduct: 'کالا یافت نشد',
-  badStock: 'موجودی معتبر نیست',
 };
 
 const field = z.union([z.string().max(400), z.number().finite()]).nullish();
-const correctionBody = z.object({ codek: field, gimat: field, takhfif: field, mojodi: field, namek: field, codegr2: field, username: field });
+// the count is what a correction sets: it must be sent; `takhfif` repeats it
+const correctionBody = z.object({ codek: field, gimat: field, takhfif: count().optional(), mojodi: count(), namek: field, codegr2: field, username: field });
 
 export function stockRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
@@ -59,8 +59,7 @@ export function stockRoutes({ db, config }: ServerDeps) {
     const body = c.req.valid('json');
     const code = String(body.codek ?? '').trim();
     if (!/^[0-9]{1,15}$/.test(code)) return c.json({ success: false, error: texts.badCode, message: texts.badCode }, 400);
-    const qty = readWireNumber(body.mojodi ?? 0);
-    if (qty === undefined) return c.json({ success: false, error: texts.badStock, message: texts.badStock }, 400);
+    const qty = body.mojodi;
     const done = db.transaction(() => {
       if (!db.prepare('SELECT 1 FROM products WHERE codek = ?').get(Number(code))) return false;
       moveStock(db, currentYear(db, today()), Number(code), { set: qty }, today());

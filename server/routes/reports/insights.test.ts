@@ -41,7 +41,7 @@ describe('product and group insight', () => {
     // the opening stock list moved into the warehouse, a purchase, a sale with waste, then a correction
     expect((await call('/api/kala/saveFirstPeriodStock', manager, { codek: '9501', tedad: 20, gimat: 700 })).status).toBe(200);
     expect((await call('/api/kala/transferToWarehouse', manager, [{ codek: '9501', tedad: 20 }])).status).toBe(200);
-    bought = await save('kharid', today, 1, [{ codek: 9501, tedad: 10, gimat: 800, jkol: 8000 }]);
+    bought = await save('kharid', today, 1, [{ codek: 9501, tedad: 10, gimat: 800, jkol: 8800, jarzesh: 800 }]);
     sold = await save('forosh', today, 9601, [
       { codek: 9501, tedad: 3, gimat: 1000 },
       { codek: 9501, tedad: 1, gimat: 0, type: 'zayeat' },
@@ -77,14 +77,11 @@ describe('product and group insight', () => {
   });
 
   it('a correction down leaves the card as an outgoing line', async () => {
-    expect((await call('/api/anbar/edit', manager, { codek: '9502', mojodi: -5 })).status).toBe(200);
-    const { body } = await call('/api/specs/product-insight?codek=9502');
-    expect((body.kardex as Record<string, unknown>[]).map((k) => [k.docType, k.inputQty, k.outputQty, k.balance])).toEqual([
-      ['فروش', 0, 2, -2],
-      ['اصلاح موجودی', 0, 3, -5],
-    ]);
-    expect(body.currentBalance).toBe(-5);
-    await call('/api/anbar/edit', manager, { codek: '9502', mojodi: -2 });
+    expect((await call('/api/anbar/edit', manager, { codek: '9501', mojodi: 25 })).status).toBe(200);
+    const { body } = await call('/api/specs/product-insight?codek=9501');
+    expect((body.kardex as Record<string, unknown>[]).map((k) => [k.docType, k.inputQty, k.outputQty, k.balance]).at(-1)).toEqual(['اصلاح موجودی', 0, 5, 25]);
+    expect(body.currentBalance).toBe(25);
+    await call('/api/anbar/edit', manager, { codek: '9501', mojodi: 30 });
   });
 
   it('gives a group its products, the normal, gift and waste quantities and its members’ stock', async () => {

@@ -39,23 +39,23 @@ describe('sales report lines', () => {
   let first: number;
   let second: number;
   beforeAll(async () => {
-    // 2 × 1000 + 1 × 2000 with an invoice discount of 400 and VAT of 200, shared by amount
+    // 2 × 1000 + 1 × 2000 with an invoice discount of 400 and VAT of 10 % (360), shared by amount
     first = await saveSale(manager, 7001, DAY, [
-      { codek: 1, tedad: 2, gimat: 1000, jkol: 3800, takhfifkamel: 400, jarzesh: 200 },
+      { codek: 1, tedad: 2, gimat: 1000, jkol: 3960, takhfifkamel: 400, jarzesh: 360 },
       { codek: 3, tedad: 1, gimat: 2000, type: 'zayeat' },
       { codek: 2, tedad: 1, gimat: 0, type: 'offer' },
     ]);
-    second = await saveSale(clerk, 7002, '1399/01/16', [{ codek: 3, tedad: 1, gimat: 500, jkol: 500, type: 'amani' }]);
+    second = await saveSale(clerk, 7002, '1399/01/16', [{ codek: 3, tedad: 1, gimat: 500, jkol: 550, jarzesh: 50, type: 'amani' }]);
   });
 
   it('gives each line with its shares, its type and the payable on the first line only', async () => {
     const { status, rows } = await report('fromDate=1399%2F01%2F15&toDate=1399%2F01%2F16');
     expect(status).toBe(200);
     expect(rows.map((r) => [r.snf, r.rowType, r.totalDiscount, r.vatAmount, r.finalTotal, r.jamp])).toEqual([
-      [first, '', 200, 100, 1900, 3800],
-      [first, 'ضایعات', 200, 100, 1900, 0],
+      [first, '', 200, 180, 1980, 3960],
+      [first, 'ضایعات', 200, 180, 1980, 0],
       [first, 'آفر', 0, 0, 0, 0],
-      [second, 'امانی', 0, 0, 500, 500],
+      [second, 'امانی', 0, 50, 550, 550],
     ]);
     expect(rows[0]).toMatchObject({ tkh: DAY, codekh: '7001', namem: 'آزمون', sharhk: 'کالا 0', tedad: 2, gimat: 1000, codek: '1' });
   });
@@ -91,13 +91,13 @@ describe('sales report lines', () => {
 
 describe('route and purchase report lines', () => {
   it('gives each sale its route: the one saved on the first line, else the customer’s, else 0', async () => {
-    const saved = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100, codemasir: 5 }, { codek: 2, tedad: 1, gimat: 100, codemasir: 9 }]);
-    const ofCustomer = await saveSale(manager, 7001, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100 }]);
-    const none = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 100 }]);
+    const saved = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 220, jarzesh: 20, codemasir: 5 }, { codek: 2, tedad: 1, gimat: 100, codemasir: 9 }]);
+    const ofCustomer = await saveSale(manager, 7001, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 110, jarzesh: 10 }]);
+    const none = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 110, jarzesh: 10 }]);
     const res = await call('/api/specs/invoice/reports2?fromDate=1399%2F02%2F01&toDate=1399%2F02%2F01');
     const rows = res.body as unknown as Line[];
     expect(rows.map((r) => [r.snf, r.codemasirforosh])).toEqual([[saved, 5], [saved, 5], [ofCustomer, 77], [none, 0]]);
-    expect(rows[0]).toMatchObject({ finalTotal: 100, jamp: 100, rowType: '' });
+    expect(rows[0]).toMatchObject({ finalTotal: 110, jamp: 220, rowType: '' });
     expect((await call('/api/specs/invoice/reports2?fromDate=&toDate=', clerk)).status).toBe(403);
   });
 
@@ -105,13 +105,13 @@ describe('route and purchase report lines', () => {
     const seller = t.server.db.prepare("INSERT INTO sellers (code, name) VALUES (8801, 'تامین <b>کننده</b>')").run().lastInsertRowid as number;
     const snf = (await call('/api/kharid-next-number')).body.number as number;
     const rows = [
-      { radif: 1, codek: 1, tedad: 2, gimat: 500, tkh: '1399/03/01', snf, codekh: seller, namem: 'x', jkol: 1090, jarzesh: 90 },
+      { radif: 1, codek: 1, tedad: 2, gimat: 500, tkh: '1399/03/01', snf, codekh: seller, namem: 'x', jkol: 1430, jarzesh: 130 },
       { radif: 2, codek: 3, tedad: 1, gimat: 300, tkh: '1399/03/01', snf, codekh: seller, namem: 'x' },
     ];
     expect((await call('/api/kharid/save', manager, { mode: 'new', snf, rows })).status).toBe(200);
     const lines = (await call(`/api/specs/purchase/reports?fromDate=1399%2F03%2F01&toDate=1399%2F03%2F01&codekhs=${seller}&usernames=nobody`)).body as unknown as Line[];
     expect(lines.map((l) => [l.snf, l.namem, l.kol, l.jarzeshkol, l.jamp, 'finalTotal' in l])).toEqual([
-      [snf, 'تامین <b>کننده</b>', 1000, 90, 1090, false],
+      [snf, 'تامین <b>کننده</b>', 1000, 130, 1430, false],
       [snf, 'تامین <b>کننده</b>', 300, 0, 0, false],
     ]);
     const grouped = (await call(`/api/specs/purchase/reports?fromDate=1399%2F03%2F01&toDate=&codegrs=901&codekh=${seller}`)).body as unknown as Line[];

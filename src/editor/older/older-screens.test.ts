@@ -108,7 +108,7 @@ async function call(path: string, body: unknown, user = 'modir') {
 async function savedSale(): Promise<number> {
   const snf = ((await (await realFetch(`${t.url}/api/invoice-next-number`, { headers: { Authorization: `Bearer ${tokens.modir}` } })).json()) as { number: number }).number;
   const line = (i: number, sharhk: string, tedad: number, gimat: number, type: string) =>
-    ({ radif: i + 1, codek: String(20 + i), sharhk, tedad, gimat, takh: 0, tkh: '1404/02/03', snf, namem: 'آزمون', codekh: '7', username: 'modir', type, jkol: 0 });
+    ({ radif: i + 1, codek: String(20 + i), sharhk, tedad, gimat, takh: 0, tkh: '1404/02/03', snf, namem: 'آزمون', codekh: '7', username: 'modir', type });
   await call('/api/forosh/save', {
     mode: 'new',
     rows: [line(0, 'چای', 3, 1000, 'sale'), line(1, 'چای (آفر)', 1, 0, 'offer'), line(2, 'قند (ضایعات)', 2, 500, 'zayeat'), line(3, 'نمک', 5, 0, 'amani')],

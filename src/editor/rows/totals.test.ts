@@ -27,6 +27,8 @@ import {
 } from './totals';
 import { quietPlatform, restorePlatform, useToken } from '../test-harness';
 import { orderFetch } from '../../shell/test-fetch';
+import { normalizeNumber, numberForms } from '../../shell/digits';
+import { buildSalesRows, collectSnapshotItems, readShownTotals, takeSnapshot, type SalesRowForm } from './sales-row';
 
 describe('figures from the rows', () => {
   const row = (type: string, qty: number, price: number, discount = 0): TotalsRow => ({ type, qty, price, discount });
@@ -409,5 +411,74 @@ describe('the cash-discount field', () => {
     handleCashDiscountInput();
     expect(box('sumDiscountnagdi').value).toBe(kept);
     await vi.waitFor(() => expect(shown('sumFinal')).toEqual([payable]));
+  });
+});
+
+// ---------------------------------------------------------------------------
+// What the server books of a saved invoice
+
+describe('a saved invoice passes the server’s check of its figures', () => {
+  interface SavedRow extends RowPlan {
+    code: string;
+    name: string;
+  }
+
+  function addNamedRow(plan: SavedRow): HTMLTableRowElement {
+    const tr = addRow(plan);
+    for (const [cls, value] of [['name', plan.name], ['code', plan.code]]) {
+      const td = document.createElement('td');
+      const input = document.createElement('input');
+      input.className = `cell ${cls}`;
+      input.value = value;
+      td.append(input);
+      tr.prepend(td);
+    }
+    return tr;
+  }
+
+  const worked: SavedRow[] = [
+    { code: '1', name: 'کالا ۱', type: 'sale', qty: '3', price: '12,345', data: { darsadtakhfifharkala: '10' } },
+    { code: '2', name: 'کالا ۲', type: 'sale', qty: '1.25', price: '80,000', data: { manualDisc: '1000' } },
+    { code: '3', name: 'کالا ۳ (آفر)', type: 'offer', qty: '1', price: '0' },
+    { code: '4', name: 'کالا ۴ (ضایعات)', type: 'zayeat', qty: '2', price: '4,500' },
+  ];
+  const older: SavedRow[] = [
+    { code: '1', name: 'کالا ۱', qty: '3', price: '12,500', disc: '1,000' },
+    { code: '2', name: 'کالا ۲', qty: '2', price: '7,250' },
+  ];
+  const above: SavedRow[] = [{ code: '1', name: 'کالا ۱', qty: '1', price: '100', disc: '500' }];
+
+  // screen, its rows, VAT, cash percent, the form and road of its save, the payable the box shows
+  it.each<[string, EditorScreenName, SavedRow[], string, string, SalesRowForm, string, string]>([
+    ['the worked invoice of the live screen', 'sabtfactor', worked, '10', '1.5', 'current', '/api/forosh/save', '133,629'],
+    ['the same invoice print-saved, its cash percent left out of the older form', 'sabtfactor', worked, '10', '1.5', 'older', '/api/forosh/saveprint', '133,629'],
+    ['the worked older invoice', 'sabtfactor - Copy', older, '9', '0', 'older', '/api/forosh/save', '55,590'],
+    ['the worked older invoice as a purchase', 'factorkharid', older, '9', '0', 'purchase', '/api/kharid/save', '55,590'],
+    ['a discount above its line, older rows', 'sabtfactor - Copy', above, '9', '0', 'older', '/api/forosh/save', '0'],
+    ['a discount above its line, manager rows', 'sabta', above, '9', '10', 'current', '/api/forosh/save', '0'],
+    ['only a waste row', 'sabtfactor', [{ code: '4', name: 'کالا ۴', type: 'zayeat', qty: '2', price: '4,500' }], '10', '0', 'current', '/api/forosh/save', '0'],
+    ['the whole net as cash discount', 'sabta', [{ code: '1', name: 'کالا ۱', qty: '2', price: '5,000', disc: '1,000' }], '10', '100', 'current', '/api/forosh/save', '0'],
+    ['no VAT percent set', 'sabta', older, '', '2.5', 'older', '/api/forosh/saveprint', '49,725'],
+  ])('%s', async (_name, screen, plans, vat, cash, form, path, payable) => {
+    setVat(vat);
+    mount(screen);
+    const box = document.getElementById('sumDiscountnagdi') as HTMLInputElement | null;
+    if (box) box.value = cash;
+    for (const row of plans.map(addNamedRow)) updateRowTotal(row);
+    await whenTotalsSettled();
+    expect(shown('sumFinal')).toEqual([payable]);
+
+    const numberForm = totalsVariantsOf(profiles[screen]).row === 'C' ? numberForms.decimal : numberForms.whole;
+    const number = Number((await fetch(`${t.url}/api/${form === 'purchase' ? 'kharid' : 'invoice'}-next-number`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json())).number);
+    const snapshot = takeSnapshot(number, collectSnapshotItems(), { nagdi: form === 'current', numberForm, seller: form === 'purchase' });
+    const rows = buildSalesRows(snapshot, form, { operation: 'new', username: 'modir', ...readShownTotals(numberForm), numberForm });
+    const res = await fetch(t.url + path, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mode: 'new', snf: number, rows }),
+    });
+    expect([res.status, ((await res.json()) as { success: boolean }).success]).toEqual([200, true]);
+    const booked = t.server.db.prepare('SELECT payable FROM invoices WHERE kind = ? AND number = ?').get(form === 'purchase' ? 'kharid' : 'forosh', number);
+    expect(booked).toEqual({ payable: normalizeNumber(payable) });
   });
 });

@@ -11,6 +11,9 @@ import { normalizeNumber, numberForms } from '../../shell/digits';
 import { byId, setShown, shownValue } from '../dom';
 import { state, type EditorProfile } from '../state';
 import { formatEn } from '../../shell/money';
+import { computePreTax, lineTotal, roundRial, withTax, type InvoiceFigures, type TotalsRow, type TotalsVariant } from './invoice-rules';
+
+export { computePreTax, roundRial, withTax, type InvoiceFigures, type PreTax, type TotalsRow, type TotalsVariant } from './invoice-rules';
 
 export const texts = {
   connectionError: 'خطای ارتباط',
@@ -20,8 +23,6 @@ export const VAT_PATH = '/api/system/vat';
 
 /** Row total: A reads the discount cell as the row's discount; C keeps a per-item percent and a manual part. */
 export type RowTotalVariant = 'A' | 'C';
-/** Invoice totals: A over every row, five figures; B and C keep waste apart and take the cash discount. */
-export type TotalsVariant = 'A' | 'B' | 'C';
 
 export interface TotalsVariants {
   row: RowTotalVariant;
@@ -38,11 +39,6 @@ const variants = (): TotalsVariants => totalsVariantsOf(state.profile);
 
 // ---------------------------------------------------------------------------
 // Numbers
-
-/** Money to the whole rial, an exact half up; the product's float noise is dropped first. */
-export function roundRial(value: number): number {
-  return Math.round(Number(value.toPrecision(15)));
-}
 
 /**
  * The grouped form of the editors' figures and cells: thousands separators,
@@ -151,7 +147,7 @@ export function updateRowTotal(row: HTMLTableRowElement, options: RowTotalOption
     row.dataset.percentDiscount = '0';
   }
 
-  setShown(cellOf(row, 'line-total'), formatGrouped(roundRial(Math.max(0, q * p - discount))));
+  setShown(cellOf(row, 'line-total'), formatGrouped(lineTotal(q, p, discount)));
   void updateTotals();
 
   const gift = (row.dataset.codek2 ?? '').trim();
@@ -160,75 +156,6 @@ export function updateRowTotal(row: HTMLTableRowElement, options: RowTotalOption
 
 // ---------------------------------------------------------------------------
 // Invoice totals
-
-export interface InvoiceFigures {
-  sumQty: number;
-  sumTotal: number;
-  sumZay: number;
-  /** Gross less waste, neither floored nor reduced by the discounts. */
-  sumNet: number;
-  sumDiscount: number;
-  sumTax: number;
-  sumFinal: number;
-}
-
-/** One row as a totals run reads it. */
-export interface TotalsRow {
-  type: string;
-  qty: number;
-  price: number;
-  /** The discount the variant counts: the stored total (C), the cell plus the percent part (A, B). */
-  discount: number;
-}
-
-/** The figures of one run, before the VAT reply: `taxable` is floored at 0 on every variant. */
-export interface PreTax {
-  sumQty: number;
-  sumTotal: number;
-  sumZay: number;
-  sumDiscount: number;
-  taxable: number;
-}
-
-/** Everything but the tax, from the rows, the invoice discount and the cash percent. */
-export function computePreTax(variant: TotalsVariant, rows: TotalsRow[], invoiceDiscount: number, cashPercent: number): PreTax {
-  let qty = 0;
-  let gross = 0;
-  let waste = 0;
-  let discounts = invoiceDiscount;
-  for (const r of rows) {
-    if (variant !== 'A' && r.type === 'zayeat') {
-      waste += r.qty * r.price;
-      continue;
-    }
-    qty += r.qty;
-    gross += r.qty * r.price;
-    discounts += r.discount;
-  }
-  gross = roundRial(gross);
-  waste = roundRial(waste);
-  if (variant === 'A') {
-    return { sumQty: qty, sumTotal: gross, sumZay: 0, sumDiscount: discounts, taxable: Math.max(0, gross - discounts) };
-  }
-  const net = Math.max(0, gross - waste - discounts);
-  const cash = roundRial((net * cashPercent) / 100);
-  const all = discounts + cash;
-  return { sumQty: qty, sumTotal: gross, sumZay: waste, sumDiscount: all, taxable: Math.max(0, gross - waste - all) };
-}
-
-/** The tax and the payable from the VAT percent; A divides the percent first. */
-export function withTax(variant: TotalsVariant, pre: PreTax, vat: number): InvoiceFigures {
-  const tax = roundRial(variant === 'A' ? pre.taxable * (vat / 100) : (pre.taxable * vat) / 100);
-  return {
-    sumQty: pre.sumQty,
-    sumTotal: pre.sumTotal,
-    sumZay: pre.sumZay,
-    sumNet: pre.sumTotal - pre.sumZay,
-    sumDiscount: pre.sumDiscount,
-    sumTax: tax,
-    sumFinal: pre.taxable + tax,
-  };
-}
 
 /** The VAT percent of a reply; a reply without one counts as 0 %. */
 export function readVatPercent(reply: unknown): number {

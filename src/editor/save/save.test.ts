@@ -23,6 +23,8 @@ let savesWhenAsked: number[];
 beforeAll(async () => {
   t = await startTestServer();
   token = await t.login();
+  // the totals box is filled by hand here: no tax, so the server's check finds the figures the rows give
+  t.server.db.prepare("UPDATE settings SET value = '0' WHERE key = 'vat'").run();
 });
 afterAll(() => t.close());
 

@@ -295,7 +295,8 @@ export async function save(): Promise<void> {
   const body: Record<string, unknown> = {
     namehaz: value('namehaz'),
     tari,
-    sal: year,
+    // an expense is filed under the year of its own date
+    sal: Number(tari.slice(0, 4)),
     mablag: amount,
     mablaghaz: amount,
     vahed: value('vahed') || DEFAULT_UNIT,
