@@ -3,6 +3,7 @@ import { readConfig } from './config.js';
 import { createServer } from './app.js';
 import { demoUsers } from './seeds/seed.js';
 import { attachHub } from './hub.js';
+import { httpServerOptions } from './time_limits.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--products');
@@ -12,7 +13,7 @@ if (at >= 0 && args[at + 1]) env.PRODUCTS = args[at + 1];
 const config = readConfig(env);
 const server = createServer(config);
 
-const http = serve({ fetch: server.app.fetch, port: config.port, hostname: config.host }, (info) => {
+const http = serve({ fetch: server.app.fetch, port: config.port, hostname: config.host, serverOptions: httpServerOptions(config.timeLimits) }, (info) => {
   const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${info.port}`;
   console.log(`Demo server: ${address}/login.html  (server address to enter: ${address})`);
   console.log(`Logins: ${demoUsers(config.demoUser).map((u) => `${u.namekarbar} (level ${u.sathd})`).join(', ')}`);
