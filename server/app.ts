@@ -107,6 +107,9 @@ export function createServer(config: ServerConfig): DemoServer {
 
 const SCREEN_FILE = /^\/[A-Za-z0-9_-]+\.(?:html|png|svg|ico|wav|txt|webmanifest)$/;
 
+/** The largest body a `/barcode` write may send. */
+const SCAN_BODY_LIMIT = 4096;
+
 /** Hono's compression leaves replies shorter than this as they are. */
 const COMPRESS_FROM = 1024;
 
@@ -141,7 +144,10 @@ function front({ config, failed, faults, token, turns }: FrontDeps): MiddlewareH
   const under = (path: string, base: string) => path === base || (path.startsWith(base) && path.charCodeAt(base.length) === 47);
   const own = webAppHeaders();
   const ownCross = { ...own, [ANY_ORIGIN.name]: ANY_ORIGIN.value };
-  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) });
+  const tooLarge = (c: Context<Env>) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413);
+  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: tooLarge });
+  // the scanner posts without a login and its record is a few dozen bytes: its body is read before anything else
+  const scanLimit = bodyLimit({ maxSize: Math.min(config.bodyLimit, SCAN_BODY_LIMIT), onError: tooLarge });
   // The catalogue list brings its own compressed body; every other reply is compressed here.
   const pack = config.compress ? compress({ threshold: COMPRESS_FROM }) : undefined;
   const nothing = async () => undefined;
@@ -183,12 +189,31 @@ function front({ config, failed, faults, token, turns }: FrontDeps): MiddlewareH
       if (res instanceof Response && !c.finalized) c.res = res;
     };
     const barcode = !api && under(path, '/barcode');
-    const checked = api ? () => token(c, next) : next;
-    // what reads the database runs on a share of it, so a keyed write's transaction never holds another's statements
-    const held = api || barcode ? () => turns.share(async (leave) => {
-      c.set('leaveTurn', leave);
-      return checked();
-    }) : checked;
+    const write = method !== 'GET' && method !== 'HEAD';
+    // What reads the database runs on a share of it, so a keyed write's transaction never holds another's
+    // statements. A write's body comes in between its token check and its handling, on no share: a slow
+    // sender never holds up the others' keyed writes.
+    const shared = (work: () => unknown) =>
+      turns.share(async (leave) => {
+        c.set('leaveTurn', leave);
+        return work();
+      });
+    let held: () => unknown = next;
+    if (api && write) {
+      held = async () => {
+        let passed = false;
+        const refusal = await turns.share(async () => token(c, async () => void (passed = true)));
+        if (!passed) return refusal;
+        await c.req.arrayBuffer();
+        return shared(next);
+      };
+    } else if (api) held = () => shared(() => token(c, next));
+    else if (barcode && write) {
+      held = async () => {
+        await c.req.arrayBuffer();
+        return shared(next);
+      };
+    } else if (barcode) held = () => shared(next);
     const rule = path === FAULT_ADMIN_PATH ? undefined : faultFor(faults(), path);
     const onward = rule ? () => applyFault(c, rule.kind, async () => settle(await held())) : held;
     try {
@@ -196,13 +221,7 @@ function front({ config, failed, faults, token, turns }: FrontDeps): MiddlewareH
       // a read has no body to limit: looking for one would make the full request object on every read
       else if (method === 'GET' || method === 'HEAD') settle(await onward());
       else {
-        settle(
-          await limit(c, async () => {
-            // the body is in before the share is taken: a slow sender never holds up the others' keyed writes
-            if (api || barcode) await c.req.arrayBuffer();
-            settle(await onward());
-          }),
-        );
+        settle(await (barcode ? scanLimit : limit)(c, async () => settle(await onward())));
       }
       if (c.res !== whole) {
         if (pack) await pack(c, nothing);

@@ -79,6 +79,10 @@ describe('POST /barcode/save', () => {
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
   });
 
+  it('refuses a body far larger than a scan record with 413 before anything else', async () => {
+    expect(await save(record('BIG-0001', { pad: 'x'.repeat(5000) }))).toBe(413);
+  });
+
   it('keeps 3 and 80 characters', async () => {
     expect(await save(record('A1-'))).toBe(200);
     expect(await save(record('Z'.repeat(80)))).toBe(200);
