@@ -127,11 +127,12 @@ interface FrontDeps {
 /**
  * What every request goes through, in one layer, in this order: the CORS
  * preflight, the body limit on writes, the fault switches, the login token on
- * /api/, a share of the database connection; then, on the reply, compression, the cross-origin header, the headers
- * of a web app and the request log. A JSON reply built by a route that set no
- * header or status of its own, and too short to compress, is made here whole
- * with all its headers, so the framework never builds a header list for it;
- * any other reply gets them on its finished header list.
+ * /api/, a share of the database connection; then, on the reply, compression,
+ * the cross-origin header, the headers of a web app and the request log. A
+ * JSON reply built by a route that set no header or status of its own, and
+ * too short to compress, is made here whole with all its headers, so the
+ * framework never builds a header list for it; any other reply gets them on
+ * its finished header list.
  */
 function front({ config, failed, faults, token, turns }: FrontDeps): MiddlewareHandler<Env> {
   // the app opens the screens from the phone's files: every call, of every method the screens send, is cross-origin
@@ -220,9 +221,7 @@ function front({ config, failed, faults, token, turns }: FrontDeps): MiddlewareH
       if (preflight && method === 'OPTIONS') settle(await preflight(c, nothing));
       // a read has no body to limit: looking for one would make the full request object on every read
       else if (method === 'GET' || method === 'HEAD') settle(await onward());
-      else {
-        settle(await (barcode ? scanLimit : limit)(c, async () => settle(await onward())));
-      }
+      else settle(await (barcode ? scanLimit : limit)(c, async () => settle(await onward())));
       if (c.res !== whole) {
         if (pack) await pack(c, nothing);
         addWebAppHeaders(c.res.headers, headers);
