@@ -18,6 +18,7 @@ import { HTTPException } from 'hono/http-exception';
 import { addWebAppHeaders, webAppHeaders } from './security.js';
 import { jsonBody, text, z } from './validate.js';
 import { logSafe } from './log_safe.js';
+import { turnsFor, type Turns } from './turns.js';
 
 export { logSafe };
 
@@ -64,12 +65,14 @@ export function createServer(config: ServerConfig): DemoServer {
 
   // A client's error answered by a middleware (a bad body, say) is JSON in Persian like every other refusal.
   const failed = (error: Error, c: Context<Env>) => {
+    // a reply made before the failure must not lend its headers (its length among them) to the failure's own
+    if (c.finalized) c.res = undefined;
     if (error instanceof HTTPException && error.status < 500) return c.json({ success: false, error: texts.badRequest }, error.status);
     config.log(`error: ${logSafe(error.message ?? String(error))}`);
     return c.json({ success: false, error: texts.serverError }, 500);
   };
   app.onError(failed);
-  app.use('*', front({ config, failed, faults: () => faults, token: requireToken({ db, config }) }));
+  app.use('*', front({ config, failed, faults: () => faults, token: requireToken({ db, config }), turns: turnsFor(db) }));
 
   if (config.faultAdmin) {
     app.post(FAULT_ADMIN_PATH, jsonBody(z.object({ faults: text(10_000) })), (c) => {
@@ -107,6 +110,9 @@ export function createServer(config: ServerConfig): DemoServer {
 
 const SCREEN_FILE = /^\/[A-Za-z0-9_-]+\.(?:html|png|svg|ico|wav|txt|webmanifest)$/;
 
+/** The largest body a `/barcode` write may send. */
+const SCAN_BODY_LIMIT = 4096;
+
 /** Hono's compression leaves replies shorter than this as they are. */
 const COMPRESS_FROM = 1024;
 
@@ -118,29 +124,34 @@ interface FrontDeps {
   failed: (error: Error, c: Context<Env>) => Response | Promise<Response>;
   faults: () => FaultRule[];
   token: RequestCheck;
+  turns: Turns;
 }
 
 /**
  * What every request goes through, in one layer, in this order: the CORS
  * preflight, the body limit on writes, the fault switches, the login token on
- * /api/; then, on the reply, compression, the cross-origin header, the headers
- * of a web app and the request log. A JSON reply built by a route that set no
- * header or status of its own, and too short to compress, is made here whole
- * with all its headers, so the framework never builds a header list for it;
- * any other reply gets them on its finished header list.
+ * /api/, a share of the database connection; then, on the reply, compression,
+ * the cross-origin header, the headers of a web app and the request log. A
+ * JSON reply built by a route that set no header or status of its own, and
+ * too short to compress, is made here whole with all its headers, so the
+ * framework never builds a header list for it; any other reply gets them on
+ * its finished header list.
  */
-function front({ config, failed, faults, token }: FrontDeps): MiddlewareHandler<Env> {
+function front({ config, failed, faults, token, turns }: FrontDeps): MiddlewareHandler<Env> {
   // the app opens the screens from the phone's files: every call, of every method the screens send, is cross-origin
   const apiPreflight = anyOriginPreflight({
     allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Accept'],
     maxAge: 600,
   });
-  const barcodePreflight = anyOriginPreflight({ allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] });
+  const barcodePreflight = anyOriginPreflight({ allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'Idempotency-Key'] });
   const under = (path: string, base: string) => path === base || (path.startsWith(base) && path.charCodeAt(base.length) === 47);
   const own = webAppHeaders();
   const ownCross = { ...own, [ANY_ORIGIN.name]: ANY_ORIGIN.value };
-  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: (c) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413) });
+  const tooLarge = (c: Context<Env>) => c.json({ success: false, error: 'حجم درخواست بیش از حد مجاز است' }, 413);
+  const limit = bodyLimit({ maxSize: config.bodyLimit, onError: tooLarge });
+  // the scanner posts without a login and its record is a few dozen bytes: its body is read before anything else
+  const scanLimit = bodyLimit({ maxSize: Math.min(config.bodyLimit, SCAN_BODY_LIMIT), onError: tooLarge });
   // The catalogue list brings its own compressed body; every other reply is compressed here.
   const pack = config.compress ? compress({ threshold: COMPRESS_FROM }) : undefined;
   const nothing = async () => undefined;
@@ -181,14 +192,39 @@ function front({ config, failed, faults, token }: FrontDeps): MiddlewareHandler<
     const settle = (res: unknown) => {
       if (res instanceof Response && !c.finalized) c.res = res;
     };
-    const checked = api ? () => token(c, next) : next;
+    const barcode = !api && under(path, '/barcode');
+    const write = method !== 'GET' && method !== 'HEAD';
+    // What reads the database runs on a share of it, so a keyed write's transaction never holds another's
+    // statements. A write's body comes in between its token check and its handling, on no share: a slow
+    // sender never holds up the others' keyed writes.
+    const shared = (work: () => unknown) =>
+      turns.share(async (leave) => {
+        c.set('leaveTurn', leave);
+        return work();
+      });
+    let held: () => unknown = next;
+    if (api && write) {
+      held = async () => {
+        let passed = false;
+        const refusal = await turns.share(async () => token(c, async () => void (passed = true)));
+        if (!passed) return refusal;
+        await c.req.arrayBuffer();
+        return shared(next);
+      };
+    } else if (api) held = () => shared(() => token(c, next));
+    else if (barcode && write) {
+      held = async () => {
+        await c.req.arrayBuffer();
+        return shared(next);
+      };
+    } else if (barcode) held = () => shared(next);
     const rule = path === FAULT_ADMIN_PATH ? undefined : faultFor(faults(), path);
-    const onward = rule ? () => applyFault(c, rule.kind, async () => settle(await checked())) : checked;
+    const onward = rule ? () => applyFault(c, rule.kind, async () => settle(await held())) : held;
     try {
       if (preflight && method === 'OPTIONS') settle(await preflight(c, nothing));
       // a read has no body to limit: looking for one would make the full request object on every read
       else if (method === 'GET' || method === 'HEAD') settle(await onward());
-      else settle(await limit(c, async () => settle(await onward())));
+      else settle(await (barcode ? scanLimit : limit)(c, async () => settle(await onward())));
       if (c.res !== whole) {
         if (pack) await pack(c, nothing);
         addWebAppHeaders(c.res.headers, headers);

@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Failed logins: how many are free, per user name and per client address, and the delay after them. */
   loginThrottle: LoginThrottle;
   bodyLimit: number;
+  /** How long the HTTP layer waits for a request's parts and for the next request on an idle connection. */
+  timeLimits: TimeLimits;
   /** Replies compressed for clients that ask (COMPRESS=0 turns it off). */
   compress: boolean;
   staticDir: string;
@@ -47,6 +49,26 @@ export interface LoginThrottle {
   forgetAfterMs: number;
 }
 
+export interface TimeLimits {
+  /** From the connection (or the end of the last reply) to the request's last header line. */
+  headersMs: number;
+  /** From the same start to the request's last body byte: a trickled body ends here. */
+  requestMs: number;
+  /** An idle connection kept open for the next request. */
+  keepAliveMs: number;
+}
+
+/**
+ * Generous for a phone on a weak link: headers are a few hundred bytes, and the
+ * screens' own writes give up after 30 s, so a request still arriving after two
+ * minutes has no one waiting for its reply.
+ */
+export const defaultTimeLimits: TimeLimits = {
+  headersMs: 30_000,
+  requestMs: 120_000,
+  keepAliveMs: 15_000,
+};
+
 export const defaultLoginThrottle: LoginThrottle = {
   freePerName: 5,
   freePerAddress: 20,
@@ -69,6 +91,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: Math.round(hoursOr(env.TOKEN_TTL_HOURS, 12) * 3600_000),
     loginThrottle: defaultLoginThrottle,
     bodyLimit: intOr(env.BODY_LIMIT, 20 * 1024 * 1024),
+    timeLimits: {
+      headersMs: positiveOr(env.HEADERS_TIMEOUT_MS, defaultTimeLimits.headersMs),
+      requestMs: positiveOr(env.REQUEST_TIMEOUT_MS, defaultTimeLimits.requestMs),
+      keepAliveMs: positiveOr(env.KEEP_ALIVE_TIMEOUT_MS, defaultTimeLimits.keepAliveMs),
+    },
     compress: env.COMPRESS !== '0',
     staticDir: env.STATIC_DIR || 'dist',
     products: intOr(env.PRODUCTS, 300),
@@ -102,6 +129,12 @@ export function batchedLog(write: (text: string) => void): (line: string) => voi
 function intOr(text: string | undefined, fallback: number): number {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** A limit of 0 would mean none in Node: it takes the fallback. */
+function positiveOr(text: string | undefined, fallback: number): number {
+  const n = intOr(text, fallback);
+  return n > 0 ? n : fallback;
 }
 
 /** Hours as a positive decimal ("0.5" is half an hour); anything else gives the fallback. */

@@ -15,6 +15,8 @@ export type Env = {
     user: ActingUser;
     /** The stored digest of the token this request came with. */
     tokenHash: string;
+    /** Gives up the request's share of the database connection (see turns.ts). */
+    leaveTurn: () => void;
   };
 };
 

@@ -100,6 +100,15 @@ describe('the notification hub', () => {
     }
   });
 
+  it('closes a connection when its token is logged out', async () => {
+    const token = await server.login('monshi');
+    const user = await connect(token);
+    const ended = new Promise<void>((resolve) => user.connection.onclose(() => resolve()));
+    await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await ended;
+    expect(user.connection.state).toBe(signalr.HubConnectionState.Disconnected);
+  });
+
   it('closes a connection when its token expires', async () => {
     const short = await startTestServer({ tokenTtlMs: 400 });
     try {

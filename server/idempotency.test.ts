@@ -52,7 +52,7 @@ describe('idempotency keys on the save roads', () => {
     const key = freshKey();
     const paid = await post('/api/forosh/payment', payment, manager, key);
     expect(paid.status).toBe(200);
-    expect(await post('/api/forosh/payment', { ...payment, payments: { cashAmount: 9, cardAmount: 0, checks: [] } }, manager, key)).toEqual(paid);
+    expect(await post('/api/forosh/payment', payment, manager, key)).toEqual(paid);
     const kept = t.server.db.prepare('SELECT path FROM idempotency_keys WHERE key = ?').all(key);
     expect(kept).toEqual([{ path: '/api/forosh/payment' }]);
   });
@@ -66,6 +66,62 @@ describe('idempotency keys on the save roads', () => {
     expect((await post('/api/forosh/save', body, manager, key)).status).toBe(status);
     expect(count()).toBe(before);
     expect(t.server.db.prepare('SELECT 1 FROM idempotency_keys WHERE key = ?').get(key)).toBeUndefined();
+  });
+
+  it.each<[string, string, (body: ReturnType<typeof sale>) => unknown]>([
+    ['another body', '/api/forosh/save', (body) => ({ ...body, rows: [{ ...body.rows[0], tedad: 2, kol: 2000, jkol: 2000 }] })],
+    ['the same body under another query', '/api/forosh/save?mode=new', (body) => body],
+  ])('the same key with %s is refused in Persian and writes nothing; the first request again gets its reply', async (_name, path, change) => {
+    const key = freshKey();
+    const body = sale();
+    const first = await post('/api/forosh/save', body, manager, key);
+    const before = count();
+    const other = await post(path, change(body), manager, key);
+    expect(other).toEqual({ status: 422, body: { success: false, error: 'این درخواست پیش‌تر با اطلاعات دیگری ثبت شده است' } });
+    expect(count()).toBe(before);
+    expect(await post('/api/forosh/save', body, manager, key)).toEqual(first);
+    expect(count()).toBe(before);
+  });
+
+  it('keeps the key in the transaction of its write: a key that cannot be stored leaves no write, and the retry writes once', async () => {
+    const key = freshKey();
+    const before = count();
+    t.server.db.exec("CREATE TEMP TRIGGER no_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      expect((await post('/api/forosh/save', sale(), manager, key)).status).toBe(500);
+    } finally {
+      t.server.db.exec('DROP TRIGGER no_keys');
+    }
+    expect(count()).toBe(before);
+    expect(t.server.db.inTransaction).toBe(false);
+    expect((await post('/api/forosh/save', sale(), manager, key)).body.success).toBe(true);
+    expect(count()).toBe(before + 1);
+  });
+
+  it('a write that runs while a keyed one waits on its password hash stays out of that transaction', async () => {
+    // the keyed change fails at its end and is undone; the group saved beside it must not be undone with it
+    t.server.db.exec("CREATE TEMP TRIGGER no_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const [changed, group] = await Promise.all([
+        post('/api/karbar/update', { namekarbar: 'monshi', ramz: 'another-pass-1' }, manager, freshKey()),
+        post('/api/groh/save', { namegroh: 'گروه کنار کلید' }, manager),
+      ]);
+      expect([changed.status, group.body.success]).toEqual([500, true]);
+    } finally {
+      t.server.db.exec('DROP TRIGGER no_keys');
+    }
+    expect(t.server.db.prepare("SELECT COUNT(*) AS n FROM groups WHERE name = 'گروه کنار کلید'").get()).toEqual({ n: 1 });
+    // the password change was undone with its transaction
+    await t.login('monshi');
+  });
+
+  it('two sends of one key at once write once and both get its reply', async () => {
+    const key = freshKey();
+    const before = count();
+    const [a, b] = await Promise.all([post('/api/forosh/save', sale(), manager, key), post('/api/forosh/save', sale(), manager, key)]);
+    expect(a.body.success).toBe(true);
+    expect(b).toEqual(a);
+    expect(count()).toBe(before + 1);
   });
 
   it('forgets a key after a day', async () => {

@@ -4,6 +4,7 @@ import { createServer } from './app.js';
 import { demoUsers } from './seeds/seed.js';
 import { attachHub } from './hub.js';
 import { startupLines } from './startup-lines.js';
+import { httpServerOptions } from './time_limits.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--products');
@@ -13,7 +14,7 @@ if (at >= 0 && args[at + 1]) env.PRODUCTS = args[at + 1];
 const config = readConfig(env);
 const server = createServer(config);
 
-const http = serve({ fetch: server.app.fetch, port: config.port, hostname: config.host }, (info) => {
+const http = serve({ fetch: server.app.fetch, port: config.port, hostname: config.host, serverOptions: httpServerOptions(config.timeLimits) }, (info) => {
   const lines = startupLines({
     address: `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${info.port}`,
     devAddress: env.DEV_ADDRESS || undefined,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { readConfig, type ServerConfig } from './config.js';
 import { createServer, type DemoServer } from './app.js';
 import { attachHub } from './hub.js';
+import { httpServerOptions } from './time_limits.js';
 
 export const TEST_PASSWORD = 'test-pass-1405';
 
@@ -40,7 +41,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
   const server = createServer(config);
   const http = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: httpServerOptions(config.timeLimits) }, () => resolve(s));
   });
   const detachHub = attachHub(http, { db: server.db, config });
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;

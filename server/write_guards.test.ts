@@ -63,8 +63,9 @@ describe('a repeated key on every write', () => {
     const before = count(table);
     const first = await send(method, path, body());
     expect(first.body.success).toBe(true);
-    const keyed = await send(method, path, body(), 'modir', key);
-    const again = await send(method, path, body(), 'modir', key);
+    const sent = body();
+    const keyed = await send(method, path, sent, 'modir', key);
+    const again = await send(method, path, sent, 'modir', key);
     expect(again).toEqual(keyed);
     expect(count(table)).toBe(before + 2);
   });
@@ -73,15 +74,15 @@ describe('a repeated key on every write', () => {
     const { snhaz } = (await send('POST', '/api/hazineha/add', expense())).body;
     const key = freshKey();
     expect((await send('PUT', '/api/hazineha/update', { ...expense({ mablag: 1 }), snhaz }, 'modir', key)).status).toBe(200);
-    // a repeat that would change the figure again is answered from the first
-    expect((await send('PUT', '/api/hazineha/update', { ...expense({ mablag: 2 }), snhaz }, 'modir', key)).status).toBe(200);
+    // a repeat that would change the figure again is refused: the key was spent on another body
+    expect((await send('PUT', '/api/hazineha/update', { ...expense({ mablag: 2 }), snhaz }, 'modir', key)).status).toBe(422);
     expect(t.server.db.prepare('SELECT mablag FROM expenses WHERE snhaz = ?').get(snhaz)).toEqual({ mablag: 1 });
 
     const cheque = t.server.db.prepare("SELECT id FROM cheques WHERE direction = 'in' AND document_inf IS NULL LIMIT 1").get() as { id: number };
     const path = `/api/customer-checks/${cheque.id}/status`;
     const patchKey = freshKey();
     await send('PATCH', path, { status: 'passed' }, 'modir', patchKey);
-    await send('PATCH', path, { status: 'spent' }, 'modir', patchKey);
+    expect((await send('PATCH', path, { status: 'spent' }, 'modir', patchKey)).status).toBe(422);
     expect(t.server.db.prepare('SELECT state_code FROM cheques WHERE id = ?').get(cheque.id)).toEqual({ state_code: 'passed' });
   });
 

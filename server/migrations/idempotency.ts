@@ -17,4 +17,9 @@ export const idempotencyMigrations: SubjectMigration[] = [
       CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
     `,
   },
+  {
+    // the body a key was first sent with; rows kept before it have none and answer as they did
+    name: 'idempotency-2-digest',
+    sql: `ALTER TABLE idempotency_keys ADD COLUMN digest TEXT NOT NULL DEFAULT '';`,
+  },
 ];

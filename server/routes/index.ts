@@ -50,8 +50,9 @@ import { moneyReportsRoutes } from './finance/money_reports.js';
 
 /** Every route module, registered in one place. */
 export function registerRoutes(app: Hono<Env>, deps: ServerDeps): void {
-  // every write of every route below answers a repeated key once
+  // every write of every route below answers a repeated key once; the scanner's save has no login
   app.use('/api/*', idempotency(deps));
+  app.use('/barcode/save', idempotency(deps, { anonymous: true }));
   const modules = [authRoutes, systemRoutes, invoiceListsRoutes, settingsRoutes, usersRoutes, monitoringRoutes, uploadRoutes, catalogPageRoutes,
     numbersRoutes, catalogueRoutes, printSetupRoutes, barcodeSaveRoutes, vatRoutes, partiesRoutes, salesRoutes, savedInvoicesRoutes];
   modules.push(olderRoutes);

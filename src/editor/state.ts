@@ -129,6 +129,8 @@ export interface UnconfirmedWrite {
   key: string;
   /** The invoice number of a new save, kept so a retry asks for no other. */
   number?: number | string;
+  /** The body as it was first sent: the server holds a key to one body only. */
+  sent?: string;
 }
 
 export interface EditorState {

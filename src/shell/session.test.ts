@@ -5,7 +5,7 @@ import { memoryStore, setStores, type MemoryStore } from '../platform/storage';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import { setBaseUrl } from './api';
 import { setNavigator } from './screens';
-import { clearStoredState, displayName, LOGIN_REASON_KEY, logoutSession, readLoginReply, refreshCallers, refreshUserRoute, texts, type RefreshCaller } from './session';
+import { clearStoredState, displayName, LOGIN_REASON_KEY, LOGOUT_PATH, LOGOUT_WAIT_MS, logoutSession, readLoginReply, refreshCallers, refreshUserRoute, texts, type RefreshCaller } from './session';
 
 let t: TestServer;
 let store: MemoryStore;
@@ -126,7 +126,9 @@ describe('refreshUserRoute', () => {
 
   it('a reply that comes after logout writes nothing back', async () => {
     let answer: ((r: Response) => void) | undefined;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (answer = r))));
+    // the logout's own word to the server is answered at once; the re-login's reply is held
+    const held = (url: string) => (url.endsWith(LOGOUT_PATH) ? Promise.resolve(new Response('{"success":true}')) : new Promise<Response>((r) => (answer = r)));
+    vi.stubGlobal('fetch', vi.fn(held));
     const pending = refreshUserRoute('index');
     await vi.waitFor(() => expect(answer).toBeDefined());
     await logoutSession();
@@ -149,6 +151,41 @@ describe('logout and clearing', () => {
     await clearStoredState();
     expect(store.data.size).toBe(0);
     expect(creds.values.size).toBe(0);
+  });
+
+  it.each([
+    ['logout', logoutSession],
+    ['clearing', clearStoredState],
+  ])('%s ends the token on the server, so a copy of it no longer serves', async (_name, exit) => {
+    const token = await t.login('ranande');
+    creds.values.set('token', token);
+    // the login screen has no screen address of its own: clearing goes by the stored one
+    setBaseUrl(undefined);
+    await exit();
+    const res = await fetch(t.url + '/api/system/today-date', { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(401);
+  });
+
+  it.each([
+    ['out of reach', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'silent',
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+    ],
+  ])('with the server %s the device is logged out all the same, after a short wait at most', async (_name, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    vi.useFakeTimers();
+    try {
+      const exit = logoutSession();
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+      await exit;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(Object.fromEntries(store.data)).toEqual({ api_root: t.url, codef: '77' });
+    expect(creds.values.size).toBe(0);
+    expect(logs.lines.some((l) => l.text.startsWith('logout:'))).toBe(true);
   });
 });
 

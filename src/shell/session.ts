@@ -65,14 +65,27 @@ export function displayName(namev: string): string {
   return namev.replace(NAME_WORD, '');
 }
 
+/** Where the server ends the token a request came with. */
+export const LOGOUT_PATH = '/api/auth/logout';
+/** How long an exit waits to hear that the server ended the token; the device is logged out either way. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/** The stored server address, as the login reads it; undefined when none is stored. */
+function storedBase(): string | undefined {
+  return (persistentStore().getItem(sessionKeys.apiRoot) ?? '').trim().replace(/\/+$/, '') || undefined;
+}
+
 /**
  * Logout keeps the server address and `codef`. The secrets go too: the next
  * login stores them again, and a phone left logged out holds no password.
+ * The server is asked to end the token as well, so a copy of it serves no one.
  */
-export async function logoutSession(): Promise<void> {
+export async function logoutSession(base: string | undefined = baseUrl() ?? storedBase()): Promise<void> {
+  const token = await readToken();
   const s = persistentStore();
   for (const key of [sessionKeys.logged, sessionKeys.user, sessionKeys.route, sessionKeys.name]) s.removeItem(key);
   await removeSecrets();
+  await endTokenOnServer(token, base);
 }
 
 async function removeSecrets(): Promise<void> {
@@ -80,10 +93,41 @@ async function removeSecrets(): Promise<void> {
   await Promise.all([creds.remove('token').catch(() => undefined), creds.remove('pass').catch(() => undefined)]);
 }
 
-/** Wipes the whole persistent store and the secrets; the run store and the catalogue database stay. */
+/** Wipes the whole persistent store and the secrets, ending the token on the server; the run store and the catalogue database stay. */
 export async function clearStoredState(): Promise<void> {
+  const base = storedBase();
+  const token = await readToken();
   persistentStore().clear();
   await removeSecrets();
+  await endTokenOnServer(token, base);
+}
+
+async function readToken(): Promise<string | undefined> {
+  try {
+    return (await credentialStore().get('token')) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Tells the server the token has ended. The device has already forgotten it,
+ * so an unreachable or slow server holds up the exit for a short while only
+ * and changes nothing.
+ */
+async function endTokenOnServer(token: string | undefined, base: string | undefined): Promise<void> {
+  if (!token || base === undefined) return;
+  const wait = new AbortController();
+  const timer = setTimeout(() => wait.abort(), LOGOUT_WAIT_MS);
+  try {
+    const res = await apiFetch(LOGOUT_PATH, { method: 'POST', base, headers: { Authorization: `Bearer ${token}` }, signal: wait.signal });
+    res.body?.cancel().catch(() => undefined);
+    if (!res.ok) log().warn('logout: the server answered', res.status);
+  } catch (e) {
+    log().warn('logout: the server was not told', e instanceof Error ? e.name : '');
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -19,8 +19,16 @@ const record = (barcode: unknown, extra: Record<string, unknown> = {}) => ({
 });
 
 async function save(body: unknown) {
-  const res = await fetch(`${t.url}/barcode/save`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return res.status;
+  return (await keyedSave(body)).status;
+}
+
+async function keyedSave(body: unknown, key?: string) {
+  const res = await fetch(`${t.url}/barcode/save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(key ? { 'Idempotency-Key': key } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 async function stored(): Promise<{ barcode: string; source: string; createdAt: string }[]> {
@@ -53,6 +61,26 @@ describe('POST /barcode/save', () => {
     ['a time that is not ISO UTC', { createdAt: 'yesterday' }],
   ])('refuses %s', async (_what, extra) => {
     expect(await save(record('ABC-123', extra))).toBe(400);
+  });
+
+  it('honours a key without a login: the repeat of a scan whose reply was lost stores it once, another scan under it is refused', async () => {
+    const scan = record('KEYED-0001');
+    const first = await keyedSave(scan, 'scanner-key-0001');
+    expect(first.body.success).toBe(true);
+    expect(await keyedSave(scan, 'scanner-key-0001')).toEqual(first);
+    expect((await keyedSave(record('KEYED-0002'), 'scanner-key-0001')).status).toBe(422);
+    const kept = (await stored()).filter((s) => s.barcode.startsWith('KEYED-'));
+    expect(kept.map((s) => s.barcode)).toEqual(['KEYED-0001']);
+    // the scanner's page is served from elsewhere: its preflight lets the key through
+    const preflight = await fetch(`${t.url}/barcode/save`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'null', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,idempotency-key' },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+  });
+
+  it('refuses a body far larger than a scan record with 413 before anything else', async () => {
+    expect(await save(record('BIG-0001', { pad: 'x'.repeat(5000) }))).toBe(413);
   });
 
   it('keeps 3 and 80 characters', async () => {

@@ -70,7 +70,7 @@ export function barcodeSaveRoutes({ db, config }: ServerDeps) {
     'SELECT id, barcode, source, created_at AS createdAt, received_at AS receivedAt FROM barcode_scans ORDER BY id DESC LIMIT 500',
   );
 
-  // before the body is read: the scanner posts without a login
+  // before the body is parsed or anything is written: the scanner posts without a login (its body is small, see app.ts)
   const rateLimit: MiddlewareHandler<Env> = async (c, next) => {
     if (!allow(clientAddress(c), config.now().getTime())) {
       c.header('Retry-After', '1');

@@ -35,6 +35,19 @@ describe('login2', () => {
   });
 });
 
+describe('logout', () => {
+  const logout = (token: unknown) => fetch(t.url + '/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${String(token)}` } });
+
+  it('ends the token it came with at once; the same user\'s other login goes on', async () => {
+    const [ended, other] = await Promise.all([t.login('monshi'), t.login('monshi')]);
+    const res = await logout(ended);
+    expect([res.status, await res.json()]).toEqual([200, { success: true }]);
+    expect((await today(ended)).status).toBe(401);
+    expect((await logout(ended)).status).toBe(401);
+    expect((await today(other)).status).toBe(200);
+  });
+});
+
 describe('failed logins', () => {
   let s: TestServer;
   let clock = Date.UTC(2025, 0, 1);

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { ActingUser, Env, ServerDeps } from '../../context.js';
 import { MANAGER_LEVEL, OFFICE_TOP_LEVEL } from '../../context.js';
 import { clientAddress } from '../../client_address.js';
+import { hubFor } from '../../hub.js';
 import { loginThrottle } from '../../login_throttle.js';
 import { hashToken, newToken, verifyPassword } from '../../passwords.js';
 import { jsonBody, text, z } from '../../validate.js';
@@ -27,8 +28,11 @@ export function tokenEnder(db: Database.Database) {
   return (userId: number, keep = '') => end.run(userId, keep).changes;
 }
 
-export function authRoutes({ db, config }: ServerDeps) {
+export function authRoutes(deps: ServerDeps) {
+  const { db, config } = deps;
   const app = new Hono<Env>();
+  const hub = hubFor(deps);
+  const endToken = db.prepare('DELETE FROM tokens WHERE hash = ?');
   const findUser = db.prepare('SELECT * FROM users WHERE namekarbar = ?');
   const insertToken = db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
@@ -61,6 +65,13 @@ export function authRoutes({ db, config }: ServerDeps) {
       sathd: row.sathd,
       token,
     });
+  });
+
+  // The token this request came with ends now; the user's other logins stay.
+  app.post('/api/auth/logout', (c) => {
+    endToken.run(c.get('tokenHash'));
+    hub.endLapsed();
+    return c.json({ success: true });
   });
 
   return app;

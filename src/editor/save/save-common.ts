@@ -108,18 +108,30 @@ export function adoptSavedInvoice(reply: Record<string, unknown>, snapshot: Invo
 // ---------------------------------------------------------------------------
 // Keyed writes
 
+/** A time of day as the rows carry it ("۲۲:۱۷:۵۲"), in either digits. */
+const TIME_OF_DAY = /[0-9۰-۹]{1,2}:[0-9۰-۹]{2}:[0-9۰-۹]{2}/g;
+
+/** Two bodies of one action: the same but for the clock they were built at. */
+const sameAction = (a: string, b: string) => a === b || a.replace(TIME_OF_DAY, '') === b.replace(TIME_OF_DAY, '');
+
 /**
  * A write that a lost reply must not repeat: the key is made at the first
  * send of `slot` and kept until a reply comes, so a retry after a failed
- * connection, a time-out or an unreadable reply sends the same key.
+ * connection, a time-out or an unreadable reply sends the same key. The
+ * server takes a key with one body only: a retry of the same invoice sends
+ * the body of the first send (its rows carry the time they were built at); an
+ * invoice changed meanwhile goes as it is now, and the server says whether the
+ * first one had been saved.
  */
 export async function postKeyed(path: string, body: unknown, slot: string = path, number?: number | string): Promise<PostResult> {
   let write = state.unconfirmedWrites.get(slot);
+  const text = JSON.stringify(body);
   if (!write) {
-    write = { key: newIdempotencyKey(), number };
+    write = { key: newIdempotencyKey(), number, sent: text };
     state.unconfirmedWrites.set(slot, write);
   }
-  const result = await postJson(path, body, { headers: { [IDEMPOTENCY_HEADER]: write.key } });
+  const sent = write.sent !== undefined && sameAction(write.sent, text) ? (JSON.parse(write.sent) as unknown) : body;
+  const result = await postJson(path, sent, { headers: { [IDEMPOTENCY_HEADER]: write.key } });
   if (result.kind === 'reply') state.unconfirmedWrites.delete(slot);
   return result;
 }

@@ -9,6 +9,7 @@ import { printandsave, resetSaves, saveInvoice, sendpose, setSaveServices, showP
 import { state, type EditorScreenName } from '../state';
 import { resetTotals, updateTotals } from '../rows/totals';
 import { quietPlatform, restorePlatform, signedIn, useToken, mountEditor } from '../test-harness';
+import { setNow } from '../../platform/clock';
 
 let t: TestServer;
 let token: string;
@@ -315,6 +316,45 @@ describe('the card terminal', () => {
     t.server.setFaults(faults);
     if (faults.includes('vat')) await updateTotals();
     expect(lastMessage(await press(sendpose))).toEqual(message);
+  });
+});
+
+describe('a save whose reply was lost, pressed again', () => {
+  /** The first save reaches the server and writes; its reply never reaches the screen. */
+  function loseFirstReply(): void {
+    const real = globalThis.fetch;
+    let lost = 0;
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      const res = await real(url, init);
+      if (url.endsWith('/api/forosh/save') && lost++ === 0) throw new TypeError('Failed to fetch');
+      return res;
+    });
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setNow();
+  });
+
+  it.each<[string, () => void, number, string | undefined]>([
+    ['a second later, unchanged: one invoice, paid', () => undefined, 1, undefined],
+    ['after a row was changed: the server says the earlier one was saved', () => ($('invoiceBody').querySelector('.qty') as HTMLInputElement).value = '2', 1, 'این درخواست پیش‌تر با اطلاعات دیگری ثبت شده است'],
+  ])('%s', async (_name, change, saved, refusal) => {
+    mount('sabta');
+    addRow('10', 'شیر', '1', '1,000');
+    showTotals('1,000');
+    nextPayment = payment(1000);
+    const before = count('forosh');
+    loseFirstReply();
+    setNow(new Date('2026-12-27T10:00:01Z'));
+    await press(saveInvoice);
+    expect(asked).toEqual([]);
+    change();
+    setNow(new Date('2026-12-27T10:00:02Z'));
+    const log = await press(saveInvoice);
+    expect(count('forosh')).toBe(before + saved);
+    if (refusal) expect(lastMessage(log)?.text).toBe(refusal);
+    else expect([asked, requests('/api/forosh/payment')]).toEqual([[1000], 1]);
   });
 });
 

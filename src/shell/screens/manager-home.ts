@@ -138,9 +138,13 @@ export function closeDrawer(): void {
   if (doc) closeDrawerPanel(doc);
 }
 
+/** Leaves for the login screen with no way back, whatever became of the word to the server. */
 export async function logout(): Promise<void> {
-  await logoutSession();
-  replaceScreen('login');
+  try {
+    await logoutSession();
+  } finally {
+    replaceScreen('login');
+  }
 }
 
 export function newSaleInvoice(): void {
