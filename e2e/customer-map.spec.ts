@@ -71,7 +71,12 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   await page.mouse.click(tap.x, tap.y);
   await expect(page.locator('.swal2-title')).toHaveText('مسیر پیشنهادی آماده شد');
   await expect(page.locator('.route-badge')).toHaveCount(places.length + 1);
+  // the summary draws the stops in view; its end is reached by scrolling
   const names = await page.locator('.route-summary-name').allTextContents();
+  await page.locator('.route-summary-rows').evaluate((box) => (box.scrollTop = box.scrollHeight));
+  const lastShown = page.locator('.route-summary-stop').last();
+  await expect(lastShown).toContainText(`${places.length}. `);
+  const lastName = await lastShown.locator('.route-summary-name').textContent();
   await page.getByRole('button', { name: 'تایید' }).click();
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('savedRoute')))!);
   expect(Object.keys(stored[0])).toEqual(['customer', 'lat', 'lon', 'distanceFromPrevious']);
@@ -83,7 +88,10 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   const outside = new URL((await opened).url());
   const [olat, olng] = outside.searchParams.get('origin')!.split(',').map(Number);
   const want = nearestOrder({ lat: olat, lng: olng }, customers);
-  expect(names).toEqual(want.map((w) => w.name));
+  expect(stored.map((x: { customer: { name: string } }) => x.customer.name)).toEqual(want.map((w) => w.name));
+  expect(names.length).toBeGreaterThan(0);
+  expect(names).toEqual(want.slice(0, names.length).map((w) => w.name));
+  expect(lastName).toBe(want[want.length - 1].name);
   // the browser's and Node's sine may differ in the last bit
   stored.forEach((s: { distanceFromPrevious: number }, i: number) => expect(s.distanceFromPrevious).toBeCloseTo(want[i].d, 9));
   const coords = (i: number) => `${stored[i].lat},${stored[i].lon}`;

@@ -41,13 +41,16 @@ test('the visitor: with nothing stored the home opens his day map; a tap and "ت
   await page.getByRole('button', { name: 'متوجه شدم' }).click();
   const tap = await bareMapPoint(page);
   await page.mouse.click(tap.x, tap.y);
+  await expect(page.locator('.route-summary-name').first()).toBeVisible();
   const names = await page.locator('.route-summary-name').allTextContents();
   await page.getByRole('button', { name: 'تایید' }).click();
   await page.getByRole('button', { name: 'نه' }).click();
   const [day, map] = await page.evaluate(() => [localStorage.getItem('savedRoute2'), localStorage.getItem('savedRoute')]);
   expect(map).toBe('[]');
   const stored = JSON.parse(day!);
-  expect(stored.map((s: { customer: { name: string } }) => s.customer.name)).toEqual(names);
+  // the summary draws the stops in view, the first ones first
+  expect(names.length).toBeGreaterThan(0);
+  expect(stored.map((s: { customer: { name: string } }) => s.customer.name).slice(0, names.length)).toEqual(names);
   expect(Object.keys(stored[0])).toEqual(['customer', 'lat', 'lon', 'distanceFromPrevious']);
 
   await page.goto('/index.html');

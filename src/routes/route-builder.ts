@@ -10,6 +10,7 @@ import type { LatLng, MapLayer, MapView } from '../platform/map';
 import { persistentStore } from '../platform/storage';
 import { afterPaint, busyTexts, showBusy } from '../shell/busy';
 import { html } from '../shell/page';
+import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { customerPoint, type MapCustomer } from './map-customers';
 import { withQuery, type MapSettings } from './map-settings';
 
@@ -279,19 +280,44 @@ function stopPopup(doc: Document, stop: RouteStop, n: number): HTMLElement {
   return box;
 }
 
+/** The summary's frame: the stops' rows are drawn into it as a window once it is on the screen (`drawSummaryRows`). */
 export function summaryBody(stops: readonly RouteStop[]) {
   const t = builderTexts;
   return html`<div class="route-summary" dir="rtl">
     <div>${t.summaryHead}</div>
-    ${stops.map(
-      (s, i) => html`<div class="route-summary-stop">
-        <div>${i + 1}. <b class="route-summary-name">${s.customer.name || t.noName}</b></div>
-        <div>${t.code}${s.customer.code || t.none}</div>
-        <div>${t.legFromPrevious}${s.distanceFromPrevious.toFixed(2)}${t.km}</div>
-      </div>`,
-    )}
+    <div class="route-summary-rows"><div class="route-summary-window"></div></div>
     <div class="route-summary-total">${t.total}${totalKm(stops).toFixed(2)}${t.km}</div>
   </div>`;
+}
+
+/** The height of a stop's row in the summary; the stylesheet holds each row to it. */
+export const SUMMARY_ROW_HEIGHT = 72;
+
+function summaryRow(stop: RouteStop, i: number, doc: Document): HTMLElement {
+  const t = builderTexts;
+  const row = doc.createElement('div');
+  row.className = 'route-summary-stop';
+  const first = doc.createElement('div');
+  const name = doc.createElement('b');
+  name.className = 'route-summary-name';
+  name.textContent = stop.customer.name || t.noName;
+  first.append(`${i + 1}. `, name);
+  const code = doc.createElement('div');
+  code.textContent = t.code + (stop.customer.code || t.none);
+  const leg = doc.createElement('div');
+  leg.textContent = t.legFromPrevious + stop.distanceFromPrevious.toFixed(2) + t.km;
+  row.append(first, code, leg);
+  return row;
+}
+
+/** Thousands of stops: only the rows in view exist, every one reached by scrolling. */
+export function drawSummaryRows(root: HTMLElement, stops: readonly RouteStop[]): WindowedRows<RouteStop> | undefined {
+  const scroller = root.querySelector<HTMLElement>('.route-summary-rows');
+  const body = root.querySelector<HTMLElement>('.route-summary-window');
+  if (!scroller || !body) return undefined;
+  const rows = windowedRows<RouteStop>({ scroller, body, rowHeight: SUMMARY_ROW_HEIGHT, renderRow: summaryRow, overscan: 6 });
+  rows.setRows(stops);
+  return rows;
 }
 
 export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
@@ -358,7 +384,16 @@ export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
     },
 
     async showRouteSummary(stops, afterConfirm) {
-      await alert({ icon: 'success', title: builderTexts.summaryTitle, body: summaryBody(stops), confirmText: builderTexts.confirm, dismissable: false });
+      let rows: WindowedRows<RouteStop> | undefined;
+      await alert({
+        icon: 'success',
+        title: builderTexts.summaryTitle,
+        body: summaryBody(stops),
+        confirmText: builderTexts.confirm,
+        dismissable: false,
+        opened: (root) => void (rows = drawSummaryRows(root, stops)),
+      });
+      rows?.destroy();
       persistentStore().setItem(ctx.storageKey, savedRouteJson(stops));
       await afterConfirm();
     },
