@@ -293,7 +293,8 @@ export const leafletMap: MapFactory = (element, options) => {
       return pins().add(list);
     },
     addPolyline(points, style) {
-      const line = L.polyline(points, { color: style.color, weight: style.weight, opacity: style.opacity }).addTo(map);
+      // no simplification: a visiting route zigzags, and simplifying thousands of its points costs more than drawing them
+      const line = L.polyline(points, { color: style.color, weight: style.weight, opacity: style.opacity, smoothFactor: 0 }).addTo(map);
       return { remove: () => void line.remove() };
     },
     on(event, fn) {

@@ -93,26 +93,66 @@ interface KdNode {
   open: number;
 }
 
-function buildTree(places: Place[], indexes: number[], depth: number): KdNode | undefined {
+/**
+ * Moves the place of rank `k` by `key` to `k`, those not after it before it
+ * and those not before it after it (quickselect): a tree needs its median,
+ * not a sorted list, and no compare function is called.
+ */
+function selectRank(indexes: Int32Array, key: Float64Array, k: number): void {
+  let lo = 0;
+  let hi = indexes.length - 1;
+  while (hi > lo) {
+    const pivot = key[indexes[(lo + hi) >> 1]];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (key[indexes[i]] < pivot) i++;
+      while (key[indexes[j]] > pivot) j--;
+      if (i <= j) {
+        const t = indexes[i];
+        indexes[i] = indexes[j];
+        indexes[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
+}
+
+/**
+ * The tree over the places of `indexes` (a view of one index array, split in
+ * place level by level around its median): no copies and no per-node arrays,
+ * so thousands of places build in a few milliseconds on a phone.
+ */
+function buildTree(axes: readonly Float64Array[], indexes: Int32Array, depth: number): KdNode | undefined {
   if (indexes.length === 0) return undefined;
   const axis = depth % 3;
-  indexes.sort((a, b) => places[a].v[axis] - places[b].v[axis] || a - b);
   const mid = indexes.length >> 1;
+  selectRank(indexes, axes[axis], mid);
   const lo: [number, number, number] = [Infinity, Infinity, Infinity];
   const hi: [number, number, number] = [-Infinity, -Infinity, -Infinity];
-  for (const i of indexes) {
-    for (let k = 0; k < 3; k++) {
-      lo[k] = Math.min(lo[k], places[i].v[k]);
-      hi[k] = Math.max(hi[k], places[i].v[k]);
+  for (let k = 0; k < 3; k++) {
+    const values = axes[k];
+    let min = Infinity;
+    let max = -Infinity;
+    for (let j = 0; j < indexes.length; j++) {
+      const v = values[indexes[j]];
+      if (v < min) min = v;
+      if (v > max) max = v;
     }
+    lo[k] = min;
+    hi[k] = max;
   }
   return {
     at: indexes[mid],
     axis,
     lo,
     hi,
-    left: buildTree(places, indexes.slice(0, mid), depth + 1),
-    right: buildTree(places, indexes.slice(mid + 1), depth + 1),
+    left: buildTree(axes, indexes.subarray(0, mid), depth + 1),
+    right: buildTree(axes, indexes.subarray(mid + 1), depth + 1),
     open: indexes.length,
   };
 }
@@ -140,7 +180,8 @@ export function orderNearest(start: LatLng, customers: readonly MapCustomer[]): 
     return p ? [{ customer, lat: p.lat, lon: p.lng, cos: Math.cos(toRad(p.lat)), v: onSphere(p.lat, p.lng) }] : [];
   });
   const visited = new Uint8Array(places.length);
-  const root = buildTree(places, places.map((_, i) => i), 0);
+  const axes = [0, 1, 2].map((k) => Float64Array.from(places, (p) => p.v[k]));
+  const root = buildTree(axes, Int32Array.from(places, (_, i) => i), 0);
   const stops: RouteStop[] = [];
   let cur = { lat: start.lat, lon: start.lng, cos: Math.cos(toRad(start.lat)), v: onSphere(start.lat, start.lng) };
   let best = -1;
@@ -372,15 +413,16 @@ export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
       start.setPopup(Object.assign(doc.createElement('div'), { textContent: builderTexts.start }));
       start.openPopup();
       layers.push(start);
+      // the view is set first, so the stops are placed once, at the zoom they are seen at
+      const points = [{ lat, lng: lon }, ...stops.map((s) => ({ lat: s.lat, lng: s.lon }))];
+      map.fitBounds(points, { padding: 40 });
       // a stop's popup is built when it first opens: thousands of stops build none up front
       const numbered = map.addMarkers(stops.map((s, i) => ({ at: { lat: s.lat, lng: s.lon }, options: { badge: { element: badge(doc, String(i + 1), 'stop'), className: 'route-badge', size: [28, 28] as [number, number] } } })));
       numbered.forEach((m, i) => {
         m.setPopup(() => stopPopup(doc, stops[i], i + 1), { minWidth: 220 });
         layers.push(m);
       });
-      const points = [{ lat, lng: lon }, ...stops.map((s) => ({ lat: s.lat, lng: s.lon }))];
       layers.push(map.addPolyline(points, { color: ORANGE, weight: 5, opacity: 0.9 }));
-      map.fitBounds(points, { padding: 40 });
     },
 
     async showRouteSummary(stops, afterConfirm) {
