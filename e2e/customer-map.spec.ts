@@ -70,7 +70,9 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   const tap = await bareMapPoint(page);
   await page.mouse.click(tap.x, tap.y);
   await expect(page.locator('.swal2-title')).toHaveText('مسیر پیشنهادی آماده شد');
-  await expect(page.locator('.route-badge')).toHaveCount(places.length + 1);
+  // the start as a badge, the stops drawn together on one canvas
+  await expect(page.locator('.route-badge')).toHaveCount(1);
+  await expect(page.locator('canvas.map-stops')).toHaveAttribute('data-stops', String(places.length));
   // the summary draws the stops in view; its end is reached by scrolling
   const names = await page.locator('.route-summary-name').allTextContents();
   await page.locator('.route-summary-rows').evaluate((box) => (box.scrollTop = box.scrollHeight));
@@ -97,6 +99,26 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   const coords = (i: number) => `${stored[i].lat},${stored[i].lon}`;
   expect(outside.searchParams.get('destination')).toBe(coords(stored.length - 1));
   expect(outside.searchParams.get('waypoints')).toBe(stored.slice(0, -1).map((_: unknown, i: number) => coords(i)).join('|'));
+
+  // a tap on a drawn stop opens its popup
+  const stop = await page.locator('canvas.map-stops').evaluate((canvas: HTMLCanvasElement) => {
+    const g = canvas.getContext('2d')!;
+    const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+    const box = canvas.getBoundingClientRect();
+    // an orange pixel inside the map's view
+    for (let y = 0; y < height; y += 2) {
+      for (let x = 0; x < width; x += 2) {
+        const at = 4 * (y * width + x);
+        const cx = box.left + (x * box.width) / width;
+        const cy = box.top + (y * box.height) / height;
+        if (data[at] === 0xf5 && data[at + 1] === 0x7c && data[at + 2] === 0x00 && cx > 40 && cy > 100 && cx < innerWidth - 40 && cy < innerHeight - 40) return { x: cx, y: cy };
+      }
+    }
+    return undefined;
+  });
+  expect(stop).toBeDefined();
+  await page.mouse.click(stop!.x, stop!.y);
+  await expect(page.locator('.leaflet-popup .route-stop-popup')).toContainText('ترتیب مراجعه: ');
 
   await page.goto('/index.html');
   await page.locator('[data-home-action="mapRoute"]').click();

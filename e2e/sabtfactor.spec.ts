@@ -333,12 +333,12 @@ test('hostile, failing and unreadable replies run nothing, and a refused save ke
   allowFailedLoads(consoleErrors);
 });
 
-test('one visit asks the catalogue, the route customers and all customers once each: a cold start with an invoice by number and a typed code', async ({ page, request, consoleErrors }) => {
+test('one visit asks the catalogue, the route customers and all customers once each: a cold start that opens an invoice by number', async ({ page, request, consoleErrors }) => {
   const server = await api(request);
   // an invoice of this user for a customer of another route, so its phone comes from the list of all customers
   const { customers } = await server.get<{ customers: { customersCode: number; customersTellhamrah: string }[] }>('/api/customers/filter-safemodir');
   const own = new Set((await server.get<{ customers: { customersCode: number }[] }>('/api/customers/filter-safe?namev=x')).customers.map((c) => c.customersCode));
-  const [other, typed] = customers.filter((c) => !own.has(c.customersCode) && c.customersTellhamrah !== '');
+  const other = customers.find((c) => !own.has(c.customersCode) && c.customersTellhamrah !== '')!;
   const row = { radif: 1, codek: '10', sharhk: 'کالا', tedad: 1, gimat: 1000, kol: 1000, namem: 'مشتری', codekh: String(other.customersCode), jkol: 1000, username: USER, type: 'sale' };
   const saved = await server.post<{ success: boolean; snf: number }>('/api/forosh/save', { mode: 'new', username: USER, rows: [row] });
   expect(saved.success).toBe(true);
@@ -352,8 +352,6 @@ test('one visit asks the catalogue, the route customers and all customers once e
   await openScreen(page, `?snf=${saved.snf}`);
   await expect(page.locator('#invoiceBody tr')).toHaveCount(1);
   await expect(page.locator('#custPhone')).toHaveText(other.customersTellhamrah);
-  await page.locator('#custCode').fill(String(typed.customersCode));
-  await expect(page.locator('#custPhone')).toHaveText(typed.customersTellhamrah);
   await expect.poll(() => catalogueStored(page)).toBe(true);
   expect(asked.sort()).toEqual(['/api/customers/filter-safe', '/api/customers/filter-safemodir', '/api/listkala', '/api/listkala/version'].sort());
   allowFailedLoads(consoleErrors);

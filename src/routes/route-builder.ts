@@ -416,12 +416,13 @@ export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
       // the view is set first, so the stops are placed once, at the zoom they are seen at
       const points = [{ lat, lng: lon }, ...stops.map((s) => ({ lat: s.lat, lng: s.lon }))];
       map.fitBounds(points, { padding: 40 });
-      // a stop's popup is built when it first opens: thousands of stops build none up front
-      const numbered = map.addMarkers(stops.map((s, i) => ({ at: { lat: s.lat, lng: s.lon }, options: { badge: { element: badge(doc, String(i + 1), 'stop'), className: 'route-badge', size: [28, 28] as [number, number] } } })));
-      numbered.forEach((m, i) => {
-        m.setPopup(() => stopPopup(doc, stops[i], i + 1), { minWidth: 220 });
-        layers.push(m);
-      });
+      // thousands of stops on one canvas, each popup built when it first opens
+      layers.push(
+        map.addStops(
+          stops.map((s) => ({ lat: s.lat, lng: s.lon })),
+          { fill: ORANGE, text: '#fff', size: 28, label: (i) => String(i + 1), popup: (i) => stopPopup(doc, stops[i], i + 1), minWidth: 220 },
+        ),
+      );
       layers.push(map.addPolyline(points, { color: ORANGE, weight: 5, opacity: 0.9 }));
     },
 
