@@ -1,6 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { allowErrors, allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
 
+/** A fetched reply's headers for a body written anew: its compression and framing belonged to the old body. */
+const plainHeaders = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => !['content-encoding', 'content-length', 'transfer-encoding'].includes(name)));
+
 type Customer = { customersCode: number; customersFullname: string; customersTellhamrah: string; latlon: string };
 
 async function routeCustomers(request: APIRequestContext, user: string): Promise<Customer[]> {
@@ -101,6 +105,7 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   expect(outside.searchParams.get('waypoints')).toBe(stored.slice(0, -1).map((_: unknown, i: number) => coords(i)).join('|'));
 
   // a tap on a drawn stop opens its popup
+  await expect(page.locator('.swal2-container')).toHaveCount(0);
   const stop = await page.locator('canvas.map-stops').evaluate((canvas: HTMLCanvasElement) => {
     const g = canvas.getContext('2d')!;
     const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
@@ -139,7 +144,7 @@ test('a customer popup: copy, telephone links and the four outside links', async
     const res = await route.fetch();
     const body = await res.json();
     body.customers = body.customers.map((c: Customer) => (c.customersCode === first.customersCode ? { ...c, customersTellhamrah: '' } : c));
-    await route.fulfill({ response: res, json: body });
+    await route.fulfill({ status: res.status(), headers: plainHeaders(res.headers()), json: body });
   });
   await page.goto('/listlocation.html');
   await page.getByRole('button', { name: 'متوجه شدم' }).click();
@@ -184,7 +189,7 @@ test('the customer map stands hostile, failing and non-JSON replies', async ({ p
       body.customers = body.customers.map((c: Record<string, unknown>) =>
         Object.fromEntries(Object.entries(c).map(([k, v]) => [k, k !== 'latlon' && typeof v === 'string' ? mark + v : v])),
       );
-      await route.fulfill({ response: res, json: body });
+      await route.fulfill({ status: res.status(), headers: plainHeaders(res.headers()), json: body });
     });
     await page.goto('/listlocation.html');
     await page.getByRole('button', { name: 'متوجه شدم' }).click();
