@@ -242,8 +242,10 @@ function bulkLayer(map: L.Map) {
   };
 }
 
-/** Beyond the view on each side, as a share of its size: a short pan shows stops already drawn. */
-const STOPS_PAD = 0.25;
+/** Beyond the view on each side, as a share of its size (as the library's own canvas): a short pan shows stops already drawn. */
+const STOPS_PAD = 0.1;
+/** Sharper than this costs a phone's memory more than it shows. */
+const STOPS_MAX_RATIO = 2;
 
 /**
  * The stops on one canvas in a pane of their own above the pins. It moves
@@ -269,7 +271,7 @@ function stopsLayer(map: L.Map, points: readonly LatLng[], o: StopsOptions): Map
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1));
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = Math.min(window.devicePixelRatio || 1, STOPS_MAX_RATIO);
     L.DomUtil.setPosition(canvas, topLeft);
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
