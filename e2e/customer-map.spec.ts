@@ -1,6 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { allowErrors, allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
 
+/** A fetched reply's headers for a body written anew: its compression and framing belonged to the old body. */
+const plainHeaders = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => !['content-encoding', 'content-length', 'transfer-encoding'].includes(name)));
+
 type Customer = { customersCode: number; customersFullname: string; customersTellhamrah: string; latlon: string };
 
 async function routeCustomers(request: APIRequestContext, user: string): Promise<Customer[]> {
@@ -70,8 +74,15 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   const tap = await bareMapPoint(page);
   await page.mouse.click(tap.x, tap.y);
   await expect(page.locator('.swal2-title')).toHaveText('مسیر پیشنهادی آماده شد');
-  await expect(page.locator('.route-badge')).toHaveCount(places.length + 1);
+  // the start as a badge, the stops drawn together on one canvas
+  await expect(page.locator('.route-badge')).toHaveCount(1);
+  await expect(page.locator('canvas.map-stops')).toHaveAttribute('data-stops', String(places.length));
+  // the summary draws the stops in view; its end is reached by scrolling
   const names = await page.locator('.route-summary-name').allTextContents();
+  await page.locator('.route-summary-rows').evaluate((box) => (box.scrollTop = box.scrollHeight));
+  const lastShown = page.locator('.route-summary-stop').last();
+  await expect(lastShown).toContainText(`${places.length}. `);
+  const lastName = await lastShown.locator('.route-summary-name').textContent();
   await page.getByRole('button', { name: 'تایید' }).click();
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('savedRoute')))!);
   expect(Object.keys(stored[0])).toEqual(['customer', 'lat', 'lon', 'distanceFromPrevious']);
@@ -83,12 +94,36 @@ test('the driver: pins of his route, a tapped start, the nearest-neighbour route
   const outside = new URL((await opened).url());
   const [olat, olng] = outside.searchParams.get('origin')!.split(',').map(Number);
   const want = nearestOrder({ lat: olat, lng: olng }, customers);
-  expect(names).toEqual(want.map((w) => w.name));
+  expect(stored.map((x: { customer: { name: string } }) => x.customer.name)).toEqual(want.map((w) => w.name));
+  expect(names.length).toBeGreaterThan(0);
+  expect(names).toEqual(want.slice(0, names.length).map((w) => w.name));
+  expect(lastName).toBe(want[want.length - 1].name);
   // the browser's and Node's sine may differ in the last bit
   stored.forEach((s: { distanceFromPrevious: number }, i: number) => expect(s.distanceFromPrevious).toBeCloseTo(want[i].d, 9));
   const coords = (i: number) => `${stored[i].lat},${stored[i].lon}`;
   expect(outside.searchParams.get('destination')).toBe(coords(stored.length - 1));
   expect(outside.searchParams.get('waypoints')).toBe(stored.slice(0, -1).map((_: unknown, i: number) => coords(i)).join('|'));
+
+  // a tap on a drawn stop opens its popup
+  await expect(page.locator('.swal2-container')).toHaveCount(0);
+  const stop = await page.locator('canvas.map-stops').evaluate((canvas: HTMLCanvasElement) => {
+    const g = canvas.getContext('2d')!;
+    const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+    const box = canvas.getBoundingClientRect();
+    // an orange pixel inside the map's view
+    for (let y = 0; y < height; y += 2) {
+      for (let x = 0; x < width; x += 2) {
+        const at = 4 * (y * width + x);
+        const cx = box.left + (x * box.width) / width;
+        const cy = box.top + (y * box.height) / height;
+        if (data[at] === 0xf5 && data[at + 1] === 0x7c && data[at + 2] === 0x00 && cx > 40 && cy > 100 && cx < innerWidth - 40 && cy < innerHeight - 40) return { x: cx, y: cy };
+      }
+    }
+    return undefined;
+  });
+  expect(stop).toBeDefined();
+  await page.mouse.click(stop!.x, stop!.y);
+  await expect(page.locator('.leaflet-popup .route-stop-popup')).toContainText('ترتیب مراجعه: ');
 
   await page.goto('/index.html');
   await page.locator('[data-home-action="mapRoute"]').click();
@@ -109,7 +144,7 @@ test('a customer popup: copy, telephone links and the four outside links', async
     const res = await route.fetch();
     const body = await res.json();
     body.customers = body.customers.map((c: Customer) => (c.customersCode === first.customersCode ? { ...c, customersTellhamrah: '' } : c));
-    await route.fulfill({ response: res, json: body });
+    await route.fulfill({ status: res.status(), headers: plainHeaders(res.headers()), json: body });
   });
   await page.goto('/listlocation.html');
   await page.getByRole('button', { name: 'متوجه شدم' }).click();
@@ -154,7 +189,7 @@ test('the customer map stands hostile, failing and non-JSON replies', async ({ p
       body.customers = body.customers.map((c: Record<string, unknown>) =>
         Object.fromEntries(Object.entries(c).map(([k, v]) => [k, k !== 'latlon' && typeof v === 'string' ? mark + v : v])),
       );
-      await route.fulfill({ response: res, json: body });
+      await route.fulfill({ status: res.status(), headers: plainHeaders(res.headers()), json: body });
     });
     await page.goto('/listlocation.html');
     await page.getByRole('button', { name: 'متوجه شدم' }).click();

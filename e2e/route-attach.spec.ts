@@ -43,19 +43,22 @@ test('the visitor: with nothing stored the home opens his day map; a tap and "ت
   await page.mouse.click(tap.x, tap.y);
   // the summary comes once the route is ordered and drawn, which a loaded phone takes a while for
   await expect(page.locator('.swal2-title')).toHaveText('مسیر پیشنهادی آماده شد');
+  await expect(page.locator('.route-summary-name').first()).toBeVisible();
   const names = await page.locator('.route-summary-name').allTextContents();
   await page.getByRole('button', { name: 'تایید' }).click();
   await page.getByRole('button', { name: 'نه' }).click();
   const [day, map] = await page.evaluate(() => [localStorage.getItem('savedRoute2'), localStorage.getItem('savedRoute')]);
   expect(map).toBe('[]');
   const stored = JSON.parse(day!);
-  expect(stored.map((s: { customer: { name: string } }) => s.customer.name)).toEqual(names);
+  // the summary draws the stops in view, the first ones first
+  expect(names.length).toBeGreaterThan(0);
+  expect(stored.map((s: { customer: { name: string } }) => s.customer.name).slice(0, names.length)).toEqual(names);
   expect(Object.keys(stored[0])).toEqual(['customer', 'lat', 'lon', 'distanceFromPrevious']);
 
   await page.goto('/index.html');
   await page.locator('[data-home-action="dayRoute"]').click();
   await expect(page.locator('.swal2-title')).toHaveText('مسیر ذخیرهشده');
-  await expect(page.locator('.route-stop')).toHaveCount(names.length);
+  await expect(page.locator('.route-stop')).toHaveCount(stored.length);
   const total = stored.reduce((s: number, x: { distanceFromPrevious: number }) => s + x.distanceFromPrevious, 0).toFixed(2);
   await expect(page.locator('.route-total')).toHaveText(`مجموع تقریبی مسیر: ${total} کیلومتر`);
 });

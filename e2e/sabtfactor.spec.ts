@@ -378,3 +378,28 @@ test('an invoice with a discount above its line, a waste row and VAT saves, and 
   expect(signed(await owed()) - signed(before)).toBe(expected.payable - 1000);
   allowFailedLoads(consoleErrors);
 });
+
+test('one visit asks the catalogue, the route customers and all customers once each: a cold start that opens an invoice by number', async ({ page, request, consoleErrors }) => {
+  const server = await api(request);
+  // an invoice of this user for a customer of another route, so its phone comes from the list of all customers
+  const { customers } = await server.get<{ customers: { customersCode: number; customersTellhamrah: string }[] }>('/api/customers/filter-safemodir');
+  const own = new Set((await server.get<{ customers: { customersCode: number }[] }>('/api/customers/filter-safe?namev=x')).customers.map((c) => c.customersCode));
+  const other = customers.find((c) => !own.has(c.customersCode) && c.customersTellhamrah !== '')!;
+  // the invoice's own figures are left to the server, which books what its rules give
+  const row = { radif: 1, codek: '10', sharhk: 'کالا', tedad: 1, gimat: 1000, kol: 1000, namem: 'مشتری', codekh: String(other.customersCode), username: USER, type: 'sale' };
+  const saved = await server.post<{ success: boolean; snf: number }>('/api/forosh/save', { mode: 'new', username: USER, rows: [row] });
+  expect(saved.success).toBe(true);
+
+  await loginThroughUi(page, USER);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/api\/(listkala|customers\/filter-safe)/.test(path)) asked.push(path);
+  });
+  await openScreen(page, `?snf=${saved.snf}`);
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(1);
+  await expect(page.locator('#custPhone')).toHaveText(other.customersTellhamrah);
+  await expect.poll(() => catalogueStored(page)).toBe(true);
+  expect(asked.sort()).toEqual(['/api/customers/filter-safe', '/api/customers/filter-safemodir', '/api/listkala', '/api/listkala/version'].sort());
+  allowFailedLoads(consoleErrors);
+});

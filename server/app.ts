@@ -53,6 +53,7 @@ export function openDatabase(config: ServerConfig): { db: Database.Database; gen
       today: jalaliDate(config.now(), config.timeZone),
       now: config.now().getTime(),
       invoices: config.invoices,
+      customers: config.customers,
     });
   }
   return { db, generatedPassword, seeded: seeded.n === 0 };

@@ -26,6 +26,8 @@ export interface ServerConfig {
   openingStock?: string;
   /** More sales of the manager today in a new database (INVOICES), for benchmarks. */
   invoices: number;
+  /** More customers in a new database (CUSTOMERS), spread over the routes, for benchmarks. */
+  customers: number;
   /** The remote branch's database file (REMOTE_DB); empty: a demo branch in memory, seeded at start. */
   remoteDb: string;
   /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
@@ -101,6 +103,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     products: intOr(env.PRODUCTS, 300),
     openingStock: env.OPENING_STOCK || undefined,
     invoices: intOr(env.INVOICES, 0),
+    customers: intOr(env.CUSTOMERS, 0),
     remoteDb: env.REMOTE_DB || '',
     filesDir: env.FILES_DIR || 'data',
     logoDir: env.LOGO_DIR || 'data/logo',

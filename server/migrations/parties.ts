@@ -24,4 +24,19 @@ export const partiesMigrations: SubjectMigration[] = [
       CREATE INDEX opening_entries_party ON opening_entries(party_kind, party_code);
     `,
   },
+  {
+    // Moved by every write of a customer or of his routes, so the customer lists are built once per version.
+    name: 'parties-2-customer-list-version',
+    sql: [
+      'CREATE TABLE party_versions (what TEXT PRIMARY KEY, n INTEGER NOT NULL);',
+      "INSERT INTO party_versions VALUES ('customers', 1);",
+      ...[
+        ['customers', 'INSERT'], ['customers', 'UPDATE'], ['customers', 'DELETE'],
+        ['customer_routes', 'INSERT'], ['customer_routes', 'UPDATE'], ['customer_routes', 'DELETE'],
+      ].map(
+        ([table, event]) =>
+          `CREATE TRIGGER ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table} BEGIN UPDATE party_versions SET n = n + 1 WHERE what = 'customers'; END;`,
+      ),
+    ].join('\n'),
+  },
 ];

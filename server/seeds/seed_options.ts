@@ -7,4 +7,6 @@ export interface SeedOptions {
   now: number;
   /** More sales of the manager today, for benchmarks. */
   invoices?: number;
+  /** More customers, for benchmarks. */
+  customers?: number;
 }

@@ -145,9 +145,11 @@ export async function startGoodsScreen(profile: GoodsScreenProfile, started: (sc
     list.renderProducts();
     void form?.groups.renderGroupsonline();
   };
-  // drawn, then painted before the load goes on (a hidden page paints no frame: it goes on soon anyway)
+  // drawn, then painted before the load goes on (a hidden page paints no frame: it goes on soon anyway);
+  // the rows are usable from then on, while the copy is still being stored
   const shown = () => {
     draw();
+    closeLoading();
     return new Promise<void>((done) => {
       const late = setTimeout(done, 100);
       nextFrame(() => setTimeout(() => (clearTimeout(late), done()), 0));

@@ -28,6 +28,8 @@ export interface MessageOptions {
   timerMs?: number;
   /** False: a tap outside or the Escape key does not close it. */
   dismissable?: boolean;
+  /** Runs once the body is on the screen, with the element that holds it (a long list draws its window there). */
+  opened?: (root: HTMLElement) => void;
 }
 
 export interface ConfirmOptions extends MessageOptions {
@@ -228,6 +230,7 @@ export function swalDialogs(options: { animate?: boolean } = {}): Dialogs {
     timer: o.timerMs,
     allowOutsideClick: o.dismissable ?? true,
     allowEscapeKey: o.dismissable ?? true,
+    didOpen: o.opened ? (popup: HTMLElement) => o.opened?.(Swal.getHtmlContainer() ?? popup) : undefined,
   });
 
   return {
@@ -467,7 +470,15 @@ export function recordingDialogs(): RecordingDialogs {
   const fake: RecordingDialogs = {
     log,
     async alert(o) {
-      await open('alert', o, o, o.dismissable ?? true);
+      const shown = open('alert', o, o, o.dismissable ?? true);
+      if (o.opened && o.body) {
+        const record = log[log.length - 1];
+        const root = document.createElement('div');
+        root.innerHTML = String(o.body);
+        record.root = root;
+        o.opened(root);
+      }
+      await shown;
     },
     // The system box blocks the page until it is closed; the fake keeps it as shown and closed at once.
     async systemAlert(text) {

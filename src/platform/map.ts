@@ -64,6 +64,18 @@ export interface MapLayer {
   remove(): void;
 }
 
+export interface StopsOptions {
+  /** The fill of each stop's disc and of its number. */
+  fill: string;
+  text: string;
+  /** The disc's diameter, px. */
+  size: number;
+  label: (index: number) => string;
+  /** Built when the stop's popup first opens. */
+  popup: (index: number) => HTMLElement;
+  minWidth?: number;
+}
+
 export type MapEvent = 'dragend' | 'dblclick' | 'click';
 
 export interface MapView {
@@ -80,6 +92,11 @@ export interface MapView {
    */
   addMarkers(list: readonly { at: LatLng; options?: MarkerOptions }[]): MapMarker[];
   addPolyline(points: LatLng[], style: { color: string; weight: number; opacity: number }): MapLayer;
+  /**
+   * Thousands of numbered stops drawn together on one canvas above the pins,
+   * in one pass at each rest of the view; a tap on a stop opens its popup.
+   */
+  addStops(points: readonly LatLng[], options: StopsOptions): MapLayer;
   /** The point of the event (the view centre for a drag). Returns the undo. */
   on(event: MapEvent, fn: (at: LatLng) => void): () => void;
   /**
@@ -225,6 +242,100 @@ function bulkLayer(map: L.Map) {
   };
 }
 
+/** Beyond the view on each side, as a share of its size (as the library's own canvas): a short pan shows stops already drawn. */
+const STOPS_PAD = 0.1;
+/** Sharper than this costs a phone's memory more than it shows. */
+const STOPS_MAX_RATIO = 2;
+
+/**
+ * The stops on one canvas in a pane of their own above the pins. It moves
+ * with the map while it pans and is drawn again once the view rests, so
+ * thousands of stops cost neither elements nor a layout; a tap is matched to
+ * the last drawn stop under it before the pins see it.
+ */
+function stopsLayer(map: L.Map, points: readonly LatLng[], o: StopsOptions): MapLayer {
+  const pane = map.getPane('routeStops') ?? map.createPane('routeStops');
+  pane.style.zIndex = '650';
+  pane.style.pointerEvents = 'none';
+  const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-hide map-stops', pane) as HTMLCanvasElement;
+  canvas.dataset.stops = String(points.length);
+  const at = points.map((p) => L.latLng(p.lat, p.lng));
+  // each stop's place on the canvas at the last drawing
+  const xy = new Float64Array(points.length * 2);
+  const r = o.size / 2;
+  let popup: L.Popup | undefined;
+
+  const draw = () => {
+    const size = map.getSize();
+    const pad = size.multiplyBy(STOPS_PAD).round();
+    const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1));
+    const width = size.x + 2 * pad.x;
+    const height = size.y + 2 * pad.y;
+    const ratio = Math.min(window.devicePixelRatio || 1, STOPS_MAX_RATIO);
+    L.DomUtil.setPosition(canvas, topLeft);
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const g = canvas.getContext('2d');
+    if (!g) return;
+    g.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const seen: number[] = [];
+    for (let i = 0; i < at.length; i++) {
+      const p = map.latLngToLayerPoint(at[i]);
+      const x = p.x - topLeft.x;
+      const y = p.y - topLeft.y;
+      xy[2 * i] = x;
+      xy[2 * i + 1] = y;
+      if (x > -r && y > -r && x < width + r && y < height + r) seen.push(i);
+    }
+    // every disc in one path, then the numbers over them
+    g.fillStyle = o.fill;
+    g.beginPath();
+    for (const i of seen) {
+      g.moveTo(xy[2 * i] + r, xy[2 * i + 1]);
+      g.arc(xy[2 * i], xy[2 * i + 1], r, 0, 2 * Math.PI);
+    }
+    g.fill();
+    g.fillStyle = o.text;
+    g.font = `700 ${Math.round(o.size * 0.45)}px sans-serif`;
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    for (const i of seen) g.fillText(o.label(i), xy[2 * i], xy[2 * i + 1]);
+  };
+
+  const onTap = (e: MouseEvent) => {
+    if ((map.dragging as (L.Handler & { moved?: () => boolean }) | undefined)?.moved?.()) return;
+    const box = canvas.getBoundingClientRect();
+    if (box.width === 0) return;
+    const x = ((e.clientX - box.left) * canvas.offsetWidth) / box.width;
+    const y = ((e.clientY - box.top) * canvas.offsetHeight) / box.height;
+    // the one drawn last lies on top
+    for (let i = at.length - 1; i >= 0; i--) {
+      const dx = xy[2 * i] - x;
+      const dy = xy[2 * i + 1] - y;
+      if (dx * dx + dy * dy > r * r) continue;
+      L.DomEvent.stop(e);
+      const options: L.PopupOptions = { offset: BADGE_POPUP_OFFSET };
+      if (o.minWidth !== undefined) options.minWidth = o.minWidth;
+      popup = L.popup(options).setLatLng(at[i]).setContent(o.popup(i)).openOn(map);
+      return;
+    }
+  };
+  const container = map.getContainer();
+  container.addEventListener('click', onTap, true);
+  map.on('moveend zoomend viewreset resize', draw);
+  draw();
+  return {
+    remove: () => {
+      map.off('moveend zoomend viewreset resize', draw);
+      container.removeEventListener('click', onTap, true);
+      if (popup) map.closePopup(popup);
+      canvas.remove();
+    },
+  };
+}
+
 /** The label height above the pin that the stylesheet sets; others are set per label. */
 const LABEL_OFFSET_DEFAULT = 10;
 
@@ -292,8 +403,10 @@ export const leafletMap: MapFactory = (element, options) => {
       if (list.some((m) => m.options?.draggable)) return list.map((m) => makeMarker(m.at, m.options ?? {}, map));
       return pins().add(list);
     },
+    addStops: (points, o) => stopsLayer(map, points, o),
     addPolyline(points, style) {
-      const line = L.polyline(points, { color: style.color, weight: style.weight, opacity: style.opacity }).addTo(map);
+      // no simplification: a visiting route zigzags, and simplifying thousands of its points costs more than drawing them
+      const line = L.polyline(points, { color: style.color, weight: style.weight, opacity: style.opacity, smoothFactor: 0 }).addTo(map);
       return { remove: () => void line.remove() };
     },
     on(event, fn) {
@@ -332,6 +445,12 @@ export interface FakePolyline extends MapLayer {
   removed: boolean;
 }
 
+export interface FakeStops extends MapLayer {
+  points: LatLng[];
+  options: StopsOptions;
+  removed: boolean;
+}
+
 export interface FakeMap extends MapView {
   element: HTMLElement;
   options: MapViewOptions;
@@ -339,6 +458,7 @@ export interface FakeMap extends MapView {
   allMarkers: FakeMarker[];
   markers(): FakeMarker[];
   polylines(): FakePolyline[];
+  stops(): FakeStops[];
   fits: { points: LatLng[]; padding: number; maxZoom?: number }[];
   /** A pan that ends with the view centred on `at`. */
   drag(at: LatLng): void;
@@ -355,6 +475,7 @@ export function fakeMapFactory(): { factory: MapFactory; maps: FakeMap[] } {
     const listeners: Record<MapEvent, ((at: LatLng) => void)[]> = { dragend: [], dblclick: [], click: [] };
     const allMarkers: FakeMarker[] = [];
     const lines: FakePolyline[] = [];
+    const stopLayers: FakeStops[] = [];
     const fire = (event: MapEvent, at: LatLng) => [...listeners[event]].forEach((fn) => fn(at));
     const map: FakeMap = {
       element,
@@ -429,6 +550,12 @@ export function fakeMapFactory(): { factory: MapFactory; maps: FakeMap[] } {
         return line;
       },
       polylines: () => lines.filter((l) => !l.removed),
+      addStops(points, o) {
+        const layer: FakeStops = { points: points.map((p) => ({ ...p })), options: o, removed: false, remove: () => void (layer.removed = true) };
+        stopLayers.push(layer);
+        return layer;
+      },
+      stops: () => stopLayers.filter((l) => !l.removed),
       on(event, fn) {
         listeners[event].push(fn);
         return () => {

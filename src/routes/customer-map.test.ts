@@ -101,7 +101,15 @@ describe('the customer map', () => {
     await build({ lat: 35.9, lng: 51.6 }, 'call');
     expect(store.getItem('savedRoute')).not.toBe(firstRoute);
     expect(map().polylines()).toHaveLength(1);
-    expect(map().markers().filter((m) => m.options.badge)).toHaveLength(pins().length + 1);
+    // the start as a badge, the stops on one layer, numbered in visiting order, each popup telling its place
+    expect(map().markers().filter((m) => m.options.badge)).toHaveLength(1);
+    const [stops] = map().stops();
+    expect(map().stops()).toHaveLength(1);
+    expect(stops.points).toHaveLength(pins().length);
+    const saved = JSON.parse(store.getItem('savedRoute')!) as { lat: number; lon: number; customer: { code: string } }[];
+    expect(stops.points).toEqual(saved.map((s) => ({ lat: s.lat, lng: s.lon })));
+    expect([stops.options.label(0), stops.options.label(saved.length - 1)]).toEqual(['1', String(saved.length)]);
+    expect(stops.options.popup(1).textContent).toContain(`ترتیب مراجعه: 2کد مشتری: ${saved[1].customer.code}`);
   });
 
   it('with an empty list the pick says so and waits for nothing', async () => {

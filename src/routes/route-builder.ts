@@ -10,6 +10,7 @@ import type { LatLng, MapLayer, MapView } from '../platform/map';
 import { persistentStore } from '../platform/storage';
 import { afterPaint, busyTexts, showBusy } from '../shell/busy';
 import { html } from '../shell/page';
+import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { customerPoint, type MapCustomer } from './map-customers';
 import { withQuery, type MapSettings } from './map-settings';
 
@@ -92,26 +93,66 @@ interface KdNode {
   open: number;
 }
 
-function buildTree(places: Place[], indexes: number[], depth: number): KdNode | undefined {
+/**
+ * Moves the place of rank `k` by `key` to `k`, those not after it before it
+ * and those not before it after it (quickselect): a tree needs its median,
+ * not a sorted list, and no compare function is called.
+ */
+function selectRank(indexes: Int32Array, key: Float64Array, k: number): void {
+  let lo = 0;
+  let hi = indexes.length - 1;
+  while (hi > lo) {
+    const pivot = key[indexes[(lo + hi) >> 1]];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (key[indexes[i]] < pivot) i++;
+      while (key[indexes[j]] > pivot) j--;
+      if (i <= j) {
+        const t = indexes[i];
+        indexes[i] = indexes[j];
+        indexes[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
+}
+
+/**
+ * The tree over the places of `indexes` (a view of one index array, split in
+ * place level by level around its median): no copies and no per-node arrays,
+ * so thousands of places build in a few milliseconds on a phone.
+ */
+function buildTree(axes: readonly Float64Array[], indexes: Int32Array, depth: number): KdNode | undefined {
   if (indexes.length === 0) return undefined;
   const axis = depth % 3;
-  indexes.sort((a, b) => places[a].v[axis] - places[b].v[axis] || a - b);
   const mid = indexes.length >> 1;
+  selectRank(indexes, axes[axis], mid);
   const lo: [number, number, number] = [Infinity, Infinity, Infinity];
   const hi: [number, number, number] = [-Infinity, -Infinity, -Infinity];
-  for (const i of indexes) {
-    for (let k = 0; k < 3; k++) {
-      lo[k] = Math.min(lo[k], places[i].v[k]);
-      hi[k] = Math.max(hi[k], places[i].v[k]);
+  for (let k = 0; k < 3; k++) {
+    const values = axes[k];
+    let min = Infinity;
+    let max = -Infinity;
+    for (let j = 0; j < indexes.length; j++) {
+      const v = values[indexes[j]];
+      if (v < min) min = v;
+      if (v > max) max = v;
     }
+    lo[k] = min;
+    hi[k] = max;
   }
   return {
     at: indexes[mid],
     axis,
     lo,
     hi,
-    left: buildTree(places, indexes.slice(0, mid), depth + 1),
-    right: buildTree(places, indexes.slice(mid + 1), depth + 1),
+    left: buildTree(axes, indexes.subarray(0, mid), depth + 1),
+    right: buildTree(axes, indexes.subarray(mid + 1), depth + 1),
     open: indexes.length,
   };
 }
@@ -139,7 +180,8 @@ export function orderNearest(start: LatLng, customers: readonly MapCustomer[]): 
     return p ? [{ customer, lat: p.lat, lon: p.lng, cos: Math.cos(toRad(p.lat)), v: onSphere(p.lat, p.lng) }] : [];
   });
   const visited = new Uint8Array(places.length);
-  const root = buildTree(places, places.map((_, i) => i), 0);
+  const axes = [0, 1, 2].map((k) => Float64Array.from(places, (p) => p.v[k]));
+  const root = buildTree(axes, Int32Array.from(places, (_, i) => i), 0);
   const stops: RouteStop[] = [];
   let cur = { lat: start.lat, lon: start.lng, cos: Math.cos(toRad(start.lat)), v: onSphere(start.lat, start.lng) };
   let best = -1;
@@ -279,19 +321,44 @@ function stopPopup(doc: Document, stop: RouteStop, n: number): HTMLElement {
   return box;
 }
 
+/** The summary's frame: the stops' rows are drawn into it as a window once it is on the screen (`drawSummaryRows`). */
 export function summaryBody(stops: readonly RouteStop[]) {
   const t = builderTexts;
   return html`<div class="route-summary" dir="rtl">
     <div>${t.summaryHead}</div>
-    ${stops.map(
-      (s, i) => html`<div class="route-summary-stop">
-        <div>${i + 1}. <b class="route-summary-name">${s.customer.name || t.noName}</b></div>
-        <div>${t.code}${s.customer.code || t.none}</div>
-        <div>${t.legFromPrevious}${s.distanceFromPrevious.toFixed(2)}${t.km}</div>
-      </div>`,
-    )}
+    <div class="route-summary-rows"><div class="route-summary-window"></div></div>
     <div class="route-summary-total">${t.total}${totalKm(stops).toFixed(2)}${t.km}</div>
   </div>`;
+}
+
+/** The height of a stop's row in the summary; the stylesheet holds each row to it. */
+export const SUMMARY_ROW_HEIGHT = 72;
+
+function summaryRow(stop: RouteStop, i: number, doc: Document): HTMLElement {
+  const t = builderTexts;
+  const row = doc.createElement('div');
+  row.className = 'route-summary-stop';
+  const first = doc.createElement('div');
+  const name = doc.createElement('b');
+  name.className = 'route-summary-name';
+  name.textContent = stop.customer.name || t.noName;
+  first.append(`${i + 1}. `, name);
+  const code = doc.createElement('div');
+  code.textContent = t.code + (stop.customer.code || t.none);
+  const leg = doc.createElement('div');
+  leg.textContent = t.legFromPrevious + stop.distanceFromPrevious.toFixed(2) + t.km;
+  row.append(first, code, leg);
+  return row;
+}
+
+/** Thousands of stops: only the rows in view exist, every one reached by scrolling. */
+export function drawSummaryRows(root: HTMLElement, stops: readonly RouteStop[]): WindowedRows<RouteStop> | undefined {
+  const scroller = root.querySelector<HTMLElement>('.route-summary-rows');
+  const body = root.querySelector<HTMLElement>('.route-summary-window');
+  if (!scroller || !body) return undefined;
+  const rows = windowedRows<RouteStop>({ scroller, body, rowHeight: SUMMARY_ROW_HEIGHT, renderRow: summaryRow, overscan: 6 });
+  rows.setRows(stops);
+  return rows;
 }
 
 export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
@@ -346,19 +413,30 @@ export function createRouteBuilder(ctx: RouteBuilderContext): RouteBuilder {
       start.setPopup(Object.assign(doc.createElement('div'), { textContent: builderTexts.start }));
       start.openPopup();
       layers.push(start);
-      // a stop's popup is built when it first opens: thousands of stops build none up front
-      const numbered = map.addMarkers(stops.map((s, i) => ({ at: { lat: s.lat, lng: s.lon }, options: { badge: { element: badge(doc, String(i + 1), 'stop'), className: 'route-badge', size: [28, 28] as [number, number] } } })));
-      numbered.forEach((m, i) => {
-        m.setPopup(() => stopPopup(doc, stops[i], i + 1), { minWidth: 220 });
-        layers.push(m);
-      });
+      // the view is set first, so the stops are placed once, at the zoom they are seen at
       const points = [{ lat, lng: lon }, ...stops.map((s) => ({ lat: s.lat, lng: s.lon }))];
-      layers.push(map.addPolyline(points, { color: ORANGE, weight: 5, opacity: 0.9 }));
       map.fitBounds(points, { padding: 40 });
+      // thousands of stops on one canvas, each popup built when it first opens
+      layers.push(
+        map.addStops(
+          stops.map((s) => ({ lat: s.lat, lng: s.lon })),
+          { fill: ORANGE, text: '#fff', size: 28, label: (i) => String(i + 1), popup: (i) => stopPopup(doc, stops[i], i + 1), minWidth: 220 },
+        ),
+      );
+      layers.push(map.addPolyline(points, { color: ORANGE, weight: 5, opacity: 0.9 }));
     },
 
     async showRouteSummary(stops, afterConfirm) {
-      await alert({ icon: 'success', title: builderTexts.summaryTitle, body: summaryBody(stops), confirmText: builderTexts.confirm, dismissable: false });
+      let rows: WindowedRows<RouteStop> | undefined;
+      await alert({
+        icon: 'success',
+        title: builderTexts.summaryTitle,
+        body: summaryBody(stops),
+        confirmText: builderTexts.confirm,
+        dismissable: false,
+        opened: (root) => void (rows = drawSummaryRows(root, stops)),
+      });
+      rows?.destroy();
       persistentStore().setItem(ctx.storageKey, savedRouteJson(stops));
       await afterConfirm();
     },

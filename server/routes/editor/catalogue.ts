@@ -116,21 +116,34 @@ export { listEncodingFor, type ListEncoding };
 /** The list of one catalogue version, as JSON bytes and, once asked for, in each encoding. */
 export interface BuiltList extends PackedBody {
   version: string;
-  /** Each entry's JSON in list order, and the place of each product code. */
+  /** Each entry's JSON in list order, the product codes in that order and the place of each. */
   entries: string[];
+  codes: number[];
   places: Map<number, number>;
+  /** The entries as UTF-8 bytes, `PAGE_SIZE` at a time: a change builds only its page again. */
+  pages: Buffer[];
 }
+
+/** The built list of each database: the editors' list and the year's stock list read the same entries. */
+const builtLists = new WeakMap<Database.Database, BuiltList>();
 
 /** Beyond this many changed products the list is built whole. */
 const PATCH_LIMIT = 2000;
 /** Entries turned into bytes at a time: the list never becomes one string. */
-const BYTES_PAGE = 2000;
+export const PAGE_SIZE = 2000;
 
-/** Entries' texts joined, as UTF-8 bytes: a page at a time, never one string of the whole list. */
-const pageBytes = (entries: string[]) => Buffer.from(entries.join(','), 'utf8');
+/** The pages of `entries`: those of `earlier` kept, but for the pages in `dirty`. */
+export function entryPages(entries: string[], earlier?: Buffer[], dirty?: Set<number>): Buffer[] {
+  const pages: Buffer[] = [];
+  for (let p = 0; p * PAGE_SIZE < entries.length; p++) {
+    const kept = earlier && !dirty?.has(p) ? earlier[p] : undefined;
+    pages.push(kept ?? Buffer.from(entries.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE).join(','), 'utf8'));
+  }
+  return pages;
+}
 
 /** The reply's bytes, the same as `JSON.stringify({ products, version, lastUpdated })`, from the entries' pages. */
-function listBody(pages: Buffer[], v: CatalogueVersion): Uint8Array<ArrayBuffer> {
+export function listBody(pages: Buffer[], v: CatalogueVersion): Uint8Array<ArrayBuffer> {
   const parts: Uint8Array[] = [Buffer.from('{"products":[')];
   for (const page of pages.filter((p) => p.length > 0)) parts.push(...(parts.length > 1 ? [Buffer.from(','), page] : [page]));
   parts.push(Buffer.from(`],"version":${JSON.stringify(v.version)},"lastUpdated":${JSON.stringify(v.lastUpdated)}}`));
@@ -138,20 +151,17 @@ function listBody(pages: Buffer[], v: CatalogueVersion): Uint8Array<ArrayBuffer>
   return new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength);
 }
 
-function listJson(entries: string[], v: CatalogueVersion): Uint8Array<ArrayBuffer> {
-  const pages: Buffer[] = [];
-  for (let i = 0; i < entries.length; i += BYTES_PAGE) pages.push(pageBytes(entries.slice(i, i + BYTES_PAGE)));
-  return listBody(pages, v);
-}
-
 function buildWhole(db: Database.Database, v: CatalogueVersion): BuiltList {
   const entries: string[] = [];
+  const codes: number[] = [];
   const places = new Map<number, number>();
   for (const e of catalogueEntries(db)) {
     places.set(e.codek as number, entries.length);
+    codes.push(e.codek as number);
     entries.push(JSON.stringify(e));
   }
-  return { version: v.version, entries, places, json: listJson(entries, v), encoded: new Map() };
+  const pages = entryPages(entries);
+  return { version: v.version, entries, codes, places, pages, json: listBody(pages, v), encoded: new Map() };
 }
 
 /** The earlier list with the changed products' entries built again; undefined when its length or order changed. */
@@ -160,8 +170,14 @@ function patchList(db: Database.Database, earlier: BuiltList, codes: number[], v
   const fresh = catalogueEntries(db, codes);
   if (fresh.length !== codes.length) return undefined;
   const entries = earlier.entries.slice();
-  for (const e of fresh) entries[earlier.places.get(e.codek as number)!] = JSON.stringify(e);
-  return { version: v.version, entries, places: earlier.places, json: listJson(entries, v), encoded: new Map() };
+  const dirty = new Set<number>();
+  for (const e of fresh) {
+    const at = earlier.places.get(e.codek as number)!;
+    entries[at] = JSON.stringify(e);
+    dirty.add(Math.floor(at / PAGE_SIZE));
+  }
+  const pages = entryPages(entries, earlier.pages, dirty);
+  return { version: v.version, entries, codes: earlier.codes, places: earlier.places, pages, json: listBody(pages, v), encoded: new Map() };
 }
 const testProductBody = z.object({
   codek: whole().refine((n) => n > 0, 'codek and name are required'),
@@ -170,27 +186,29 @@ const testProductBody = z.object({
   sal: num().default(1),
 });
 
+/** The current version's list: built once per version, and only what changed is built again. */
+export function catalogueList(db: Database.Database): BuiltList {
+  const version = catalogueVersion(db).version;
+  const earlier = builtLists.get(db);
+  if (earlier?.version === version) return earlier;
+  // Read in one transaction so the list and its version belong together.
+  const built = db.transaction(() => {
+    const v = catalogueVersion(db);
+    const changed = db.prepare('SELECT what FROM catalogue_changes').pluck().all() as string[];
+    db.prepare('DELETE FROM catalogue_changes').run();
+    const codes = changed.map(Number);
+    const patched =
+      earlier && !changed.includes('all') && codes.length <= PATCH_LIMIT && codes.every(Number.isSafeInteger) ? patchList(db, earlier, codes, v) : undefined;
+    return patched ?? buildWhole(db, v);
+  })();
+  builtLists.set(db, built);
+  return built;
+}
+
 export function catalogueRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   // Building 50,000 entries and compressing them takes seconds: once per version, not per request.
-  let built: BuiltList | undefined;
-
-  const listOf = (): BuiltList => {
-    const version = catalogueVersion(db).version;
-    if (built?.version === version) return built;
-    // Read in one transaction so the list and its version belong together; only what changed is built again.
-    const earlier = built;
-    built = db.transaction(() => {
-      const v = catalogueVersion(db);
-      const changed = db.prepare('SELECT what FROM catalogue_changes').pluck().all() as string[];
-      db.prepare('DELETE FROM catalogue_changes').run();
-      const codes = changed.map(Number);
-      const patched =
-        earlier && !changed.includes('all') && codes.length <= PATCH_LIMIT && codes.every(Number.isSafeInteger) ? patchList(db, earlier, codes, v) : undefined;
-      return patched ?? buildWhole(db, v);
-    })();
-    return built;
-  };
+  const listOf = () => catalogueList(db);
 
   // the first list after a start is ready before anyone asks for it
   if (config.compress) {

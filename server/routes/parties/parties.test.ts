@@ -75,6 +75,33 @@ describe('customer lists', () => {
     });
   });
 
+  it('are built once per version and follow every write of a customer or of his routes', async () => {
+    const sql = 'SELECT customersCode AS code FROM customers';
+    const both = async () => ({
+      all: codes((await get('/api/customers/filter-safemodir', manager)).body.customers),
+      route: codes((await get('/api/customers/filter-safe?namev=x', driver)).body.customers),
+    });
+    const expected = () => ({
+      all: codesOf(`${sql} ORDER BY customersCode`),
+      route: codesOf(`${sql} c WHERE codemasir = 2 OR EXISTS (SELECT 1 FROM customer_routes r WHERE r.customersCode = c.customersCode AND r.codema = 2) ORDER BY customersCode`),
+    });
+    const db = t.server.db;
+    expect(await both()).toEqual(expected());
+    const moved = codesOf(`${sql} WHERE codemasir = 4 ORDER BY customersCode LIMIT 1`)[0];
+    const writes = [
+      () => db.prepare('INSERT INTO customers (customersCode, customersFullname, codemasir) VALUES (9001, ?, 2)').run('تازه'),
+      () => db.prepare('INSERT INTO customer_routes (customersCode, codema) VALUES (?, 2)').run(moved),
+      () => db.prepare('DELETE FROM customer_routes WHERE customersCode = ? AND codema = 2').run(moved),
+      () => db.prepare('UPDATE customers SET codemasir = 2 WHERE customersCode = ?').run(moved),
+      () => db.prepare('DELETE FROM customers WHERE customersCode = 9001').run(),
+    ];
+    for (const write of writes) {
+      write();
+      expect(await both()).toEqual(expected());
+    }
+    db.prepare('UPDATE customers SET codemasir = 4 WHERE customersCode = ?').run(moved);
+  });
+
   it('needs a login', async () => {
     expect((await fetch(`${t.url}/api/customers/filter-safe`)).status).toBe(401);
   });

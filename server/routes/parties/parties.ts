@@ -1,9 +1,10 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { jsonBody, money, readWireNumber, text, z } from '../../validate.js';
 import { jalaliDate } from '../../jalali.js';
 import { readLatLon } from '../../../src/parties/records.js';
 import { requireManager, requireOffice } from '../shell/auth.js';
+import { packedJson, sendPacked, type PackedBody } from '../packed_body.js';
 
 const texts = {
   badWeight: 'وزن نامعتبر است',
@@ -114,13 +115,27 @@ export function partiesRoutes({ db, config }: ServerDeps) {
 
   // With `namev` or `codemasir` the client asks for its route. The route is the acting
   // user's own, from the token: the parameters are accepted but never trusted.
+  // 50,000 customers are 13 MB of JSON: each list is built and packed once per version of the customers.
+  const customersVersion = db.prepare("SELECT n FROM party_versions WHERE what = 'customers'").pluck();
+  const lists = new Map<string, { version: number; body: PackedBody }>();
+  const customerList = (key: string, read: () => unknown[]): PackedBody => {
+    const version = customersVersion.get() as number;
+    const kept = lists.get(key);
+    if (kept?.version === version) return kept.body;
+    const body = packedJson({ customers: read() });
+    lists.set(key, { version, body });
+    return body;
+  };
+  const sendAll = (c: Context<Env>) => sendPacked(c, customerList('all', () => allCustomers.all()), config.compress, 'customers');
+
   app.get('/api/customers/filter-safe', (c) => {
     const asksRoute = c.req.query('namev') !== undefined || c.req.query('codemasir') !== undefined;
-    const customers = asksRoute ? routeCustomers.all({ route: c.get('user').codemasir }) : allCustomers.all();
-    return c.json({ customers });
+    if (!asksRoute) return sendAll(c);
+    const route = c.get('user').codemasir;
+    return sendPacked(c, customerList(`route ${route}`, () => routeCustomers.all({ route })), config.compress, `customers of route ${route}`);
   });
 
-  app.get('/api/customers/filter-safemodir', (c) => c.json({ customers: allCustomers.all() }));
+  app.get('/api/customers/filter-safemodir', sendAll);
 
   app.get('/api/foroshande/filter-safe', (c) => c.json({ customers: sellers.all() }));
 

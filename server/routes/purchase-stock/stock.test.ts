@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { catalogueEntries, catalogueVersion } from '../editor/catalogue.js';
+import { yearStock } from './stock_store.js';
 
 let t: TestServer;
 let token: string;
@@ -101,5 +103,44 @@ describe('the list is kept per version', () => {
     const after = await version();
     expect(after).not.toBe(before);
     expect(((await call(`/api/listanbar?sal=${year()}`)).body as { version: string }).version).toBe(after);
+  });
+});
+
+describe('the stock and goods lists of a catalogue of several pages', () => {
+  let big: TestServer;
+  let auth: string;
+  beforeAll(async () => {
+    big = await startTestServer({ products: 4500 });
+    auth = await big.login();
+  });
+  afterAll(() => big.close());
+
+  it('is the catalogue with each product\'s stock last, after goods and stock changes as after a start', async () => {
+    const db = big.server.db;
+    const sal = (db.prepare("SELECT value FROM settings WHERE key = 'sal'").get() as { value: string }).value;
+    const check = async () => {
+      const body = await (await fetch(`${big.url}/api/listanbar`, { headers: { Authorization: `Bearer ${auth}` } })).text();
+      const reply = JSON.parse(body);
+      const stock = yearStock(db, sal);
+      expect(reply.products).toEqual(catalogueEntries(db).map((e) => ({ ...e, NetInput: stock.get(e.codek as number) ?? 0 })));
+      expect(reply.lastUpdated).toBe(catalogueVersion(db).lastUpdated);
+      expect(reply.version).toBe((await apiCall(big, `/api/listanbar/version?t=${Math.random()}`, auth)).body.version);
+      // the keys in the order the list always had
+      expect(body).toBe(JSON.stringify({ products: reply.products, version: reply.version, lastUpdated: reply.lastUpdated }));
+      expect((await apiCall(big, `/api/listkala?t=${Math.random()}`, auth)).body.products).toEqual(JSON.parse(JSON.stringify(catalogueEntries(db))));
+    };
+    const edit = (codek: string, mojodi: unknown) => apiCall(big, '/api/anbar/edit', auth, correction(codek, mojodi));
+    await check();
+    // a name on the third page, a stock on the first, then both on one page, then a new product
+    await apiCall(big, '/api/kala/edit', auth, { codek: '4321', gimat: '777', takhfif: '0' });
+    await check();
+    await edit('7', '7.5');
+    await check();
+    await apiCall(big, '/api/kala/edit', auth, { codek: '2500', gimat: '778', takhfif: '0' });
+    await edit('2501', '-3');
+    await check();
+    await apiCall(big, '/api/kala/save', auth, { codek: '99999', namek: 'کالای تازه', gimat: '1000' });
+    await edit('99999', '4');
+    await check();
   });
 });

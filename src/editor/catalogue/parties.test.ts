@@ -9,6 +9,7 @@ import {
   listmoshtariyan,
   listmoshtariyan2,
   loadCustomerList,
+  newPartyVisit,
   readCustomerRecord,
   selectCustomer,
   texts,
@@ -24,6 +25,8 @@ import { quietPlatform, restorePlatform, signedIn, useToken } from '../test-harn
 let t: TestServer;
 let tokens: Record<string, string>;
 let urls: string[];
+/** The lookup list's reply waits for this while a test holds it. */
+let lookupGate: Promise<void> | undefined;
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
@@ -36,12 +39,14 @@ beforeEach(() => {
   urls = [];
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     urls.push(String(input));
-    return realFetch(input, init);
+    const gate = /filter-safemodir/.test(String(input)) ? lookupGate : undefined;
+    return gate ? gate.then(() => realFetch(input, init)) : realFetch(input, init);
   }) as typeof fetch;
   quietPlatform();
   t.server.setFaults('');
 });
 afterEach(() => {
+  lookupGate = undefined;
   stop();
   globalThis.fetch = realFetch;
   restorePlatform();
@@ -68,6 +73,7 @@ const partyRequests = () =>
 function mount(screen: EditorScreenName, user = 'modir'): void {
   document.body.innerHTML = editorBodyHtml(profiles[screen]);
   resetEditorState(profiles[screen]);
+  newPartyVisit();
   setBaseUrl(t.url);
   const route = user === 'ranande' ? '2' : '1';
   setStores({ persistent: memoryStore(signedIn(t.url, user, { namev: 'رضا رانندگان راننده', codemasir: route, codef: '5' })) });
@@ -93,7 +99,7 @@ describe('list sources', () => {
     ['tahvili', 'modir', ['/api/customers/filter-safe'], allCustomers, null],
     ['sabta', 'modir', ['/api/customers/filter-safemodir'], allCustomers, null],
     ['sabttahvili', 'ranande', ['/api/customers/filter-safe?namev=رضا رانندگان راننده&codemasir=2'], () => routeCustomers(2), null],
-    // the typed code finds its party on a new invoice too: the lookup list comes with the start-up
+    // the typed code finds its party on a new invoice too: the lookup list is asked with the start-up, once
     [
       'sabtfactor',
       'modir',
@@ -107,15 +113,26 @@ describe('list sources', () => {
   ])('%s (as %s) asks %j', async (screen, user, asked, expected, lookup) => {
     mount(screen, user);
     await listmoshtariyan();
+    // the start-up does not wait for the lookup list; a load by number after it reads the same ask
+    if (lookup) await listmoshtariyan2();
     expect(partyRequests()).toEqual(asked);
     expect(codes(state.customers)).toEqual(expected());
     expect(codes(state.customers2)).toEqual(lookup ? lookup() : []);
   });
 
-  it('the lookup list is every customer', async () => {
+  it('the lookup list is every customer, asked once per visit; a failed ask is asked again by the next load', async () => {
     mount('sabtvisitoran', 'ranande');
+    t.server.setFaults('/api/customers/filter-safemodir=500');
+    await listmoshtariyan2();
+    expect(state.customers2).toEqual([]);
+    t.server.setFaults('');
+    await listmoshtariyan2();
     await listmoshtariyan2();
     expect(codes(state.customers2)).toEqual(allCustomers());
+    expect(partyRequests()).toEqual(['/api/customers/filter-safemodir', '/api/customers/filter-safemodir']);
+    newPartyVisit();
+    await listmoshtariyan2();
+    expect(partyRequests()).toHaveLength(3);
   });
 
   it.each(['500', '500json', 'notjson', 'refuse'])('a reply %s leaves the list as it held', async (fault) => {
@@ -276,6 +293,7 @@ describe('on a running sabtfactor', () => {
     mount('sabtfactor');
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/sabtfactor.html`);
     await start(profiles.sabtfactor, neighboursFor(profiles.sabtfactor));
+    await listmoshtariyan2();
     expect(codes(state.customers)).toEqual(routeCustomers(1));
     expect(codes(state.customers2)).toEqual(allCustomers());
 
@@ -302,6 +320,26 @@ describe('on a running sabtfactor', () => {
     expect($('custList').children).toHaveLength(1);
     $('closeCustModal').click();
     expect($('custModal').classList.contains('hidden')).toBe(true);
+  });
+  it('the start-up ends before the lookup list is here; a code typed meanwhile is looked up once it comes', async () => {
+    let open = () => undefined as void;
+    lookupGate = new Promise<void>((resolve) => (open = resolve));
+    mount('sabtfactor');
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.url}/sabtfactor.html`);
+    await start(profiles.sabtfactor, neighboursFor(profiles.sabtfactor));
+    expect(codes(state.customers)).toEqual(routeCustomers(1));
+    expect(state.customers2).toEqual([]);
+    const other = allCustomers().find((c) => !routeCustomers(1).includes(c) && c !== '1') as string;
+    const box = $<HTMLInputElement>('custCode');
+    box.value = other;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('custPhone').textContent).toBe('');
+    open();
+    await listmoshtariyan2();
+    await new Promise((r) => setTimeout(r, 0));
+    const row = t.server.db.prepare('SELECT customersTellhamrah AS phone, address FROM customers WHERE customersCode = ?').get(Number(other)) as { phone: string; address: string };
+    expect([$('custPhone').textContent, $('custAddress').textContent]).toEqual([row.phone, row.address]);
+    expect(partyRequests().filter((u) => u.endsWith('filter-safemodir'))).toHaveLength(1);
   });
 });
 

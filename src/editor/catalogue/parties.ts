@@ -31,7 +31,7 @@ export interface PartyProfile {
   credit: CreditLine;
   /** The code box looks up phone and address in `customers2`. */
   typedLookup: boolean;
-  /** `customers2` is loaded at start-up; else only by a load by number, so a typed code on a new invoice empties phone and address. */
+  /** `customers2` is asked at start-up (not waited for); else only by a load by number, so a typed code on a new invoice empties phone and address. */
   lookupAtStart: boolean;
 }
 
@@ -85,23 +85,46 @@ export function partyListPath(kind: PartyListKind): string | undefined {
 /** Replies asked while the screen was still loading, each taken by the first load of its path. */
 const early = new AskedAhead();
 
+/**
+ * The visit's one ask of all customers (13 MB with 50,000 of them): the
+ * typed-code lookup and every load by number read the same list. A failed
+ * ask is asked again by the next load.
+ */
+let allCustomers: Promise<void> | undefined;
+let allCustomersHere = false;
+let visit = 0;
+/** A code was typed before the lookup list came: it is looked up once the list is here. */
+let typedBeforeList = false;
+
+/** A new visit of an editor: all customers are asked afresh. */
+export function newPartyVisit(): void {
+  early.clear();
+  visit++;
+  allCustomers = undefined;
+  allCustomersHere = false;
+  typedBeforeList = false;
+}
+
 /** Asks the screen's party lists at once, so that the start-up finds them there. */
 export function sendPartyListsEarly(profile: EditorProfile): void {
-  early.clear();
+  newPartyVisit();
   const paths = [partyListPath(profile.partyList), partyProfileOf(profile).lookupAtStart ? partyPaths.allCustomers : undefined];
   for (const path of paths) if (path) early.ask(path, () => getApi(path));
 }
 
-/** A failed read, or a reply without a list, leaves what the list held. */
-async function loadInto(path: string, target: 'customers' | 'customers2'): Promise<void> {
+/** A failed read, or a reply without a list, leaves what the list held; the result says whether a list came. */
+async function loadInto(path: string, target: 'customers' | 'customers2'): Promise<boolean> {
   const list = readCustomerList(await early.take(path, () => getApi(path)));
   if (list) state[target] = list;
+  return list !== undefined;
 }
 
 /**
- * The screen's party list into `customers`. Where a typed code is looked up
- * from the start, `customers2` is filled too (side by side), so a code typed
- * on a new invoice finds its party before any saved invoice has been opened.
+ * The screen's party list into `customers`; the start-up waits for it. Where
+ * a typed code is looked up from the start, all customers are asked for
+ * `customers2` side by side, but not waited for: the editor is usable while
+ * the large list is on its way, and a code typed meanwhile is looked up
+ * when it comes.
  */
 export async function listmoshtariyan(profile: EditorProfile | null = state.profile): Promise<void> {
   const path = profile ? partyListPath(profile.partyList) : undefined;
@@ -112,18 +135,39 @@ export async function listmoshtariyan(profile: EditorProfile | null = state.prof
         if (modal && !modal.classList.contains('hidden')) loadCustomerList();
       })
     : undefined;
-  const lookup = partyProfileOf(profile).lookupAtStart ? listmoshtariyan2() : undefined;
+  if (partyProfileOf(profile).lookupAtStart) {
+    void listmoshtariyan2()
+      .then(() => {
+        if (typedBeforeList && allCustomersHere && partyProfileOf(state.profile).typedLookup) updateCustomerInfo();
+        typedBeforeList = false;
+      })
+      .catch(() => undefined);
+  }
   try {
-    await Promise.all([list, lookup]);
+    await list;
   } finally {
     // one not taken was asked for a route the re-login has since changed: a later load asks afresh
     early.clear();
   }
 }
 
-/** All customers into `customers2`, the lookup list of the typed code. */
-export async function listmoshtariyan2(): Promise<void> {
-  await loadInto(partyPaths.allCustomers, 'customers2');
+/** All customers into `customers2`, the lookup list of the typed code: asked once per visit. */
+export function listmoshtariyan2(): Promise<void> {
+  if (allCustomers) return allCustomers;
+  const asked = visit;
+  const loaded: Promise<void> = loadInto(partyPaths.allCustomers, 'customers2').then(
+    (came) => {
+      if (asked !== visit) return;
+      allCustomersHere ||= came;
+      if (!came && allCustomers === loaded) allCustomers = undefined;
+    },
+    (error: unknown) => {
+      if (allCustomers === loaded) allCustomers = undefined;
+      throw error;
+    },
+  );
+  allCustomers = loaded;
+  return loaded;
 }
 
 // ---------------------------------------------------------------------------
@@ -199,6 +243,7 @@ export function watchTypedCode(doc: Document = document): void {
     const target = event.target as HTMLElement | null;
     if (target?.id !== 'custCode' || !partyProfileOf(state.profile).typedLookup) return;
     updateCustomerInfo();
+    if (!allCustomersHere) typedBeforeList = true;
   };
   doc.addEventListener('input', onEdit);
   doc.addEventListener('change', onEdit);

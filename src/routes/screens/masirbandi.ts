@@ -64,7 +64,7 @@ export async function start(root: HTMLElement = document.getElementById('mapScre
     }),
     scaffold: { tiles: 'token', action: undefined, startPopup: { text: texts.startPopup }, dragPopup: undefined, addressBox: false },
   });
-  bulkButton = Object.assign(doc.createElement('button'), { type: 'button', id: 'bulkButton', className: 'map-bulk', textContent: texts.connectMany });
+  bulkButton = Object.assign(doc.createElement('button'), { type: 'button', id: 'bulkButton', className: 'map-bulk-button', textContent: texts.connectMany });
   bulkButton.addEventListener('click', () => void openBulkMasirAssignBox(ctx));
   root.append(bulkButton);
 }
