@@ -50,6 +50,7 @@ export function openDatabase(config: ServerConfig): { db: Database.Database; gen
       today: jalaliDate(config.now(), config.timeZone),
       now: config.now().getTime(),
       invoices: config.invoices,
+      year: config.year,
     });
   }
   return { db, generatedPassword };

@@ -8,6 +8,7 @@ import { seedDashboardInvoices } from './dashboard_seed.js';
 import { seedCommission } from './commission_seed.js';
 import { invoiceSeeder } from './seed_invoices.js';
 import { seedUserReportDay } from './user_report_seed.js';
+import { seedYear } from './year_seed.js';
 import type { SeedOptions } from './seed_options.js';
 
 export type { SeedOptions } from './seed_options.js';
@@ -99,6 +100,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedDashboardInvoices(db, o, o.invoices ?? 0);
     seedCommission(db, o);
     seedUserReportDay(db, o);
+    if (o.year) seedYear(db, o);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));

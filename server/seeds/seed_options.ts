@@ -7,4 +7,6 @@ export interface SeedOptions {
   now: number;
   /** More sales of the manager today, for benchmarks. */
   invoices?: number;
+  /** A year of a real business's data on top. */
+  year?: boolean;
 }
