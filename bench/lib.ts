@@ -20,7 +20,7 @@ export { chromiumPath };
 export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 
 export const root = resolve(import.meta.dirname, '..');
-export const VIEWPORT = { width: 412, height: 915 };
+export const VIEWPORT = { width: 360, height: 740 };
 
 /** The CPU slow-down of `--cpu N` (or BENCH_CPU; 1 when not given): 4 is a fair stand-in for a cheap phone. */
 export function cpuRate(argv: string[] = process.argv): number {

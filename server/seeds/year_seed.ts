@@ -21,6 +21,8 @@ export const YEAR_SIZES = {
 /** The driver's route: about every sixteenth customer is on it. */
 export const DRIVER_ROUTE = 2;
 const DRIVER_SHARE = 16;
+/** The manager's own route (the map of his customers) holds about every 27th. */
+const MANAGER_SHARE = 27;
 
 const banks = ['بانک ملی', 'بانک ملت', 'بانک صادرات'];
 const sellers = ['modir', 'monshi', 'sandogh'];
@@ -59,7 +61,7 @@ export function seedYear(db: Database.Database, o: SeedOptions): void {
   const names = new Map<number, string>();
   for (const c of db.prepare('SELECT customersCode AS code, customersFullname AS name FROM customers').all() as { code: number; name: string }[]) names.set(c.code, c.name);
   for (let code = first; code <= YEAR_SIZES.customers; code++) {
-    const route = code % DRIVER_SHARE === 0 ? DRIVER_ROUTE : [1, 3, 4, 5][code % 4];
+    const route = code % DRIVER_SHARE === 0 ? DRIVER_ROUTE : code % MANAGER_SHARE === 1 ? 1 : [3, 4, 5][code % 3];
     const name = `فروشگاه ${firstNames[int(firstNames.length)]} ${lastNames[int(lastNames.length)]} ${code}`;
     names.set(code, name);
     const placed = code % 13 !== 0;
@@ -99,7 +101,8 @@ export function seedYear(db: Database.Database, o: SeedOptions): void {
     const count = 1 + int(5);
     const rows: [number, string, number, number, string, number][] = [];
     for (let l = 0; l < count; l++) {
-      const [codek, name, price] = products[int(products.length)];
+      // the best seller is on every second sale
+      const [codek, name, price] = l === 0 && i % 2 === 0 ? products[0] : products[int(products.length)];
       const qty = 1 + int(12);
       const kind = l > 0 && i % 23 === 0 ? 'offer' : l > 0 && i % 41 === 0 ? 'zayeat' : 'forosh';
       const linePrice = kind === 'offer' ? 0 : price;
