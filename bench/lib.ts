@@ -170,6 +170,12 @@ export async function withBench<T>(options: BenchOptions, body: (run: BenchRun) 
     if (!shared) await buildScreens(dist);
     const started = await startServer(dist, dataDir, password, options.env);
     server = started.proc;
+    // the run stops a bench past its time with SIGTERM: its server runs in a group of its own and goes too
+    const proc = server;
+    process.once('SIGTERM', () => {
+      stopServer(proc);
+      process.exit(143);
+    });
     browser = await launchChromium();
     return await body({ url: started.url, password, browser, seedMs: started.seedMs });
   } finally {

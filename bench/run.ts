@@ -29,6 +29,7 @@ const benches = readdirSync(here, { withFileTypes: true })
  */
 const PLANS: Record<string, { at4x?: boolean; alone?: boolean; long?: boolean }> = {
   'year-lists': { at4x: true, long: true },
+  'year-goods': { at4x: true, long: true },
   catalogue: { at4x: true, long: true },
   'server-speed': { alone: true },
 };
@@ -68,19 +69,33 @@ function runJob(job: Job, dist: string): Promise<void> {
     child.stdout.on('data', (b: Buffer) => out.push(b.toString()));
     child.stderr.on('data', (b: Buffer) => out.push(b.toString()));
     let timedOut = false;
+    const group = (signal: NodeJS.Signals) => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, signal);
+      } catch {
+        /* gone */
+      }
+    };
     const timer = setTimeout(() => {
       timedOut = true;
-      // the bench and its own server and browser
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      // the bench stops its own server and browser on SIGTERM; what is left goes a little later
+      group('SIGTERM');
+      setTimeout(() => group('SIGKILL'), 5000).unref();
     }, LIMIT_S * 1000);
-    child.on('close', (code) => {
+    let ended = false;
+    const end = (code: number | null) => {
+      if (ended) return;
+      ended = true;
       clearTimeout(timer);
       const seconds = ((performance.now() - t) / 1000).toFixed(0);
       if (code !== 0) failed++;
       console.log(`\n== ${title}\n${out.join('').trimEnd()}${timedOut ? `\n   stopped after ${LIMIT_S} s` : ''}\n   (${seconds} s${code !== 0 ? ', failed' : ''})`);
       durations.push(`${title}: ${seconds} s`);
       done();
-    });
+    };
+    child.on('close', end);
+    // a process the bench left behind may hold its output open: the bench's own end is enough, once its output is read
+    child.on('exit', (code) => setTimeout(() => end(code), 2000));
   });
 }
 
