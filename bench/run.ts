@@ -48,8 +48,9 @@ for (const file of benches) {
   if (!slows) jobs.push({ name });
   else for (const rate of AT_4X.includes(name) ? [4, 1] : [1]) jobs.push({ name, rate });
 }
-// the long ones first, so that the pool ends together
-jobs.sort((a, b) => Number(!PLANS[a.name]?.long) - Number(!PLANS[b.name]?.long));
+// the long ones first, in the order of PLANS, so that the pool ends together
+const order = (j: Job) => (PLANS[j.name]?.long ? Object.keys(PLANS).indexOf(j.name) : Object.keys(PLANS).length);
+jobs.sort((a, b) => order(a) - order(b));
 
 let failed = 0;
 const dist = mkdtempSync(join(tmpdir(), 'bench-run-dist-'));

@@ -83,7 +83,8 @@ const cases: Case[] = [
     name: 'repsandogh, the manager’s box',
     url: '/repsandogh.html',
     press: (page) => page.locator('.mr-entry', { hasText: 'modir' }).click(),
-    rows: '#detailBody tr td.out',
+    // the table starts below the first screen at 360×740: its rows are set, those in sight drawn
+    rows: '#detailBody',
     body: { of: '#detailBody', atLeast: 1000 },
     rowsIn: 'the table',
   },
