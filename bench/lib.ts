@@ -20,7 +20,7 @@ export { chromiumPath };
 export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 
 export const root = resolve(import.meta.dirname, '..');
-export const VIEWPORT = { width: 412, height: 915 };
+export const VIEWPORT = { width: 360, height: 740 };
 
 /** The CPU slow-down of `--cpu N` (or BENCH_CPU; 1 when not given): 4 is a fair stand-in for a cheap phone. */
 export function cpuRate(argv: string[] = process.argv): number {
@@ -170,6 +170,12 @@ export async function withBench<T>(options: BenchOptions, body: (run: BenchRun) 
     if (!shared) await buildScreens(dist);
     const started = await startServer(dist, dataDir, password, options.env);
     server = started.proc;
+    // the run stops a bench past its time with SIGTERM: its server runs in a group of its own and goes too
+    const proc = server;
+    process.once('SIGTERM', () => {
+      stopServer(proc);
+      process.exit(143);
+    });
     browser = await launchChromium();
     return await body({ url: started.url, password, browser, seedMs: started.seedMs });
   } finally {

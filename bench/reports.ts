@@ -1,57 +1,31 @@
 /**
- * The sales dashboard (`report`) in Chromium with a generated reply of 10,000
- * and of 50,000 lines (BENCH_LINES="10000,50000") and 20,000 customers in the
- * filter panel. For each size it prints the time from the press to the cards,
- * the charts and the first screen of rows, the longest task while scrolling
- * the table to its end, and the work of one customer-search keystroke.
- * Then the route analysis (`tahlilmasir`) with 50,000 lines over 300 routes
- * and 5,000 customers: from the press to the summaries, both tables and the
- * four charts. `--cpu N` slows the CPU N times.
+ * The sales dashboard (`report`) and the route analysis (`tahlilmasir`) in
+ * Chromium at 360×740 against the demo server seeded with a year (YEAR=1),
+ * every reply from the server: the year's sales, about 110,000 lines, over
+ * 50,000 customers. For the dashboard it prints the time from the press to
+ * the cards, the charts and the first screen of rows (three presses: the
+ * first builds the server's reply, the others find it kept), beside its
+ * floor, the moment the reply had arrived; the longest task while scrolling
+ * the table to its end; and the work of one customer-search keystroke. Then
+ * the route analysis over the same year: from the press to the summaries,
+ * both tables and the four charts. `--cpu N` slows the CPU N times; the aims
+ * are for 1×.
  */
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildScreens, cpuText, loginContext, median, ms, ms1, quantile, throttle, withBench } from './lib';
+import { aim, CPU, cpuText, loginContext, median, ms, ms1, quantile, throttle, withBench } from './lib';
 
-const SIZES = (process.env.BENCH_LINES || '10000,50000').split(',').map(Number).filter((n) => n > 0);
-const CUSTOMERS = 20_000;
 const KEYSTROKES = ['1', '12', '123', '12', '1', '', 'م', 'مش', 'مشت', 'مشتر', 'مشت', 'مش', 'م', ''];
-const TYPES = ['', '', '', '', 'آفر', 'ضایعات', 'امانی'];
+const AIMS = { press: 1500, scrollTask: 100, keystroke: 100 };
 
-function lines(count: number, customerCount = CUSTOMERS, routeCount = 0): string {
-  const out = [];
-  for (let i = 0; i < count; i++) {
-    const snf = 1000 + Math.floor(i / 4);
-    out.push({
-      snf,
-      tkh: `1405/04/${String((i % 30) + 1).padStart(2, '0')}`,
-      namem: `مشتری شماره ${i % customerCount}`,
-      codekh: String(i % customerCount),
-      ...(routeCount ? { codemasirforosh: ((i % customerCount) % routeCount) + 1 } : {}),
-      codek: String(i % 500),
-      sharhk: `کالای نمونه ${i % 500}`,
-      tedad: (i % 7) + 1,
-      gimat: 125_000 + (i % 13) * 1000,
-      totalDiscount: i % 5 === 0 ? 2500 : 0,
-      vatAmount: 9000,
-      rowType: TYPES[i % TYPES.length],
-      finalTotal: 250_000 + (i % 17) * 1000,
-      jamp: i % 4 === 0 ? 1_000_000 : 0,
-    });
-  }
-  return JSON.stringify(out);
-}
-
-const customers = JSON.stringify({
-  customers: Array.from({ length: CUSTOMERS }, (_, i) => ({ customersCode: i, customersFullname: `مشتری شماره ${i} بازار ${i % 97}` })),
-});
+/** The books' year, from the calendar in the books' time zone. */
+const YEAR = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'Asia/Tehran', year: 'numeric' }).format(new Date()).slice(0, 4);
 
 const figures = (xs: number[]) => `median ${ms1(median(xs))}, p90 ${ms1(quantile(xs, 0.9))}, max ${ms1(Math.max(...xs))}`;
 
-/** From the press to the cards, charts and first rows drawn, and the longest task on the way. */
-async function press(page: Page, count: number, lastChart = 'typeChart'): Promise<{ shown: number; longest: number }> {
-  await page.evaluate(() => {
+/** From the press to the cards, charts and first rows drawn, the longest task on the way, and when the reply had arrived. */
+async function press(page: Page, endpoint: string, lastChart = 'typeChart'): Promise<{ shown: number; longest: number; arrived: number }> {
+  const replied = page.waitForResponse((r) => r.url().includes(`${endpoint}?`), { timeout: 120_000 });
+  const t0 = await page.evaluate(() => {
     const w = window as unknown as { __long: number[]; __obs?: PerformanceObserver; __t0: number };
     w.__long = [];
     w.__obs?.disconnect();
@@ -59,8 +33,9 @@ async function press(page: Page, count: number, lastChart = 'typeChart'): Promis
     w.__obs.observe({ type: 'longtask' });
     w.__t0 = performance.now();
     (document.getElementById('applyFilters') as HTMLButtonElement).click();
+    return performance.timeOrigin + w.__t0;
   });
-  await page.waitForFunction(([n, chart]) => document.getElementById('reportBody')?.dataset.rows === String(n) && !!document.getElementById(chart)?.dataset.values, [count, lastChart] as const, {
+  await page.waitForFunction((chart) => Number(document.getElementById('reportBody')?.dataset.rows) > 0 && !!document.getElementById(chart)?.dataset.values, lastChart, {
     timeout: 120_000,
   });
   // the next press must see a fresh chart
@@ -78,8 +53,23 @@ async function press(page: Page, count: number, lastChart = 'typeChart'): Promis
   );
   const figures = await drawn;
   await started;
-  return figures;
+  const timing = (await replied).request().timing();
+  return { ...figures, arrived: timing.startTime + timing.responseEnd - t0 };
 }
+
+/** The year in the date fields. */
+async function wholeYear(page: Page): Promise<void> {
+  await page.locator('#fromDate').fill(`${YEAR}/01/01`);
+  await page.locator('#toDate').fill(`${YEAR}/12/29`);
+}
+
+const pressLine = (what: string, runs: { shown: number; arrived: number; longest: number }[]) => {
+  const t = median(runs.map((r) => r.shown));
+  return [
+    `  ${what}: ${runs.map((r) => ms(r.shown)).join(', ')} (the first builds the server's reply); floor (the reply arrived) ${ms(median(runs.map((r) => r.arrived)))}; longest task ${ms(Math.max(...runs.map((r) => r.longest)))}`,
+    `  aim: press → figures drawn, median of 3, ${ms(t)} at ${CPU}×, aim < ${CPU > 1 ? 4000 : AIMS.press} ms at ${CPU}×: ${t < (CPU > 1 ? 4000 : AIMS.press) ? 'meets the aim' : 'MISSES the aim'}`,
+  ].join('\n');
+};
 
 /** Scrolls the table to its end a screen at a time, a frame each; gives the longest task. */
 async function scrollToEnd(page: Page): Promise<{ longest: number; steps: number; lastRow: string }> {
@@ -116,70 +106,50 @@ function keystroke(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-async function benchSize(dist: string, count: number): Promise<void> {
-  const reply = lines(count);
-  await withBench({ name: 'reports', dist, env: { PRODUCTS: '300' } }, async ({ browser, url, password }) => {
-    const context = await loginContext(browser, url, password);
-    const page = await context.newPage();
-    await page.route('**/api/specs/invoice/reports?*', (route) => route.fulfill({ contentType: 'application/json', body: reply }));
-    await page.route('**/api/customers/filter-safemodir', (route) => route.fulfill({ contentType: 'application/json', body: customers }));
-    await throttle(page);
-    await page.goto('/report.html');
-    await page.waitForFunction((n) => document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows') === String(n), CUSTOMERS, { timeout: 120_000 });
+async function benchReport(page: Page): Promise<void> {
+  await page.goto('/report.html');
+  await page.waitForFunction(() => Number(document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows')) > 0, undefined, { timeout: 120_000 });
+  const customers = Number(await page.locator('#list-customers .report-dd-body').getAttribute('data-rows'));
+  await wholeYear(page);
+  const runs = [];
+  for (let i = 0; i < 3; i++) runs.push(await press(page, '/api/specs/invoice/reports'));
+  const rows = await page.locator('#reportBody').getAttribute('data-rows');
+  console.log(`report, the year ${YEAR}: ${rows} lines`);
+  console.log(pressLine('press to cards, two charts and first rows', runs));
 
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await press(page, count));
-    console.log(`${count} lines (${(reply.length / 1048576).toFixed(1)} MB reply, served by the browser's stub)`);
-    console.log(`  press to cards, two charts and first rows: ${runs.map((r) => ms(r.shown)).join(', ')}; longest task ${ms(Math.max(...runs.map((r) => r.longest)))}`);
+  const scroll = await scrollToEnd(page);
+  console.log(`  scroll to the end in ${scroll.steps} jumps: longest task ${scroll.longest ? ms(scroll.longest) : 'none over 50 ms'}; last row's invoice ${scroll.lastRow}; floor 0 (no request)`);
+  console.log(aim('longest task while scrolling', scroll.longest, AIMS.scrollTask, CPU));
 
-    const scroll = await scrollToEnd(page);
-    console.log(`  scroll to the end in ${scroll.steps} jumps: longest task ${scroll.longest ? ms(scroll.longest) : 'none over 50 ms'}; last row's invoice ${scroll.lastRow}`);
-
-    await page.locator('#btn-customers').click();
-    const keys: number[] = [];
-    for (let round = 0; round < 3; round++) for (const text of KEYSTROKES) keys.push(await keystroke(page, text));
-    console.log(`  customer-search keystroke over ${CUSTOMERS} customers: ${figures(keys)} over ${keys.length}`);
-    await context.close();
-  });
+  await page.locator('#btn-customers').click();
+  const keys: number[] = [];
+  for (let round = 0; round < 3; round++) for (const text of KEYSTROKES) keys.push(await keystroke(page, text));
+  console.log(`  customer-search keystroke over ${customers} customers: ${figures(keys)} over ${keys.length}; floor 0 (no request)`);
+  console.log(aim('customer-search keystroke, median', median(keys), AIMS.keystroke, CPU));
 }
 
-const ROUTES = 300;
-const ANALYSIS_CUSTOMERS = 5000;
-
-async function benchAnalysis(dist: string, count: number): Promise<void> {
-  const reply = lines(count, ANALYSIS_CUSTOMERS, ROUTES);
-  const routes = JSON.stringify({ masir: Array.from({ length: ROUTES }, (_, i) => ({ codema: i + 1, namema: `مسیر ${i + 1}`, mantage: '' })) });
-  await withBench({ name: 'reports', dist, env: { PRODUCTS: '300' } }, async ({ browser, url, password }) => {
-    const context = await loginContext(browser, url, password);
-    const page = await context.newPage();
-    await page.route('**/api/specs/invoice/reports2?*', (route) => route.fulfill({ contentType: 'application/json', body: reply }));
-    await page.route('**/api/customers/listmasir2', (route) => route.fulfill({ contentType: 'application/json', body: routes }));
-    await throttle(page);
-    await page.goto('/tahlilmasir.html');
-    await page.waitForFunction((n) => document.querySelector('#list-routes .report-dd-body')?.getAttribute('data-rows') === String(n), ROUTES, { timeout: 120_000 });
-    await page.waitForFunction(() => document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows') !== '0', undefined, { timeout: 120_000 });
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await press(page, count, 'customerChart'));
-    const tables = await page.evaluate(() => [document.getElementById('routeBody')?.dataset.rows, document.getElementById('customerBody')?.dataset.rows]);
-    console.log(`tahlilmasir, ${count} lines over ${ROUTES} routes and ${ANALYSIS_CUSTOMERS} customers (tables of ${tables[0]} and ${tables[1]} rows)`);
-    console.log(`  press to summaries, both tables and four charts: ${runs.map((r) => ms(r.shown)).join(', ')}; longest task ${ms(Math.max(...runs.map((r) => r.longest)))}`);
-    await context.close();
-  });
+async function benchAnalysis(page: Page): Promise<void> {
+  await page.goto('/tahlilmasir.html');
+  await page.waitForFunction(() => Number(document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows')) > 0, undefined, { timeout: 120_000 });
+  await wholeYear(page);
+  const runs = [];
+  for (let i = 0; i < 3; i++) runs.push(await press(page, '/api/specs/invoice/reports2', 'customerChart'));
+  const tables = await page.evaluate(() => [document.getElementById('routeBody')?.dataset.rows, document.getElementById('customerBody')?.dataset.rows]);
+  console.log(`tahlilmasir, the year ${YEAR}: ${await page.locator('#reportBody').getAttribute('data-rows')} lines (tables of ${tables[0]} routes and ${tables[1]} customers)`);
+  console.log(pressLine('press to summaries, both tables and four charts', runs));
 }
 
-async function main(): Promise<void> {
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'bench-reports-dist-'));
-  try {
-    await buildScreens(dist);
-    console.log(`report, ${cpuText()}`);
-    for (const count of SIZES) await benchSize(dist, count);
-    await benchAnalysis(dist, 50_000);
-  } finally {
-    if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
+await withBench({ name: 'reports', env: { YEAR: '1' } }, async ({ browser, url, password }) => {
+  console.log(`report and tahlilmasir against the demo server seeded with a year, ${cpuText()}`);
+  const context = await loginContext(browser, url, password);
+  for (const run of [benchReport, benchAnalysis]) {
+    const page = await context.newPage();
+    await throttle(page);
+    try {
+      await run(page);
+    } finally {
+      await page.close();
+    }
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  await context.close();
 });

@@ -54,6 +54,7 @@ export function openDatabase(config: ServerConfig): { db: Database.Database; gen
       now: config.now().getTime(),
       invoices: config.invoices,
       customers: config.customers,
+      year: config.year,
     });
   }
   return { db, generatedPassword, seeded: seeded.n === 0 };

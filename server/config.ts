@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { YEAR_SIZES } from './seeds/year_seed.js';
 
 export interface ServerConfig {
   port: number;
@@ -28,6 +29,8 @@ export interface ServerConfig {
   invoices: number;
   /** More customers in a new database (CUSTOMERS), spread over the routes, for benchmarks. */
   customers: number;
+  /** YEAR=1: a new database gets a year of a real business's data (benchmarks, trying the screens at scale). */
+  year: boolean;
   /** The remote branch's database file (REMOTE_DB); empty: a demo branch in memory, seeded at start. */
   remoteDb: string;
   /** Base folder of the users' files and the uploads; tests point it at a temporary folder. */
@@ -100,10 +103,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     compress: env.COMPRESS !== '0',
     staticDir: env.STATIC_DIR || 'dist',
-    products: intOr(env.PRODUCTS, 300),
+    products: intOr(env.PRODUCTS, env.YEAR === '1' ? YEAR_SIZES.products : 300),
     openingStock: env.OPENING_STOCK || undefined,
     invoices: intOr(env.INVOICES, 0),
     customers: intOr(env.CUSTOMERS, 0),
+    year: env.YEAR === '1',
     remoteDb: env.REMOTE_DB || '',
     filesDir: env.FILES_DIR || 'data',
     logoDir: env.LOGO_DIR || 'data/logo',

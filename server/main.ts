@@ -10,6 +10,7 @@ const args = process.argv.slice(2);
 const at = args.indexOf('--products');
 const env = { ...process.env };
 if (at >= 0 && args[at + 1]) env.PRODUCTS = args[at + 1];
+if (args.includes('--year')) env.YEAR = '1';
 
 const config = readConfig(env);
 const server = createServer(config);

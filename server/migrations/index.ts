@@ -11,6 +11,7 @@ import { openingMigrations } from './openings.js';
 import { commissionMigrations } from './commission.js';
 import { catalogueMigrations } from './catalogue.js';
 import { stockMovesMigrations } from './stock_moves.js';
+import { booksVersionMigrations } from './books_version.js';
 import type { SubjectMigration } from './subject.js';
 
 export type { SubjectMigration } from './subject.js';
@@ -34,4 +35,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...catalogueMigrations,
   ...stockMovesMigrations,
   ...stockVersionMigrations,
+  ...booksVersionMigrations,
 ];

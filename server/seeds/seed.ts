@@ -9,6 +9,7 @@ import { seedCommission } from './commission_seed.js';
 import { invoiceSeeder, SEED_VAT } from './seed_invoices.js';
 import { seedUserReportDay } from './user_report_seed.js';
 import { seedMoreCustomers } from './customers_seed.js';
+import { seedYear } from './year_seed.js';
 import type { SeedOptions } from './seed_options.js';
 
 export type { SeedOptions } from './seed_options.js';
@@ -101,6 +102,7 @@ export function seed(db: Database.Database, o: SeedOptions): void {
     seedCommission(db, o);
     seedUserReportDay(db, o);
     seedMoreCustomers(db, o.customers ?? 0, o.today);
+    if (o.year) seedYear(db, o);
 
     const store = db.prepare('INSERT INTO stores (storeCode, storeName, current) VALUES (?, ?, ?)');
     ['فروشگاه مرکزی', 'شعبه شمال', 'شعبه غرب'].forEach((n, i) => store.run(9001 + i, n, i === 0 ? 1 : 0));

@@ -9,4 +9,6 @@ export interface SeedOptions {
   invoices?: number;
   /** More customers, for benchmarks. */
   customers?: number;
+  /** A year of a real business's data on top. */
+  year?: boolean;
 }

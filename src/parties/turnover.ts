@@ -331,10 +331,12 @@ export function updateSummary(rows: readonly Row[] = currentRows): void {
 async function loadRows(path: string, whole: boolean): Promise<void> {
   const p = profile;
   if (!p) return;
+  // the request leaves first: the loading line and dialog are drawn while it is on its way
+  const replied = readGet(path);
   tableLine(whole ? texts.fetching : p.loadingTable);
   if (whole || p.loadingStatus) setText('statusLine', whole ? texts.fetching : p.loadingTable);
   showLoading(texts.progressTitle, { text: texts.progressText });
-  const reply = await readGet(path);
+  const reply = await replied;
   if (p !== profile) return;
   if (reply === undefined) {
     closeLoading();

@@ -171,10 +171,12 @@ export async function fetchDashboard(): Promise<void> {
   if (!p || busy) return;
   busy = true;
   const query = buildReportQuery();
+  // the request leaves first: the loading row and dialog are drawn while it is on its way
+  const replied = apiFetch(`${p.endpoint}?${query}`, { headers: { Accept: 'application/json' } });
   showMessage(p.texts.loadingRow);
   showLoadingDialog(p.texts.loadingDialog);
   try {
-    const res = await apiFetch(`${p.endpoint}?${query}`, { headers: { Accept: 'application/json' } });
+    const res = await replied;
     if (!res.ok) {
       res.body?.cancel().catch(() => undefined);
       throw new Error(p.texts.statusFailed);

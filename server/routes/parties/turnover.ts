@@ -3,6 +3,7 @@ import type { Env, ServerDeps } from '../../context.js';
 import { ledger, type LedgerFilter, type PartyKind, type RowSource } from '../../ledger.js';
 import { jsonBody, text, whole, z } from '../../validate.js';
 import { requireOffice } from '../shell/auth.js';
+import { jsonArray, keptReplies } from '../kept_replies.js';
 
 const texts = {
   badCode: 'کد طرف حساب نامعتبر است',
@@ -22,9 +23,10 @@ const RASTE: Record<PartyKind, Record<RowSource, string>> = {
 const rowDelete = z.object({ sanad: text(20), raste: text(100) });
 
 /** The day-by-day turnover of customers (`hesabm`) and sellers (`hesabf`) and the delete of a row. */
-export function turnoverRoutes({ db }: ServerDeps) {
+export function turnoverRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   const accounts = ledger(db);
+  const replies = keptReplies(db, config.compress);
   for (const path of ['/api/hesabm/*', '/api/hesabf/*', '/api/rows/*']) app.use(path, requireOffice);
 
   const deleteDocument = db.prepare('DELETE FROM receipt_documents WHERE inf = ? AND party_kind = ?');
@@ -37,21 +39,23 @@ export function turnoverRoutes({ db }: ServerDeps) {
     if (code && (!code.success || code.data === 0)) return c.json({ success: false, error: texts.badCode }, 400);
     const f = filter(q);
     if (!f) return c.json({ success: false, error: texts.needDate }, 400);
-    const rows = accounts.rows(kind, { ...f, code: code?.data });
+    const asked = { ...f, code: code?.data };
     const words = RASTE[kind];
     // A customer's debit travels in `ver`, a seller's in `borj`.
-    return c.json(
-      rows.map((r) => ({
-        inf: r.inf,
-        tari: r.date,
-        codef: r.partyCode,
-        namef: r.partyName,
-        ver: kind === 'customer' ? r.debit : r.credit,
-        borj: kind === 'customer' ? r.credit : r.debit,
-        raste: words[r.source],
-        test: r.description,
-        sanad: r.inf,
-      })),
+    return replies.send(c, `${kind} ${JSON.stringify(asked)}`, () =>
+      jsonArray(accounts.rows(kind, asked), (r) =>
+        JSON.stringify({
+          inf: r.inf,
+          tari: r.date,
+          codef: r.partyCode,
+          namef: r.partyName,
+          ver: kind === 'customer' ? r.debit : r.credit,
+          borj: kind === 'customer' ? r.credit : r.debit,
+          raste: words[r.source],
+          test: r.description,
+          sanad: r.inf,
+        }),
+      ),
     );
   };
 

@@ -1,8 +1,10 @@
+import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { requireManager } from '../shell/auth.js';
 import { parseRecord } from '../editor/invoice_store.js';
 import { latin, num, sentDate } from '../values.js';
+import { jsonArray, keptReplies } from '../kept_replies.js';
 
 const texts = {
   badDate: 'تاریخ گزارش نامعتبر است',
@@ -76,54 +78,79 @@ export function readReportFilter(c: Context<Env>): Read {
   };
 }
 
-/** A list filter: an empty list lets everything through. */
-const inList = (expr: string, param: string) => `(json_array_length(@${param}) = 0 OR ${expr} IN (SELECT value FROM json_each(@${param})))`;
-
-/** The stored lines of one kind of invoice that the filter selects, in date, number and line order. */
-export function reportLines(db: ServerDeps['db'], kind: string) {
-  // One pass over the chosen invoices' lines gives each invoice's total, first line and first record.
-  const chosen = `i.kind = @kind
-        AND (@from IS NULL OR i.date >= @from) AND (@to IS NULL OR i.date <= @to)
-        AND (@codekh IS NULL OR CAST(i.party_code AS TEXT) = @codekh)
-        AND ${inList('i.username', 'usernames')}`;
-  const query = db.prepare(
-    `WITH numbered AS (
-       SELECT x.invoice_id, x.total, x.line, x.record, ROW_NUMBER() OVER (PARTITION BY x.invoice_id ORDER BY x.line, x.id) AS n
-         FROM invoices i JOIN invoice_lines x ON x.invoice_id = i.id
-        WHERE ${chosen}
-     ),
-     invoice_sums AS (
-       SELECT invoice_id, COALESCE(SUM(total), 0) AS lines_total, MIN(line) AS first_line, MAX(CASE WHEN n = 1 THEN record END) AS first_record
-         FROM numbered GROUP BY invoice_id
-     )
-     SELECT i.number, i.date, i.party_code, i.party_name, i.username, i.discount AS inv_discount, i.vat AS inv_vat, i.payable,
-            a.lines_total, a.first_line, a.first_record,
-            l.line, l.codek, l.name, l.qty, l.price, l.discount, l.row_type, l.total, c.codemasir AS customer_route, s.name AS seller_name
-       FROM invoices i
-       JOIN invoice_sums a ON a.invoice_id = i.id
-       JOIN invoice_lines l ON l.invoice_id = i.id
-       LEFT JOIN products p ON p.codek = l.codek
-       LEFT JOIN customers c ON c.customersCode = i.party_code
-       LEFT JOIN sellers s ON s.code = i.party_code
-      WHERE ${chosen}
-        AND ${inList('CAST(l.codek AS TEXT)', 'codeks')}
-        AND ${inList('CAST(p.sal AS TEXT)', 'codegrs')}
-        AND ${inList('CAST(i.party_code AS TEXT)', 'codekhs')}
-        AND ${inList('CAST(c.codemasir AS TEXT)', 'codemas')}
-      ORDER BY i.date, i.number, l.line, l.id`,
-  );
-  return (f: ReportFilter) =>
-    query.all({
-      kind,
-      from: f.from,
-      to: f.to,
-      codekh: f.codekh,
-      usernames: JSON.stringify(f.usernames),
-      codeks: JSON.stringify(f.codeks),
-      codegrs: JSON.stringify(f.codegrs),
-      codekhs: JSON.stringify(f.codekhs),
-      codemas: JSON.stringify(f.codemas),
-    }) as ReportLine[];
+/**
+ * The stored lines of one kind of invoice that the filter selects, in date,
+ * number and line order. The invoices are chosen in SQL; the lines of each
+ * come together, so its total, first line and first record are added up here
+ * while they are read, before the line filters leave some of them out.
+ */
+export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?: boolean; seller?: boolean } = {}) {
+  // a join only where a column of it is sent or filtered on: each costs a lookup per line of the year
+  const statements = new Map<string, Database.Statement>();
+  const query = (group: boolean, route: boolean) => {
+    const key = `${group} ${route}`;
+    let statement = statements.get(key);
+    if (!statement) {
+      statement = db
+        .prepare(
+          `SELECT i.id, i.number, i.date, i.party_code, i.party_name, i.username, i.discount, i.vat, i.payable,
+                  l.line, l.codek, l.name, l.qty, l.price, l.discount, l.row_type, l.total, l.record,
+                  ${group ? 'p.sal' : 'NULL'}, ${route ? 'c.codemasir' : 'NULL'}, ${needs.seller ? 's.name' : 'NULL'}
+             FROM invoices i
+             JOIN invoice_lines l ON l.invoice_id = i.id
+             ${group ? 'LEFT JOIN products p ON p.codek = l.codek' : ''}
+             ${route ? 'LEFT JOIN customers c ON c.customersCode = i.party_code' : ''}
+             ${needs.seller ? 'LEFT JOIN sellers s ON s.code = i.party_code' : ''}
+            WHERE i.kind = @kind
+              AND (@from IS NULL OR i.date >= @from) AND (@to IS NULL OR i.date <= @to)
+              AND (@codekh IS NULL OR CAST(i.party_code AS TEXT) = @codekh)
+              AND (json_array_length(@usernames) = 0 OR i.username IN (SELECT value FROM json_each(@usernames)))
+            ORDER BY i.date, i.number, i.id, l.line, l.id`,
+        )
+        .raw();
+      statements.set(key, statement);
+    }
+    return statement;
+  };
+  type Raw = [number, number, string, number, string, string, number, number, number, number, number, string, number, number, number, string, number, string | null, number | null, number | null, string | null];
+  /** Read at once (the database serves one statement at a time); the lines are made as they are asked for. */
+  return (f: ReportFilter): Iterable<ReportLine> => {
+    const rows = query(f.codegrs.length > 0, needs.route === true || f.codemas.length > 0).all({ kind, from: f.from, to: f.to, codekh: f.codekh, usernames: JSON.stringify(f.usernames) }) as Raw[];
+    // a list filter: an empty list lets everything through; codes compare as SQL writes them
+    const passes = (list: string[]) => {
+      if (list.length === 0) return () => true;
+      const set = new Set(list);
+      return (v: number | null) => v !== null && set.has(String(v));
+    };
+    const product = passes(f.codeks);
+    const group = passes(f.codegrs);
+    const party = passes(f.codekhs);
+    const route = passes(f.codemas);
+    return (function* () {
+      for (let at = 0; at < rows.length; ) {
+        const id = rows[at][0];
+        let end = at;
+        let linesTotal = 0;
+        let firstLine = Infinity;
+        for (; end < rows.length && rows[end][0] === id; end++) {
+          linesTotal += rows[end][16];
+          if (rows[end][9] < firstLine) firstLine = rows[end][9];
+        }
+        const firstRecord = rows[at][17];
+        for (let k = at; k < end; k++) {
+          const r = rows[k];
+          if (!product(r[10]) || !group(r[18]) || !party(r[3]) || !route(r[19])) continue;
+          yield {
+            number: r[1], date: r[2], party_code: r[3], party_name: r[4], username: r[5], inv_discount: r[6], inv_vat: r[7], payable: r[8],
+            lines_total: linesTotal, first_line: firstLine, first_record: firstRecord,
+            line: r[9], codek: r[10], name: r[11], qty: r[12], price: r[13], discount: r[14], row_type: r[15], total: r[16],
+            customer_route: r[19], seller_name: r[20],
+          };
+        }
+        at = end;
+      }
+    })();
+  };
 }
 
 const rial = (n: number) => Math.round(n);
@@ -178,28 +205,33 @@ export function purchaseReportRow(l: ReportLine) {
 }
 
 /** The manager's report endpoints over the stored invoices. */
-export function reportsRoutes({ db }: ServerDeps) {
+export function reportsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
+  const replies = keptReplies(db, config.compress);
   const sales = reportLines(db, 'forosh');
-  const purchases = reportLines(db, 'kharid');
+  const routeSales = reportLines(db, 'forosh', { route: true });
+  const purchases = reportLines(db, 'kharid', { seller: true });
 
   app.get('/api/specs/invoice/reports', requireManager, (c) => {
     const read = readReportFilter(c);
     if (!read.ok) return c.json({ error: read.error }, 400);
-    return c.json(sales(read.filter).map(salesReportRow));
+    return replies.send(c, `sales ${JSON.stringify(read.filter)}`, () => jsonArray(sales(read.filter), (l) => JSON.stringify(salesReportRow(l))));
   });
 
   app.get('/api/specs/invoice/reports2', requireManager, (c) => {
     const read = readReportFilter(c);
     if (!read.ok) return c.json({ error: read.error }, 400);
-    return c.json(sales(read.filter).map((l) => ({ ...salesReportRow(l), codemasirforosh: saleRoute(l) })));
+    return replies.send(c, `routes ${JSON.stringify(read.filter)}`, () =>
+      jsonArray(routeSales(read.filter), (l) => JSON.stringify({ ...salesReportRow(l), codemasirforosh: saleRoute(l) })),
+    );
   });
 
   // purchases have no user or route filter
   app.get('/api/specs/purchase/reports', requireManager, (c) => {
     const read = readReportFilter(c);
     if (!read.ok) return c.json({ error: read.error }, 400);
-    return c.json(purchases({ ...read.filter, usernames: [], codemas: [] }).map(purchaseReportRow));
+    const filter = { ...read.filter, usernames: [], codemas: [] };
+    return replies.send(c, `purchases ${JSON.stringify(filter)}`, () => jsonArray(purchases(filter), (l) => JSON.stringify(purchaseReportRow(l))));
   });
 
   return app;
