@@ -60,6 +60,23 @@ describe('sales report lines', () => {
     expect(rows[0]).toMatchObject({ tkh: DAY, codekh: '7001', namem: 'آزمون', sharhk: 'کالا 0', tedad: 2, gimat: 1000, codek: '1' });
   });
 
+  it('shares only the part of the invoice discount beyond the lines\' own, which their totals have taken', async () => {
+    // 2 × 1000 less a row discount of 300, 1 × 1000 less none; the invoice's 500 holds those 300 and 200 of its own
+    const snf = await saveSale(manager, 7003, '1399/01/20', [
+      { codek: 1, tedad: 2, gimat: 1000, takh: 300, jkol: 2750, takhfifkamel: 500, jarzesh: 250 },
+      { codek: 3, tedad: 1, gimat: 1000 },
+    ]);
+    const { rows } = await report('fromDate=1399%2F01%2F20&toDate=1399%2F01%2F20');
+    const mine = rows.filter((r) => r.snf === snf);
+    // line totals 1700 and 1000 take the 200 by their share: 126 and 74
+    expect(mine.map((r) => [r.kol, r.totalDiscount, r.finalTotal])).toEqual([
+      [1700, 300 + 126, 1700 - 126 + 157],
+      [1000, 74, 1000 - 74 + 93],
+    ]);
+    expect(mine.reduce((sum, r) => sum + Number(r.totalDiscount), 0)).toBe(500);
+    expect(mine.reduce((sum, r) => sum + Number(r.finalTotal), 0)).toBe(2750);
+  });
+
   it.each([
     ['Persian digits in a date', 'fromDate=۱۳۹۹%2F۰۱%2F۱۶&toDate=۱۳۹۹/۰۱/۱۶', ['second']],
     ['an open start', 'fromDate=&toDate=1399%2F01%2F15&codekhs=7001&codekhs=7002', ['first', 'first', 'first']],

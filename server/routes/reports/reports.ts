@@ -23,6 +23,8 @@ interface ReportLine {
   inv_vat: number;
   payable: number;
   lines_total: number;
+  /** The sum of the lines' own discounts, which the invoice's discount already holds. */
+  lines_discount: number;
   first_line: number;
   line: number;
   codek: number;
@@ -131,9 +133,11 @@ export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?:
         const id = rows[at][0];
         let end = at;
         let linesTotal = 0;
+        let linesDiscount = 0;
         let firstLine = Infinity;
         for (; end < rows.length && rows[end][0] === id; end++) {
           linesTotal += rows[end][16];
+          linesDiscount += rows[end][14];
           if (rows[end][9] < firstLine) firstLine = rows[end][9];
         }
         const firstRecord = rows[at][17];
@@ -142,7 +146,7 @@ export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?:
           if (!product(r[10]) || !group(r[18]) || !party(r[3]) || !route(r[19])) continue;
           yield {
             number: r[1], date: r[2], party_code: r[3], party_name: r[4], username: r[5], inv_discount: r[6], inv_vat: r[7], payable: r[8],
-            lines_total: linesTotal, first_line: firstLine, first_record: firstRecord,
+            lines_total: linesTotal, lines_discount: linesDiscount, first_line: firstLine, first_record: firstRecord,
             line: r[9], codek: r[10], name: r[11], qty: r[12], price: r[13], discount: r[14], row_type: r[15], total: r[16],
             customer_route: r[19], seller_name: r[20],
           };
@@ -155,10 +159,13 @@ export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?:
 
 const rial = (n: number) => Math.round(n);
 
-/** A sales line as the report gives it: the invoice discount and VAT shared out by the line's amount. */
+/**
+ * A sales line as the report gives it: the invoice discount and VAT shared out by the line's amount. The
+ * invoice's discount holds its lines' own discounts, which their totals have already taken: only the rest is shared.
+ */
 export function salesReportRow(l: ReportLine) {
   const share = l.lines_total > 0 ? l.total / l.lines_total : 0;
-  const discountShare = l.inv_discount * share;
+  const discountShare = Math.max(0, l.inv_discount - l.lines_discount) * share;
   const vat = rial(l.inv_vat * share);
   const first = l.line === l.first_line;
   return {
