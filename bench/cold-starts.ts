@@ -10,7 +10,7 @@
  * Medians of BENCH_ROUNDS (3). `--cpu N` slows the CPU N times.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { cpuText, CPU, loginContext, median, ms, throttle, withBench } from './lib';
+import { catalogueStored, cpuText, CPU, loginContext, median, ms, throttle, withBench } from './lib';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 50_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS || 50_000);
@@ -66,23 +66,6 @@ async function openEditor(page: Page): Promise<Start> {
   return { usable, arrived, asked };
 }
 
-/** Whether the editors' catalogue is stored on the device. */
-const stored = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('nilvaro_cache_db');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) return resolve(false);
-          const get = db.transaction('kv').objectStore('kv').get('listkala_cache_factor');
-          get.onsuccess = () => resolve(get.result !== undefined);
-          get.onerror = () => resolve(false);
-        };
-      }),
-  );
-
 /** Navigation to the first catalogue rows painted and the loading dialog gone, by the page's clock. */
 async function openKala(page: Page): Promise<number> {
   await page.addInitScript(() => {
@@ -125,7 +108,7 @@ await withBench({ name: 'cold-starts', env: { PRODUCTS: String(PRODUCTS), CUSTOM
       await page.addInitScript(watchLoadingDialog);
       await throttle(page);
       cold.push(await openEditor(page));
-      for (let i = 0; i < 300 && !(await stored(page)); i++) await page.waitForTimeout(200);
+      await catalogueStored(page, 60_000);
       warm.push(await openEditor(page));
       await page.close();
     } finally {

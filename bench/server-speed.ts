@@ -10,9 +10,7 @@
  * server) alternate, the order turned each round, so a busy machine slows both
  * sides alike; it prints the median requests per second of both and the median
  * of the rounds' ratios (aim: the demo server at least 0.5 of the bare app).
- * Then the catalogue of 50,000 products (BENCH_PRODUCTS) on the wire: the
- * brotli body the server settles on, beside the smallest brotli (level 11)
- * of the same list (aim: at most 1.25 times that floor).
+ * The catalogue on the wire is the catalogue-change bench's.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,7 +18,6 @@ import { connect } from 'node:net';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -198,27 +195,6 @@ async function serverSpeed(db: string): Promise<void> {
   }
 }
 
-/** The catalogue body the server sends to a brotli client once its smaller body is made, and the level-11 floor of the same list. */
-async function catalogueOnTheWire(): Promise<void> {
-  const products = Number(process.env.BENCH_PRODUCTS || 50_000);
-  const server = createServer({ ...readConfig({}), db: ':memory:', demoPassword: PASSWORD, products, log: () => undefined, compress: true });
-  const login = await server.app.request('/api/auth/login2', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'modir', password: PASSWORD }) });
-  const auth = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
-  const ask = async (encoding: string) => Buffer.from(await (await server.app.request('/api/listkala', { headers: { ...auth, 'Accept-Encoding': encoding } })).arrayBuffer());
-  const json = await ask('identity');
-  const first = (await ask('br')).length;
-  // the smaller body replaces the first one off the request path: asked again until it has
-  let settled = first;
-  for (let i = 0; i < 240 && settled >= first; i++) {
-    await new Promise((r) => setTimeout(r, 500));
-    settled = (await ask('br')).length;
-  }
-  const floor = brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_LGWIN]: 24, [zlib.BROTLI_PARAM_SIZE_HINT]: json.length } }).length;
-  const mbText = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
-  console.log(`catalogue on the wire, ${products} products (${mbText(json.length)} of JSON)`);
-  console.log(`  first reply ${mbText(first)}, then ${mbText(settled)}; brotli-11 floor ${mbText(floor)}: ratio ${(settled / floor).toFixed(2)} (aim ≤ 1.25) ${settled / floor <= 1.25 ? 'met' : 'NOT met'}`);
-  server.db.close();
-}
 
 function serveProcess({ serve: kind, port, db }: { serve: Kind; port: number; db: string }): void {
   if (kind === 'demo') {
@@ -243,7 +219,6 @@ else {
   const dir = mkdtempSync(join(tmpdir(), 'server-speed-'));
   try {
     await serverSpeed(join(dir, 'demo.sqlite'));
-    if (process.env.BENCH_PRODUCTS !== '0') await catalogueOnTheWire();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
