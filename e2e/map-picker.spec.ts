@@ -77,8 +77,10 @@ test('the picker: the device fix, a map drag, a marker drag, then the confirm sa
   await expect.poll(() => boxText(page)).toMatch(/، ایران$/);
 
   const pin = page.locator('.leaflet-marker-icon');
+  // the map may still be panning after the drag and the new address: a hover waits until the pin rests
+  const size = (await pin.boundingBox())!;
+  await pin.hover({ position: { x: size.width / 2, y: size.height - 4 } });
   const at = (await pin.boundingBox())!;
-  await page.mouse.move(at.x + at.width / 2, at.y + at.height - 4);
   await page.mouse.down();
   await page.mouse.move(at.x + 30, at.y + 20, { steps: 6 });
   await page.mouse.up();
