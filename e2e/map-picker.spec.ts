@@ -77,10 +77,26 @@ test('the picker: the device fix, a map drag, a marker drag, then the confirm sa
   await expect.poll(() => boxText(page)).toMatch(/، ایران$/);
 
   const pin = page.locator('.leaflet-marker-icon');
-  // the map may still be panning after the drag and the new address: a hover waits until the pin rests
-  const size = (await pin.boundingBox())!;
-  await pin.hover({ position: { x: size.width / 2, y: size.height - 4 } });
+  // the map may still glide after its drag, or pan to show its popup a frame after the address came:
+  // the pin is pressed once it has stayed put for a run of frames, as the user sees it come to rest
+  await pin.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.x},${r.y}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 12) done();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   const at = (await pin.boundingBox())!;
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height - 4);
   await page.mouse.down();
   await page.mouse.move(at.x + 30, at.y + 20, { steps: 6 });
   await page.mouse.up();

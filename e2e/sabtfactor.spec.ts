@@ -77,14 +77,15 @@ async function shownRows(page: Page): Promise<ShownRow[]> {
 }
 
 /**
- * Leaves a number cell for the scanner box, as a user does, once the cell has
- * selected its text: a selection still pending would take the focus back.
+ * Leaves a number cell for the scanner box, as a user does. The cell selects its
+ * text a moment after it takes the focus, which may come before or after the
+ * typing on a loaded machine; a selection still pending when the user has moved
+ * on gives way, so the box he tapped keeps the focus.
  */
 async function leaveCell(page: Page, cell: ReturnType<Page['locator']>): Promise<void> {
-  await expect
-    .poll(() => cell.evaluate((c) => (c as HTMLInputElement).selectionStart === 0 && (c as HTMLInputElement).selectionEnd === (c as HTMLInputElement).value.length))
-    .toBe(true);
+  await expect(cell).toBeFocused();
   await page.locator('#scannerInput').click();
+  await expect(page.locator('#scannerInput')).toBeFocused();
 }
 
 /** The row of a product and type; cell values are properties, so the row is found by reading them. */
