@@ -56,6 +56,9 @@ test('received cheques: the change dialog, a new state in its place and on the s
 
   // the customer finance dialog of the sales screen reads the new state
   await page.goto('/sabtfactor.html');
+  // the start-up sets the walk-in customer behind its loading dialog: the code is typed once it is over
+  await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#custName')).toHaveText('مشتری آزاد');
   await page.locator('#custCode').fill(String(trust.codekh));
   await page.locator('#openProductModal21').click();
   await expect(page.locator('#financeChecksBody tr').filter({ hasText: trust.checkNumber })).toContainText('وصول شده');
