@@ -570,11 +570,19 @@ const requestHeaders: Record<GetProfile['headers'], Record<string, string>> = {
  * failure. Only an empty path (where the profile checks it) rejects.
  */
 export function createGetApi(profile: GetProfile | GetProfileName, options: Partial<Reporters> = {}): GetApi {
+  const get = createGetReader(profile, options);
+  return (path) => get(path, readJson);
+}
+
+/** A GET whose body is read by the caller's `read` (a streamed reader): the same time-out, failures and reports as `createGetApi`. */
+export type GetReader = <T>(path: string, read: (res: Response) => Promise<T>) => Promise<T | undefined>;
+
+export function createGetReader(profile: GetProfile | GetProfileName, options: Partial<Reporters> = {}): GetReader {
   const p: GetProfile = typeof profile === 'string' ? getProfiles[profile] : profile;
   const showToast = options.toast ?? platformErrorToast;
   // A toast stays up on its own timer; the read does not wait for it.
   const report: Reporters = { toast: (text) => void safely(() => showToast(text)) };
-  return async (path) => {
+  return async (path, read) => {
     if (p.checkPath && !path) throw new Error('URL is required');
     const base = p.base === 'eachCall' ? (storedAddress(baseUrlProfiles.sameServer) ?? '') : BASE_URL;
     if (base === undefined && p.skipWithoutBase) return undefined;
@@ -588,7 +596,12 @@ export function createGetApi(profile: GetProfile | GetProfileName, options: Part
         await safely(() => p.onStatus(res.status, report));
         return undefined;
       }
-      return await readJson(res);
+      try {
+        return await read(res);
+      } catch (error) {
+        // a body that is not JSON is told as such, whoever parsed it
+        throw error instanceof SyntaxError && !(error instanceof UnreadableReply) ? new UnreadableReply(res.status) : error;
+      }
     } catch (error) {
       await safely(() => p.onFailure(error, report));
       return undefined;
@@ -599,6 +612,7 @@ export function createGetApi(profile: GetProfile | GetProfileName, options: Part
 }
 
 export const getApi: GetApi = createGetApi('standard');
+export const getReading: GetReader = createGetReader('standard');
 
 // ---------------------------------------------------------------------------
 // Writes

@@ -27,6 +27,7 @@ import {
 } from './catalogue';
 import { KALA_CACHE_KEY, KALA_DB_NAME, KALA_STORE, resetEditorState, state } from '../state';
 
+const realFetch = globalThis.fetch;
 let t: TestServer;
 let fetchSpy: MockInstance<typeof fetch>;
 let lines: RecordingLog;
@@ -331,6 +332,53 @@ describe('stored form', () => {
     const before = await stored();
     expect(await patchStoredEntry('99', (e) => (e.price = 1))).toBe(false);
     expect(await stored()).toEqual(before);
+  });
+
+  /** Serves the list's first `share` of its bytes, holds the rest until the returned call, then cuts the body off there. */
+  function holdListThenCut(share: number): () => void {
+    let release = () => undefined as void;
+    const released = new Promise<void>((r) => (release = r));
+    fetchSpy.mockImplementation(async (input, init) => {
+      const res = await realFetch(input, init);
+      if (new URL(String(input)).pathname !== '/api/listkala') return res;
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const body = new ReadableStream<Uint8Array>({
+        async start(c) {
+          c.enqueue(bytes.slice(0, Math.floor(bytes.length * share)));
+          await released;
+          c.error(new TypeError('network error'));
+        },
+      });
+      return new Response(body, { status: res.status });
+    });
+    return release;
+  }
+
+  it('with nothing stored, the first cards are on screen while the list is on its way; a body cut after them puts the empty list back and stores nothing', async () => {
+    const cut = holdListThenCut(0.5);
+    const load = listkala('cached');
+    await catalogueShown();
+    expect(names()).toHaveLength(5);
+    expect(catalogueLoading()).toBe(true);
+    cut();
+    await load;
+    expect(state.products).toEqual([]);
+    expect(await stored()).toBeUndefined();
+
+    fetchSpy.mockImplementation(realFetch);
+    await listkala('cached');
+    expect(state.products).toHaveLength(30);
+    expect((await stored())?.products).toHaveLength(30);
+  });
+
+  it('read ahead with nothing stored, the list is asked before the start-up asks, once, and shown and stored whole', async () => {
+    prefetchCatalogue('cached');
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/listkala/version', '/api/listkala']));
+    await listkala('cached');
+    await catalogueStored();
+    expect(paths()).toEqual(['/api/listkala/version', '/api/listkala']);
+    expect(names()).toHaveLength(30);
+    expect((await stored())?.products.map((p) => (p as { name: string }).name)).toEqual(names());
   });
 
   it('a missing part makes the stored list unusable: the whole list is downloaded again', async () => {

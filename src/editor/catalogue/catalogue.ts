@@ -4,11 +4,12 @@
  * pickers, the search and the adders use.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import { apiPath, getApi } from '../../shell/api';
+import { apiPath, getApi, getReading } from '../../shell/api';
 import { log } from '../../platform/log';
 import { nowMs } from '../../platform/clock';
 import { foldSearchText, refreshProductList, renderGroups } from './catalogue-filters';
 import { catalogueEntryFields, type EntryValue, type ProductBarcode, type CatalogueEntry, type CatalogueProduct, type CatalogueCache, type KvRecord } from './product';
+import { ListSplitter, type SplitEnd } from './list-stream';
 import { KALA_CACHE_KEY, KALA_DB_NAME, KALA_DB_VERSION, KALA_STORE, setProducts, state, type CatalogueKind } from '../state';
 
 // ---------------------------------------------------------------------------
@@ -440,6 +441,8 @@ interface ListReply {
   products: unknown[];
   version: unknown;
   lastUpdated: unknown;
+  /** The editors' records of `products`, converted as the list came in. */
+  converted?: CatalogueProduct[];
 }
 
 /**
@@ -455,6 +458,98 @@ async function downloadList(withStamp: boolean): Promise<ListReply | undefined> 
     return undefined;
   }
   return { products: reply.products, version: reply.version ?? undefined, lastUpdated: reply.lastUpdated ?? undefined };
+}
+
+/** The body read as it arrives, the page given a turn after each piece parsed. */
+async function readList(res: Response, split: ListSplitter): Promise<SplitEnd> {
+  if (!res.body) {
+    split.push(await res.text());
+    return split.end();
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (split.push(decoder.decode(value, { stream: true })) > 0) await breathe();
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  split.push(decoder.decode());
+  return split.end();
+}
+
+/** A download under way: its first cards, and the whole list. */
+interface Download {
+  /** Settles once the first cards are converted (and shown, where they may be) or the download has ended. */
+  head: Promise<void>;
+  reply: Promise<ListReply | undefined>;
+  /** No load will take this download: it shows nothing more. */
+  abandon(): void;
+}
+
+/**
+ * Downloads the list, converting its entries as they arrive; while nothing
+ * is on screen its first cards are shown as soon as they are in, so a device
+ * without a stored copy does not wait for tens of megabytes before the
+ * editor opens. A download that fails after that puts back the list it
+ * replaced: part of a catalogue never stands as the whole of it. A reply
+ * that is not a list (an error object with status 200, a cut body) is a
+ * failed download, as `downloadList` has it.
+ */
+function streamDownload(withStamp: boolean, fields: EntryFields): Download {
+  let headIn = () => undefined as void;
+  const head = new Promise<void>((resolve) => (headIn = resolve));
+  let abandoned = false;
+  const raw: unknown[] = [];
+  const converted: CatalogueProduct[] = [];
+  let replaced: { products: CatalogueProduct[]; onScreen: typeof onScreen; applied: number } | undefined;
+  const split = new ListSplitter(cacheLayout.headSize, cacheLayout.partSize, (entries, first) => {
+    for (const e of entries) raw.push(e);
+    const products = mapKalaProductsForFactor(entries, fields);
+    for (const p of products) converted.push(p);
+    if (!first) return;
+    if (!abandoned && products.length > 0 && state.products.length === 0) {
+      const earlier = { products: state.products, onScreen };
+      showProducts(products, 'server (first cards)');
+      replaced = { ...earlier, applied };
+    }
+    headIn();
+  });
+  const path = withStamp ? apiPath('/api/listkala', { t: nowMs() }) : '/api/listkala';
+  const reply = (async (): Promise<ListReply | undefined> => {
+    try {
+      const end = await getReading(path, (res) => readList(res, split));
+      if (end === undefined) return undefined;
+      if (end.kind === 'list') return { products: raw, converted, version: end.rest.version ?? undefined, lastUpdated: end.rest.lastUpdated ?? undefined };
+      const value = end.value;
+      if (isObject(value) && Array.isArray(value.products)) return { products: value.products, version: value.version ?? undefined, lastUpdated: value.lastUpdated ?? undefined };
+      log().warn('catalogue reply without a product list; the catalogue is kept');
+      return undefined;
+    } finally {
+      headIn();
+    }
+  })();
+  void reply.then((r) => {
+    // nothing else was applied since the first cards: the list they replaced comes back
+    if (r || !replaced || replaced.applied !== applied) return;
+    setProducts(replaced.products);
+    onScreen = replaced.onScreen;
+    applied++;
+    renderGroups();
+    refreshProductList();
+    log().info('catalogue download failed after its first cards; the earlier list is back');
+  });
+  return { head, reply, abandon: () => (abandoned = true) };
+}
+
+/** Applies a downloaded list: at once when it came converted, else in steps. */
+async function applyDownloaded(reply: ListReply, fields: EntryFields): Promise<void> {
+  if (reply.converted) showProducts(reply.converted, 'server');
+  else await applyListInSteps(reply.products, 'server', fields);
 }
 
 // ---------------------------------------------------------------------------
@@ -489,8 +584,17 @@ let applied = 0;
 
 const storedId = (head: StoredHead | undefined): string | undefined => (head?.parts ? `${head.parts.id}` : undefined);
 
-/** The cached load started as soon as the screen is set up: the stored head and the server's version. */
-let early: { head: Promise<HeadRead>; version: Promise<KalaVersion | undefined>; headShown: boolean } | undefined;
+/**
+ * The cached load started as soon as the screen is set up: the stored head,
+ * the server's version and, when nothing usable is stored, the download.
+ */
+interface EarlyLoad {
+  head: Promise<HeadRead>;
+  version: Promise<KalaVersion | undefined>;
+  headShown: boolean;
+  download?: Download;
+}
+let early: EarlyLoad | undefined;
 
 /**
  * Starts the cached load's first reads before the start-up asks for the
@@ -498,14 +602,21 @@ let early: { head: Promise<HeadRead>; version: Promise<KalaVersion | undefined>;
  * read; the start-up's `listkala` goes on from there.
  */
 export function prefetchCatalogue(kind: CatalogueKind = loadOfProfile()): void {
+  early?.download?.abandon();
   early = undefined;
   if (kind !== 'cached') return;
   const head = readStoredHead();
   const version = getKalaVersion().catch(() => undefined);
-  const mine = { head, version, headShown: false };
+  const mine: EarlyLoad = { head, version, headShown: false };
   early = mine;
   void head.then(({ head: h }) => {
-    if (early !== mine || !h || h.products.length === 0 || !storedParts(h) || holdsStored(storedId(h))) return;
+    if (early !== mine) return;
+    // nothing stored to show: the list is downloaded whatever the version says
+    if (!h || h.products.length === 0) {
+      mine.download = streamDownload(true, 'newer');
+      return;
+    }
+    if (!storedParts(h) || holdsStored(storedId(h))) return;
     showProducts(mapKalaProductsForFactor(h.products), 'cache (first cards)');
     mine.headShown = true;
   });
@@ -573,20 +684,26 @@ async function loadCached(): Promise<void> {
     }
   }
 
+  // a download started ahead (nothing was stored) shows its first cards while the version is asked
+  if (pre?.download) void pre.download.head.then(markShown);
   const server = await version;
   if (storedOk && server?.version !== undefined && head?.version === server.version) return;
 
-  const reply = await downloadList(true);
+  const download = pre?.download ?? streamDownload(true, 'newer');
+  void download.head.then(markShown);
+  const reply = await download.reply;
   if (!reply) return;
   const replyVersion = reply.version ?? server?.version;
   const lastUpdated = reply.lastUpdated ?? server?.lastUpdated;
-  await applyListInSteps(reply.products, 'server');
+  await applyDownloaded(reply, 'newer');
   if (dbWorks) storeInBackground(reply.products, replyVersion, lastUpdated);
 }
 
 async function loadUncached(fields: EntryFields): Promise<void> {
-  const reply = await downloadList(false);
-  if (reply) await applyListInSteps(reply.products, 'server', fields);
+  const download = streamDownload(false, fields);
+  void download.head.then(markShown);
+  const reply = await download.reply;
+  if (reply) await applyDownloaded(reply, fields);
 }
 
 /** How the active screen loads its catalogue (`none` on the day summaries and where no editor is set up). */
