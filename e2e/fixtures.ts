@@ -221,6 +221,44 @@ export async function holdRequests(page: Page, match: (url: URL) => boolean): Pr
 }
 
 /** No dialog is open: the screen's start-up, its loading dialog included, is over. */
+/**
+ * A slow link for one list: the page's fetch of `path` gets the reply's first
+ * `share` of bytes at once and the rest only when `release` is called, so a
+ * test sees what a screen does while a long list is still on its way.
+ */
+export async function holdListTail(page: Page, path: string, share = 0.3): Promise<{ release: () => Promise<void> }> {
+  await page.addInitScript(
+    ({ path, share }) => {
+      const real = window.fetch.bind(window);
+      const w = window as unknown as { __releaseList?: () => void };
+      window.fetch = async (input, init) => {
+        const res = await real(input, init);
+        const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
+        if (url.pathname !== path) return res;
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        const at = Math.floor(bytes.length * share);
+        const released = new Promise<void>((r) => (w.__releaseList = r));
+        const body = new ReadableStream<Uint8Array>({
+          async start(c) {
+            c.enqueue(bytes.slice(0, at));
+            await released;
+            c.enqueue(bytes.slice(at));
+            c.close();
+          },
+        });
+        return new Response(body, { status: res.status, headers: { 'Content-Type': 'application/json' } });
+      };
+    },
+    { path, share },
+  );
+  return {
+    async release() {
+      await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __releaseList?: unknown }).__releaseList)).toBe('function');
+      await page.evaluate(() => (window as unknown as { __releaseList: () => void }).__releaseList());
+    },
+  };
+}
+
 export const noDialog = (page: Page) => expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 20_000 });
 
 /** The receipt form of the sales mode with customer 47 picked for a receipt from a customer. */

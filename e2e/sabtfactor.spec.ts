@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
-import { allowFailedLoads, apiAs, apiLogin, expect, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
+import { allowFailedLoads, apiAs, apiLogin, expect, holdListTail, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
 import { fakePrinter, printedWrites } from './printer-fake';
 
 const USER = 'sandogh';
@@ -406,42 +406,19 @@ test('one visit asks the catalogue, the route customers and all customers once e
 });
 
 test('a device with no stored catalogue opens the editor on its first cards while the rest is on its way; a scan of a later product is added once it has come', async ({ page, consoleErrors }) => {
-  // a slow link: the list's first part comes, the rest only when the test lets it
-  await page.addInitScript(() => {
-    const real = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const res = await real(input, init);
-      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
-      if (url.pathname !== '/api/listkala') return res;
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      const at = Math.floor(bytes.length * 0.3);
-      let release = () => undefined as void;
-      const released = new Promise<void>((r) => (release = r));
-      (window as unknown as { __releaseList: () => void }).__releaseList = release;
-      const body = new ReadableStream<Uint8Array>({
-        async start(c) {
-          c.enqueue(bytes.slice(0, at));
-          await released;
-          c.enqueue(bytes.slice(at));
-          c.close();
-        },
-      });
-      return new Response(body, { status: res.status, headers: { 'Content-Type': 'application/json' } });
-    };
-  });
+  const list = await holdListTail(page, '/api/listkala');
   await loginThroughUi(page, USER);
   await openScreen(page);
   await expect(page.getByText('مشتری آزاد')).toBeVisible();
   await page.locator('#openProductModal').click();
   await expect(page.locator('#productViewport .chunk-card').first()).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __releaseList?: unknown }).__releaseList)).toBe('function');
 
   await scan(page, 300);
   await page.waitForTimeout(300);
   await expect(page.locator('#invoiceBody tr')).toHaveCount(0);
   await expect(page.locator('.swal2-container')).toHaveCount(0);
-  await page.evaluate(() => (window as unknown as { __releaseList: () => void }).__releaseList());
+  await list.release();
   await expect(page.locator('#invoiceBody tr')).toHaveCount(1);
   expect((await shownRows(page))[0].code).toBe('300');
   await expect.poll(() => catalogueStored(page)).toBe(true);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowErrors, apiLogin, expect, failedLoad, loginThroughUi, setFaults, test } from './fixtures';
+import { allowErrors, apiLogin, expect, failedLoad, holdListTail, loginThroughUi, setFaults, test } from './fixtures';
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
@@ -142,4 +142,19 @@ test('failed loads leave an empty screen; refused writes tell their text and kee
   await expect(page.locator('#mainGroupSelect option', { hasText: '<img' }).first()).toBeAttached();
   expect(await pwned(page)).toBeUndefined();
   await setFaults(request, '');
+});
+
+test('a first load shows the first stock rows while the list is on its way; a count typed meanwhile stays when the rest joins, and the rest scrolls in', async ({ page }) => {
+  const list = await holdListTail(page, '/api/listanbar');
+  await loginThroughUi(page, 'monshi');
+  await openAnbar(page);
+  await expect(rows(page)).toHaveCount(50);
+  const box = rows(page).first().locator('.anbar-stock');
+  await box.fill('');
+  await box.pressSequentially('۷۷۷');
+  await list.release();
+  await page.locator('#productScroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(rows(page)).toHaveCount(100);
+  await expect(box).toHaveValue('777');
+  await expect(box).toBeFocused();
 });

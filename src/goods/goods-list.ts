@@ -65,6 +65,13 @@ export interface GoodsList {
   current: GoodsListProduct[];
   /** Replaces the products, forgets the group cache and redraws the column (not the rows). */
   setProducts(list: GoodsListProduct[]): void;
+  /**
+   * Replaces the products with a list that holds the shown ones first (the
+   * rest of a list whose first part is on screen): the rows drawn stay as
+   * they are, with what was typed in them, and more follow as the list
+   * scrolls. Any other list redraws the rows.
+   */
+  extendProducts(list: GoodsListProduct[]): void;
   getGroups(): GroupEntry[];
   /** Also asked after a redraw of the column (the product form refills its select). */
   onGroupsDrawn?: () => void;
@@ -180,6 +187,20 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
       list.products = products;
       list.groupsCache = null;
       list.renderGroups();
+    },
+
+    extendProducts(products) {
+      const shown = list.current;
+      list.setProducts(products);
+      const next = list.getFilteredProducts();
+      if (windowed || next.length < shown.length || shown.some((p, i) => next[i] !== p)) {
+        renderKey = null;
+        list.renderProducts();
+        return;
+      }
+      list.current = next;
+      // a page not yet full, or scrolled to the end of the first part, draws on
+      scrollCheck.ask();
     },
 
     getGroups() {

@@ -88,4 +88,35 @@ describe('the goods list', () => {
     frames.flushAll();
     expect(document.querySelectorAll('#v .row')).toHaveLength(60);
   });
+
+  it('the rest of a list joins the drawn rows without drawing them again; a list that does not start with them redraws', () => {
+    const all = Array.from({ length: 130 }, (_, i) => product(i + 1, `کالا ${i + 1}`));
+    const list = mounted(all.slice(0, 50));
+    const scroller = document.getElementById('sc')!;
+    metrics.set(scroller, { top: 0, height: 600, contentHeight: 4000 });
+    list.renderProducts();
+    frames.flushAll();
+    const drawn = [...document.querySelectorAll('#v .row')];
+    list.extendProducts(all);
+    frames.flushAll();
+    expect([...document.querySelectorAll('#v .row')]).toEqual(drawn);
+    metrics.set(scroller, { top: 3200 });
+    list.handleScroll();
+    frames.flushAll();
+    expect(Array.from(document.querySelectorAll('#v .row'), (r) => r.textContent).slice(48, 52)).toEqual(['49', '50', '51', '52']);
+
+    // a search typed while the first part was in: its rows are the first of the whole list's
+    (document.getElementById('s') as HTMLInputElement).value = '12';
+    list.setProducts(all.slice(0, 50));
+    list.renderProducts();
+    frames.flushAll();
+    const found = document.querySelector('#v .row');
+    list.extendProducts(all);
+    frames.flushAll();
+    expect(document.querySelector('#v .row')).toBe(found);
+
+    list.extendProducts([]);
+    frames.flushAll();
+    expect(document.querySelectorAll('#v .row')).toHaveLength(0);
+  });
 });

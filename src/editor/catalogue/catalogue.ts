@@ -9,7 +9,7 @@ import { log } from '../../platform/log';
 import { nowMs } from '../../platform/clock';
 import { foldSearchText, refreshProductList, renderGroups } from './catalogue-filters';
 import { catalogueEntryFields, type EntryValue, type ProductBarcode, type CatalogueEntry, type CatalogueProduct, type CatalogueCache, type KvRecord } from './product';
-import { ListSplitter, type SplitEnd } from './list-stream';
+import { getListInPieces } from '../../shell/list-stream';
 import { KALA_CACHE_KEY, KALA_DB_NAME, KALA_DB_VERSION, KALA_STORE, setProducts, state, type CatalogueKind } from '../state';
 
 // ---------------------------------------------------------------------------
@@ -460,28 +460,6 @@ async function downloadList(withStamp: boolean): Promise<ListReply | undefined> 
   return { products: reply.products, version: reply.version ?? undefined, lastUpdated: reply.lastUpdated ?? undefined };
 }
 
-/** The body read as it arrives, the page given a turn after each piece parsed. */
-async function readList(res: Response, split: ListSplitter): Promise<SplitEnd> {
-  if (!res.body) {
-    split.push(await res.text());
-    return split.end();
-  }
-  const reader = res.body.getReader();
-  const decoder = new TextDecoder();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (split.push(decoder.decode(value, { stream: true })) > 0) await breathe();
-    }
-  } catch (error) {
-    reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  split.push(decoder.decode());
-  return split.end();
-}
-
 /** A download under way: its first cards, and the whole list. */
 interface Download {
   /** Settles once the first cards are converted (and shown, where they may be) or the download has ended. */
@@ -504,11 +482,9 @@ function streamDownload(withStamp: boolean, fields: EntryFields): Download {
   let headIn = () => undefined as void;
   const head = new Promise<void>((resolve) => (headIn = resolve));
   let abandoned = false;
-  const raw: unknown[] = [];
   const converted: CatalogueProduct[] = [];
   let replaced: { products: CatalogueProduct[]; onScreen: typeof onScreen; applied: number } | undefined;
-  const split = new ListSplitter(cacheLayout.headSize, cacheLayout.partSize, (entries, first) => {
-    for (const e of entries) raw.push(e);
+  const onEntries = (entries: unknown[], first: boolean) => {
     const products = mapKalaProductsForFactor(entries, fields);
     for (const p of products) converted.push(p);
     if (!first) return;
@@ -518,13 +494,13 @@ function streamDownload(withStamp: boolean, fields: EntryFields): Download {
       replaced = { ...earlier, applied };
     }
     headIn();
-  });
+  };
   const path = withStamp ? apiPath('/api/listkala', { t: nowMs() }) : '/api/listkala';
   const reply = (async (): Promise<ListReply | undefined> => {
     try {
-      const end = await getReading(path, (res) => readList(res, split));
+      const end = await getListInPieces(getReading, path, { first: cacheLayout.headSize, part: cacheLayout.partSize }, onEntries);
       if (end === undefined) return undefined;
-      if (end.kind === 'list') return { products: raw, converted, version: end.rest.version ?? undefined, lastUpdated: end.rest.lastUpdated ?? undefined };
+      if (end.kind === 'list') return { products: end.products, converted, version: end.rest.version ?? undefined, lastUpdated: end.rest.lastUpdated ?? undefined };
       const value = end.value;
       if (isObject(value) && Array.isArray(value.products)) return { products: value.products, version: value.version ?? undefined, lastUpdated: value.lastUpdated ?? undefined };
       log().warn('catalogue reply without a product list; the catalogue is kept');

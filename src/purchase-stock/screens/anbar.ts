@@ -11,7 +11,8 @@ import { formProfiles, type ProductForm } from '../../goods/product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../../goods/records';
 import { alert } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { apiFetch, apiPath, baseUrl, getApi, failureText } from '../../shell/api';
+import { apiFetch, apiPath, baseUrl, getApi, getReading, failureText } from '../../shell/api';
+import { getListInPieces } from '../../shell/list-stream';
 import { soundError, soundSuccess } from '../../shell/page';
 import { goBack } from '../../shell/screens';
 import { readSession } from '../../shell/session';
@@ -69,18 +70,41 @@ export async function loadFinancialYearData(): Promise<string> {
   }
 }
 
-/** Loads the year's stock list into the screen; the rows are not redrawn. Never fails outward. */
-export async function listanbar(into: GoodsList | undefined = screen?.list): Promise<void> {
+const isRecord = (e: unknown): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e);
+const toProducts = (entries: unknown[]) => entries.filter(isRecord).map((e) => readGoodsListProduct(e, 'anbar'));
+
+/**
+ * Loads the year's stock list into the screen; the rows are not redrawn.
+ * Never fails outward. The list is read as it arrives: on a first load the
+ * first rows are shown (`shown`) while the rest is on its way, and the rest
+ * joins them without redrawing what is drawn; a reload keeps the shown list
+ * until the whole new one is in.
+ */
+export async function listanbar(into: GoodsList | undefined = screen?.list, shown?: () => Promise<void>): Promise<void> {
   try {
     const year = await loadFinancialYearData();
     // the version answer gates the download; every load takes the whole list
     const version = await getApi(apiPath('/api/listanbar/version', { sal: year, t: year }));
     if (version === undefined || version === null) return;
-    const reply = await getApi(apiPath('/api/listanbar', { sal: year, t: year }));
-    if (reply === undefined || reply === null) return;
-    const entries = typeof reply === 'object' && Array.isArray((reply as { products?: unknown }).products) ? (reply as { products: unknown[] }).products : [];
-    const products = entries.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e)).map((e) => readGoodsListProduct(e, 'anbar'));
-    into?.setProducts(products);
+    const all: GoodsListProduct[] = [];
+    const early = into !== undefined && shown !== undefined && into.products.length === 0;
+    let firstShown = false;
+    const reply = await getListInPieces(getReading, apiPath('/api/listanbar', { sal: year, t: year }), { first: RENDER_CHUNK_SIZE_ANBAR, part: 2000 }, (entries, first) => {
+      const products = toProducts(entries);
+      for (const p of products) all.push(p);
+      if (!first || !early || products.length === 0) return;
+      into.setProducts(products);
+      firstShown = true;
+      void shown();
+    });
+    if (reply === undefined || (reply.kind === 'whole' && reply.value === null)) {
+      // part of a list never stands as the whole: the first rows go again
+      if (firstShown) into?.extendProducts([]);
+      return;
+    }
+    const products = reply.kind === 'list' ? all : toProducts(isRecord(reply.value) && Array.isArray(reply.value.products) ? reply.value.products : []);
+    if (firstShown) into?.extendProducts(products);
+    else into?.setProducts(products);
   } catch (error) {
     log().error('stock list load failed', error);
   }
@@ -184,7 +208,7 @@ export async function start(): Promise<void> {
       panelId: 'stockPanel',
       closeId: 'closeStockPanel',
       close: () => goBack(),
-      load: (list) => listanbar(list),
+      load: (list, shown) => listanbar(list, shown),
       reloadAfterSave: true,
     },
     (s) => (screen = s),

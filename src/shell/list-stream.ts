@@ -8,6 +8,8 @@
  * body accepts.
  */
 
+import type { GetReader } from './api';
+
 const PREFIX = '{"products":[';
 
 export type SplitEnd =
@@ -149,4 +151,57 @@ export class ListSplitter {
     this.commas = 0;
     this.onEntries(entries as unknown[], first);
   }
+}
+
+/**
+ * Hands the main thread back between pieces, so the screen keeps drawing and
+ * taps get through. A timer, not a posted message: a chain of messages left
+ * Chromium no turn to draw a frame.
+ */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The body read as it arrives, the page given a turn after each piece parsed. */
+export async function readInPieces(res: Response, split: ListSplitter): Promise<SplitEnd> {
+  if (!res.body) {
+    split.push(await res.text());
+    return split.end();
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (split.push(decoder.decode(value, { stream: true })) > 0) await breathe();
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  split.push(decoder.decode());
+  return split.end();
+}
+
+/** A list downloaded in pieces: its entries and the reply's other fields; or a reply of another shape, whole. */
+export type ListDownload = { kind: 'list'; products: unknown[]; rest: Record<string, unknown> } | { kind: 'whole'; value: unknown };
+
+/**
+ * GETs a `{"products":[…],…}` reply through `get`, handing its entries to
+ * `onEntries` as they come: the first `first`, then `part` at a time.
+ * `undefined` for a failed request or a body that is not JSON, as `get` has it.
+ */
+export async function getListInPieces(
+  get: GetReader,
+  path: string,
+  sizes: { first: number; part: number },
+  onEntries: (entries: unknown[], first: boolean) => void,
+): Promise<ListDownload | undefined> {
+  const products: unknown[] = [];
+  const split = new ListSplitter(sizes.first, sizes.part, (entries, first) => {
+    for (const e of entries) products.push(e);
+    onEntries(entries, first);
+  });
+  const end = await get(path, (res) => readInPieces(res, split));
+  if (end === undefined) return undefined;
+  return end.kind === 'list' ? { kind: 'list', products, rest: end.rest } : end;
 }
