@@ -26,6 +26,8 @@ const entries = [
   { codek: 5, name: 'پنجم', price: -1.5e3 },
   { codek: 6, name: '', barcodes: [] },
   { codek: 7, name: 'هفتم' },
+  { codek: 8, deeper: [{ a: 1 }, { codek: 9 }] },
+  { codek: 10, name: 'دهم' },
 ];
 
 describe('list reply read as it arrives', () => {
@@ -35,7 +37,6 @@ describe('list reply read as it arrives', () => {
     ['one entry', { products: entries.slice(0, 1), version: 2 }],
     ['exactly the first cards', { products: entries.slice(0, 2), version: null }],
     ['the first cards and one whole part', { products: entries.slice(0, 5) }],
-    ['entries that are not records', { products: [1, 'x', null, [2, [3]], { a: {} }, true] }],
   ])('%s: cut anywhere, the same entries in pieces of the first cards, then parts, and the other fields', (_case, reply) => {
     const body = JSON.stringify(reply);
     const { products, ...rest } = reply;
@@ -48,11 +49,16 @@ describe('list reply read as it arrives', () => {
     }
   });
 
-  it('takes blanks between entries and before the reply as JSON does', () => {
-    const body = ' \n{"products":[ {"codek":1} ,\n{"codek":2},{"codek":3}\t] , "version" : "9" }';
-    const { pieces, end } = split(cuttings(body)[7]);
-    expect(pieces).toEqual([[{ codek: 1 }, { codek: 2 }], [{ codek: 3 }]]);
-    expect(end).toEqual({ kind: 'list', rest: { version: '9' } });
+  it.each([
+    ['entries that are not records', '{"products":[1,"x",null,[2,[3]],{"a":{}},true,{"codek":1}],"v":1}'],
+    ['blanks between entries', ' \n{"products":[ {"codek":1} ,\n{"codek":2},{"codek":3},{"codek":4}\t,{"codek":5}] , "version" : "9" }'],
+  ])('%s: the same entries, those the marks do not part in one piece at the end', (_case, body) => {
+    const { products, ...rest } = JSON.parse(body) as { products: unknown[] };
+    for (const chunks of cuttings(body)) {
+      const { pieces, end } = split(chunks);
+      expect(pieces.flat()).toEqual(products);
+      expect(end).toEqual({ kind: 'list', rest });
+    }
   });
 
   it.each([

@@ -1,16 +1,24 @@
 /**
  * Reads a list reply of the shape `{"products":[…],…}` as it arrives: the
- * entries are cut out of the text at the list's own commas and parsed some
- * thousands at a time, so the first of them can be shown while the rest is
- * still on its way and no single parse of tens of megabytes holds the page.
- * A reply that does not start that way is read whole, as before. Every piece
- * goes through `JSON.parse`, so what is accepted is what a parse of the whole
- * body accepts.
+ * entries are cut out of the text some thousands at a time and parsed, so the
+ * first of them can be shown while the rest is still on its way and no single
+ * parse of tens of megabytes holds the page. A reply that does not start that
+ * way is read whole, as before.
+ *
+ * The cuts are found by the browser's own text search, not by reading the
+ * text a character at a time in script (which costs more than the parse):
+ * entries of this server's lists start with their code, so a cut may fall
+ * only where `},{"codek":` stands. Such a text inside a name or nested deeper
+ * makes the piece before it fail to parse (it ends inside a text or an open
+ * bracket), and the cut then moves on to the next place. Every piece, and the
+ * rest of the body with the reply's other fields, goes through `JSON.parse`,
+ * so what is accepted is what a parse of the whole body accepts.
  */
 
 import type { GetReader } from './api';
 
 const PREFIX = '{"products":[';
+const BETWEEN = '},{"codek":';
 
 export type SplitEnd =
   /** The list came in pieces; `rest` holds the reply's other fields. */
@@ -21,23 +29,26 @@ export type SplitEnd =
 const broken = () => new SyntaxError('the list reply is not valid JSON');
 
 export class ListSplitter {
-  private mode: 'prefix' | 'list' | 'tail' | 'whole' = 'prefix';
+  private mode: 'prefix' | 'list' | 'whole' = 'prefix';
   private opening = '';
   private readonly whole: string[] = [];
-  private tail = '';
-  /** The list's text not yet parsed: from `from` in the first chunk to the end of the last. */
+  /** The list's text not yet parsed, in the chunks it came in, and where each starts in the list's text. */
   private chunks: string[] = [];
+  private starts: number[] = [];
+  private total = 0;
+  /** Where the text not yet parsed starts. */
   private from = 0;
-  private depth = 0;
-  private inString = false;
-  private escaped = false;
-  /** Commas between entries since the last piece, and whether any piece was parsed. */
-  private commas = 0;
+  /** The end of the last chunk, where a mark cut by the chunks' edge begins. */
+  private edge = '';
+  /** Where each mark's "}" stands, those from `used` on not yet parsed; marks before `tried` failed to end a piece. */
+  private marks: number[] = [];
+  private used = 0;
+  private tried = 0;
   private pieces = 0;
 
   /**
-   * `onEntries` gets the first `firstSize` entries, then `partSize` at a
-   * time, and the last ones when the list closes.
+   * `onEntries` gets the first `firstSize` entries, then about `partSize` at
+   * a time, and the last ones when the body ends.
    */
   constructor(
     private readonly firstSize: number,
@@ -45,24 +56,21 @@ export class ListSplitter {
     private readonly onEntries: (entries: unknown[], first: boolean) => void,
   ) {}
 
-  /** Takes the next text of the body; gives the number of pieces handed on. Throws on text that cannot be JSON. */
+  /** Takes the next text of the body; gives the number of pieces handed on. */
   push(text: string): number {
     switch (this.mode) {
       case 'whole':
         this.whole.push(text);
         return 0;
-      case 'tail':
-        this.tail += text;
-        return 0;
       case 'list':
-        return this.scan(text);
+        return this.take(text);
       case 'prefix': {
         this.opening += text;
         const start = this.opening.trimStart();
         if (start.startsWith(PREFIX)) {
           this.mode = 'list';
           this.opening = '';
-          return this.scan(start.slice(PREFIX.length));
+          return this.take(start.slice(PREFIX.length));
         }
         if (!PREFIX.startsWith(start)) {
           this.mode = 'whole';
@@ -76,80 +84,74 @@ export class ListSplitter {
 
   /** The body has ended: the reply's other fields, or the whole value. Throws when the body was cut or is not JSON. */
   end(): SplitEnd {
-    switch (this.mode) {
-      case 'prefix':
-      case 'whole':
-        return { kind: 'whole', value: JSON.parse(this.opening + this.whole.join('')) };
-      case 'list':
-        throw broken();
-      case 'tail': {
-        const { products: _list, ...rest } = JSON.parse(`{"products":[]${this.tail}`) as Record<string, unknown>;
-        return { kind: 'list', rest };
-      }
-    }
+    if (this.mode !== 'list') return { kind: 'whole', value: JSON.parse(this.opening + this.whole.join('')) };
+    const value: unknown = JSON.parse(this.text(this.from, this.total, PREFIX, ''));
+    const { products, ...rest } = value as Record<string, unknown>;
+    if (!Array.isArray(products)) throw broken();
+    this.chunks = [];
+    if (products.length > 0) this.hand(products);
+    return { kind: 'list', rest };
   }
 
-  private scan(c: string): number {
+  private take(c: string): number {
+    if (c.length === 0) return 0;
+    // a mark cut by the edge (it cannot overlap itself, so there is at most one), then those in the chunk
+    const across = (this.edge + c.slice(0, BETWEEN.length - 1)).indexOf(BETWEEN);
+    if (across !== -1 && across < this.edge.length) this.marks.push(this.total - this.edge.length + across);
+    for (let at = c.indexOf(BETWEEN); at !== -1; at = c.indexOf(BETWEEN, at + 1)) this.marks.push(this.total + at);
+    this.edge = (this.edge + c).slice(-(BETWEEN.length - 1));
     this.chunks.push(c);
+    this.starts.push(this.total);
+    this.total += c.length;
     let handed = 0;
-    let depth = this.depth;
-    let inString = this.inString;
-    let escaped = this.escaped;
-    for (let i = 0; i < c.length; i++) {
-      const ch = c.charCodeAt(i);
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (ch === 92) escaped = true;
-        else if (ch === 34) inString = false;
-      } else if (ch === 34) inString = true;
-      else if (ch === 123 || ch === 91) depth++;
-      else if (ch === 125 || ch === 93) {
-        if (depth > 0) depth--;
-        else if (ch === 125) throw broken();
-        else {
-          // the list's own end: the rest of the body is the reply's other fields
-          const last = this.cut(i, c);
-          if (last.trim() === '') {
-            if (this.commas > 0 || this.pieces > 0) throw broken();
-          } else this.hand(last);
-          handed++;
-          this.mode = 'tail';
-          this.tail = c.slice(i + 1);
-          this.chunks = [];
-          return handed;
-        }
-      } else if (ch === 44 && depth === 0) {
-        this.commas++;
-        if (this.commas >= (this.pieces === 0 ? this.firstSize : this.partSize)) {
-          this.hand(this.cut(i, c));
-          handed++;
-        }
-      }
-    }
-    this.depth = depth;
-    this.inString = inString;
-    this.escaped = escaped;
+    while (this.cut()) handed++;
     return handed;
   }
 
-  /** The unparsed text up to `at` in the current chunk `c`; what follows the comma there stays. */
-  private cut(at: number, c: string): string {
-    const parts = this.chunks;
-    const text =
-      parts.length === 1
-        ? c.slice(this.from, at)
-        : parts[0].slice(this.from) + parts.slice(1, -1).join('') + c.slice(0, at);
-    this.chunks = [c];
-    this.from = at + 1;
-    return text;
+  /** Parses the entries up to the first mark that ends a whole piece of the wanted size or more; false when none does yet. */
+  private cut(): boolean {
+    const wanted = this.pieces === 0 ? this.firstSize : this.partSize;
+    for (let k = Math.max(this.used + wanted - 1, this.tried); k < this.marks.length; k++) {
+      const end = this.marks[k] + 1;
+      let entries: unknown;
+      try {
+        entries = JSON.parse(this.text(this.from, end, '[', ']'));
+      } catch {
+        // the mark stood inside a text or deeper in an entry: the next one
+        this.tried = k + 1;
+        continue;
+      }
+      this.from = end + 1;
+      this.used = this.tried = k + 1;
+      // the chunks wholly parsed go
+      let drop = 0;
+      while (drop < this.chunks.length - 1 && this.starts[drop + 1] <= this.from) drop++;
+      this.chunks.splice(0, drop);
+      this.starts.splice(0, drop);
+      this.hand(entries as unknown[]);
+      return true;
+    }
+    return false;
   }
 
-  private hand(text: string): void {
-    const entries: unknown = JSON.parse(`[${text}]`);
+  /** The list's text from `from` to `to`, between `open` and `close`, made in one join. */
+  private text(from: number, to: number, open: string, close: string): string {
+    const parts = [open];
+    for (let i = 0; i < this.chunks.length; i++) {
+      const start = this.starts[i];
+      const c = this.chunks[i];
+      if (start + c.length <= from) continue;
+      if (start >= to) break;
+      parts.push(start >= from && start + c.length <= to ? c : c.slice(Math.max(0, from - start), to - start));
+    }
+    parts.push(close);
+    return parts.join('');
+  }
+
+  private hand(entries: unknown[]): void {
     const first = this.pieces === 0;
     this.pieces++;
-    this.commas = 0;
-    this.onEntries(entries as unknown[], first);
+    this.onEntries(entries, first);
   }
 }
 
@@ -205,3 +207,4 @@ export async function getListInPieces(
   if (end === undefined) return undefined;
   return end.kind === 'list' ? { kind: 'list', products, rest: end.rest } : end;
 }
+
