@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowErrors, apiLogin, expect, failedLoad, loginThroughUi, setFaults, test } from './fixtures';
+import { allowErrors, apiLogin, expect, failedLoad, holdListTail, loginThroughUi, setFaults, test } from './fixtures';
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 const rows = (page: Page) => page.locator('#productViewport .kala-row');
@@ -123,4 +123,22 @@ test('a failed version and a list that is not JSON keep the stored rows; hostile
   await expect(page.locator('#productName')).toHaveValue(/<img/);
   expect(await pwned(page)).toBeUndefined();
   await setFaults(request, '');
+});
+
+test('with nothing stored the first rows show while the list is on its way; a price typed meanwhile stays when the rest joins, which scrolls in and is stored', async ({ page, request }) => {
+  const list = await holdListTail(page, '/api/listkala');
+  await loginThroughUi(page);
+  await openKala(page);
+  await expect(rows(page).first()).toBeVisible();
+  const box = rows(page).first().locator('.kala-price');
+  await box.fill('');
+  await box.pressSequentially('۴۵۶۷');
+  await list.release();
+  const { token } = await apiLogin(request);
+  const all = ((await (await request.get('/api/listkala', { headers: { Authorization: `Bearer ${token}` } })).json()).products as { name: string }[]);
+  await expect.poll(async () => (await storedCopy(page))?.count).toBe(all.length);
+  await expect(box).toHaveValue('4,567');
+  await expect(box).toBeFocused();
+  await page.locator('#productScroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(rows(page).last()).toContainText(all.at(-1)!.name);
 });

@@ -193,14 +193,16 @@ export function createGoodsList(profile: GoodsListProfile, els: GoodsListElement
       const shown = list.current;
       list.setProducts(products);
       const next = list.getFilteredProducts();
-      if (windowed || next.length < shown.length || shown.some((p, i) => next[i] !== p)) {
+      if (next.length < shown.length || shown.some((p, i) => next[i] !== p)) {
         renderKey = null;
         list.renderProducts();
         return;
       }
       list.current = next;
+      const rows = windowedList();
+      if (rows) rows.extendRows(next);
       // a page not yet full, or scrolled to the end of the first part, draws on
-      scrollCheck.ask();
+      else scrollCheck.ask();
     },
 
     getGroups() {

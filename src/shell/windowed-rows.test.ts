@@ -89,6 +89,17 @@ describe('windowed rows', () => {
     if (stays !== undefined) expect(row(stays)).toBe(before);
   });
 
+  it('kept rows: a list grown at its end keeps the drawn rows as they are and sizes the space below for the new length', () => {
+    const s = setup('tbody', { keepRows: true });
+    s.list.setRows(Array.from({ length: 12 }, (_, i) => i));
+    const drawn = [...s.body.querySelectorAll('.row')];
+    s.list.extendRows(Array.from({ length: 1000 }, (_, i) => i));
+    // the window reaches one row further than the short list had
+    expect([...s.body.querySelectorAll('.row')].slice(0, drawn.length)).toEqual(drawn);
+    expect(s.texts()).toEqual(Array.from({ length: 13 }, (_, i) => i));
+    expect(s.spacers().reduce((sum, h) => sum + parseInt(h, 10), 0) / 40 + s.texts().length).toBe(1000);
+  });
+
   it('draws the empty line when nothing is shown, and rows again when some are', () => {
     const s = setup('tbody', { empty: (doc) => Object.assign(doc.createElement('tr'), { className: 'none' }) });
     s.list.setRows([1, 2]);

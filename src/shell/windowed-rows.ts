@@ -48,6 +48,12 @@ export interface WindowedRowsOptions<T> {
 export interface WindowedRows<T> {
   /** Replaces every row; the scroll position is kept where it can be. */
   setRows(rows: readonly T[]): void;
+  /**
+   * Replaces the rows with a list that starts with the same ones (the rest
+   * of a list whose first part is shown): where rows are kept across
+   * scrolls, those drawn stay, with what was typed in them.
+   */
+  extendRows(rows: readonly T[]): void;
   /** Shows only the rows the predicate keeps; none shows every row. */
   setFilter(keep?: (item: T) => boolean): void;
   /** The rows shown, the filter applied. */
@@ -95,6 +101,8 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
   let keep: ((item: T) => boolean) | undefined;
   let rows: readonly T[] = [];
   let drawn: [number, number] | undefined;
+  // how many rows the drawn spacers stand for
+  let drawnCount = 0;
 
   const spacer = (height: number): HTMLElement => {
     if (!inTable) {
@@ -181,10 +189,11 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     // a list that just shrank still reads the old, larger scroll position
     const at = Math.min(m.top - offsetOf(m.top), Math.max(0, rows.length * rowHeight - height));
     const range = visibleRange(at, height, rowHeight, rows.length, overscan);
-    if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1]) return;
+    if (!force && drawn && drawn[0] === range[0] && drawn[1] === range[1] && drawnCount === rows.length) return;
     const [first, last] = range;
     const before = drawn;
     drawn = range;
+    drawnCount = rows.length;
     body.dataset.rows = String(rows.length);
     place(first, last, before, force);
     // a scroller sized by its content (a max-height) has grown with these rows: fill it (the page's height is the window's)
@@ -205,6 +214,11 @@ export function windowedRows<T>(options: WindowedRowsOptions<T>): WindowedRows<T
     setRows(next) {
       all = next;
       apply();
+    },
+    extendRows(next) {
+      all = next;
+      rows = keep ? all.filter(keep) : all;
+      draw(false);
     },
     setFilter(next) {
       keep = next;
@@ -362,6 +376,11 @@ export function measuredRows<T>(options: MeasuredRowsOptions<T>): WindowedRows<T
 
   return {
     setRows(next) {
+      all = next;
+      apply();
+    },
+    // rows of their own height are measured afresh: drawn again
+    extendRows(next) {
       all = next;
       apply();
     },

@@ -10,7 +10,8 @@ import { KALA_DB_NAME } from '../../editor/state';
 import { confirm } from '../../platform/dialogs';
 import { nowMs } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { apiPath, getApi, failureText } from '../../shell/api';
+import { apiPath, getApi, getReading, failureText } from '../../shell/api';
+import { getListInPieces } from '../../shell/list-stream';
 import { soundError } from '../../shell/page';
 import { goBack } from '../../shell/screens';
 import { catalogueNarrows, catalogueSearch, formatTypedAmount, groupedAmount, toPersianYeh, type GoodsList } from '../goods-list';
@@ -70,10 +71,15 @@ export async function getKalaVersion(): Promise<Record<string, unknown> | undefi
   return isObject(reply) ? reply : undefined;
 }
 
+/** Entries of the first rows a device with nothing stored shows while the rest of the list is on its way. */
+const FIRST_ROWS = 60;
+
 /**
  * The stored copy at once; the whole list only when there is none or the
  * server's version differs. A downloaded list is shown (`shown`) before it is
- * stored: storing 50,000 entries holds the page for a while. Never fails outward.
+ * stored: storing 50,000 entries holds the page for a while. With nothing
+ * stored, the list is read as it arrives and its first rows are shown at
+ * once; the rest joins them without drawing them again. Never fails outward.
  */
 export async function listkala(into: GoodsList | undefined = screen?.list, shown?: () => Promise<void>): Promise<void> {
   try {
@@ -83,11 +89,26 @@ export async function listkala(into: GoodsList | undefined = screen?.list, shown
     const server = await getKalaVersion();
     const version = server?.version ?? undefined;
     if (storedList.length > 0 && version !== undefined && stored?.version === version) return;
-    const reply = await getApi(apiPath('/api/listkala', { t: nowMs() }));
-    if (reply === undefined || reply === null) return;
-    const products = isObject(reply) && Array.isArray(reply.products) ? reply.products : [];
-    const keep = isObject(reply) ? reply : {};
-    applyKalaProducts(products, into);
+    const early = into !== undefined && shown !== undefined && into.products.length === 0;
+    const converted: GoodsListProduct[] = [];
+    let firstShown = false;
+    const reply = await getListInPieces(getReading, apiPath('/api/listkala', { t: nowMs() }), { first: FIRST_ROWS, part: 2000 }, (entries, first) => {
+      const products = mapKalaProducts(entries);
+      for (const p of products) converted.push(p);
+      if (!first || !early || products.length === 0) return;
+      into.setProducts(products);
+      firstShown = true;
+      void shown();
+    });
+    if (reply === undefined || (reply.kind === 'whole' && (reply.value === undefined || reply.value === null))) {
+      // part of a list never stands as the whole: the first rows go again
+      if (firstShown) into?.extendProducts([]);
+      return;
+    }
+    const keep = reply.kind === 'list' ? reply.rest : isObject(reply.value) ? reply.value : {};
+    const products = reply.kind === 'list' ? reply.products : Array.isArray(keep.products) ? keep.products : [];
+    if (firstShown) into?.extendProducts(converted);
+    else applyKalaProducts(products, into);
     await shown?.();
     await saveKalaCache(products, keep.version ?? version, keep.lastUpdated ?? server?.lastUpdated);
   } catch (error) {
