@@ -6,7 +6,8 @@
  */
 import { alert, closeLoading, showLoading } from '../platform/dialogs';
 import { nextFrame } from '../platform/frames';
-import { initBaseUrl, type BaseUrlProfileName } from '../shell/api';
+import { getReading, initBaseUrl, type BaseUrlProfileName } from '../shell/api';
+import { getListInPieces } from '../shell/list-stream';
 import { selectTextOnFocus, type SelectOnFocusProfile, focusUnlessMoved } from '../shell/page';
 import { replaceScreen } from '../shell/screens';
 import { isLoggedIn } from '../shell/session';
@@ -162,4 +163,44 @@ export async function startGoodsScreen(profile: GoodsScreenProfile, started: (sc
     closeLoading();
   }
   return screen;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Downloads a goods list (`{"products":[…],…}`) into `into`, read as it
+ * arrives. On a first load (nothing on screen, `shown` given) its first
+ * `firstRows` rows are shown at once and the rest joins them without
+ * drawing them again; otherwise the shown list stays until the whole new one
+ * is in. Gives the entries as received and the reply's other fields, or
+ * `undefined` for a failed download or a null reply, after which first rows
+ * shown are taken away again: part of a list never stands as the whole.
+ */
+export async function downloadGoodsList(
+  into: GoodsList | undefined,
+  shown: (() => Promise<void>) | undefined,
+  path: string,
+  firstRows: number,
+  toProducts: (entries: unknown[]) => GoodsListProduct[],
+): Promise<{ entries: unknown[]; rest: Record<string, unknown> } | undefined> {
+  const early = into !== undefined && shown !== undefined && into.products.length === 0;
+  const converted: GoodsListProduct[] = [];
+  let firstShown = false;
+  const reply = await getListInPieces(getReading, path, { first: firstRows, part: 2000 }, (entries, first) => {
+    const products = toProducts(entries);
+    for (const p of products) converted.push(p);
+    if (!first || !early || products.length === 0) return;
+    into.setProducts(products);
+    firstShown = true;
+    void shown();
+  });
+  if (reply === undefined || (reply.kind === 'whole' && (reply.value === undefined || reply.value === null))) {
+    if (firstShown) into?.extendProducts([]);
+    return undefined;
+  }
+  const rest = reply.kind === 'list' ? reply.rest : isRecord(reply.value) ? reply.value : {};
+  const entries = reply.kind === 'list' ? reply.products : Array.isArray(rest.products) ? rest.products : [];
+  if (firstShown) into?.extendProducts(converted);
+  else into?.setProducts(reply.kind === 'list' ? converted : toProducts(entries));
+  return { entries, rest };
 }

@@ -10,12 +10,11 @@ import { KALA_DB_NAME } from '../../editor/state';
 import { confirm } from '../../platform/dialogs';
 import { nowMs } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { apiPath, getApi, getReading, failureText } from '../../shell/api';
-import { getListInPieces } from '../../shell/list-stream';
+import { apiPath, getApi, failureText } from '../../shell/api';
 import { soundError } from '../../shell/page';
 import { goBack } from '../../shell/screens';
 import { catalogueNarrows, catalogueSearch, formatTypedAmount, groupedAmount, toPersianYeh, type GoodsList } from '../goods-list';
-import { goodsRow, startGoodsScreen, type GoodsScreen } from '../goods-screen';
+import { downloadGoodsList, goodsRow, startGoodsScreen, type GoodsScreen } from '../goods-screen';
 import { formProfiles, type ProductForm } from '../product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../records';
 
@@ -89,26 +88,9 @@ export async function listkala(into: GoodsList | undefined = screen?.list, shown
     const server = await getKalaVersion();
     const version = server?.version ?? undefined;
     if (storedList.length > 0 && version !== undefined && stored?.version === version) return;
-    const early = into !== undefined && shown !== undefined && into.products.length === 0;
-    const converted: GoodsListProduct[] = [];
-    let firstShown = false;
-    const reply = await getListInPieces(getReading, apiPath('/api/listkala', { t: nowMs() }), { first: FIRST_ROWS, part: 2000 }, (entries, first) => {
-      const products = mapKalaProducts(entries);
-      for (const p of products) converted.push(p);
-      if (!first || !early || products.length === 0) return;
-      into.setProducts(products);
-      firstShown = true;
-      void shown();
-    });
-    if (reply === undefined || (reply.kind === 'whole' && (reply.value === undefined || reply.value === null))) {
-      // part of a list never stands as the whole: the first rows go again
-      if (firstShown) into?.extendProducts([]);
-      return;
-    }
-    const keep = reply.kind === 'list' ? reply.rest : isObject(reply.value) ? reply.value : {};
-    const products = reply.kind === 'list' ? reply.products : Array.isArray(keep.products) ? keep.products : [];
-    if (firstShown) into?.extendProducts(converted);
-    else applyKalaProducts(products, into);
+    const reply = await downloadGoodsList(into, shown, apiPath('/api/listkala', { t: nowMs() }), FIRST_ROWS, mapKalaProducts);
+    if (!reply) return;
+    const { entries: products, rest: keep } = reply;
     await shown?.();
     await saveKalaCache(products, keep.version ?? version, keep.lastUpdated ?? server?.lastUpdated);
   } catch (error) {

@@ -6,13 +6,12 @@
 import '../../goods/product-form.css';
 import '../../goods/goods.css';
 import { codeOrNameSearch, formatTypedAmount, groupedAmount, type GoodsList } from '../../goods/goods-list';
-import { goodsRow, startGoodsScreen, type GoodsScreen } from '../../goods/goods-screen';
+import { downloadGoodsList, goodsRow, startGoodsScreen, type GoodsScreen } from '../../goods/goods-screen';
 import { formProfiles, type ProductForm } from '../../goods/product-form';
 import { readGoodsListProduct, type GoodsListProduct } from '../../goods/records';
 import { alert } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import { apiFetch, apiPath, baseUrl, getApi, getReading, failureText } from '../../shell/api';
-import { getListInPieces } from '../../shell/list-stream';
+import { apiFetch, apiPath, baseUrl, getApi, failureText } from '../../shell/api';
 import { soundError, soundSuccess } from '../../shell/page';
 import { goBack } from '../../shell/screens';
 import { readSession } from '../../shell/session';
@@ -86,25 +85,7 @@ export async function listanbar(into: GoodsList | undefined = screen?.list, show
     // the version answer gates the download; every load takes the whole list
     const version = await getApi(apiPath('/api/listanbar/version', { sal: year, t: year }));
     if (version === undefined || version === null) return;
-    const all: GoodsListProduct[] = [];
-    const early = into !== undefined && shown !== undefined && into.products.length === 0;
-    let firstShown = false;
-    const reply = await getListInPieces(getReading, apiPath('/api/listanbar', { sal: year, t: year }), { first: RENDER_CHUNK_SIZE_ANBAR, part: 2000 }, (entries, first) => {
-      const products = toProducts(entries);
-      for (const p of products) all.push(p);
-      if (!first || !early || products.length === 0) return;
-      into.setProducts(products);
-      firstShown = true;
-      void shown();
-    });
-    if (reply === undefined || (reply.kind === 'whole' && reply.value === null)) {
-      // part of a list never stands as the whole: the first rows go again
-      if (firstShown) into?.extendProducts([]);
-      return;
-    }
-    const products = reply.kind === 'list' ? all : toProducts(isRecord(reply.value) && Array.isArray(reply.value.products) ? reply.value.products : []);
-    if (firstShown) into?.extendProducts(products);
-    else into?.setProducts(products);
+    await downloadGoodsList(into, shown, apiPath('/api/listanbar', { sal: year, t: year }), RENDER_CHUNK_SIZE_ANBAR, toProducts);
   } catch (error) {
     log().error('stock list load failed', error);
   }
