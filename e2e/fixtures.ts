@@ -223,25 +223,26 @@ export async function holdRequests(page: Page, match: (url: URL) => boolean): Pr
 /** No dialog is open: the screen's start-up, its loading dialog included, is over. */
 /**
  * A slow link for one list: the page's fetch of `path` gets the reply's first
- * `share` of bytes at once and the rest only when `release` is called, so a
- * test sees what a screen does while a long list is still on its way.
+ * `share` of bytes at once and the rest only when `release` is called (or,
+ * with `cut`, the connection drops there), so a test sees what a screen does
+ * while a long list is still on its way.
  */
-export async function holdListTail(page: Page, path: string, share = 0.3): Promise<{ release: () => Promise<void> }> {
+export async function holdListTail(page: Page, path: string, share = 0.3): Promise<{ release: (cut?: boolean) => Promise<void> }> {
   await page.addInitScript(
     ({ path, share }) => {
       const real = window.fetch.bind(window);
-      const w = window as unknown as { __releaseList?: () => void };
+      const w = window as unknown as { __releaseList?: (cut: boolean) => void };
       window.fetch = async (input, init) => {
         const res = await real(input, init);
         const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
         if (url.pathname !== path) return res;
         const bytes = new Uint8Array(await res.arrayBuffer());
         const at = Math.floor(bytes.length * share);
-        const released = new Promise<void>((r) => (w.__releaseList = r));
+        const released = new Promise<boolean>((r) => (w.__releaseList = r));
         const body = new ReadableStream<Uint8Array>({
           async start(c) {
             c.enqueue(bytes.slice(0, at));
-            await released;
+            if (await released) return c.error(new TypeError('network error'));
             c.enqueue(bytes.slice(at));
             c.close();
           },
@@ -252,9 +253,9 @@ export async function holdListTail(page: Page, path: string, share = 0.3): Promi
     { path, share },
   );
   return {
-    async release() {
+    async release(cut = false) {
       await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __releaseList?: unknown }).__releaseList)).toBe('function');
-      await page.evaluate(() => (window as unknown as { __releaseList: () => void }).__releaseList());
+      await page.evaluate((cut) => (window as unknown as { __releaseList: (cut: boolean) => void }).__releaseList(cut), cut);
     },
   };
 }

@@ -424,3 +424,28 @@ test('a device with no stored catalogue opens the editor on its first cards whil
   await expect.poll(() => catalogueStored(page)).toBe(true);
   allowFailedLoads(consoleErrors);
 });
+
+test('a catalogue cut off after its first cards leaves no part of it standing: a scan then is not found, and the next visit downloads it whole', async ({ page, consoleErrors }) => {
+  const list = await holdListTail(page, '/api/listkala');
+  await loginThroughUi(page, USER);
+  await openScreen(page);
+  await expect(page.getByText('مشتری آزاد')).toBeVisible();
+  await scan(page, 300);
+  await list.release(true);
+  await expect(page.locator('.swal2-title')).toHaveText('❌ یافت نشد');
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(0);
+  expect(await catalogueStored(page)).toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.swal2-container')).toHaveCount(0);
+  // the first cards went with the list they stood for
+  await page.locator('#openProductModal').click();
+  await expect(page.locator('#productModal')).toBeVisible();
+  await expect(page.locator('#productViewport .chunk-card')).toHaveCount(0);
+
+  await openScreen(page);
+  await list.release();
+  await expect.poll(() => catalogueStored(page)).toBe(true);
+  await scan(page, 300);
+  await expect(page.locator('#invoiceBody tr')).toHaveCount(1);
+  allowFailedLoads(consoleErrors);
+});
