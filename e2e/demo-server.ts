@@ -35,6 +35,8 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
       STATIC_DIR: staticDir,
       FILES_DIR: dataDir,
       LOGO_DIR: join(dataDir, 'logo'),
+      // the test's clock (e2e/clock.ts), which the server then keeps running
+      CLOCK_START: String(Date.now()),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

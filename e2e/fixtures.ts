@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { browserClockOffset, followServerClock, pagesOnWorkerClock } from './clock';
 import { E2E_PASSWORD, startDemoServer, startPagesServer, type DemoServer } from './demo-server';
 
 export { E2E_PASSWORD };
@@ -21,6 +22,8 @@ interface WorkerFixtures {
   pagesOrigin: string;
   /** The worker's server under a host name (mapped to 127.0.0.1 in the browser) that is not a secure context. */
   plainOrigin: string;
+  /** What the pages add to the browser's clock to read the worker's (`e2e/clock.ts`). */
+  pageShift: number;
 }
 
 interface TestFixtures {
@@ -37,6 +40,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startDemoServer();
+      await followServerClock(server.url);
       await use(server);
       await server.stop();
     },
@@ -52,6 +56,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   plainOrigin: [async ({ demo }, use) => use(`http://demo.test:${demo.port}`), { scope: 'worker' }],
+  pageShift: [
+    async ({ browser, demo }, use) => {
+      // measured once the worker's clock follows its server's
+      void demo;
+      await use(await browserClockOffset(browser));
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context, pageShift }, use) => {
+    await pagesOnWorkerClock(context, pageShift);
+    await use(context);
+  },
   baseURL: async ({ demo }, use) => use(demo.url),
   dataDir: async ({ demo }, use) => use(demo.dataDir),
   faultsCleared: [
@@ -279,4 +295,22 @@ export async function todayJalali(page: Page): Promise<string> {
   );
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('year')}/${get('month')}/${get('day')}`;
+}
+
+/**
+ * Stops the page's clock (installed by the test) a moment ahead of wherever it
+ * has got to, and gives that moment. A pause asked for a fixed moment fails
+ * once a loaded machine has run the page's clock past it; a pause that finds
+ * it passed has already stopped the clock, so the second asks from there.
+ */
+export async function pauseClock(page: Page): Promise<number> {
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + 100;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }

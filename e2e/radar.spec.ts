@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { allowFailedLoads, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiLogin, expect, loginThroughUi, pauseClock, setFaults, test } from './fixtures';
 
 type Radar = { todaySales: number; todayInvoices: number; liveProfit: number; riskCount: number; hourlySales: number[] };
 
@@ -23,9 +23,8 @@ test('the manager watches the day: figures, the hourly line, the clock, a new sa
   const { token } = await apiLogin(request);
   await loginThroughUi(page);
   // the page's time stands still until the test moves it, however slow the machine
-  const start = Date.now();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1);
+  await page.clock.install();
+  await pauseClock(page);
   const first = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
   await page.goto('/radar.html');
   const day = (await (await first).json()) as Radar;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { allowErrors, allowFailedLoads, apiLogin, expect, test } from './fixtures';
+import { allowErrors, allowFailedLoads, apiLogin, expect, pauseClock, test } from './fixtures';
 import type { Datalayer } from '../pages/entries/datalayer-test';
 
 type Lib = { datalayer: Datalayer; __pwned?: number };
@@ -84,7 +84,7 @@ test.describe('hub client in the browser', () => {
     }, driver.token);
     await connected;
     // Stop the page's clock so the notice's time is counted by the test alone.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    await pauseClock(page);
 
     const send = (data: object) => request.post('/api/hub/send', { data, headers: { Authorization: `Bearer ${token}` } });
     expect(await (await send({ message: 'جلسه <script>window.__pwned=1</script>' })).json()).toEqual({ success: true, delivered: 1 });

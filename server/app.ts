@@ -81,6 +81,8 @@ export function createServer(config: ServerConfig): DemoServer {
       faults = parseFaults(c.req.valid('json').faults);
       return c.json({ success: true, rules: faults.map((f) => f.source) });
     });
+    // the test's own clock follows the server's
+    app.get(CLOCK_ADMIN_PATH, (c) => c.json({ now: config.now().getTime() }));
   }
 
   registerRoutes(app, { db, config });
@@ -120,6 +122,7 @@ const COMPRESS_FROM = 1024;
 
 /** Where tests set the fault switches; the switches never apply to it. */
 const FAULT_ADMIN_PATH = '/__test/faults';
+const CLOCK_ADMIN_PATH = '/__test/clock';
 
 interface FrontDeps {
   config: ServerConfig;

@@ -113,8 +113,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logoDir: env.LOGO_DIR || 'data/logo',
     tileToken: env.TILE_TOKEN || undefined,
     log: batchedLog((text) => process.stdout.write(text)),
-    now: () => new Date(),
+    now: clockFrom(env.CLOCK_START),
   };
+}
+
+/**
+ * CLOCK_START (an ISO moment or epoch milliseconds) starts the server's clock
+ * there and lets it run on at the real pace, so a test run sees one day
+ * whatever the hour it runs at; unset, the system clock.
+ */
+export function clockFrom(start: string | undefined): () => Date {
+  const t = (start ?? '').trim();
+  const at = /^\d+$/.test(t) ? Number(t) : t ? Date.parse(t) : NaN;
+  if (!Number.isFinite(at)) return () => new Date();
+  const from = performance.now();
+  return () => new Date(at + performance.now() - from);
 }
 
 /**
