@@ -263,15 +263,21 @@ describe('start-up', () => {
 });
 
 describe('failures during start-up', () => {
-  beforeEach(() => {
-    runStore().setItem(REQUEST_TIMEOUTS_KEY, JSON.stringify({ readMs: 300, writeMs: 300 }));
-  });
+  /**
+   * A hanging reply ends at the screen's read limit, shortened here; the
+   * other replies of the start-up must still come within it on a loaded
+   * machine, and only the cases that wait out a hang take it.
+   */
+  const fault = (rule: string) => {
+    if (rule.endsWith('=hang')) runStore().setItem(REQUEST_TIMEOUTS_KEY, JSON.stringify({ readMs: 1000, writeMs: 1000 }));
+    t.server.setFaults(rule);
+  };
   afterEach(() => {
     runStore().removeItem(REQUEST_TIMEOUTS_KEY);
   });
 
-  it.each(['500', 'notjson', 'refuse', 'hang'])('a number reply %s leaves the box as it was, closes the dialog and goes on', async (fault) => {
-    t.server.setFaults(`/api/invoice-next-number=${fault}`);
+  it.each(['500', 'notjson', 'refuse', 'hang'])('a number reply %s leaves the box as it was, closes the dialog and goes on', async (kind) => {
+    fault(`/api/invoice-next-number=${kind}`);
     await open('sabtfactor');
     expect(value('invNumber')).toBe('1');
     expect(calls.map((c) => c.name)).toEqual(['listkala', 'listmoshtariyan']);
@@ -289,8 +295,8 @@ describe('failures during start-up', () => {
     expect(logs.lines.filter((l) => l.level === 'error')).toHaveLength(2);
   });
 
-  it.each(['500', 'hang'])('a date reply %s keeps the date box, is logged, and the start-up goes on', async (fault) => {
-    t.server.setFaults(`/api/system/today-date=${fault}`);
+  it.each(['500', 'hang'])('a date reply %s keeps the date box, is logged, and the start-up goes on', async (kind) => {
+    fault(`/api/system/today-date=${kind}`);
     await open('sabta');
     expect(value('invDate')).toBe('');
     expect(logs.lines.some((l) => l.text.includes('no date'))).toBe(true);

@@ -187,19 +187,22 @@ describe('start-up', () => {
 describe('saves', () => {
   const item = { code: '4', name: 'کالای آزمون', barcode: '', gimat: 2500 };
 
-  it.each<[string, EditorScreenName, string, () => Promise<unknown>, string]>([
-    ['print-save', 'tahvili', 'ranande', () => Promise.resolve($('btnSaveInvoice2').click()), '/api/forosh/saveprint'],
-    ['card terminal', 'takhsisi', 'ranande', () => Promise.resolve($('btnSaveInvoice22').click()), '/api/send/pose'],
-    ['older save', 'sabtfactor - Copy', 'modir', () => Promise.resolve($('sabt').click()), '/api/forosh/save'],
-  ])('a double tap on the %s sends once', async (_, screen, user, press, path) => {
+  it.each<[string, EditorScreenName, string, string, string]>([
+    ['print-save', 'tahvili', 'ranande', 'btnSaveInvoice2', '/api/forosh/saveprint'],
+    ['card terminal', 'takhsisi', 'ranande', 'btnSaveInvoice22', '/api/send/pose'],
+    ['older save', 'sabtfactor - Copy', 'modir', 'sabt', '/api/forosh/save'],
+  ])('a double tap on the %s sends once', async (_, screen, user, button, path) => {
     await open(screen, screen === 'sabtfactor - Copy' ? '' : `?snf=${screen === 'tahvili' ? delivery() : order()}`, user);
     if (screen === 'sabtfactor - Copy') insertScanRow(item, 2);
     await whenTotalsSettled();
-    await press();
-    await press();
+    const press = () => $(button).click();
+    press();
+    press();
     await vi.waitFor(() => expect(posts(path)).toBe(1));
     await vi.waitFor(() => expect(path === '/api/send/pose' || opened.some((u) => u.includes('sabtfactor.html'))).toBe(true));
-    await press();
+    // the server has answered, but the tap is taken again only once the screen has the reply and the button is ready again
+    await vi.waitFor(() => expect($(button).hasAttribute('aria-busy')).toBe(false));
+    press();
     await vi.waitFor(() => expect(posts(path)).toBe(2));
   });
 
