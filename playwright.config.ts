@@ -15,6 +15,8 @@ export default defineConfig({
   retries: 0,
   // the test command asks for dots (E2E_REPORTER=dot); each failure is told in full at the end
   reporter: [[process.env.E2E_REPORTER || 'list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // Playwright empties this folder when it starts: the unit report and the summary stay beside it
+  outputDir: 'test-results/browser',
   use: {
     browserName: 'chromium',
     locale: 'fa-IR',

@@ -11,6 +11,35 @@ mkdirSync(results, { recursive: true });
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** "file › test" of every failed test of both runners, told before the last line. */
+const failedTests = [];
+
+const relative = (file) => (file.startsWith(process.cwd()) ? file.slice(process.cwd().length + 1) : file);
+
+function unitFailures(report) {
+  const out = [];
+  for (const file of report.testResults ?? []) {
+    const name = relative(file.name ?? '');
+    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of tests) out.push(`${name} › ${t.fullName ?? t.title}`);
+    // a file that failed to load has no test of its own to name
+    if (!tests.length && file.status === 'failed') out.push(`${name} › ${(file.message ?? 'failed to run').split('\n')[0]}`);
+  }
+  return out;
+}
+
+function browserFailures(report) {
+  const out = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      const bad = (spec.tests ?? []).some((t) => t.status === 'unexpected');
+      if (bad) out.push(`e2e/${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}`);
+    }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  return out;
+}
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
@@ -50,6 +79,7 @@ const unit = readJson(`${results}/unit.json`);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
+  failedTests.push(...unitFailures(unit));
 }
 await typecheck();
 await lint();
@@ -60,13 +90,17 @@ if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   if (e2e?.stats) {
     passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
     failed += e2e.stats.unexpected ?? 0;
+    failedTests.push(...browserFailures(e2e));
   }
 }
 
 // A failed step that counted no test still fails the run.
 if (failures.length && failed === 0) failed = failures.length;
-if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
+const told = [];
+if (failedTests.length) told.push('Failed tests:', ...failedTests.map((t) => `  ${t}`));
+if (failures.length) told.push(`Failed steps: ${failures.join(', ')}`);
 const summary = `${passed} passed, ${failed} failed`;
-writeFileSync(`${results}/summary.txt`, summary + '\n');
+if (told.length) console.log(`\n${told.join('\n')}`);
+writeFileSync(`${results}/summary.txt`, [...told, summary].join('\n') + '\n');
 console.log(summary);
 process.exit(failures.length || failed ? 1 : 0);
