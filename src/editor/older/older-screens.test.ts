@@ -201,7 +201,7 @@ describe('saves', () => {
     await vi.waitFor(() => expect(posts(path)).toBe(1));
     await vi.waitFor(() => expect(path === '/api/send/pose' || opened.some((u) => u.includes('sabtfactor.html'))).toBe(true));
     // the server has answered, but the tap is taken again only once the screen has the reply and the button is ready again
-    await vi.waitFor(() => expect($(button).hasAttribute('aria-busy')).toBe(false));
+    await vi.waitFor(() => expect([$<HTMLButtonElement>(button).disabled, $(button).hasAttribute('aria-busy')]).toEqual([false, false]));
     press();
     await vi.waitFor(() => expect(posts(path)).toBe(2));
   });
