@@ -1,4 +1,12 @@
 /** The one source of the current time, so tests can fix the day. */
+
+/**
+ * The books' time zone. Every screen's today (and time of day) is read there
+ * whatever zone the device is set to, so it is the server's day whenever the
+ * device's clock is right.
+ */
+export const BOOKS_TIME_ZONE = 'Asia/Tehran';
+
 type Source = () => Date | number;
 
 const system: Source = () => Date.now();

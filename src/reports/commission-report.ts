@@ -7,7 +7,7 @@ import { now } from '../platform/clock';
 import { alert, toast } from '../platform/dialogs';
 import { getApi, initBaseUrl } from '../shell/api';
 import { normalizeNumber, numberForms } from '../shell/digits';
-import { getIranDate, pad2 } from '../shell/jalali';
+import { BOOKS_TIME_ZONE, booksNoon, getIranDate, pad2 } from '../shell/jalali';
 import { closeLoadingDialog, selectOnFocusProfiles, selectTextOnFocus, showLoadingDialog } from '../shell/page';
 import { readSession } from '../shell/session';
 import { levelCommission, type ReachedLevel, type Tier } from './commission-rule';
@@ -120,7 +120,7 @@ export function getJalaliParts(date: Date): { year: number; month: number; day: 
 
 export function getJalaliMonthName(date: Date): string {
   try {
-    const f = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { month: 'long' });
+    const f = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { month: 'long', timeZone: BOOKS_TIME_ZONE });
     if (f.resolvedOptions().calendar === 'persian') return f.format(date);
   } catch {
     // the table below
@@ -128,8 +128,8 @@ export function getJalaliMonthName(date: Date): string {
   return MONTHS[getJalaliParts(date).month - 1] ?? '';
 }
 
-const atNoon = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12);
-const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 12);
+const atNoon = (date: Date) => booksNoon(date);
+const addDays = (date: Date, days: number) => booksNoon(date, days);
 
 export function getLastDayOfJalaliMonth(date: Date): string {
   let cursor = atNoon(date);

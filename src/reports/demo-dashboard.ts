@@ -3,6 +3,7 @@
  * screen's own drawing surfaces. No request, no stored value, no timer
  * beyond the one scroll of the year chart to today.
  */
+import { BOOKS_TIME_ZONE } from '../platform/clock';
 import { canvasSurface, type Surface } from '../platform/drawing';
 import { html, setHtml } from '../shell/page';
 import { buildModel, hitPoint, mood, pointAt, yearChart, type Cashier, type DemoModel, type Random, type Seller } from './demo-dashboard-model';
@@ -21,7 +22,7 @@ export const texts = {
   equal: 'برابر با فروش امروز',
 };
 
-const persianDate = new Intl.DateTimeFormat('fa-IR', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+const persianDate = new Intl.DateTimeFormat('fa-IR', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', timeZone: BOOKS_TIME_ZONE });
 export const getPersianDate = (d: Date): string => persianDate.format(d);
 const amount = (n: number) => `${n.toLocaleString()}${texts.rial}`;
 

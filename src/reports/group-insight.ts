@@ -1,4 +1,5 @@
 /** The goods group insight: the product insight's design over one group of the catalogue. */
+import { BOOKS_TIME_ZONE } from '../platform/clock';
 import type { ChartPlan } from '../platform/charts';
 import { badge, col, mergeDaily, num, numberCol, saleBadgeKind, text, textCol, type Column, type Insight, type InsightProfile, type PickerEntry, type Rec } from './insight';
 import { printKardexTable } from './stock-card';
@@ -85,7 +86,7 @@ const kardexColumns: Column[] = [
   numberCol('مانده', 'balance'),
 ];
 
-const loadTime = new Intl.DateTimeFormat('fa-IR', { dateStyle: 'short', timeStyle: 'short' });
+const loadTime = new Intl.DateTimeFormat('fa-IR', { dateStyle: 'short', timeStyle: 'short', timeZone: BOOKS_TIME_ZONE });
 
 export const groupProfile: InsightProfile = {
   base: 'report',

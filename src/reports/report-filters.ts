@@ -7,7 +7,7 @@
 import { log } from '../platform/log';
 import { apiFetch } from '../shell/api';
 import { storedCatalogue } from './stored-catalogue';
-import { getIranDate, iranDateForms } from '../shell/jalali';
+import { BOOKS_TIME_ZONE, booksNoon, getIranDate, iranDateForms } from '../shell/jalali';
 import { now } from '../platform/clock';
 import { listenAll } from '../shell/page';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
@@ -444,8 +444,7 @@ export function filterCustomerList(): void {
 
 /** Today and the day 30 calendar days later, in Latin digits. */
 export function defaultDates(today: Date = now()): [string, string] {
-  const later = new Date(today.getTime());
-  later.setDate(later.getDate() + 30);
+  const later = booksNoon(today, 30);
   return [getIranDate({ ...iranDateForms.latin, day: today }), getIranDate({ ...iranDateForms.latin, day: later })];
 }
 
@@ -458,7 +457,7 @@ export function setDefaultReportDates(): void {
 
 /** "امروز: " and today's date as the platform's Persian calendar writes it. */
 export function todayLine(today: Date = now()): string {
-  return texts.today + new Intl.DateTimeFormat('fa-IR').format(today);
+  return texts.today + new Intl.DateTimeFormat('fa-IR', { timeZone: BOOKS_TIME_ZONE }).format(today);
 }
 
 export function panelChoices(): PanelChoices {

@@ -5,7 +5,7 @@
  * each other; a reply older than one already applied is dropped.
  */
 import { charts, type ChartDataset, type ChartHandle } from '../platform/charts';
-import { now } from '../platform/clock';
+import { BOOKS_TIME_ZONE, now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { log } from '../platform/log';
 import { apiFetch, failureText, failureTexts, initBaseUrl } from '../shell/api';
@@ -119,7 +119,7 @@ const badge = (risk: string): SafeHtml => html`<span class="radar-badge ${risk =
 
 export function initClock(): void {
   clearInterval(clockTimer);
-  clockTimer = setInterval(() => setText('radarClock', now().toLocaleTimeString('fa-IR')), CLOCK_MS);
+  clockTimer = setInterval(() => setText('radarClock', now().toLocaleTimeString('fa-IR', { timeZone: BOOKS_TIME_ZONE })), CLOCK_MS);
 }
 
 /** The one line: light blue, its area filled at 10 %. */

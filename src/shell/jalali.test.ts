@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toPersianDigits } from './digits';
 import { setNow } from '../platform/clock';
 import {
   fetchServerDate,
   fixPersianDate,
   formatJalaliDate,
+  booksNoon,
   getIranDate,
   getTodayPersianDate,
   gregorianToJalali,
@@ -104,6 +106,26 @@ describe('Jalali edge cases', () => {
   ])('%s', (_name, run, expected) => {
     setNow(() => NOWRUZ_1404);
     expect(run()).toEqual(expected);
+  });
+
+  describe('on a device set to another time zone', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zone;
+    });
+    // 23:59 and 00:01 in Tehran around Nowruz 1404, and the day after
+    it.each([
+      ['UTC', '2025-03-20T20:29:00Z', '1403/12/30'],
+      ['UTC', '2025-03-20T20:31:00Z', '1404/01/01'],
+      ['America/Los_Angeles', '2025-03-20T20:31:00Z', '1404/01/01'],
+      ['Asia/Tokyo', '2025-03-20T20:29:00Z', '1403/12/30'],
+      ['Asia/Tokyo', '2025-03-21T20:31:00Z', '1404/01/02'],
+    ])('%s at %s: the books\' day %s in every form', (tz, at, day) => {
+      process.env.TZ = tz;
+      setNow(() => new Date(at));
+      expect([getIranDate(iranDateForms.latin), getIranDate(iranDateForms.arithmetic), getTodayPersianDate()]).toEqual([day, toPersianDigits(day), day]);
+      expect(getIranDate({ digits: 'latin', day: booksNoon(new Date(at), 1) })).toBe(shiftPersianDate(day, 1));
+    });
   });
 
   it('falls back to the arithmetic where the platform has no Persian calendar', () => {

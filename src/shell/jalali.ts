@@ -2,7 +2,9 @@
  * Jalali dates as text "YYYY/MM/DD" and today's date in the forms the
  * screens use, on top of the shared calendar arithmetic.
  */
-import { now } from '../platform/clock';
+import { BOOKS_TIME_ZONE, now } from '../platform/clock';
+
+export { BOOKS_TIME_ZONE };
 import { getApi, type GetApi } from './api';
 import { faToEnDigits, toPersianDigits } from './digits';
 import { addJalaliDays, gregorianToJalali, jalaliMonthDays, jalaliToGregorian, pad2, type DateTriple } from './jalali-calendar';
@@ -35,7 +37,7 @@ export function formatJalaliDate(y: number | string, m: number | string, d: numb
 export interface IranDateOptions {
   /** Persian unless a screen shows its dates in Latin digits. */
   digits?: 'persian' | 'latin';
-  /** From the device's Gregorian date through the arithmetic, instead of the platform's Persian calendar. */
+  /** From the Gregorian date in the books' time zone through the arithmetic, instead of the platform's Persian calendar. */
   arithmetic?: boolean;
   /** The day to write; today when absent. */
   day?: Date;
@@ -48,25 +50,55 @@ export const iranDateForms = {
   arithmetic: { arithmetic: true },
 } satisfies Record<string, IranDateOptions>;
 
+// Iran keeps +03:30 all year; used only by a platform that knows no time zones
+const BOOKS_OFFSET_MS = 3.5 * 3600_000;
+
+function format(kind: 'persian' | 'gregorian'): Intl.DateTimeFormat {
+  const locale = kind === 'persian' ? 'en-u-ca-persian-nu-latn' : 'en-u-ca-gregory-nu-latn';
+  return new Intl.DateTimeFormat(locale, { timeZone: BOOKS_TIME_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' });
+}
+
+function triple(f: Intl.DateTimeFormat, day: Date): DateTriple | undefined {
+  const parts = f.formatToParts(day);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const t: DateTriple = [part('year'), part('month'), part('day')];
+  return t.every(Number.isInteger) ? t : undefined;
+}
+
 function platformJalali(day: Date): DateTriple | undefined {
   try {
-    const format = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { year: 'numeric', month: 'numeric', day: 'numeric' });
+    const f = format('persian');
     // A web view without the Persian calendar silently falls back to the Gregorian one.
-    if (format.resolvedOptions().calendar !== 'persian') return undefined;
-    const parts = format.formatToParts(day);
-    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-    const triple: DateTriple = [part('year'), part('month'), part('day')];
-    return triple.every(Number.isInteger) ? triple : undefined;
+    if (f.resolvedOptions().calendar !== 'persian') return undefined;
+    return triple(f, day);
   } catch {
     return undefined;
   }
 }
 
-function arithmeticJalali(day: Date): DateTriple {
-  return gregorianToJalali(day.getFullYear(), day.getMonth() + 1, day.getDate());
+/** The Gregorian date of `day` in the books' time zone. */
+export function booksGregorian(day: Date): DateTriple {
+  try {
+    const t = triple(format('gregorian'), day);
+    if (t) return t;
+  } catch {
+    // no time zones on this platform: the zone's fixed offset
+  }
+  const there = new Date(day.getTime() + BOOKS_OFFSET_MS);
+  return [there.getUTCFullYear(), there.getUTCMonth() + 1, there.getUTCDate()];
 }
 
-/** Today's (or the given day's) local date as a `JalaliDate`. */
+/** Noon in the books' time zone of the books' day of `day`, `days` later: day steps that no device zone moves. */
+export function booksNoon(day: Date, days = 0): Date {
+  const [y, m, d] = booksGregorian(day);
+  return new Date(Date.UTC(y, m - 1, d + days, 12) - BOOKS_OFFSET_MS);
+}
+
+function arithmeticJalali(day: Date): DateTriple {
+  return gregorianToJalali(...booksGregorian(day));
+}
+
+/** Today's (or the given moment's) date in the books' time zone as a `JalaliDate`. */
 export function getIranDate(options: IranDateOptions = {}): JalaliDate {
   const day = options.day ?? now();
   const fromPlatform = options.arithmetic ? undefined : platformJalali(day);

@@ -54,6 +54,8 @@ let loadedDate: string | undefined;
 /** Loads by number under way, and today's date held back meanwhile for the case that none succeeds. */
 let loadsRunning = 0;
 let heldToday: string | undefined;
+/** The day whose summary the entry load asked for, on the day summary screens. */
+let summaryDay: string | undefined;
 let listeners: AbortController | undefined;
 let scaleTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -254,7 +256,8 @@ export async function runEntryLoad(): Promise<void> {
         await loadByNumber(getQueryParam('snf') ?? '');
         break;
       case 'daySummary':
-        await n.loadDaySummary(getIranDate(iranDateForms.latin));
+        summaryDay = getIranDate(iranDateForms.latin);
+        await n.loadDaySummary(summaryDay);
         break;
       case 'none':
         break;
@@ -298,6 +301,11 @@ export async function setInvoiceDateFromServer(): Promise<void> {
   if (loadedDate !== undefined) return;
   if (loadsRunning > 0) heldToday = toPersianDigits(date);
   else setShown(byId('invDate'), toPersianDigits(date));
+  // the box names the server's day: a summary of the device's other day under it would be another day's figures
+  if (summaryDay !== undefined && summaryDay !== date) {
+    summaryDay = date;
+    await nb().loadDaySummary(date);
+  }
 }
 
 /** A fresh number from the screen's numbering; undefined when none came. */
@@ -389,6 +397,7 @@ export async function start(profile: EditorProfile, parts: EditorNeighbours): Pr
   loadedDate = undefined;
   loadsRunning = 0;
   heldToday = undefined;
+  summaryDay = undefined;
   if (!(await setupInvoiceEditorPage(profile, parts))) return;
   // the start-up's requests (date, number, party lists) and the stored catalogue go out while the page still loads: their answers are there when it asks
   sendEarly(profile);

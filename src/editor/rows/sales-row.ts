@@ -7,7 +7,7 @@
  * the purchase one (the older fields with `sal` moved). Every form carries
  * one field more, `type`, so a consignment line is still one after a reload.
  */
-import { now } from '../../platform/clock';
+import { BOOKS_TIME_ZONE, now } from '../../platform/clock';
 import { faToEnDigits, normalizeNumber, numberForms, type NumberOptions } from '../../shell/digits';
 import type { JalaliDate } from '../../shell/jalali';
 import { byId, shownValue } from '../dom';
@@ -269,9 +269,9 @@ export function cleanName(name: string): string {
     .trim();
 }
 
-/** The device's time of day as the Persian (Iran) locale writes it. */
+/** The time of day in the books' time zone as the Persian (Iran) locale writes it. */
 export function timeText(): string {
-  return now().toLocaleTimeString('fa-IR');
+  return now().toLocaleTimeString('fa-IR', { timeZone: BOOKS_TIME_ZONE });
 }
 
 /** A product of two readings without the float noise (1.1 × 3 is 3.3). */

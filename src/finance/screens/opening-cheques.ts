@@ -1,7 +1,7 @@
 /** The opening cheque screens, received and paid: one module, the differences in the profile. */
 import { alert, confirm } from '../../platform/dialogs';
 import { saveFile } from '../../platform/files';
-import { now } from '../../platform/clock';
+import { BOOKS_TIME_ZONE, now } from '../../platform/clock';
 import { XLSX_TYPE, writeWorkbook } from '../../platform/spreadsheet';
 import { apiFetch, initBaseUrl, postJson, writeOutcome, type WriteOutcome } from '../../shell/api';
 import { html, selectOnFocusProfiles, selectTextOnFocus, setHtml } from '../../shell/page';
@@ -224,8 +224,8 @@ export async function exportToExcel(): Promise<void> {
     return;
   }
   const at = now();
-  const date = at.toLocaleDateString('fa-IR');
-  const time = at.toLocaleTimeString('fa-IR', { hour12: false });
+  const date = at.toLocaleDateString('fa-IR', { timeZone: BOOKS_TIME_ZONE });
+  const time = at.toLocaleTimeString('fa-IR', { hour12: false, timeZone: BOOKS_TIME_ZONE });
   try {
     const bytes = await writeWorkbook(chequeWorkbook(profile, filteredChecks, date, time));
     await saveFile(profile.fileName, bytes, XLSX_TYPE);

@@ -3,7 +3,7 @@
  * of the user's folder on the server, polled every second.
  */
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio';
-import { now } from '../../platform/clock';
+import { BOOKS_TIME_ZONE, now } from '../../platform/clock';
 import { files } from '../../platform/files';
 import { log } from '../../platform/log';
 import { persistentStore } from '../../platform/storage';
@@ -231,7 +231,7 @@ export async function syncData(): Promise<void> {
     if (weightBox.textContent !== weight) weightBox.textContent = weight;
     renderCallers(data.callers);
     renderAllFiles(data.files, data.audioFiles);
-    el('lastSync').textContent = texts.lastSync + (textOf(data.serverTime) || now().toLocaleTimeString('fa-IR'));
+    el('lastSync').textContent = texts.lastSync + (textOf(data.serverTime) || now().toLocaleTimeString('fa-IR', { timeZone: BOOKS_TIME_ZONE }));
     showStatus(texts.online);
   } catch (error) {
     if (pollController === controller && running) {
