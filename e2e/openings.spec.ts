@@ -211,6 +211,48 @@ test('the cash box opening: a reload answered after the next amount was typed le
   expect(await api.get<{ amount: number }>('/api/sandogh/avaldore')).toMatchObject({ amount: 7000000 });
 });
 
+test('the cash box opening: a save tapped while the reload of the last one is still on its way is sent and stored', async ({ page, request }) => {
+  const api = await apiAs(request, 'modir');
+  await loginThroughUi(page);
+  await page.goto('/avalsandogh.html');
+  await expect(page.locator('#message')).toHaveClass(/success/);
+  const amount = page.locator('#amount');
+  const saveButton = page.locator('#btnSave');
+  await amount.fill('');
+  await amount.pressSequentially('5000000');
+  await saveButton.click();
+  await expect(title(page)).toHaveText('ثبت با موفقیت انجام شد');
+
+  // only the reload is held; the next save goes through
+  let reachedNow = () => undefined as void;
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  let release = () => undefined as void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/api/sandogh/avaldore', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    reachedNow();
+    await released;
+    await route.fallback().catch(() => undefined);
+  });
+  try {
+    await page.getByRole('button', { name: 'عالیه' }).click();
+    await reached;
+    await amount.fill('');
+    await amount.pressSequentially('7000000');
+    await expect(saveButton).toBeEnabled();
+    await expect(saveButton).toHaveText('💾 ثبت نهایی');
+    await saveButton.click();
+    await expect(title(page)).toHaveText('ثبت با موفقیت انجام شد');
+    await page.getByRole('button', { name: 'عالیه' }).click();
+    await expect(page.locator('#message')).toContainText('مبلغ: 7,000,000 ریال');
+    expect(await api.get<{ amount: number }>('/api/sandogh/avaldore')).toMatchObject({ amount: 7000000 });
+  } finally {
+    release();
+  }
+  // the first reload, answered last, leaves the figure of the second save
+  await expect(amount).toHaveValue('7,000,000');
+});
+
 test('the opening screens stand hostile, failing and non-JSON replies, and a 200 refusal is a failure', async ({ page, request, consoleErrors }) => {
   allowFailedLoads(consoleErrors);
   const api = await apiAs(request, 'modir');

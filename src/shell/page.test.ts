@@ -310,6 +310,39 @@ describe('taps that start work', () => {
     stop();
   });
 
+  it('takes a tap once the screen has enabled the control it disabled, while the rest of the work still runs', async () => {
+    const save = document.body.appendChild(document.createElement('button'));
+    const answers: (() => void)[] = [];
+    const reloads: (() => void)[] = [];
+    // the save shows its own busy state; the reload after it runs on with the button given back
+    const stop = listenAll([
+      [
+        save,
+        'click',
+        async () => {
+          save.disabled = true;
+          await new Promise<void>((answered) => answers.push(answered));
+          save.disabled = false;
+          await new Promise<void>((reloaded) => reloads.push(reloaded));
+        },
+      ],
+    ]);
+    save.click();
+    save.click();
+    expect(answers).toHaveLength(1);
+    answers[0]();
+    await vi.waitFor(() => expect(reloads).toHaveLength(1));
+    expect(save.hasAttribute('aria-busy')).toBe(false);
+    save.click();
+    expect(answers).toHaveLength(2);
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    // the first work ending leaves the second's mark and guard
+    reloads[0]();
+    await new Promise((turn) => setTimeout(turn));
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    stop();
+  });
+
   it('guards a made button alike', () => {
     let taps = 0;
     const b = actionButton(document, 'حذف', 'x', () => new Promise(() => taps++));
