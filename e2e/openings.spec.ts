@@ -253,6 +253,46 @@ test('the cash box opening: a save tapped while the reload of the last one is st
   await expect(amount).toHaveValue('7,000,000');
 });
 
+test('a customer’s opening entry: the next entry saved while the lists reloaded after the last are on their way is stored', async ({ page, request }) => {
+  const api = await apiAs(request, 'modir');
+  const { customers } = await api.get<{ customers: { customersCode: number; customersFullname: string }[] }>('/api/customers/filter-safemodir');
+  const party = customers[63];
+  await loginThroughUi(page);
+  await page.goto('/avalmoshtari.html');
+  await expect(page.locator('#statusLine')).toHaveText('');
+  await page.getByRole('button', { name: '＋' }).click();
+  await page.locator('#pickerSearch').fill(party.customersFullname.slice(-8));
+  await page.locator('.op-party').filter({ hasText: `کد: ${party.customersCode} |` }).click();
+  await expect(page.locator('#historyList')).toHaveText('هنوز حسابی برای این مشتری ثبت نشده است');
+
+  // the party's history, reloaded after each save, is held
+  let release = () => undefined as void;
+  const released = new Promise<void>((r) => (release = r));
+  let reachedNow = () => undefined as void;
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  await page.route('**/api/hesabm/customer-previous-accounts?*', async (route) => {
+    reachedNow();
+    await released;
+    await route.fallback().catch(() => undefined);
+  });
+  const saveButton = page.getByRole('button', { name: 'ثبت حساب' });
+  try {
+    await page.locator('#amount').pressSequentially('1000');
+    await saveButton.click();
+    await reached;
+    await noDialog(page);
+    await page.locator('#amount').pressSequentially('2000');
+    await expect(saveButton).toBeEnabled();
+    await saveButton.click();
+    await expect(dialogText(page)).toHaveText('حساب اول دوره با موفقیت ثبت شد');
+    await expect
+      .poll(async () => (await api.get<{ items: { mab: number }[] }>(`/api/hesabm/customer-previous-accounts?codem=${party.customersCode}`)).items.map((i) => i.mab).sort())
+      .toEqual([1000, 2000]);
+  } finally {
+    release();
+  }
+});
+
 test('the opening screens stand hostile, failing and non-JSON replies, and a 200 refusal is a failure', async ({ page, request, consoleErrors }) => {
   allowFailedLoads(consoleErrors);
   const api = await apiAs(request, 'modir');
