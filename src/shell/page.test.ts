@@ -343,6 +343,34 @@ describe('taps that start work', () => {
     stop();
   });
 
+  it('watches the submit button of a guarded form', async () => {
+    const form = document.body.appendChild(document.createElement('form'));
+    const submit = form.appendChild(document.createElement('button'));
+    submit.type = 'submit';
+    const answers: (() => void)[] = [];
+    const stop = listenAll([
+      [
+        form,
+        'submit',
+        async (e) => {
+          e.preventDefault();
+          submit.disabled = true;
+          await new Promise<void>((answered) => answers.push(answered));
+          submit.disabled = false;
+          await new Promise<void>(() => undefined);
+        },
+      ],
+    ]);
+    submit.click();
+    expect(answers).toHaveLength(1);
+    answers[0]();
+    await vi.waitFor(() => expect(submit.disabled).toBe(false));
+    submit.click();
+    expect(answers).toHaveLength(2);
+    stop();
+    form.remove();
+  });
+
   it('guards a made button alike', () => {
     let taps = 0;
     const b = actionButton(document, 'حذف', 'x', () => new Promise(() => taps++));

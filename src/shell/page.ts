@@ -317,6 +317,13 @@ function holdControl(control: Element | undefined): Hold {
   };
 }
 
+/** The control a tap landed on: a form's submit button when it has one, else the element listened on. */
+function controlOf(e: Event): Element | undefined {
+  const submitter = (e as SubmitEvent).submitter;
+  if (e.type === 'submit' && submitter instanceof Element) return submitter;
+  return e.currentTarget instanceof Element ? e.currentTarget : undefined;
+}
+
 /**
  * A tap that starts work (a save, a delete) is taken once: a second tap while
  * that work runs, a double tap on a slow link say, does nothing, and the
@@ -327,25 +334,21 @@ export function busyGuard(type: string, fn: Handler): (e: Event) => void {
   let hold: Hold | undefined;
   return (e) => {
     if (hold?.holds()) return;
-    const control = e.currentTarget instanceof Element ? e.currentTarget : undefined;
+    const control = controlOf(e);
     // watched from before the work starts, so a control disabled at once counts as the screen's
     const mine = holdControl(control);
     hold = mine;
-    let work: unknown;
-    try {
-      work = fn(e);
-    } finally {
-      if (!isThenable(work)) {
-        mine.end();
-        if (hold === mine) hold = undefined;
-      }
-    }
-    if (!isThenable(work)) return;
     const done = () => {
       mine.end();
       if (hold === mine) hold = undefined;
     };
-    work.then(done, done);
+    let work: unknown;
+    try {
+      work = fn(e);
+    } finally {
+      if (isThenable(work)) work.then(done, done);
+      else done();
+    }
   };
 }
 
