@@ -371,6 +371,20 @@ describe('taps that start work', () => {
     form.remove();
   });
 
+  it('in a list listened on as a whole, holds the tapped row’s button only', () => {
+    const list = document.body.appendChild(document.createElement('ul'));
+    const [first, second] = [0, 1].map(() => list.appendChild(document.createElement('li')).appendChild(document.createElement('button')));
+    const tapped: Element[] = [];
+    const stop = listenAll([[list, 'click', (e) => new Promise(() => tapped.push(e.target as Element))]]);
+    first.click();
+    first.click();
+    second.click();
+    expect(tapped).toEqual([first, second]);
+    expect([first.getAttribute('aria-busy'), second.getAttribute('aria-busy'), list.hasAttribute('aria-busy')]).toEqual(['true', 'true', false]);
+    stop();
+    list.remove();
+  });
+
   it('guards a made button alike', () => {
     let taps = 0;
     const b = actionButton(document, 'حذف', 'x', () => new Promise(() => taps++));

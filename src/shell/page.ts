@@ -317,11 +317,18 @@ function holdControl(control: Element | undefined): Hold {
   };
 }
 
-/** The control a tap landed on: a form's submit button when it has one, else the element listened on. */
+const CONTROLS = 'button, a[href], input[type="button"], input[type="submit"], [role="button"]';
+
+/**
+ * The control a tap landed on: a form's submit button, the button inside a
+ * list listened on as a whole, else the element listened on.
+ */
 function controlOf(e: Event): Element | undefined {
+  const listened = e.currentTarget instanceof Element ? e.currentTarget : undefined;
   const submitter = (e as SubmitEvent).submitter;
   if (e.type === 'submit' && submitter instanceof Element) return submitter;
-  return e.currentTarget instanceof Element ? e.currentTarget : undefined;
+  const tapped = e.target instanceof Element ? e.target.closest(CONTROLS) : null;
+  return tapped && listened?.contains(tapped) ? tapped : listened;
 }
 
 /**
@@ -331,16 +338,19 @@ function controlOf(e: Event): Element | undefined {
  */
 export function busyGuard(type: string, fn: Handler): (e: Event) => void {
   if (!TAPS.has(type)) return (e) => void fn(e);
-  let hold: Hold | undefined;
+  // one hold per control: a tap on another row's button is not held by this one's work
+  const holds = new WeakMap<object, Hold>();
+  const noControl = {};
   return (e) => {
-    if (hold?.holds()) return;
     const control = controlOf(e);
+    const key = control ?? noControl;
+    if (holds.get(key)?.holds()) return;
     // watched from before the work starts, so a control disabled at once counts as the screen's
     const mine = holdControl(control);
-    hold = mine;
+    holds.set(key, mine);
     const done = () => {
       mine.end();
-      if (hold === mine) hold = undefined;
+      if (holds.get(key) === mine) holds.delete(key);
     };
     let work: unknown;
     try {
