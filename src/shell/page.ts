@@ -271,7 +271,7 @@ export function blockContextMenuOutsideEditable(root: Document | Element = docum
 
 // ---- listeners
 
-/** A handler that returns its work's promise holds its control busy until the work ends. */
+/** A handler that returns its work's promise holds its control busy until the work ends, or until the screen gives the control back. */
 export type Handler = (e: Event) => unknown;
 export type Listener = [target: EventTarget, type: string, handler: Handler];
 
