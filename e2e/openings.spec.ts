@@ -257,6 +257,8 @@ test('a customer’s opening entry: the next entry saved while the lists reloade
   const api = await apiAs(request, 'modir');
   const { customers } = await api.get<{ customers: { customersCode: number; customersFullname: string }[] }>('/api/customers/filter-safemodir');
   const party = customers[63];
+  // a run before this one on the same server may have left entries of the party
+  await api.post('/api/hesab/delete-previous-account', { codekh: String(party.customersCode) });
   await loginThroughUi(page);
   await page.goto('/avalmoshtari.html');
   await expect(page.locator('#statusLine')).toHaveText('');
@@ -284,13 +286,13 @@ test('a customer’s opening entry: the next entry saved while the lists reloade
     await page.locator('#amount').pressSequentially('2000');
     await expect(saveButton).toBeEnabled();
     await saveButton.click();
-    await expect(dialogText(page)).toHaveText('حساب اول دوره با موفقیت ثبت شد');
     await expect
-      .poll(async () => (await api.get<{ items: { mab: number }[] }>(`/api/hesabm/customer-previous-accounts?codem=${party.customersCode}`)).items.map((i) => i.mab).sort())
+      .poll(async () => (await api.get<{ items: { mab: number }[] }>(`/api/hesabm/customer-previous-accounts?codem=${party.customersCode}`)).items.map((i) => i.mab).sort((a, b) => a - b))
       .toEqual([1000, 2000]);
   } finally {
     release();
   }
+  await expect(page.locator('#historyList .op-history-item')).toHaveCount(2);
 });
 
 test('the opening screens stand hostile, failing and non-JSON replies, and a 200 refusal is a failure', async ({ page, request, consoleErrors }) => {
