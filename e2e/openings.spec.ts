@@ -211,6 +211,90 @@ test('the cash box opening: a reload answered after the next amount was typed le
   expect(await api.get<{ amount: number }>('/api/sandogh/avaldore')).toMatchObject({ amount: 7000000 });
 });
 
+test('the cash box opening: a save tapped while the reload of the last one is still on its way is sent and stored', async ({ page, request }) => {
+  const api = await apiAs(request, 'modir');
+  await loginThroughUi(page);
+  await page.goto('/avalsandogh.html');
+  await expect(page.locator('#message')).toHaveClass(/success/);
+  const amount = page.locator('#amount');
+  const saveButton = page.locator('#btnSave');
+  await amount.fill('');
+  await amount.pressSequentially('5000000');
+  await saveButton.click();
+  await expect(title(page)).toHaveText('ثبت با موفقیت انجام شد');
+
+  // only the reload is held; the next save goes through
+  let reachedNow = () => undefined as void;
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  let release = () => undefined as void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/api/sandogh/avaldore', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    reachedNow();
+    await released;
+    await route.fallback().catch(() => undefined);
+  });
+  try {
+    await page.getByRole('button', { name: 'عالیه' }).click();
+    await reached;
+    await amount.fill('');
+    await amount.pressSequentially('7000000');
+    await expect(saveButton).toBeEnabled();
+    await expect(saveButton).toHaveText('💾 ثبت نهایی');
+    await saveButton.click();
+    await expect(title(page)).toHaveText('ثبت با موفقیت انجام شد');
+    await page.getByRole('button', { name: 'عالیه' }).click();
+    await expect(page.locator('#message')).toContainText('مبلغ: 7,000,000 ریال');
+    expect(await api.get<{ amount: number }>('/api/sandogh/avaldore')).toMatchObject({ amount: 7000000 });
+  } finally {
+    release();
+  }
+  // the first reload, answered last, leaves the figure of the second save
+  await expect(amount).toHaveValue('7,000,000');
+});
+
+test('a customer’s opening entry: the next entry saved while the lists reloaded after the last are on their way is stored', async ({ page, request }) => {
+  const api = await apiAs(request, 'modir');
+  const { customers } = await api.get<{ customers: { customersCode: number; customersFullname: string }[] }>('/api/customers/filter-safemodir');
+  const party = customers[63];
+  // a run before this one on the same server may have left entries of the party
+  await api.post('/api/hesab/delete-previous-account', { codekh: String(party.customersCode) });
+  await loginThroughUi(page);
+  await page.goto('/avalmoshtari.html');
+  await expect(page.locator('#statusLine')).toHaveText('');
+  await page.getByRole('button', { name: '＋' }).click();
+  await page.locator('#pickerSearch').fill(party.customersFullname.slice(-8));
+  await page.locator('.op-party').filter({ hasText: `کد: ${party.customersCode} |` }).click();
+  await expect(page.locator('#historyList')).toHaveText('هنوز حسابی برای این مشتری ثبت نشده است');
+
+  // the party's history, reloaded after each save, is held
+  let release = () => undefined as void;
+  const released = new Promise<void>((r) => (release = r));
+  let reachedNow = () => undefined as void;
+  const reached = new Promise<void>((r) => (reachedNow = r));
+  await page.route('**/api/hesabm/customer-previous-accounts?*', async (route) => {
+    reachedNow();
+    await released;
+    await route.fallback().catch(() => undefined);
+  });
+  const saveButton = page.getByRole('button', { name: 'ثبت حساب' });
+  try {
+    await page.locator('#amount').pressSequentially('1000');
+    await saveButton.click();
+    await reached;
+    await noDialog(page);
+    await page.locator('#amount').pressSequentially('2000');
+    await expect(saveButton).toBeEnabled();
+    await saveButton.click();
+    await expect
+      .poll(async () => (await api.get<{ items: { mab: number }[] }>(`/api/hesabm/customer-previous-accounts?codem=${party.customersCode}`)).items.map((i) => i.mab).sort((a, b) => a - b))
+      .toEqual([1000, 2000]);
+  } finally {
+    release();
+  }
+  await expect(page.locator('#historyList .op-history-item')).toHaveCount(2);
+});
+
 test('the opening screens stand hostile, failing and non-JSON replies, and a 200 refusal is a failure', async ({ page, request, consoleErrors }) => {
   allowFailedLoads(consoleErrors);
   const api = await apiAs(request, 'modir');

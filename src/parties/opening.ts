@@ -157,6 +157,9 @@ let parties: Party[] = [];
 let partyFiltered: Party[] = [];
 let selected: Party | undefined;
 let saving = false;
+// a save may be tapped while the lists of the last one are still on their way: only the latest ask is drawn
+let listLoads = 0;
+let historyLoads = 0;
 let timers: ReturnType<typeof setTimeout>[] = [];
 let undo: (() => void)[] = [];
 
@@ -201,8 +204,9 @@ export async function loadPreviousAccountsList(): Promise<void> {
   const p = profile;
   if (!p) return;
   setText('statusLine', texts.loading);
+  const load = ++listLoads;
   const reply = (await get(p.listPath)) as Record<string, unknown> | undefined;
-  if (p !== profile) return;
+  if (p !== profile || load !== listLoads) return;
   const list = reply && typeof reply === 'object' ? reply[p.listField] : undefined;
   if (!Array.isArray(list)) {
     previousAccounts = [];
@@ -390,8 +394,9 @@ export async function loadPreviousAccountsForSelected(): Promise<void> {
     return;
   }
   setText('historyList', texts.historyLoading);
+  const load = ++historyLoads;
   const reply = (await get(apiPath(p.historyPath, { [p.historyQuery]: party.code }))) as Record<string, unknown> | undefined;
-  if (p !== profile || selected !== party) return;
+  if (p !== profile || selected !== party || load !== historyLoads) return;
   const list = reply && typeof reply === 'object' ? reply[p.listField] : undefined;
   if (!Array.isArray(list)) {
     setText('historyList', texts.historyFailed);

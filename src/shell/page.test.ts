@@ -310,6 +310,81 @@ describe('taps that start work', () => {
     stop();
   });
 
+  it('takes a tap once the screen has enabled the control it disabled, while the rest of the work still runs', async () => {
+    const save = document.body.appendChild(document.createElement('button'));
+    const answers: (() => void)[] = [];
+    const reloads: (() => void)[] = [];
+    // the save shows its own busy state; the reload after it runs on with the button given back
+    const stop = listenAll([
+      [
+        save,
+        'click',
+        async () => {
+          save.disabled = true;
+          await new Promise<void>((answered) => answers.push(answered));
+          save.disabled = false;
+          await new Promise<void>((reloaded) => reloads.push(reloaded));
+        },
+      ],
+    ]);
+    save.click();
+    save.click();
+    expect(answers).toHaveLength(1);
+    answers[0]();
+    await vi.waitFor(() => expect(reloads).toHaveLength(1));
+    expect(save.hasAttribute('aria-busy')).toBe(false);
+    save.click();
+    expect(answers).toHaveLength(2);
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    // the first work ending leaves the second's mark and guard
+    reloads[0]();
+    await new Promise((turn) => setTimeout(turn));
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    stop();
+  });
+
+  it('watches the submit button of a guarded form', async () => {
+    const form = document.body.appendChild(document.createElement('form'));
+    const submit = form.appendChild(document.createElement('button'));
+    submit.type = 'submit';
+    const answers: (() => void)[] = [];
+    const stop = listenAll([
+      [
+        form,
+        'submit',
+        async (e) => {
+          e.preventDefault();
+          submit.disabled = true;
+          await new Promise<void>((answered) => answers.push(answered));
+          submit.disabled = false;
+          await new Promise<void>(() => undefined);
+        },
+      ],
+    ]);
+    submit.click();
+    expect(answers).toHaveLength(1);
+    answers[0]();
+    await vi.waitFor(() => expect(submit.disabled).toBe(false));
+    submit.click();
+    expect(answers).toHaveLength(2);
+    stop();
+    form.remove();
+  });
+
+  it('in a list listened on as a whole, holds the tapped row’s button only', () => {
+    const list = document.body.appendChild(document.createElement('ul'));
+    const [first, second] = [0, 1].map(() => list.appendChild(document.createElement('li')).appendChild(document.createElement('button')));
+    const tapped: Element[] = [];
+    const stop = listenAll([[list, 'click', (e) => new Promise(() => tapped.push(e.target as Element))]]);
+    first.click();
+    first.click();
+    second.click();
+    expect(tapped).toEqual([first, second]);
+    expect([first.getAttribute('aria-busy'), second.getAttribute('aria-busy'), list.hasAttribute('aria-busy')]).toEqual(['true', 'true', false]);
+    stop();
+    list.remove();
+  });
+
   it('guards a made button alike', () => {
     let taps = 0;
     const b = actionButton(document, 'حذف', 'x', () => new Promise(() => taps++));

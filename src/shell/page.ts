@@ -271,7 +271,7 @@ export function blockContextMenuOutsideEditable(root: Document | Element = docum
 
 // ---- listeners
 
-/** A handler that returns its work's promise holds its control busy until the work ends. */
+/** A handler that returns its work's promise holds its control busy until the work ends, or until the screen gives the control back. */
 export type Handler = (e: Event) => unknown;
 export type Listener = [target: EventTarget, type: string, handler: Handler];
 
@@ -279,26 +279,86 @@ const TAPS = new Set(['click', 'submit']);
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> => !!v && typeof (v as { then?: unknown }).then === 'function';
 
+interface Hold {
+  /** Whether the work still holds the control: false once the screen has given it back. */
+  holds(): boolean;
+  /** The work has ended. */
+  end(): void;
+}
+
+/**
+ * Marks the control busy while its work runs. A screen that disables the
+ * control during the work shows the busy state itself: once it enables the
+ * control again (a save answered, its reload still on its way) the control
+ * looks ready, so it is ready, and a tap on it is taken.
+ */
+function holdControl(control: Element | undefined): Hold {
+  let active = true;
+  const release = () => {
+    if (!active) return;
+    active = false;
+    observer?.disconnect();
+    control?.removeAttribute('aria-busy');
+  };
+  let screenTookIt = false;
+  const seen = (records: MutationRecord[]) => {
+    if (records.length > 0) screenTookIt = true;
+    if (screenTookIt && control && !control.hasAttribute('disabled')) release();
+  };
+  const observer = control && typeof MutationObserver === 'function' ? new MutationObserver(seen) : undefined;
+  observer?.observe(control as Element, { attributes: true, attributeFilter: ['disabled'] });
+  control?.setAttribute('aria-busy', 'true');
+  return {
+    holds: () => {
+      if (active && observer) seen(observer.takeRecords());
+      return active;
+    },
+    end: release,
+  };
+}
+
+const CONTROLS = 'button, a[href], input[type="button"], input[type="submit"], [role="button"]';
+
+/**
+ * The control a tap landed on: a form's submit button, the button inside a
+ * list listened on as a whole, else the element listened on.
+ */
+function controlOf(e: Event): Element | undefined {
+  const listened = e.currentTarget instanceof Element ? e.currentTarget : undefined;
+  const submitter = (e as SubmitEvent).submitter;
+  if (e.type === 'submit' && submitter instanceof Element) return submitter;
+  const tapped = e.target instanceof Element ? e.target.closest(CONTROLS) : null;
+  return tapped && listened?.contains(tapped) ? tapped : listened;
+}
+
 /**
  * A tap that starts work (a save, a delete) is taken once: a second tap while
- * that work runs, a double tap on a slow link say, does nothing. Other events
- * (typing) are never held back.
+ * that work runs, a double tap on a slow link say, does nothing, and the
+ * control shows it is busy. Other events (typing) are never held back.
  */
 export function busyGuard(type: string, fn: Handler): (e: Event) => void {
   if (!TAPS.has(type)) return (e) => void fn(e);
-  let busy = false;
+  // one hold per control: a tap on another row's button is not held by this one's work
+  const holds = new WeakMap<object, Hold>();
+  const noControl = {};
   return (e) => {
-    if (busy) return;
-    const work = fn(e);
-    if (!isThenable(work)) return;
-    busy = true;
-    const control = e.currentTarget instanceof Element ? e.currentTarget : undefined;
-    control?.setAttribute('aria-busy', 'true');
+    const control = controlOf(e);
+    const key = control ?? noControl;
+    if (holds.get(key)?.holds()) return;
+    // watched from before the work starts, so a control disabled at once counts as the screen's
+    const mine = holdControl(control);
+    holds.set(key, mine);
     const done = () => {
-      busy = false;
-      control?.removeAttribute('aria-busy');
+      mine.end();
+      if (holds.get(key) === mine) holds.delete(key);
     };
-    work.then(done, done);
+    let work: unknown;
+    try {
+      work = fn(e);
+    } finally {
+      if (isThenable(work)) work.then(done, done);
+      else done();
+    }
   };
 }
 
