@@ -12,6 +12,12 @@ export async function apiCall<B = Record<string, unknown> & { length?: number }>
   return { status: res.status, body: (await res.json()) as B };
 }
 
+/** A POST of a body written out by hand, for what `JSON.stringify` cannot write (`1e999`). */
+export async function rawCall(t: TestServer, path: string, token: string, json: string) {
+  const res = await fetch(t.url + path, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: json });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
 /** Every row of every table, to tell that a refused write changed nothing. */
 export function tableRows(t: TestServer): string {
   const db = t.server.db;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openingFigures } from '../../ledger.js';
-import { apiCall } from '../../test_calls.js';
+import { apiCall, rawCall } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
 let t: TestServer;
@@ -82,10 +82,7 @@ describe('bank and cash box opening balances', () => {
 
 describe('the delete of an opening cheque reads its day and numbers as what they are', () => {
   const keyOf = { received: ['tari', 'snchek', 'snhesab', 'nameb'], paid: ['tari', 'snChek', 'snHesab', 'nameB'] } as const;
-  const raw = async (path: string, json: string) => {
-    const res = await fetch(t.url + path, { method: 'POST', headers: { Authorization: `Bearer ${manager}`, 'Content-Type': 'application/json' }, body: json });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
+  const raw = (path: string, json: string) => rawCall(t, path, manager, json);
   const cheques = () => t.server.db.prepare('SELECT * FROM opening_cheques ORDER BY id').all();
 
   // a stored cheque of each kind, named by its four values

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawCall } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
 let t: TestServer;
@@ -216,10 +217,7 @@ describe('scale reading', () => {
 });
 
 describe('a code that is no number', () => {
-  const raw = async (path: string, json: string) => {
-    const res = await fetch(t.url + path, { method: 'POST', headers: { Authorization: `Bearer ${manager}`, 'Content-Type': 'application/json' }, body: json });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
+  const raw = (path: string, json: string) => rawCall(t, path, manager, json);
   const rows = () => JSON.stringify([t.server.db.prepare('SELECT * FROM sellers ORDER BY code').all(), t.server.db.prepare('SELECT * FROM customers ORDER BY customersCode').all()]);
 
   it.each([
