@@ -222,6 +222,8 @@ test('a sales user sells in four modes and by scan, saves with cash and card, pr
   const chequeNumber = `Q${reply.snf}`;
   await page.locator('.check-card .check-number').fill(chequeNumber);
   await page.locator('.check-card .check-bank').fill('بانک <b>ملی</b>');
+  // the server keeps no cheque without its due date
+  await page.locator('.check-card .check-date').fill('1405/02/10');
   await page.getByRole('button', { name: 'تأیید دریافت' }).click();
   const editReply = await keptReply<{ mode: string; snf: number }>(saves, 2);
   expect(editReply.sent.mode).toBe('edit');

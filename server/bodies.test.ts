@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall } from './test_calls.js';
+import { apiCall, tableRows } from './test_calls.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 // Every JSON write endpoint, each with bodies it must refuse whole: 400, a Persian
@@ -23,11 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Every row of every table, to tell that a refused write changed nothing. */
-function snapshot(): string {
-  const tables = t.server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, t.server.db.prepare(`SELECT * FROM "${name}"`).all()]));
-}
+const snapshot = () => tableRows(t);
 
 const CUT_OFF = '{"mode":"new","rows":[{"codek":';
 const NOT_JSON = '<html>';

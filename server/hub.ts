@@ -14,6 +14,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ActingUser, ServerDeps } from './context.js';
 import { MANAGER_LEVEL } from './context.js';
 import { hashToken } from './passwords.js';
+import { isPlainText } from './validate.js';
 
 export const HUB_PATH = '/hub/notify';
 
@@ -136,18 +137,19 @@ function createHub({ db, config }: ServerDeps): NotifyHub {
   const sendDirect = (sender: string, login: string, message: string) =>
     deliver((p) => p.user.namekarbar === login, 'ReceiveDirectMessage', [message, sender]);
 
-  const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+  // plain texts, as POST /api/hub/send takes them: a message of lines, a login name of one
+  const isText = (v: unknown, max: number, lines = false): v is string => typeof v === 'string' && v.length <= max && isPlainText(v, lines);
 
   /** The hub's methods; the sender is always the caller's own name. */
   function call(peer: Peer, target: unknown, args: unknown[]): { result?: unknown; error?: string } {
     // both speak to others' screens as the office: the manager's, as POST /api/hub/send
     if ((target === 'Broadcast' || target === 'SendDirect') && peer.user.sathd !== MANAGER_LEVEL) return { error: texts.forbidden };
     if (target === 'Broadcast') {
-      if (!isText(args[0], MAX_MESSAGE)) return { error: texts.badArguments };
+      if (!isText(args[0], MAX_MESSAGE, true)) return { error: texts.badArguments };
       return { result: broadcast(peer.user.namev, args[0]) };
     }
     if (target === 'SendDirect') {
-      if (!isText(args[0], 100) || !isText(args[1], MAX_MESSAGE)) return { error: texts.badArguments };
+      if (!isText(args[0], 100) || !isText(args[1], MAX_MESSAGE, true)) return { error: texts.badArguments };
       return { result: sendDirect(peer.user.namev, args[0], args[1]) };
     }
     return { error: texts.unknownMethod };

@@ -12,6 +12,19 @@ export async function apiCall<B = Record<string, unknown> & { length?: number }>
   return { status: res.status, body: (await res.json()) as B };
 }
 
+/** A POST of a body written out by hand, for what `JSON.stringify` cannot write (`1e999`). */
+export async function rawCall(t: TestServer, path: string, token: string, json: string) {
+  const res = await fetch(t.url + path, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: json });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Every row of every table, to tell that a refused write changed nothing. */
+export function tableRows(t: TestServer): string {
+  const db = t.server.db;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}
+
 /**
  * Line records as a screen saves them: each line's gross and, on the first,
  * the invoice's discount, tax and payable by the totals rules (the cash

@@ -29,6 +29,8 @@ export const validationTexts = {
   badQuantity: 'تعداد باید بیشتر از ۰ و حداکثر ۱٬۰۰۰٬۰۰۰٬۰۰۰ با حداکثر سه رقم اعشار باشد',
   badCount: 'تعداد باید از ۰ تا ۱٬۰۰۰٬۰۰۰٬۰۰۰ باشد',
   badPercent: 'درصد باید از ۰ تا ۱۰۰ باشد',
+  badText: 'نویسهٔ کنترلی یا نشانهٔ تغییر جهت متن پذیرفته نیست',
+  badNumeral: 'فقط رقم پذیرفته است، با خط تیره، ممیز، نقطه یا فاصله میان رقم‌ها',
 };
 
 /** A number as the screens send it: a finite number, or text of one ("" reads as 0). */
@@ -131,13 +133,49 @@ export const fiscalYear = (known: (year: number) => boolean) =>
 export const whole = (max = MAX_WHOLE) =>
   wireNumber.pipe(z.number().int(validationTexts.notWhole).min(0, validationTexts.negative).max(max, validationTexts.tooLarge));
 
-/** Text as the screens send it (a number is taken as its text), capped in length; `message` says what a wrong value is. */
-export const text = (max = 200, message?: string) =>
-  z
-    .union([z.string(), z.number().finite().transform(String)], message)
-    .pipe(z.string().max(max, `${TOO_LONG}${max} نویسه`));
+// What no stored text holds: the C0 and C1 controls (DEL among them) and the bidirectional
+// embeddings, overrides and isolates, which reorder what a screen shows beside the text;
+// a text of several lines keeps its tabs and line breaks. The joiner and non-joiner
+// (U+200C, U+200D) and the direction marks (U+200E, U+200F) are ordinary Persian text.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const ONE_LINE_FAULT = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
+// eslint-disable-next-line no-control-regex -- as above
+const LINES_FAULT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text fit to store and show: no control, no direction override or isolate, no lone surrogate; `lines` lets tabs and line breaks in. */
+export const isPlainText = (s: string, lines = false): boolean => !LONE_SURROGATE.test(s) && !(lines ? LINES_FAULT : ONE_LINE_FAULT).test(s);
+
+// a number stands for its text only where that text writes it out (not "1e+21")
+const numberAsText = z.number().refine((n) => !/e/i.test(String(n)), validationTexts.badValue).transform(String);
+
+const sentText = (message: string | undefined) => z.union([z.string(), numberAsText], message);
+const plainText = (max: number, lines: boolean) =>
+  z.string().max(max, `${TOO_LONG}${max} نویسه`).refine((s) => isPlainText(s, lines), validationTexts.badText);
+
+/**
+ * Text of one line as the screens send it (a number is taken as its text), capped
+ * in length and plain (`isPlainText`); `message` says what a wrong value is.
+ */
+export const text = (max = 200, message?: string) => sentText(message).pipe(plainText(max, false));
+/** Text of several lines (an address, a description box): as `text`, with tabs and line breaks. */
+export const lines = (max = 2000, message?: string) => sentText(message).pipe(plainText(max, true));
+/** Text of one line whose blanks at both ends (tabs and line breaks among them) are no part of it: trimmed, then as `text`. */
+export const trimmedText = (max = 200, message?: string) =>
+  sentText(message)
+    .transform((s) => s.trim())
+    .pipe(plainText(max, false));
 
 const TOO_LONG = 'حداکثر ';
+
+const NUMERAL = /^[0-9\u06F0-\u06F9\u0660-\u0669]+(?:[\s./-]+[0-9\u06F0-\u06F9\u0660-\u0669]+)*$/;
+
+/**
+ * A number that is kept as it was written (a cheque or account number): digits
+ * in any of the three scripts, separators between them, or nothing; never a
+ * word ("NaN") nor a number's exponent form.
+ */
+export const numeral = (max = 40) => text(max).refine((s) => s.trim() === '' || NUMERAL.test(s.trim()), validationTexts.badNumeral);
 
 /**
  * Checked by `schema` but given on as sent: for records that are stored whole
@@ -147,7 +185,24 @@ export function asSent<T extends z.ZodType>(schema: T) {
   return z.unknown().superRefine((value, ctx) => {
     const result = schema.safeParse(value);
     if (!result.success) for (const issue of result.error.issues) ctx.addIssue({ code: 'custom', message: issue.message, path: issue.path });
+    // stored whole, so every text in it is stored too, checked or not
+    else {
+      const path = unplainPath(value);
+      if (path) ctx.addIssue({ code: 'custom', message: validationTexts.badText, path });
+    }
   });
+}
+
+/** Where a record holds a text that is not plain (of one line), or undefined when none does. */
+function unplainPath(value: unknown, path: PropertyKey[] = []): PropertyKey[] | undefined {
+  if (typeof value === 'string') return isPlainText(value) ? undefined : path;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, v] of Object.entries(value)) {
+    if (!isPlainText(key)) return [...path, key];
+    const found = unplainPath(v, [...path, Array.isArray(value) ? Number(key) : key]);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /** An object schema whose update needs at least one of its fields: an empty body is refused, not stored as nothing. */
@@ -166,6 +221,8 @@ const GENERIC = new Set<string>([
   validationTexts.badQuantity,
   validationTexts.badCount,
   validationTexts.badPercent,
+  validationTexts.badText,
+  validationTexts.badNumeral,
 ]);
 
 /**

@@ -2,11 +2,11 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { Env, ServerDeps } from '../../context.js';
 import { bearerToken, HUB_PATH, hubFor } from '../../hub.js';
-import { jsonBody, text, z } from '../../validate.js';
+import { jsonBody, lines, text, z } from '../../validate.js';
 import { requireManager } from '../shell/auth.js';
 
 const sendBody = z.object({
-  message: text(4000),
+  message: lines(4000),
   /** A login name: the message goes to that user's connections only. */
   login: text(100).optional(),
 });

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import type { Env, ServerDeps } from '../../context.js';
 import { text } from '../../body.js';
-import { jsonBody, someOf, text as wireText, z } from '../../validate.js';
+import { jsonBody, lines, someOf, text as wireText, z } from '../../validate.js';
 import { requireManager } from '../shell/auth.js';
 import { defaultLogo, imageKind } from './print_setup_logo.js';
 
@@ -19,11 +19,11 @@ const texts = {
 /** The six receipt texts, in the order the screen sends them. */
 export const printInfoFields = ['storeName', 'addressAndPhone', 'headerText1', 'headerText2', 'footerText1', 'footerText2'] as const;
 
-/** Each text the screen sends; one it does not send keeps what was saved. */
-const infoText = wireText(2000).optional();
+/** Each text the screen sends; one it does not send keeps what was saved. The store's name is one line, the rest are boxes of lines. */
+const infoText = lines(2000).optional();
 const printInfoBody = someOf(
   z.object({
-    storeName: infoText,
+    storeName: wireText(2000).optional(),
     addressAndPhone: infoText,
     headerText1: infoText,
     headerText2: infoText,

@@ -39,7 +39,7 @@ function lines(snf: number, zpeyk: string) {
   ];
 }
 
-const payment = { invoiceTotal: 2900, cashAmount: 900, cardAmount: 2000, checks: [{ radif: 1, amount: 0, bank: '', branch: '', number: '', account: '', owner: '', date: '' }] };
+const payment = { invoiceTotal: 2900, cashAmount: 900, cardAmount: 2000, checks: [{ radif: 1, amount: 500, bank: '', branch: '', number: '', account: '', owner: '', date: '1405/01/25' }] };
 
 describe('loads by number', () => {
   const delivery = '/api/specs/invoiceranande/by-number';

@@ -18,7 +18,7 @@ const saveTexts = {
 export const MAX_LINES = 2000;
 
 /** A day as the editors send it, yyyy/mm/dd in either digits; the empty box means today. */
-const day = z.string().refine((s) => s === '' || DATE.test(latin(s).trim()), saveTexts.badDate);
+const day = wireText(20).refine((s) => s === '' || DATE.test(latin(s).trim()), saveTexts.badDate);
 
 /**
  * A line as the editors send it. Only the fields the server reads are checked;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { money, optionalJalaliDay, signedMoney, text, whole, z } from '../../validate.js';
+import { chequeFault } from './cheque_rule.js';
 
 export const paymentTexts = {
   badPayment: 'اطلاعات پرداخت نامعتبر است',
@@ -30,7 +31,15 @@ const payment = z.looseObject({
     .default('')
     .transform((b) => b.trim()),
   invoiceTotal: signedMoney().default(0),
-  checks: z.array(cheque).max(MAX_CHEQUES, paymentTexts.badPayment).default([]),
+  checks: z
+    .array(cheque)
+    .max(MAX_CHEQUES, paymentTexts.badPayment)
+    .default([])
+    // the row the dialog shows the cheque on, as it is stored
+    .superRefine((checks, ctx) => {
+      const fault = chequeFault(checks.map((q, i) => ({ amount: q.amount, dueDate: q.date, row: q.radif || i + 1 })));
+      if (fault) ctx.addIssue({ code: 'custom', message: fault });
+    }),
 });
 
 /** The body of a payment post: the invoice by number (and document), the party and the payment. */

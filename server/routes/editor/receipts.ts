@@ -1,11 +1,12 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { CUSTOMER_TYPES, ledger, PAYMENT_TYPES, RECEIVE_TYPES, type PartyKind } from '../../ledger.js';
-import { fiscalYear, jalaliDay, jsonBody, money, optionalJalaliDay, text, whole, z } from '../../validate.js';
+import { fiscalYear, jalaliDay, jsonBody, lines, money, optionalJalaliDay, text, whole, z } from '../../validate.js';
 import { jalaliDate } from '../../jalali.js';
 import { isKnownYear } from '../purchase-stock/stock_store.js';
 import { requireOffice } from '../shell/auth.js';
 import { mayChange, notYours } from '../../ownership.js';
+import { chequeFault } from './cheque_rule.js';
 
 const texts = {
   registered: 'سند با موفقیت ثبت شد',
@@ -17,8 +18,6 @@ const texts = {
   badNumber: 'شماره سند نامعتبر است',
   typeNotForParty: 'نوع عملیات با فهرست طرف حساب انتخاب‌شده سازگار نیست',
   yearNotDate: 'سال مالی سند باید سال تاریخ خود سند باشد',
-  chequeAmount: (n: number) => `چک ردیف ${n}: مبلغ چک باید بیشتر از صفر باشد`,
-  chequeDate: (n: number) => `چک ردیف ${n}: تاریخ سررسید چک الزامی است`,
 };
 
 /** Documents have a number range of their own, apart from invoice numbers. */
@@ -35,7 +34,7 @@ const cheque = z.object({
   accountNo: text(60).default(''),
   branchName: text(100).default(''),
   ownerName: text(100).default(''),
-  description: text(500).default(''),
+  description: lines(500).default(''),
 });
 type Cheque = z.infer<typeof cheque>;
 
@@ -53,8 +52,8 @@ const receiptDocument = (years: (year: number) => boolean) => z.object({
   bankId: z.union([z.null(), whole()]).optional(),
   bankName: text(100).default(''),
   posName: text(100).default(''),
-  cashDescription: text(500).default(''),
-  bankDescription: text(500).default(''),
+  cashDescription: lines(500).default(''),
+  bankDescription: lines(500).default(''),
   sanadDescription: text(500).default(''),
   cheques: z.array(cheque).max(MAX_CHEQUES).default([]),
   // a document is filed under the year of its own date, whatever its cheques' due dates
@@ -138,10 +137,8 @@ export function receiptsRoutes({ db, config }: ServerDeps) {
     if (!partyName[kind].get(code.data)) return texts.unknownParty;
     const bank = b.bankId ? (bankOf.get(b.bankId) as { code: number; name: string } | undefined) : undefined;
     if (b.posAmount > 0 && !bank) return texts.unknownBank;
-    for (const [i, q] of b.cheques.entries()) {
-      if (!(q.amount > 0)) return texts.chequeAmount(i + 1);
-      if (q.chequeDate === '') return texts.chequeDate(i + 1);
-    }
+    const cheque = chequeFault(b.cheques.map((q, i) => ({ amount: q.amount, dueDate: q.chequeDate, row: i + 1 })));
+    if (cheque) return cheque;
     return { kind, code: code.data, bank };
   }
 

@@ -169,11 +169,11 @@ describe('payments', () => {
     cardBank: 'بانک ملت',
     checks: [
       { radif: 2, amount: 4900, bank: 'ملی', branch: 'مرکزی', number: '123', account: '456', owner: 'علی', date: '1404/03/01' },
-      { radif: 3, amount: 0, bank: '', branch: '', number: '', account: '', owner: '', date: '1404/04/01' },
+      { radif: 3, amount: 600, bank: '', branch: '', number: '', account: '', owner: '', date: '1404/04/01' },
     ],
-    checksTotal: 4900,
-    receivedTotal: 7900,
-    remainingAmount: 0,
+    checksTotal: 5500,
+    receivedTotal: 8500,
+    remainingAmount: -600,
   };
 
   async function savedInvoice(token = clerk) {

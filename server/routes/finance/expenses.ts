@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { jalaliDate } from '../../jalali.js';
-import { fiscalYear, jalaliDay, jsonBody, money, text, whole, z } from '../../validate.js';
+import { fiscalYear, jalaliDay, jsonBody, lines, money, text, whole, z } from '../../validate.js';
 import { requireOffice } from '../shell/auth.js';
 import { currentYear, isKnownYear } from '../purchase-stock/stock_store.js';
 import { latin } from '../values.js';
@@ -26,7 +26,7 @@ const texts = {
 
 const FIRST_SANAD = 700001;
 
-const codeText = z.union([z.string(), z.number()]).transform((v) => latin(String(v)).trim());
+const codeText = text(20).transform((v) => latin(v).trim());
 
 const headingSave = z.object({
   code: codeText.default(''),
@@ -49,7 +49,7 @@ const expenseFields = (years: (year: number) => boolean) => ({
   mch: text(100).default(''),
   tes: text(100).default(''),
   babat: text(40).default(''),
-  sharh: text(500).default(''),
+  sharh: lines(500).default(''),
   namef: text(200).default(''),
   // the screens send it; the acting user comes from the token
   username: text(100).optional(),
@@ -148,7 +148,7 @@ export function expensesRoutes({ db, config }: ServerDeps) {
   });
 
   app.get('/api/hazineha/list', (c) => {
-    const sal = Number(latin(c.req.query('sal') ?? '').trim()) || Number(currentYear(db, jalaliDate(config.now(), config.timeZone)));
+    const sal = whole(9999).safeParse(c.req.query('sal') ?? '').data || Number(currentYear(db, jalaliDate(config.now(), config.timeZone)));
     return c.json(byYear.all(sal));
   });
 

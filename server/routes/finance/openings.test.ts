@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openingFigures } from '../../ledger.js';
-import { apiCall } from '../../test_calls.js';
+import { apiCall, rawCall } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
 let t: TestServer;
@@ -77,5 +77,57 @@ describe('bank and cash box opening balances', () => {
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM cash_box_openings WHERE sal = ?').get(year())).toEqual({ n: 1 });
     expect(openingFigures(t.server.db).cashBox(year())).toEqual({ amount: 7000, description: 'دوم', tari: saved.body.tari });
     expect((await call('/api/sandogh/avaldore', { amount: 12.5 })).status).toBe(400);
+  });
+});
+
+describe('the delete of an opening cheque reads its day and numbers as what they are', () => {
+  const keyOf = { received: ['tari', 'snchek', 'snhesab', 'nameb'], paid: ['tari', 'snChek', 'snHesab', 'nameB'] } as const;
+  const raw = (path: string, json: string) => rawCall(t, path, manager, json);
+  const cheques = () => t.server.db.prepare('SELECT * FROM opening_cheques ORDER BY id').all();
+
+  // a stored cheque of each kind, named by its four values
+  const stored = { tari: '1405/07/07', snchek: '660001', snhesab: '0101-22', nameb: 'ملت' };
+  beforeAll(async () => {
+    for (const kind of ['received', 'paid'] as const) {
+      const [, snchek, snhesab, nameb] = keyOf[kind];
+      const saved = await call(`/api/check/save-initial-${kind}`, { tari: stored.tari, mablag: 900, [snchek]: stored.snchek, [snhesab]: stored.snhesab, [nameb]: stored.nameb });
+      expect(saved.status).toBe(200);
+    }
+  });
+
+  const bad = ['"NaN"', '"Infinity"', '"-Infinity"', '1e999', '"1e999"', '"12abc"'];
+  const cases = (['received', 'paid'] as const).flatMap((kind) =>
+    ([0, 1, 2] as const).flatMap((at) => bad.map((value) => [kind, keyOf[kind][at], value] as const)),
+  );
+
+  it.each(cases)('delete-initial-%s refuses %s = %s: 400 naming the field, nothing deleted', async (kind, field, value) => {
+    const [tari, snchek, snhesab, nameb] = keyOf[kind];
+    const body = { [tari]: JSON.stringify(stored.tari), [snchek]: JSON.stringify(stored.snchek), [snhesab]: JSON.stringify(stored.snhesab), [nameb]: JSON.stringify(stored.nameb), [field]: value };
+    const before = cheques();
+    const { status, body: reply } = await raw(`/api/check/delete-initial-${kind}`, `{${Object.entries(body).map(([k, v]) => `"${k}":${v}`).join(',')}}`);
+    expect([status, reply.success]).toEqual([400, false]);
+    expect(reply.error).toMatch(new RegExp(`^فیلد «${field}»: [\\u0600-\\u06FF]`));
+    expect(cheques()).toEqual(before);
+  });
+
+  it.each(['received', 'paid'] as const)('delete-initial-%s still deletes by the real four values, the numbers sent as numbers too', async (kind) => {
+    const [tari, snchek, snhesab, nameb] = keyOf[kind];
+    await call(`/api/check/save-initial-${kind}`, { tari: stored.tari, mablag: 5, [snchek]: '770001', [snhesab]: '33', [nameb]: 'ملی' });
+    const before = cheques().length;
+    expect((await call(`/api/check/delete-initial-${kind}`, { [tari]: stored.tari, [snchek]: stored.snchek, [snhesab]: stored.snhesab, [nameb]: stored.nameb })).status).toBe(200);
+    expect((await call(`/api/check/delete-initial-${kind}`, { [tari]: stored.tari, [snchek]: 770001, [snhesab]: 33, [nameb]: 'ملی' })).status).toBe(200);
+    expect(cheques()).toHaveLength(before - 2);
+  });
+
+  it('a cheque or account number that is no number is not saved either, so every saved cheque can be deleted', async () => {
+    const before = cheques();
+    for (const snchek of ['NaN', 'Infinity', 'چک']) {
+      const { status, body } = await call('/api/check/save-initial-received', { tari: '1405/01/01', mablag: 5, snchek, snhesab: '1', nameb: 'ملت' });
+      expect([status, body.error]).toEqual([400, expect.stringMatching(/^فیلد «snchek»: /)]);
+    }
+    expect((await call('/api/check/save-initial-paid', { tari: '1405/01/01', mablag: 5, snChek: '1', snHesab: 'Infinity', nameB: 'ملت' })).body.error).toMatch(/^فیلد «snHesab»: /);
+    expect(cheques()).toEqual(before);
+    // Persian digits and separators are numbers as typed
+    expect((await call('/api/check/save-initial-received', { tari: '1405/01/01', mablag: 5, snchek: '۴۵۶۷۸۹/۱۲', snhesab: '0101 234-5', nameb: 'ملت' })).status).toBe(200);
   });
 });

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { jalaliDate } from '../../jalali.js';
-import { jalaliDay, jsonBody, money, text, z } from '../../validate.js';
+import { jalaliDay, jsonBody, money, numeral, text, z } from '../../validate.js';
 import { requireOffice } from '../shell/auth.js';
 import { currentYear } from '../purchase-stock/stock_store.js';
 import { mayChange, notYours } from '../../ownership.js';
@@ -29,6 +29,7 @@ const KEYS: Record<Kind, { namehesab: string; snchek: string; snhesab: string; n
 };
 
 const field = (max = 200) => text(max).default('').transform((s) => s.trim());
+const numberField = (max: number) => numeral(max).default('').transform((s) => s.trim());
 
 function chequeSchemas(kind: Kind) {
   const k = KEYS[kind];
@@ -37,13 +38,14 @@ function chequeSchemas(kind: Kind) {
       tari: jalaliDay(),
       mablag: money(),
       [k.namehesab]: field(),
-      [k.snchek]: field(40),
-      [k.snhesab]: field(60),
+      [k.snchek]: numberField(40),
+      [k.snhesab]: numberField(60),
       [k.nameb]: field(100),
       [k.shobeb]: field(100),
       toz: field(500),
     }),
-    remove: z.object({ tari: text(20).default(''), [k.snchek]: text(40).default(''), [k.snhesab]: text(60).default(''), [k.nameb]: text(100).default('') }),
+    // the four values as the list gave them: a day, two numbers and a name
+    remove: z.object({ tari: jalaliDay(), [k.snchek]: numeral(40).default(''), [k.snhesab]: numeral(60).default(''), [k.nameb]: text(100).default('') }),
   };
 }
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
-import { jsonBody, money, num, percent as percentField, readWireNumber, signedMoney, z } from '../../validate.js';
+import { jsonBody, lines, money, num, percent as percentField, readWireNumber, signedMoney, text, z } from '../../validate.js';
 import { bumpCatalogueVersion } from '../editor/catalogue.js';
 import { requireOffice } from '../office_level.js';
 
@@ -22,7 +22,7 @@ export const texts = {
 };
 
 /** A field as the screens send it: text or a number, or nothing. */
-const field = z.union([z.string().max(400), z.number().finite()]).nullish();
+const field = text(400).nullish();
 /** A figure: a number, or text of one ("" reads as 0). */
 const figure = field.refine((v) => v === undefined || v === null || readWireNumber(v) !== undefined, 'عدد معتبر نیست');
 
@@ -42,7 +42,8 @@ const productBody = z
     namef: figure,
     nameb: figure,
     tarazo: field,
-    faraztoz: field,
+    // the description box holds lines
+    faraztoz: lines(400).nullish(),
     namearabi: field,
     tozarabi: field,
     tozenglish: field,

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
-import { jsonBody, z } from '../../validate.js';
+import { jsonBody, text, z } from '../../validate.js';
 
 export const texts = {
   badCode: 'کد کالا معتبر نیست',
@@ -13,7 +13,7 @@ export const texts = {
 };
 
 const printBody = z.object({
-  Barcode: z.union([z.string().max(64), z.number().finite()]).nullish(),
+  Barcode: text(64).nullish(),
   PrintType: z.enum(['barcode', 'shelf_discount', 'shelf_simple'], texts.badPrintType),
   PriceType: z.enum(['forosh', 'masraf', 'none'], texts.badPriceType),
 });

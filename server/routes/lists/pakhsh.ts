@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
-import { jsonBody, text, whole, z } from '../../validate.js';
+import { jsonBody, whole, z } from '../../validate.js';
 
 const texts = {
   badDate: 'تاریخ نامعتبر است',
@@ -17,7 +17,8 @@ const OFFICE_LEVELS = new Set([0, 1, 2, 3]);
 const DATE = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}$/;
 
 const assignBody = z.object({
-  locat: text(20).pipe(z.string().trim().min(1, 'کد راننده وارد نشده')),
+  // the driver's code; the empty box reads as 0, which names no driver
+  locat: whole().refine((n) => n > 0, 'کد راننده وارد نشده'),
   snfList: z.array(whole()).min(1, texts.noneSent).max(1000, 'تعداد فاکتورها بیش از حد است'),
 });
 
@@ -47,8 +48,7 @@ export function pakhshRoutes({ db }: ServerDeps) {
   app.post('/api/pakhsh/assign-driver', jsonBody(assignBody), (c) => {
     if (!office(c)) return refuse(c);
     const { locat, snfList } = c.req.valid('json');
-    const code = Number(locat);
-    const driver = Number.isInteger(code) ? (driverByCode.get(DRIVER_LEVEL, code) as { namekarbar: string } | undefined) : undefined;
+    const driver = driverByCode.get(DRIVER_LEVEL, locat) as { namekarbar: string } | undefined;
     if (!driver) return c.json({ success: false, error: texts.noDriver }, 400);
     // all or nothing: one number that is not a visitor's order writes none
     const assign = db.transaction((numbers: number[]) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawCall } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
 let t: TestServer;
@@ -142,7 +143,7 @@ describe('registering customers', () => {
   });
 
   it('gives a taken or 0 code the next free one; the quick-sheet form (code as text, no mode) is taken too', async () => {
-    for (const code of [0, 1, '2', 'abc']) {
+    for (const code of [0, 1, '2', '']) {
       const next = (await maxCode('/api/moshtari/maxcode')).maxcodem;
       const { body } = await post('/api/moshtari/save', { code, name: 'تکراری', sagfetebar: '1,000', latlon: '111', afbelistsiyah: 'sefr' });
       expect(body).toMatchObject({ success: true, customersCode: next });
@@ -212,5 +213,46 @@ describe('scale reading', () => {
 
   it('only a manager sets it', async () => {
     expect((await setWeight(9, driver)).status).toBe(403);
+  });
+});
+
+describe('a code that is no number', () => {
+  const raw = (path: string, json: string) => rawCall(t, path, manager, json);
+  const rows = () => JSON.stringify([t.server.db.prepare('SELECT * FROM sellers ORDER BY code').all(), t.server.db.prepare('SELECT * FROM customers ORDER BY customersCode').all()]);
+
+  it.each([
+    ['/api/foroshande/save', '"NaN"'],
+    ['/api/foroshande/save', '"Infinity"'],
+    ['/api/foroshande/save', '"-Infinity"'],
+    ['/api/foroshande/save', '1e999'],
+    ['/api/foroshande/save', '"1e999"'],
+    ['/api/foroshande/save', '"abc"'],
+    ['/api/foroshande/save', '"1.5"'],
+    ['/api/foroshande/save', '-3'],
+    ['/api/foroshande/save', 'null'],
+    ['/api/foroshande/edit', '"NaN"'],
+    ['/api/foroshande/edit', '1e999'],
+    ['/api/moshtari/save', '"Infinity"'],
+    ['/api/moshtari/save', '1e999'],
+  ])('%s refuses the code %s: 400, a Persian reason naming it, nothing written', async (path, code) => {
+    const before = rows();
+    const { status, body } = await raw(path, `{"mode":"new","code":${code},"name":"فروشنده تازه"}`);
+    expect([status, body.success]).toEqual([400, false]);
+    expect(body.error).toMatch(/^فیلد «code»: [\u0600-\u06FF]/);
+    expect(rows()).toBe(before);
+  });
+
+  // an empty box or 0 asks for the next free code; a real code is the one the next-code request gave
+  it.each<[string, (next: number) => string]>([
+    ['an empty box', () => '""'],
+    ['0', () => '0'],
+    ['the next code as a number', (next) => String(next)],
+    ['the next code as text', (next) => `"${next}"`],
+    ['the next code in Persian digits', (next) => `"${next.toLocaleString('fa-IR', { useGrouping: false })}"`],
+  ])('a seller saved with %s gets the next code and is written', async (name, code) => {
+    const next = (await maxCode('/api/foroshande/maxcode')).maxcodem;
+    const { status, body } = await raw('/api/foroshande/save', `{"mode":"new","code":${code(next)},"name":"فروشنده ${name}"}`);
+    expect([status, body.vendorsCode]).toEqual([200, next]);
+    expect(sellerRow(next)).toMatchObject({ name: `فروشنده ${name}` });
   });
 });

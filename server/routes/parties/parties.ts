@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
-import { jsonBody, money, readWireNumber, text, z } from '../../validate.js';
+import { jsonBody, lines, money, text, whole, z } from '../../validate.js';
 import { jalaliDate } from '../../jalali.js';
 import { readLatLon } from '../../../src/parties/records.js';
 import { requireManager, requireOffice } from '../shell/auth.js';
@@ -25,11 +25,8 @@ export const CUSTOMER_FIELDS = `customersCode, customersFullname, customersTellh
   CAST(afbelistsiyah AS TEXT) AS afbelistsiyah, telsabet,
   CASE WHEN lat IS NULL OR lon IS NULL THEN '111' ELSE lat || ',' || lon END AS latlon`;
 
-/** A code as the screens send it (number or text); anything that is not a whole number asks for the next free one. */
-const codeField = z.unknown().transform((v) => {
-  const n = readWireNumber(v);
-  return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : 0;
-});
+/** A code as the screens send it (number or text); 0 or an empty box asks for the next free one, what is no whole number is refused. */
+const codeField = whole();
 
 /** The customer save, in both forms the screens send (the picker's and the opening-balance sheet's). */
 const customerSave = z.object({
@@ -40,7 +37,7 @@ const customerSave = z.object({
   telsabet: text(40).default(''),
   // the credit ceiling: 0 when the box was left empty
   sagfetebar: money().default(0),
-  address: text(500).default(''),
+  address: lines(500).default(''),
   afbelistsiyah: text(20).default('0'),
   latlon: text(80).default(''),
 });
@@ -51,7 +48,7 @@ const sellerFields = {
   phone: text(40),
   telsabet: text(100),
   sagfetebar: text(100),
-  address: text(500),
+  address: lines(500),
   afbelistsiyah: text(20),
 };
 const sellerSave = z.object({ mode: text(10).optional(), ...sellerFields }).partial({ phone: true, telsabet: true, sagfetebar: true, address: true, afbelistsiyah: true });

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { jalaliDate } from '../../jalali.js';
-import { count, jsonBody, money, readWireNumber, z } from '../../validate.js';
+import { count, jsonBody, money, readWireNumber, text, z } from '../../validate.js';
 import { requireOffice } from '../office_level.js';
 import { currentYear, moveStock } from './stock_store.js';
 
@@ -19,7 +19,7 @@ export const texts = {
   moved: (n: number) => `${n} ردیف به انبار منتقل شد`,
 };
 
-const field = z.union([z.string().max(400), z.number().finite()]).nullish();
+const field = text(400).nullish();
 /** A figure as the screens send it; an empty text is 0. */
 const figure = field.refine((v) => v === undefined || v === null || readWireNumber(v) !== undefined, texts.badFigure);
 

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { jalaliDate } from '../../jalali.js';
-import { count, jsonBody, z } from '../../validate.js';
+import { count, jsonBody, text, z } from '../../validate.js';
 import { catalogueList, catalogueVersion, entryPages, listBody, PAGE_SIZE, type BuiltList } from '../editor/catalogue.js';
 import { requireOffice } from '../office_level.js';
 import { packedBody, sendPacked, type PackedBody } from '../packed_body.js';
@@ -13,7 +13,7 @@ export const texts = {
   noProduct: 'کالا یافت نشد',
 };
 
-const field = z.union([z.string().max(400), z.number().finite()]).nullish();
+const field = text(400).nullish();
 // the count is what a correction sets: it must be sent; `takhfif` repeats it
 const correctionBody = z.object({ codek: field, gimat: field, takhfif: count().optional(), mojodi: count(), namek: field, codegr2: field, username: field });
 

@@ -7,7 +7,7 @@ import { clientAddress } from '../../client_address.js';
 import { hubFor } from '../../hub.js';
 import { loginThrottle } from '../../login_throttle.js';
 import { hashToken, newToken, verifyPassword } from '../../passwords.js';
-import { jsonBody, text, z } from '../../validate.js';
+import { jsonBody, trimmedText, z } from '../../validate.js';
 
 const texts = {
   wrong: 'نام کاربری یا رمز عبور اشتباه است',
@@ -18,8 +18,8 @@ const texts = {
 };
 
 const loginBody = z.object({
-  username: text(200, texts.required),
-  password: text(200, texts.required),
+  username: trimmedText(200, texts.required),
+  password: trimmedText(200, texts.required),
 });
 
 /** Ends a user's tokens, but for the one given (the acting login's own). */
@@ -40,8 +40,7 @@ export function authRoutes(deps: ServerDeps) {
 
   app.post('/api/auth/login2', jsonBody(loginBody), async (c) => {
     const body = c.req.valid('json');
-    const username = body.username.trim();
-    const password = body.password.trim();
+    const { username, password } = body;
     if (!username || !password) return c.json({ success: false, error: texts.required });
     const address = clientAddress(c);
     const wait = throttle.begin(username, address, config.now().getTime());

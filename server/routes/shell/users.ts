@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
 import { hashPassword } from '../../passwords.js';
-import { jsonBody, text, z } from '../../validate.js';
+import { jsonBody, trimmedText, z } from '../../validate.js';
 import { requireManager, tokenEnder } from './auth.js';
 import { hubFor } from '../../hub.js';
 
@@ -30,7 +30,7 @@ interface UserRow {
   codemasir: number;
 }
 
-const trimmed = (max: number) => text(max).transform((s) => s.trim());
+const trimmed = trimmedText;
 
 /** A level as the screen sends it, a digit 0-5 as text or number; the empty box is no level. */
 const level = z.union([z.string(), z.number()]).transform((v, ctx) => {

@@ -178,9 +178,11 @@ describe('the earlier payment', () => {
       cardBank: 'بانک ملت',
       checks: [
         { amount: 5000, bank: 'ملی', branch: 'مرکز', number: '12', account: '34', owner: 'رضا', date: '1404/06/01' },
-        { amount: 0, bank: 'ملت', date: '1404/07/01' },
+        { amount: 1, bank: 'ملت', date: '1404/07/01' },
       ],
     });
+    // a cheque of 0 as a payment stored before the server refused them holds it
+    t.server.db.prepare("UPDATE cheques SET amount = 0 WHERE bank = 'ملت' AND due_date = '1404/07/01'").run();
     const { result } = await opening(20000);
     expect([value('cashAmount'), value('cardAmount'), value('cardBank')]).toEqual(['12,000', '3,000', 'بانک ملت']);
     const [first, second] = cards();
