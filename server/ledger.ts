@@ -243,7 +243,7 @@ const side = (kindColumn: string) => `CASE ${kindColumn} WHEN 'forosh' THEN 'cus
 const TOUCHES: { table: string; update?: string; parties: (r: 'NEW' | 'OLD') => string }[] = [
   {
     table: 'invoices',
-    update: 'kind, number, date, party_code, payable, note, temporary',
+    update: 'id, kind, number, date, party_code, payable, note, temporary',
     parties: (r) => `SELECT ${side(`${r}.kind`)}, ${r}.party_code WHERE ${r}.kind IN ('forosh', 'kharid')`,
   },
   {
