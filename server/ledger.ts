@@ -221,7 +221,8 @@ export function openingFigures(db: Database.Database) {
  * whose rows it can change (temporary triggers of this connection, which every
  * route writes through) and the next read builds again only those parties'
  * rows. A row object stays the same while its party is untouched, so a caller
- * may keep what it made of it.
+ * may keep what it made of it. Until a read wider than a day or one party has
+ * built them, such reads come from the tables.
  */
 export interface KeptLedger {
   rows(kind: PartyKind, filter?: LedgerFilter): LedgerRow[];
@@ -318,6 +319,7 @@ function makeKeptLedger(db: Database.Database): KeptLedger {
     };
   };
   const read = { customer: statements('customer'), seller: statements('seller') };
+  const tables = ledger(db);
   let watching = false;
   const touchedCodes = db.prepare('SELECT kind, COUNT(DISTINCT code) AS n FROM temp.ledger_touched GROUP BY kind');
   const codesOf = db.prepare('SELECT DISTINCT code FROM temp.ledger_touched WHERE kind = ?').pluck();
@@ -356,6 +358,8 @@ function makeKeptLedger(db: Database.Database): KeptLedger {
     rows(kind, filter = {}) {
       catchUp();
       let book = books[kind];
+      // a day or one party costs little from the tables: only a wider read builds the book
+      if (!book && (filter.code !== undefined || (filter.from !== undefined && filter.from === filter.to))) return tables.rows(kind, filter);
       if (!book) {
         // nothing is noted before the first read; what was noted of this kind is in the whole build
         if (!watching) watchWrites(db);

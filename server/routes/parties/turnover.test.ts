@@ -71,15 +71,17 @@ describe('account turnover', () => {
 
 describe('the turnover after a write', () => {
   const base = { customer: '/api/hesabm', seller: '/api/hesabf' } as const;
-  const views: [string, PartyKind, string, LedgerFilter][] = [
+  const views: [string, PartyKind, string | (() => string), LedgerFilter | (() => LedgerFilter)][] = [
+    ['every customer today', 'customer', () => `/daily?date=${encodeURIComponent(today)}`, () => ({ from: today, to: today })],
     ['every customer over the years', 'customer', '/range?fromDate=1300/01/01&toDate=1499/12/29', { from: '1300/01/01', to: '1499/12/29' }],
     ['customer 7 whole', 'customer', '/alldaiyly?date=1300/01/01&codef=7', { from: '1300/01/01', withOpening: true, code: 7 }],
     ['every seller over the years', 'seller', '/range?fromDate=1300/01/01&toDate=1499/12/29', { from: '1300/01/01', to: '1499/12/29' }],
     ['seller 2 whole', 'seller', '/alldaiyly?date=1300/01/01&codef=2', { from: '1300/01/01', withOpening: true, code: 2 }],
   ];
-  const replyText = async (kind: PartyKind, path: string) =>
-    (await fetch(t.url + base[kind] + path, { headers: { Authorization: `Bearer ${clerk}` } })).text();
-  const fromScratch = (kind: PartyKind, filter: LedgerFilter) => [...jsonArray(ledger(t.server.db).rows(kind, filter), (r) => turnoverRow(kind, r))].join('');
+  const replyText = async (kind: PartyKind, path: string | (() => string)) =>
+    (await fetch(t.url + base[kind] + (typeof path === 'string' ? path : path()), { headers: { Authorization: `Bearer ${clerk}` } })).text();
+  const fromScratch = (kind: PartyKind, filter: LedgerFilter | (() => LedgerFilter)) =>
+    [...jsonArray(ledger(t.server.db).rows(kind, typeof filter === 'function' ? filter() : filter), (r) => turnoverRow(kind, r))].join('');
   const replies = () => Promise.all(views.map(([, kind, path]) => replyText(kind, path)));
 
   let sale = { snf: 0, sanad: 0 };
@@ -105,6 +107,9 @@ describe('the turnover after a write', () => {
     ['an opening balance of the masters', async () => {
       t.server.db.prepare('UPDATE customers SET opening_balance = opening_balance + 55 WHERE customersCode = 7').run();
       t.server.db.prepare('UPDATE sellers SET opening_balance = opening_balance - 44 WHERE code = 2').run();
+    }],
+    ['every customer’s opening balance at once', async () => {
+      t.server.db.prepare('UPDATE customers SET opening_balance = opening_balance + 1').run();
     }],
     ['a new name', async () => {
       t.server.db.prepare("UPDATE customers SET customersFullname = 'نام تازه' WHERE customersCode = 7").run();
