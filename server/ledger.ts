@@ -356,6 +356,8 @@ function makeKeptLedger(db: Database.Database): KeptLedger {
 
   return {
     rows(kind, filter = {}) {
+      // inside a transaction that may yet roll back, what it wrote is not taken into the book
+      if (db.inTransaction) return tables.rows(kind, filter);
       catchUp();
       let book = books[kind];
       // a day or one party costs little from the tables: only a wider read builds the book

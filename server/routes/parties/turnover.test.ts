@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledger, type LedgerFilter, type PartyKind } from '../../ledger.js';
+import { keptLedger, ledger, type LedgerFilter, type PartyKind } from '../../ledger.js';
 import { apiCall, withFigures } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { jsonArray } from '../kept_replies.js';
@@ -123,5 +123,23 @@ describe('the turnover after a write', () => {
     const after = await replies();
     views.forEach(([what, kind, , filter], i) => expect(after[i], what).toBe(fromScratch(kind, filter)));
     expect(after).not.toEqual(before);
+  });
+});
+
+describe('the kept account rows', () => {
+  it('take nothing from a write rolled back, even when read before the rollback', async () => {
+    await register({ cashAmount: 19 });
+    const kept = keptLedger(t.server.db);
+    const wide = { from: '1300/01/01', to: '1499/12/29' };
+    const before = JSON.stringify(kept.rows('customer', wide));
+    const undone = new Error('undone');
+    expect(() =>
+      t.server.db.transaction(() => {
+        t.server.db.prepare("UPDATE customers SET customersFullname = 'برگشتی' WHERE customersCode = 7").run();
+        expect(kept.rows('customer', wide).some((r) => r.partyName === 'برگشتی')).toBe(true);
+        throw undone;
+      })(),
+    ).toThrow(undone);
+    expect(JSON.stringify(kept.rows('customer', wide))).toBe(before);
   });
 });
