@@ -363,7 +363,7 @@ function makeKeptLedger(db: Database.Database): KeptLedger {
       // a day or one party costs little from the tables: only a wider read builds the book
       if (!book && (filter.code !== undefined || (filter.from !== undefined && filter.from === filter.to))) return tables.rows(kind, filter);
       if (!book) {
-        // nothing is noted before the first read; what was noted of this kind is in the whole build
+        // nothing is noted before the first wide read; what was noted of this kind is in the whole build
         if (!watching) watchWrites(db);
         watching = true;
         forgetKind.run(kind);

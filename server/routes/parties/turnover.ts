@@ -36,7 +36,7 @@ export function turnoverRow(kind: PartyKind, r: LedgerRow): string {
 }
 
 /** The rows as a JSON array in pieces of about `size` bytes; each row's bytes start with their comma. */
-export function* rowPieces(rows: readonly LedgerRow[], bytes: (r: LedgerRow) => Buffer, size = 1 << 20): Generator<Buffer> {
+function* rowPieces(rows: readonly LedgerRow[], bytes: (r: LedgerRow) => Buffer, size = 1 << 20): Generator<Buffer> {
   let part: Buffer[] = [OPEN];
   let length = 1;
   for (let i = 0; i < rows.length; i++) {
