@@ -100,7 +100,14 @@ describe('the turnover after a write', () => {
     }],
     ['a receipt', () => register({ cashAmount: 4321 })],
     ['a payment of the sale', () =>
-      call('/api/forosh/payment', { snf: sale.snf, inf: sale.sanad, customerCode: '7', username: 'monshi', payments: { invoiceTotal: 1, cashAmount: 700, cardAmount: 0, cardBank: '', checks: [], checksTotal: 0, receivedTotal: 700, remainingAmount: 0 } })],
+      call('/api/forosh/payment', { snf: sale.snf, inf: sale.sanad, customerCode: '7', username: 'monshi', payments: {
+        invoiceTotal: 1, cashAmount: 700, cardAmount: 0, cardBank: '', checksTotal: 300, receivedTotal: 1000, remainingAmount: 0,
+        checks: [{ radif: 1, amount: 300, bank: 'ملی', branch: '', number: 'T-1', account: '', owner: '', date: today }],
+      } })],
+    ['an expense charged to a seller', () =>
+      call('/api/hazineha/add', {
+        namehaz: 'کرایه', tari: today, sal: 1405, mablag: 5000, mablaghaz: 5000, vahed: 'فروشگاه', code: '1', codegr: 'x', nameg: 'x', mch: '', tes: '', babat: '2', sharh: 'حمل', namef: '', username: 'monshi',
+      })],
     ['a payment to a seller', () => register({ operationType: 'vendor_payment', codeF: '2', cashAmount: 650 })],
     ['a deletion', () => call('/api/rows/delete2', { sanad: String(doomed), raste: 'سند دریافت و پرداخت' }), async () => (doomed = await register({ cashAmount: 99 }))],
     ['an opening entry', () => call('/api/hesabm/save-previous-account', { codem: 7, mab: 800, ver: 800, borj: 0, tari: today, toz: 'اول دوره' })],
