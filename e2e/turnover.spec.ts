@@ -256,3 +256,24 @@ test('a long turnover: only the rows in sight are drawn, every row is reached by
   await last.getByRole('button', { name: 'ویرایش' }).click();
   await page.waitForURL(/daryaftpardakhtmosh\.html\?mode=sales&inf=702000$/);
 });
+
+test('a range of every customer pressed again after a receipt is saved shows it, in its row and in the totals', async ({ page, request }) => {
+  const latin = (s: string | null) => Number((s ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[^\d-]/g, ''));
+  await loginThroughUi(page);
+  await page.goto('/gardeshrozanehesabm.html');
+  await noDialog(page);
+  const day = await today(page);
+  await page.locator('#fromDate').fill('1300/01/01');
+  const pressRange = async () => {
+    await page.getByRole('button', { name: 'نمایش بازه تاریخ' }).click();
+    await noDialog(page);
+    await expect(page.locator('#statusLine')).toHaveText('اطلاعات با موفقیت دریافت شد');
+    return { count: latin(await page.locator('#sumCount').textContent()), credit: latin(await page.locator('#sumCredit').textContent()) };
+  };
+  const before = await pressRange();
+  const inf = await register(request, { tari: day, cashAmount: 4321 });
+  await expect(rowOf(page, inf)).toHaveCount(0);
+  const after = await pressRange();
+  expect([after.count, after.credit]).toEqual([before.count + 1, before.credit + 4321]);
+  await expect((await reveal(page, inf)).locator('td').nth(6)).toHaveText(fa(4321));
+});

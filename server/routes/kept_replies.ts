@@ -54,9 +54,10 @@ export interface KeptReplies {
   /**
    * The reply for `key`: the kept bytes when the books have not moved since
    * they were made, else `build()`'s pieces as they come (and kept once all
-   * are written). `build` reads what it needs at once, when called.
+   * are written). `build` reads what it needs at once, when called; its
+   * pieces are text, or bytes already in UTF-8.
    */
-  send(c: Context, key: string, build: () => Iterable<string>): Response | Promise<Response>;
+  send(c: Context, key: string, build: () => Iterable<string | Buffer>): Response | Promise<Response>;
 }
 
 /** Replies kept for the current books' version, at most `limitBytes` of JSON together (oldest dropped first). */
@@ -101,7 +102,7 @@ export function keptReplies(db: Database.Database, compress: boolean, limitBytes
       };
       async function* bytes(): AsyncGenerator<Buffer> {
         for (const text of pieces) {
-          const b = Buffer.from(text, 'utf8');
+          const b = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
           json.push(b);
           yield b;
           // the pieces already made leave while the next is written

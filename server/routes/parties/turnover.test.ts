@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall } from '../../test_calls.js';
+import { keptLedger, ledger, type LedgerFilter, type PartyKind } from '../../ledger.js';
+import { apiCall, withFigures } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { jsonArray } from '../kept_replies.js';
+import { turnoverRow } from './turnover.js';
 
 let t: TestServer;
 let clerk: string;
@@ -63,5 +66,87 @@ describe('account turnover', () => {
   it('is office work', async () => {
     expect((await call('/api/hesabm/daily?date=1405/01/01', undefined, driver)).status).toBe(403);
     expect((await call('/api/rows/delete2', { sanad: '1', raste: 'x' }, driver)).status).toBe(403);
+  });
+});
+
+describe('the turnover after a write', () => {
+  const base = { customer: '/api/hesabm', seller: '/api/hesabf' } as const;
+  const views: [string, PartyKind, string | (() => string), LedgerFilter | (() => LedgerFilter)][] = [
+    ['every customer today', 'customer', () => `/daily?date=${encodeURIComponent(today)}`, () => ({ from: today, to: today })],
+    ['every customer over the years', 'customer', '/range?fromDate=1300/01/01&toDate=1499/12/29', { from: '1300/01/01', to: '1499/12/29' }],
+    ['customer 7 whole', 'customer', '/alldaiyly?date=1300/01/01&codef=7', { from: '1300/01/01', withOpening: true, code: 7 }],
+    ['every seller over the years', 'seller', '/range?fromDate=1300/01/01&toDate=1499/12/29', { from: '1300/01/01', to: '1499/12/29' }],
+    ['seller 2 whole', 'seller', '/alldaiyly?date=1300/01/01&codef=2', { from: '1300/01/01', withOpening: true, code: 2 }],
+  ];
+  const replyText = async (kind: PartyKind, path: string | (() => string)) =>
+    (await fetch(t.url + base[kind] + (typeof path === 'string' ? path : path()), { headers: { Authorization: `Bearer ${clerk}` } })).text();
+  const fromScratch = (kind: PartyKind, filter: LedgerFilter | (() => LedgerFilter)) =>
+    [...jsonArray(ledger(t.server.db).rows(kind, typeof filter === 'function' ? filter() : filter), (r) => turnoverRow(kind, r))].join('');
+  const replies = () => Promise.all(views.map(([, kind, path]) => replyText(kind, path)));
+
+  let sale = { snf: 0, sanad: 0 };
+  const saleLine = (snf: number, i: number) =>
+    ({ radif: i + 1, codek: String(10 + i), sharhk: 'کالا', tedad: 2, gimat: 1000, tkh: today, snf, namem: '', codekh: '7', username: 'monshi', codemasir: 3, darsadnagdi: 0 });
+  // both parties have rows whichever write runs alone
+  beforeAll(() => Promise.all([register({ cashAmount: 17 }), register({ operationType: 'vendor_payment', codeF: '2', cashAmount: 18 })]));
+
+  let doomed = 0;
+  /** The write, and what it needs done first. */
+  const writes: [string, () => Promise<unknown>, (() => Promise<unknown>)?][] = [
+    ['a sale', async () => {
+      const snf = (await call('/api/invoice-next-number')).body.number as number;
+      const res = await call('/api/forosh/save', { mode: 'new', snf, username: 'monshi', rows: withFigures([saleLine(snf, 0), saleLine(snf, 1)]) });
+      sale = { snf, sanad: res.body.sanad as number };
+    }],
+    ['a receipt', () => register({ cashAmount: 4321 })],
+    ['a payment of the sale', () =>
+      call('/api/forosh/payment', { snf: sale.snf, inf: sale.sanad, customerCode: '7', username: 'monshi', payments: {
+        invoiceTotal: 1, cashAmount: 700, cardAmount: 0, cardBank: '', checksTotal: 300, receivedTotal: 1000, remainingAmount: 0,
+        checks: [{ radif: 1, amount: 300, bank: 'ملی', branch: '', number: 'T-1', account: '', owner: '', date: today }],
+      } })],
+    ['an expense charged to a seller', () =>
+      call('/api/hazineha/add', {
+        namehaz: 'کرایه', tari: today, sal: 1405, mablag: 5000, mablaghaz: 5000, vahed: 'فروشگاه', code: '1', codegr: 'x', nameg: 'x', mch: '', tes: '', babat: '2', sharh: 'حمل', namef: '', username: 'monshi',
+      })],
+    ['a payment to a seller', () => register({ operationType: 'vendor_payment', codeF: '2', cashAmount: 650 })],
+    ['a deletion', () => call('/api/rows/delete2', { sanad: String(doomed), raste: 'سند دریافت و پرداخت' }), async () => (doomed = await register({ cashAmount: 99 }))],
+    ['an opening entry', () => call('/api/hesabm/save-previous-account', { codem: 7, mab: 800, ver: 800, borj: 0, tari: today, toz: 'اول دوره' })],
+    ['an opening balance of the masters', async () => {
+      t.server.db.prepare('UPDATE customers SET opening_balance = opening_balance + 55 WHERE customersCode = 7').run();
+      t.server.db.prepare('UPDATE sellers SET opening_balance = opening_balance - 44 WHERE code = 2').run();
+    }],
+    ['every customer’s opening balance at once', async () => {
+      t.server.db.prepare('UPDATE customers SET opening_balance = opening_balance + 1').run();
+    }],
+    ['a new name', async () => {
+      t.server.db.prepare("UPDATE customers SET customersFullname = 'نام تازه' WHERE customersCode = 7").run();
+    }],
+  ];
+
+  it.each(writes)('after %s every view is what a build from scratch gives, and shows the write', async (_, write, prepare) => {
+    await prepare?.();
+    const before = await replies();
+    await write();
+    const after = await replies();
+    views.forEach(([what, kind, , filter], i) => expect(after[i], what).toBe(fromScratch(kind, filter)));
+    expect(after).not.toEqual(before);
+  });
+});
+
+describe('the kept account rows', () => {
+  it('take nothing from a write rolled back, even when read before the rollback', async () => {
+    await register({ cashAmount: 19 });
+    const kept = keptLedger(t.server.db);
+    const wide = { from: '1300/01/01', to: '1499/12/29' };
+    const before = JSON.stringify(kept.rows('customer', wide));
+    const undone = new Error('undone');
+    expect(() =>
+      t.server.db.transaction(() => {
+        t.server.db.prepare("UPDATE customers SET customersFullname = 'برگشتی' WHERE customersCode = 7").run();
+        expect(kept.rows('customer', wide).some((r) => r.partyName === 'برگشتی')).toBe(true);
+        throw undone;
+      })(),
+    ).toThrow(undone);
+    expect(JSON.stringify(kept.rows('customer', wide))).toBe(before);
   });
 });

@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
 import type { Env, ServerDeps } from '../../context.js';
-import { ledger, type LedgerFilter, type PartyKind, type RowSource } from '../../ledger.js';
+import { keptLedger, type LedgerFilter, type LedgerRow, type PartyKind, type RowSource } from '../../ledger.js';
 import { jsonBody, text, whole, z } from '../../validate.js';
 import { requireOffice } from '../shell/auth.js';
-import { jsonArray, keptReplies } from '../kept_replies.js';
+import { keptReplies } from '../kept_replies.js';
 
 const texts = {
   badCode: 'کد طرف حساب نامعتبر است',
@@ -20,12 +20,59 @@ const RASTE: Record<PartyKind, Record<RowSource, string>> = {
   seller: { opening: 'حساب اول دوره', invoice: 'فاکتور خرید', payment: 'پرداخت فاکتور', document: 'سند دریافت و پرداخت', expense: 'هزینه' },
 };
 
+/** One row as the turnover replies carry it; a customer's debit travels in `ver`, a seller's in `borj`. */
+export function turnoverRow(kind: PartyKind, r: LedgerRow): string {
+  return JSON.stringify({
+    inf: r.inf,
+    tari: r.date,
+    codef: r.partyCode,
+    namef: r.partyName,
+    ver: kind === 'customer' ? r.debit : r.credit,
+    borj: kind === 'customer' ? r.credit : r.debit,
+    raste: RASTE[kind][r.source],
+    test: r.description,
+    sanad: r.inf,
+  });
+}
+
+/** The rows as a JSON array in pieces of about `size` bytes; each row's bytes start with their comma. */
+function* rowPieces(rows: readonly LedgerRow[], bytes: (r: LedgerRow) => Buffer, size = 1 << 20): Generator<Buffer> {
+  let part: Buffer[] = [OPEN];
+  let length = 1;
+  for (let i = 0; i < rows.length; i++) {
+    const b = bytes(rows[i]);
+    part.push(i === 0 ? b.subarray(1) : b);
+    length += b.length;
+    if (length >= size) {
+      yield Buffer.concat(part);
+      part = [];
+      length = 0;
+    }
+  }
+  part.push(CLOSE);
+  yield Buffer.concat(part);
+}
+
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+
 const rowDelete = z.object({ sanad: text(20), raste: text(100) });
 
 /** The day-by-day turnover of customers (`hesabm`) and sellers (`hesabf`) and the delete of a row. */
 export function turnoverRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
-  const accounts = ledger(db);
+  const accounts = keptLedger(db);
+  // a kept row object is unchanged until its party is written to: its bytes are made once
+  // (turning a year of Persian text into UTF-8 costs more than reading it)
+  const written = new WeakMap<LedgerRow, Buffer>();
+  const bytesOf = (kind: PartyKind, r: LedgerRow) => {
+    let b = written.get(r);
+    if (b === undefined) {
+      b = Buffer.from(`,${turnoverRow(kind, r)}`, 'utf8');
+      written.set(r, b);
+    }
+    return b;
+  };
   const replies = keptReplies(db, config.compress);
   for (const path of ['/api/hesabm/*', '/api/hesabf/*', '/api/rows/*']) app.use(path, requireOffice);
 
@@ -40,23 +87,7 @@ export function turnoverRoutes({ db, config }: ServerDeps) {
     const f = filter(q);
     if (!f) return c.json({ success: false, error: texts.needDate }, 400);
     const asked = { ...f, code: code?.data };
-    const words = RASTE[kind];
-    // A customer's debit travels in `ver`, a seller's in `borj`.
-    return replies.send(c, `${kind} ${JSON.stringify(asked)}`, () =>
-      jsonArray(accounts.rows(kind, asked), (r) =>
-        JSON.stringify({
-          inf: r.inf,
-          tari: r.date,
-          codef: r.partyCode,
-          namef: r.partyName,
-          ver: kind === 'customer' ? r.debit : r.credit,
-          borj: kind === 'customer' ? r.credit : r.debit,
-          raste: words[r.source],
-          test: r.description,
-          sanad: r.inf,
-        }),
-      ),
-    );
+    return replies.send(c, `${kind} ${JSON.stringify(asked)}`, () => rowPieces(accounts.rows(kind, asked), (r) => bytesOf(kind, r)));
   };
 
   for (const [prefix, kind] of [['/api/hesabm', 'customer'], ['/api/hesabf', 'seller']] as const) {
