@@ -5,6 +5,7 @@ import { requireManager } from '../shell/auth.js';
 import { parseRecord } from '../editor/invoice_store.js';
 import { latin, num, sentDate } from '../values.js';
 import { jsonArray, keptReplies } from '../kept_replies.js';
+import { lineShares, type LineShare } from './line_shares.js';
 
 const texts = {
   badDate: 'تاریخ گزارش نامعتبر است',
@@ -22,9 +23,6 @@ interface ReportLine {
   inv_discount: number;
   inv_vat: number;
   payable: number;
-  lines_total: number;
-  /** The sum of the lines' own discounts, which the invoice's discount already holds. */
-  lines_discount: number;
   first_line: number;
   line: number;
   codek: number;
@@ -37,6 +35,8 @@ interface ReportLine {
   first_record: string | null;
   customer_route: number | null;
   seller_name: string | null;
+  /** The line's part of the invoice's discount, VAT and payable (sales only). */
+  share: LineShare | null;
 }
 
 export interface ReportFilter {
@@ -86,7 +86,7 @@ export function readReportFilter(c: Context<Env>): Read {
  * come together, so its total, first line and first record are added up here
  * while they are read, before the line filters leave some of them out.
  */
-export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?: boolean; seller?: boolean } = {}) {
+export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?: boolean; seller?: boolean; shares?: boolean } = {}) {
   // a join only where a column of it is sent or filtered on: each costs a lookup per line of the year
   const statements = new Map<string, Database.Statement>();
   const query = (group: boolean, route: boolean) => {
@@ -132,23 +132,26 @@ export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?:
       for (let at = 0; at < rows.length; ) {
         const id = rows[at][0];
         let end = at;
-        let linesTotal = 0;
-        let linesDiscount = 0;
         let firstLine = Infinity;
         for (; end < rows.length && rows[end][0] === id; end++) {
-          linesTotal += rows[end][16];
-          linesDiscount += rows[end][14];
           if (rows[end][9] < firstLine) firstLine = rows[end][9];
         }
         const firstRecord = rows[at][17];
+        const head = rows[at];
+        const shares = needs.shares
+          ? lineShares(
+              { discount: head[6], vat: head[7], payable: head[8] },
+              rows.slice(at, end).map((r) => ({ qty: r[12], price: r[13], discount: r[14], total: r[16], row_type: r[15] })),
+            )
+          : null;
         for (let k = at; k < end; k++) {
           const r = rows[k];
           if (!product(r[10]) || !group(r[18]) || !party(r[3]) || !route(r[19])) continue;
           yield {
             number: r[1], date: r[2], party_code: r[3], party_name: r[4], username: r[5], inv_discount: r[6], inv_vat: r[7], payable: r[8],
-            lines_total: linesTotal, lines_discount: linesDiscount, first_line: firstLine, first_record: firstRecord,
+            first_line: firstLine, first_record: firstRecord,
             line: r[9], codek: r[10], name: r[11], qty: r[12], price: r[13], discount: r[14], row_type: r[15], total: r[16],
-            customer_route: r[19], seller_name: r[20],
+            customer_route: r[19], seller_name: r[20], share: shares ? shares[k - at] : null,
           };
         }
         at = end;
@@ -157,16 +160,13 @@ export function reportLines(db: ServerDeps['db'], kind: string, needs: { route?:
   };
 }
 
-const rial = (n: number) => Math.round(n);
-
 /**
- * A sales line as the report gives it: the invoice discount and VAT shared out by the line's amount. The
- * invoice's discount holds its lines' own discounts, which their totals have already taken: only the rest is shared.
+ * A sales line as the report gives it, with its part of the invoice's
+ * discount, VAT and payable: over an invoice's lines they add up to the
+ * booked figures, waste counted against the sale as the totals rules count it.
  */
 export function salesReportRow(l: ReportLine) {
-  const share = l.lines_total > 0 ? l.total / l.lines_total : 0;
-  const discountShare = Math.max(0, l.inv_discount - l.lines_discount) * share;
-  const vat = rial(l.inv_vat * share);
+  const share = l.share ?? { discount: l.discount, vat: 0, final: l.total };
   const first = l.line === l.first_line;
   return {
     snf: l.number,
@@ -178,12 +178,12 @@ export function salesReportRow(l: ReportLine) {
     tedad: l.qty,
     gimat: l.price,
     kol: l.total,
-    jarzeshkol: vat,
+    jarzeshkol: share.vat,
     username: l.username,
-    totalDiscount: rial(l.discount + discountShare),
-    vatAmount: vat,
+    totalDiscount: share.discount,
+    vatAmount: share.vat,
     rowType: ROW_TYPE[l.row_type] ?? '',
-    finalTotal: rial(l.total - discountShare + vat),
+    finalTotal: share.final,
     jamp: first ? l.payable : 0,
   };
 }
@@ -215,8 +215,8 @@ export function purchaseReportRow(l: ReportLine) {
 export function reportsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
   const replies = keptReplies(db, config.compress);
-  const sales = reportLines(db, 'forosh');
-  const routeSales = reportLines(db, 'forosh', { route: true });
+  const sales = reportLines(db, 'forosh', { shares: true });
+  const routeSales = reportLines(db, 'forosh', { route: true, shares: true });
   const purchases = reportLines(db, 'kharid', { seller: true });
 
   app.get('/api/specs/invoice/reports', requireManager, (c) => {
