@@ -163,6 +163,32 @@ describe('sales report lines add up to the booked invoice', () => {
   });
 });
 
+describe('sales report lines kept between builds', () => {
+  const day = '1399/06/01';
+  const q = `fromDate=${encodeURIComponent(day)}&toDate=${encodeURIComponent(day)}`;
+  const names = async (query = q) => (await report(query)).rows.map((r) => `${String(r.snf)} ${String(r.sharhk)} ${String(r.finalTotal)}`);
+
+  it('gives every write since the last build, whichever way it was written, and keeps the filters', async () => {
+    const a = await saveSale(manager, 7001, day, withFigures([{ codek: 1, tedad: 1, gimat: 1000, darsadnagdi: 0 }, { codek: 2, tedad: 1, gimat: 500 }]));
+    const b = await saveSale(manager, 7002, day, withFigures([{ codek: 1, tedad: 2, gimat: 1000, darsadnagdi: 0 }]));
+    expect(await names()).toEqual([`${a} کالا 0 1100`, `${a} کالا 1 550`, `${b} کالا 0 2200`]);
+    const db = t.server.db;
+    const id = (snf: number) => (db.prepare("SELECT id FROM invoices WHERE kind = 'forosh' AND number = ?").get(snf) as { id: number }).id;
+    const steps: [string, () => void, string[], string?][] = [
+      ['a line renamed', () => db.prepare("UPDATE invoice_lines SET name = 'نو' WHERE invoice_id = ? AND line = 2").run(id(a)), [`${a} کالا 0 1100`, `${a} نو 550`, `${b} کالا 0 2200`]],
+      ['the invoice\'s figures changed', () => db.prepare('UPDATE invoices SET vat = 0, payable = 1500 WHERE id = ?').run(id(a)), [`${a} کالا 0 1000`, `${a} نو 500`, `${b} کالا 0 2200`]],
+      ['a line removed', () => db.prepare('DELETE FROM invoice_lines WHERE invoice_id = ? AND line = 2').run(id(a)), [`${a} کالا 0 1500`, `${b} کالا 0 2200`]],
+      ['an invoice removed', () => db.prepare('DELETE FROM invoices WHERE id = ?').run(id(b)), [`${a} کالا 0 1500`]],
+      ['one customer', () => undefined, [], `${q}&codekhs=7002`],
+      ['one product', () => undefined, [`${a} کالا 0 1500`], `${q}&codeks=1`],
+    ];
+    for (const [what, write, expected, query] of steps) {
+      write();
+      expect(await names(query), what).toEqual(expected);
+    }
+  });
+});
+
 describe('route and purchase report lines', () => {
   it('gives each sale its route: the one saved on the first line, else the customer’s, else 0', async () => {
     const saved = await saveSale(manager, 7002, '1399/02/01', [{ codek: 1, tedad: 1, gimat: 100, jkol: 220, jarzesh: 20, codemasir: 5 }, { codek: 2, tedad: 1, gimat: 100, codemasir: 9 }]);
