@@ -299,6 +299,9 @@ export function purchaseReportRow(l: ReportLine) {
   };
 }
 
+/** Pieces of a megabyte: a year's list packs in about half the time it takes in pieces of 64 KB, and smaller. */
+const PIECE = 1 << 20;
+
 /** The manager's report endpoints over the stored invoices. */
 export function reportsRoutes({ db, config }: ServerDeps) {
   const app = new Hono<Env>();
@@ -310,14 +313,14 @@ export function reportsRoutes({ db, config }: ServerDeps) {
   app.get('/api/specs/invoice/reports', requireManager, (c) => {
     const read = readReportFilter(c);
     if (!read.ok) return c.json({ error: read.error }, 400);
-    return replies.send(c, `sales ${JSON.stringify(read.filter)}`, () => jsonArray(sales(read.filter), (json) => json));
+    return replies.send(c, `sales ${JSON.stringify(read.filter)}`, () => jsonArray(sales(read.filter), (json) => json, PIECE));
   });
 
   app.get('/api/specs/invoice/reports2', requireManager, (c) => {
     const read = readReportFilter(c);
     if (!read.ok) return c.json({ error: read.error }, 400);
     return replies.send(c, `routes ${JSON.stringify(read.filter)}`, () =>
-      jsonArray(routeSales(read.filter), (l) => JSON.stringify({ ...salesReportRow(l), codemasirforosh: saleRoute(l) })),
+      jsonArray(routeSales(read.filter), (l) => JSON.stringify({ ...salesReportRow(l), codemasirforosh: saleRoute(l) }), PIECE),
     );
   });
 
@@ -326,7 +329,7 @@ export function reportsRoutes({ db, config }: ServerDeps) {
     const read = readReportFilter(c);
     if (!read.ok) return c.json({ error: read.error }, 400);
     const filter = { ...read.filter, usernames: [], codemas: [] };
-    return replies.send(c, `purchases ${JSON.stringify(filter)}`, () => jsonArray(purchases(filter), (l) => JSON.stringify(purchaseReportRow(l))));
+    return replies.send(c, `purchases ${JSON.stringify(filter)}`, () => jsonArray(purchases(filter), (l) => JSON.stringify(purchaseReportRow(l)), PIECE));
   });
 
   return app;
