@@ -4,8 +4,9 @@
  * every reply from the server: the year's sales, about 110,000 lines, over
  * 50,000 customers. For the dashboard it prints the time from the press to
  * the cards, the charts and the first screen of rows (three presses: the
- * first builds the server's reply, the others find it kept), beside its
- * floor, the moment the reply had arrived; the longest task while scrolling
+ * first builds the server's reply, the others find it kept; the same measure
+ * as the year's screens, which time the first press after a sale), beside
+ * its floor, the moment the reply had arrived; the longest task while scrolling
  * the table to its end; and the work of one customer-search keystroke. Then
  * the route analysis over the same year: from the press to the summaries,
  * both tables and the four charts. `--cpu N` slows the CPU N times; the aims
@@ -13,6 +14,7 @@
  */
 import type { Page } from '@playwright/test';
 import { aim, CPU, cpuText, loginContext, median, ms, ms1, quantile, throttle, withBench } from './lib';
+import { pressReport as press } from './year/screens';
 
 const KEYSTROKES = ['1', '12', '123', '12', '1', '', 'م', 'مش', 'مشت', 'مشتر', 'مشت', 'مش', 'م', ''];
 const AIMS = { press: 1500, scrollTask: 100, keystroke: 100 };
@@ -21,41 +23,6 @@ const AIMS = { press: 1500, scrollTask: 100, keystroke: 100 };
 const YEAR = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'Asia/Tehran', year: 'numeric' }).format(new Date()).slice(0, 4);
 
 const figures = (xs: number[]) => `median ${ms1(median(xs))}, p90 ${ms1(quantile(xs, 0.9))}, max ${ms1(Math.max(...xs))}`;
-
-/** From the press to the cards, charts and first rows drawn, the longest task on the way, and when the reply had arrived. */
-async function press(page: Page, endpoint: string, lastChart = 'typeChart'): Promise<{ shown: number; longest: number; arrived: number }> {
-  const replied = page.waitForResponse((r) => r.url().includes(`${endpoint}?`), { timeout: 120_000 });
-  const t0 = await page.evaluate(() => {
-    const w = window as unknown as { __long: number[]; __obs?: PerformanceObserver; __t0: number };
-    w.__long = [];
-    w.__obs?.disconnect();
-    w.__obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration)));
-    w.__obs.observe({ type: 'longtask' });
-    w.__t0 = performance.now();
-    (document.getElementById('applyFilters') as HTMLButtonElement).click();
-    return performance.timeOrigin + w.__t0;
-  });
-  await page.waitForFunction((chart) => Number(document.getElementById('reportBody')?.dataset.rows) > 0 && !!document.getElementById(chart)?.dataset.values, lastChart, {
-    timeout: 120_000,
-  });
-  // the next press must see a fresh chart
-  const started = page.evaluate((chart) => document.getElementById(chart)?.removeAttribute('data-values'), lastChart);
-  const drawn = page.evaluate(
-    () =>
-      new Promise<{ shown: number; longest: number }>((resolve) =>
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            const w = window as unknown as { __long: number[]; __t0: number };
-            resolve({ shown: performance.now() - w.__t0, longest: Math.max(0, ...w.__long) });
-          }),
-        ),
-      ),
-  );
-  const figures = await drawn;
-  await started;
-  const timing = (await replied).request().timing();
-  return { ...figures, arrived: timing.startTime + timing.responseEnd - t0 };
-}
 
 /** The year in the date fields. */
 async function wholeYear(page: Page): Promise<void> {
@@ -106,10 +73,15 @@ function keystroke(page: Page, text: string): Promise<number> {
   }, text);
 }
 
+/** The screen opened and its lists loaded. */
+async function opened(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => Number(document.querySelector('#list-routes .report-dd-body')?.getAttribute('data-rows')) > 0, undefined, { timeout: 120_000 });
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+}
+
 async function benchReport(page: Page): Promise<void> {
-  await page.goto('/report.html');
-  await page.waitForFunction(() => Number(document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows')) > 0, undefined, { timeout: 120_000 });
-  const customers = Number(await page.locator('#list-customers .report-dd-body').getAttribute('data-rows'));
+  await opened(page, '/report.html');
   await wholeYear(page);
   const runs = [];
   for (let i = 0; i < 3; i++) runs.push(await press(page, '/api/specs/invoice/reports'));
@@ -122,6 +94,8 @@ async function benchReport(page: Page): Promise<void> {
   console.log(aim('longest task while scrolling', scroll.longest, AIMS.scrollTask, CPU));
 
   await page.locator('#btn-customers').click();
+  await page.waitForFunction(() => Number(document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows')) > 0, undefined, { timeout: 120_000 });
+  const customers = Number(await page.locator('#list-customers .report-dd-body').getAttribute('data-rows'));
   const keys: number[] = [];
   for (let round = 0; round < 3; round++) for (const text of KEYSTROKES) keys.push(await keystroke(page, text));
   console.log(`  customer-search keystroke over ${customers} customers: ${figures(keys)} over ${keys.length}; floor 0 (no request)`);
@@ -129,8 +103,7 @@ async function benchReport(page: Page): Promise<void> {
 }
 
 async function benchAnalysis(page: Page): Promise<void> {
-  await page.goto('/tahlilmasir.html');
-  await page.waitForFunction(() => Number(document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows')) > 0, undefined, { timeout: 120_000 });
+  await opened(page, '/tahlilmasir.html');
   await wholeYear(page);
   const runs = [];
   for (let i = 0; i < 3; i++) runs.push(await press(page, '/api/specs/invoice/reports2', 'customerChart'));

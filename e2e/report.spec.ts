@@ -54,10 +54,11 @@ test('the manager filters the sales, sees figures that add up, and opens a line�
   await loginThroughUi(page);
   await page.goto('/report.html');
   await expect(page.locator('#todayLine')).toHaveText(/^امروز: [۰-۹]{4}\/[۰-۹]{1,2}\/[۰-۹]{1,2}$/);
-  await expect(listRows(page, 'customers')).not.toHaveAttribute('data-rows', '0');
   await page.locator('#btn-groups').click();
   expect((await captions(page, 'groups')).map((c) => c.split(' - ')[0])).toEqual(groups);
   await expect(listRows(page, 'routes')).not.toHaveAttribute('data-rows', '0');
+  // the customers, the heaviest list, are asked for when their list first opens
+  await expect(listRows(page, 'customers')).toHaveAttribute('data-rows', '0');
 
   await expect(page.locator('#btn-users')).toHaveText('انتخاب کاربران...');
   await tick(page, 'users', 'modir');
@@ -99,7 +100,7 @@ test('a failed report keeps the last figures; replies with markup stay text', as
   allowFailedLoads(consoleErrors);
   await loginThroughUi(page);
   await page.goto('/report.html');
-  await expect(listRows(page, 'customers')).not.toHaveAttribute('data-rows', '0');
+  await expect(listRows(page, 'routes')).not.toHaveAttribute('data-rows', '0');
   await page.getByRole('button', { name: 'اعمال فیلترها' }).click();
   await expect(page.locator('#netSalesLine')).toHaveText(/^تعداد سطر فروش: [1-9]/);
   const shown = await cards(page, ['netSales', 'payments', 'netSalesLine']);
@@ -124,7 +125,7 @@ test('a failed report keeps the last figures; replies with markup stay text', as
 
   await setFaults(request, '/api/specs/invoice/reports=hostile,/api/karbar/list=hostile,/api/customers/filter-safemodir=hostile,/api/listkala=hostile');
   await page.reload();
-  await expect(listRows(page, 'customers')).not.toHaveAttribute('data-rows', '0');
+  await expect(listRows(page, 'routes')).not.toHaveAttribute('data-rows', '0');
   await page.getByRole('button', { name: 'اعمال فیلترها' }).click();
   await expect(page.locator('#reportBody tr.report-row').first()).toContainText('<img src=x');
   await page.locator('#btn-users').click();
@@ -146,6 +147,7 @@ test('a failed user list: an error status skips it, a lost connection ends the c
 
   await setFaults(request, '/api/karbar/list=500');
   await page.goto('/report.html');
+  await page.locator('#btn-customers').click();
   await expect(listRows(page, 'customers')).not.toHaveAttribute('data-rows', '0');
   for (const list of ['products', 'groups', 'routes']) await expect(listRows(page, list)).not.toHaveAttribute('data-rows', '0');
   await expect(listRows(page, 'users')).toHaveAttribute('data-rows', '0');

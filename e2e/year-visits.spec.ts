@@ -48,7 +48,10 @@ test('the year’s sales dashboard asks for the catalogue and the customers once
   const visit = async () => {
     const counts = asked(page);
     await page.goto(`${year.url}/report.html`);
+    // the customers are asked for when their list first opens
+    await page.locator('#btn-customers').click();
     await expect(page.locator('#list-customers .report-dd-body')).not.toHaveAttribute('data-rows', '0', { timeout: 120_000 });
+    await page.locator('#btn-customers').click();
     await page.locator('#fromDate').fill(`${y}/01/01`);
     await page.locator('#toDate').fill(`${y}/12/29`);
     await press();

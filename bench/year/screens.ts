@@ -14,6 +14,7 @@
 import type { Page, Request } from '@playwright/test';
 import { readMapCustomer } from '../../src/routes/map-customers';
 import { orderNearest, distanceInKm } from '../../src/routes/route-builder';
+import { withFigures } from '../../server/test_calls';
 import { catalogueStored, CPU, cpuText, loginContext, median, ms, throttle, withBench } from '../lib';
 
 /** Today's date in the books' time zone, Latin digits. */
@@ -43,7 +44,9 @@ interface Case {
   /** The rows the page holds, when they are not what `rows` picks. */
   count?: string;
   /** A figure that is not the first rows drawn: the screen's own measure and its floor. */
-  measure?: (page: Page, c: Case) => Promise<Figures>;
+  measure?: (page: Page, c: Case, run: Run) => Promise<Figures>;
+  /** A sale saved through the API before each visit, so the visit meets replies built afresh; the visits again without it are printed beside. */
+  afterWrite?: boolean;
   /** Where the measure's rows are, when not in the page (an export's are in its file). */
   rowsIn?: string;
   /** What the floor is, when it is not the last reply's arrival. */
@@ -55,6 +58,14 @@ interface Figures {
   times: number[];
   floors: (number | undefined)[];
   rows: number;
+  /** With `afterWrite`: three visits more with nothing written since, the replies kept. */
+  kept?: Omit<Figures, 'kept'>;
+}
+
+/** What a measure may do beside its page: open another, save a sale. */
+interface Run {
+  open: () => Promise<Page>;
+  write: () => Promise<void>;
 }
 
 const cases: Case[] = [
@@ -122,10 +133,11 @@ const cases: Case[] = [
       await page.locator('#fromDate').fill(YEAR_START);
       await page.locator('#toDate').fill(YEAR_END);
     },
-    press: (page) => page.locator('#applyFilters').click(),
     rows: '#reportBody tr.report-row',
     body: { of: '#reportBody', atLeast: 1 },
     rowsIn: 'the table',
+    measure: reportFigures,
+    afterWrite: true,
   },
   {
     group: 'goods',
@@ -350,6 +362,90 @@ async function warmStart(page: Page, c: Case): Promise<Figures> {
   return { times: visits.map((v) => v.t), floors: visits.map((v) => v.floor), rows: await page.locator(c.rows).count() };
 }
 
+/**
+ * Saves a sale of today through the API, as the counter does after the
+ * manager's last look: every kept report reply is of an older books' version.
+ */
+async function saleWriter(url: string, password: string): Promise<() => Promise<void>> {
+  const login = await fetch(`${url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'modir', password }) });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  return async () => {
+    const next = (await (await fetch(`${url}/api/invoice-next-number`, { headers })).json()) as { number: number };
+    const rows = withFigures([{ codek: 1, tedad: 2, gimat: 125_000, darsadnagdi: 0 }]).map((r, i) => ({ ...r, radif: i + 1, snf: next.number, tkh: TODAY, codekh: 1, namem: 'مشتری آزاد', sharhk: 'کالا' }));
+    const res = await fetch(`${url}/api/forosh/save`, { method: 'POST', headers, body: JSON.stringify({ mode: 'new', snf: next.number, rows }) });
+    if (!res.ok) throw new Error(`the sale was not saved: ${res.status} ${await res.text()}`);
+  };
+}
+
+export interface PressFigures {
+  /** From the press to the rows, the cards and the charts drawn, and a frame painted. */
+  shown: number;
+  /** The longest task on the way. */
+  longest: number;
+  /** When the reply had arrived, from the press. */
+  arrived: number;
+}
+
+/**
+ * A report dashboard's press, timed in the page: from the click to the table's
+ * rows set, the last chart drawn and the frame after painted, where the user
+ * sees the rows and figures. The one measure of a dashboard's press.
+ */
+export async function pressReport(page: Page, endpoint: string, lastChart = 'typeChart'): Promise<PressFigures> {
+  const replied = page.waitForResponse((r) => r.url().includes(`${endpoint}?`), { timeout: 120_000 });
+  const t0 = await page.evaluate((chart) => {
+    const w = window as unknown as { __long: number[]; __obs?: PerformanceObserver; __t0: number };
+    w.__long = [];
+    w.__obs?.disconnect();
+    w.__obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration)));
+    w.__obs.observe({ type: 'longtask' });
+    // an earlier press's chart is not this one's
+    document.getElementById(chart)?.removeAttribute('data-values');
+    w.__t0 = performance.now();
+    (document.getElementById('applyFilters') as HTMLButtonElement).click();
+    return performance.timeOrigin + w.__t0;
+  }, lastChart);
+  const figures = await page.evaluate(
+    (chart) =>
+      new Promise<{ shown: number; longest: number }>((resolve) => {
+        const w = window as unknown as { __long: number[]; __t0: number };
+        const drawn = () => Number(document.getElementById('reportBody')?.dataset.rows) > 0 && !!document.getElementById(chart)?.dataset.values && !document.querySelector('.swal2-container');
+        const check = () => {
+          if (!drawn()) return void requestAnimationFrame(check);
+          // the frame with them painted
+          requestAnimationFrame(() => setTimeout(() => resolve({ shown: performance.now() - w.__t0, longest: Math.max(0, ...w.__long) })));
+        };
+        check();
+      }),
+    lastChart,
+  );
+  const timing = (await replied).request().timing();
+  return { ...figures, arrived: timing.startTime + timing.responseEnd - t0 };
+}
+
+/** The sales dashboard over the year: three presses each after a sale saved, then three with nothing written since. */
+async function reportFigures(page: Page, c: Case, run: Run): Promise<Figures> {
+  const { pending } = arrivals(page);
+  await page.goto(c.url);
+  await settled(page, pending);
+  await c.before?.(page);
+  const presses = async (write: boolean) => {
+    const times: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (write) await run.write();
+      const f = await pressReport(page, '/api/specs/invoice/reports');
+      times.push(f.shown);
+      floors.push(f.arrived);
+      await settled(page, pending);
+    }
+    return { times, floors, rows: Number(await page.locator('#reportBody').getAttribute('data-rows')) };
+  };
+  const written = await presses(true);
+  return { ...written, kept: await presses(false) };
+}
+
 export function routeBuilder(): void {
   console.log('\nroute builder, the ordering alone (Node, not slowed; the tap → summary on the screen is the route bench’s)');
   for (const n of [500, 2000, 5000]) {
@@ -381,19 +477,28 @@ export const runYearScreens = (name: string, group: YearGroup) =>
     await throttle(page);
     return page;
   };
+  const run: Run = { open, write: await saleWriter(url, password) };
   // BENCH_ONLY=anbar,report picks the cases whose names begin so
   const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
   for (const c of cases.filter((c) => c.group === group && (only.length === 0 || only.some((o) => c.name.startsWith(o))))) {
     const page = await open();
     try {
-      const f = await (c.measure ? c.measure(page, c) : screenFigures(page, c, open));
+      const f = await (c.measure ? c.measure(page, c, run) : screenFigures(page, c, open));
       const t = median(f.times);
       const known = f.floors.filter((x): x is number => x !== undefined);
       const floor = known.length ? median(known) : undefined;
       const floorText = floor === undefined ? 'floor: no reply on the way' : `floor (${c.floorIs ?? 'the last reply arrived'}) ${ms(floor)}`;
+      const title = c.afterWrite ? `${c.name}, the first press after a sale` : c.name;
       console.log(
-        `  ${c.name}: ${ms(t)} (first ${ms(f.times[0])}), ${f.rows} rows in ${c.rowsIn ?? 'the page'}; ${floorText}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`,
+        `  ${title}: ${ms(t)} (first ${ms(f.times[0])}), ${f.rows} rows in ${c.rowsIn ?? 'the page'}; ${floorText}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`,
       );
+      if (f.kept) {
+        const k = median(f.kept.times);
+        const kf = f.kept.floors.filter((x): x is number => x !== undefined);
+        console.log(
+          `  ${c.name}, pressed again with nothing written (the reply kept): ${ms(k)}; floor (the last reply arrived) ${kf.length ? ms(median(kf)) : '—'}; aim < ${limit} ms: ${k < limit ? 'met' : 'NOT met'}`,
+        );
+      }
     } catch (error) {
       console.log(`  ${c.name}: failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
     } finally {

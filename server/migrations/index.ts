@@ -12,6 +12,7 @@ import { commissionMigrations } from './commission.js';
 import { catalogueMigrations } from './catalogue.js';
 import { stockMovesMigrations } from './stock_moves.js';
 import { booksVersionMigrations } from './books_version.js';
+import { invoiceVersionMigrations } from './invoice_versions.js';
 import type { SubjectMigration } from './subject.js';
 
 export type { SubjectMigration } from './subject.js';
@@ -36,4 +37,5 @@ export const subjectMigrations: SubjectMigration[] = [
   ...stockMovesMigrations,
   ...stockVersionMigrations,
   ...booksVersionMigrations,
+  ...invoiceVersionMigrations,
 ];

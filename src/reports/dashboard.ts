@@ -7,6 +7,7 @@
 import { charts, type ChartHandle, type ChartPlan } from '../platform/charts';
 import { alert } from '../platform/dialogs';
 import { apiFetch, initBaseUrl, failureText } from '../shell/api';
+import { ListSplitter, readInPieces, type ListShape } from '../shell/list-stream';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
 import { buildReportQuery, initPanel, startPanel, stopPanel, type PanelProfile } from './report-filters';
@@ -155,8 +156,13 @@ export function processData(data: unknown): void {
   const p = profile;
   if (!p) return;
   if (data !== null && data !== undefined && !Array.isArray(data)) throw new TypeError(dashboardTexts.notList);
+  drawRows((data ?? []).map((r: unknown) => p.readRow(r)));
+}
+
+function drawRows(rows: unknown[]): void {
+  const p = profile;
+  if (!p) return;
   el('reportBody')?.replaceChildren();
-  const rows = (data ?? []).map((r: unknown) => p.readRow(r));
   const plans = p.render(rows, view);
   if (rows.length === 0) showMessage(p.texts.noRows);
   else table?.setRows(rows);
@@ -164,6 +170,20 @@ export function processData(data: unknown): void {
 }
 
 
+/** The report replies are bare lists of lines, each starting with its invoice number. */
+const linesShape: ListShape = { prefix: '[', between: '},{"snf":' };
+/** Lines parsed at a time while the reply arrives: a few milliseconds of the page's thread each. */
+const PIECE = 3000;
+
+/** The reply's lines read as they arrive, a piece at a time; a reply of another shape whole, to be judged as before. */
+async function readLines(res: Response, readRow: (raw: unknown) => unknown): Promise<{ rows: unknown[] } | { whole: unknown }> {
+  const rows: unknown[] = [];
+  const split = new ListSplitter(PIECE, PIECE, (entries) => {
+    for (const e of entries) rows.push(readRow(e));
+  }, linesShape);
+  const end = await readInPieces(res, split);
+  return end.kind === 'list' ? { rows } : { whole: end.value };
+}
 
 /** The report request of the press: loading row and dialog, then the figures or the failure. */
 export async function fetchDashboard(): Promise<void> {
@@ -181,10 +201,11 @@ export async function fetchDashboard(): Promise<void> {
       res.body?.cancel().catch(() => undefined);
       throw new Error(p.texts.statusFailed);
     }
-    const data: unknown = JSON.parse(await res.text());
+    const read = await readLines(res, p.readRow);
     if (stopped) return;
     closeLoadingDialog();
-    processData(data);
+    if ('rows' in read) drawRows(read.rows);
+    else processData(read.whole);
   } catch (error) {
     if (stopped) return;
     closeLoadingDialog();

@@ -40,6 +40,8 @@ export interface PanelProfile {
   lists: Partial<Record<ListName, ListControl>>;
   /** The order the lists load in; groups come with the products. */
   loadOrder: readonly Exclude<ListName, 'groups'>[];
+  /** Lists of `loadOrder` asked for only when their dropdown first opens: a year's customers weigh more than the rest of the screen. */
+  onDemand?: readonly Exclude<ListName, 'groups'>[];
   groupOrder: 'byCode' | 'firstSeen';
   customerSearchHint?: string;
   singleCode: FieldControl;
@@ -89,7 +91,7 @@ const salesPanelBase = {
 } as const;
 
 export const panelProfiles = {
-  report: { ...salesPanelBase, startDates: 'today' },
+  report: { ...salesPanelBase, startDates: 'today', onDemand: ['customers'] },
   tahlilmasir: { ...salesPanelBase, startDates: ['1405/04/01', '1405/04/30'] },
   reportkharid: {
     fromDate: { label: 'از تاریخ', hint: '1405/04/01' },
@@ -256,6 +258,8 @@ interface Panel {
   codekh: HTMLInputElement;
   search?: HTMLInputElement;
   routes: RouteRecord[];
+  /** The on-demand lists already asked for. */
+  asked: Set<ListName>;
   unwire: () => void;
   timers: Set<ReturnType<typeof setTimeout>>;
   stopped: boolean;
@@ -366,7 +370,7 @@ export function initPanel(doc: Document, host: HTMLElement, profile: PanelProfil
   ];
   for (const v of views.values()) listeners.push([v.button, 'click', () => toggleDropdown(v.name)]);
   if (search) listeners.push([search, 'input', () => filterCustomerList()]);
-  panel = { doc, profile, views, fromDate, toDate, codekh, search, routes: [], unwire: listenAll(listeners), timers: new Set(), stopped: false };
+  panel = { doc, profile, views, fromDate, toDate, codekh, search, routes: [], asked: new Set(), unwire: listenAll(listeners), timers: new Set(), stopped: false };
 }
 
 export function stopPanel(): void {
@@ -391,6 +395,14 @@ export function toggleDropdown(name: ListName): void {
   closeAll(name);
   view.dropdown.hidden = !opening;
   if (!opening) return;
+  if (p.profile.onDemand?.some((n) => n === name) && !p.asked.has(name) && name !== 'groups') {
+    p.asked.add(name);
+    loadOne(name, p).catch((error: unknown) => {
+      // asked again at the next opening
+      p.asked.delete(name);
+      log().error(p.profile.loadFailedLog, error);
+    });
+  }
   view.rows.refresh();
   if (name === 'customers' && p.search) {
     const search = p.search;
@@ -525,6 +537,7 @@ export async function loadFiltersData(): Promise<void> {
   try {
     for (const name of p.profile.loadOrder) {
       if (p.stopped) return;
+      if (p.profile.onDemand?.includes(name)) continue;
       await loadOne(name, p);
     }
   } catch (error) {

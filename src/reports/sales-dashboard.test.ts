@@ -108,6 +108,38 @@ describe('the sales dashboard screen', () => {
     }
   });
 
+  it('reads a long reply in pieces to the same figures as the whole, and asks for the customers only when their list opens', async () => {
+    // 7,001 lines of one invoice: more than a few pieces
+    const db = t.server.db;
+    const id = db.prepare("INSERT INTO invoices (kind, number, date, party_code, party_name, username, total, payable, created_at) VALUES ('forosh', 990001, '1301/01/01', 1, 'انبوه', 'modir', 0, 7001000, 0)").run().lastInsertRowid;
+    const line = db.prepare("INSERT INTO invoice_lines (invoice_id, line, codek, name, qty, price, row_type, total) VALUES (?, ?, 1, 'کالا', 1, 1000, 'forosh', 1000)");
+    db.transaction(() => {
+      for (let i = 1; i <= 7001; i++) line.run(id, i);
+    })();
+    let asked = 0;
+    const seen = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/api/customers/filter-safemodir')) asked++;
+      return seen(input, init);
+    };
+    try {
+      await start();
+      input('fromDate').value = '1301/01/01';
+      input('toDate').value = '1301/01/01';
+      await fetchReports();
+      expect([document.getElementById('reportBody')?.dataset.rows, text('netSales'), text('payments'), text('netSalesLine')]).toEqual(['7001', '۷٬۰۰۱٬۰۰۰', '۷٬۰۰۱٬۰۰۰', 'تعداد سطر فروش: 7001']);
+      expect(asked).toBe(0);
+      document.getElementById('btn-customers')?.click();
+      await expect.poll(() => Number(document.querySelector('#list-customers .report-dd-body')?.getAttribute('data-rows'))).toBeGreaterThan(0);
+      document.getElementById('btn-customers')?.click();
+      document.getElementById('btn-customers')?.click();
+      expect(asked).toBe(1);
+    } finally {
+      globalThis.fetch = seen;
+      db.prepare('DELETE FROM invoices WHERE id = ?').run(id);
+    }
+  });
+
   it('tells the empty reply with zero figures in Latin digits', async () => {
     await start();
     input('fromDate').value = '1300/01/01';

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { ListSplitter, type SplitEnd } from './list-stream';
+import { ListSplitter, type ListShape, type SplitEnd } from './list-stream';
 
 /** Feeds `body` in the given pieces; gives the entries' pieces as handed on and the end. */
-function split(chunks: string[], firstSize = 2, partSize = 3): { pieces: unknown[][]; end: SplitEnd } {
+function split(chunks: string[], firstSize = 2, partSize = 3, shape?: ListShape): { pieces: unknown[][]; end: SplitEnd } {
   const pieces: unknown[][] = [];
-  const splitter = new ListSplitter(firstSize, partSize, (entries, first) => {
-    expect(first).toBe(pieces.length === 0);
-    pieces.push(entries);
-  });
+  const splitter = new ListSplitter(
+    firstSize,
+    partSize,
+    (entries, first) => {
+      expect(first).toBe(pieces.length === 0);
+      pieces.push(entries);
+    },
+    shape,
+  );
   for (const c of chunks) splitter.push(c);
   return { pieces, end: splitter.end() };
 }
@@ -89,6 +94,38 @@ describe('list reply read as it arrives', () => {
   ])('refuses a body %s', (_case, body) => {
     expect(() => JSON.parse(body)).toThrow(SyntaxError);
     for (const chunks of cuttings(body)) expect(() => split(chunks)).toThrow(SyntaxError);
+  });
+});
+
+describe('a bare list read as it arrives', () => {
+  const bare: ListShape = { prefix: '[', between: '},{"snf":' };
+  const lines = [
+    { snf: 1, namem: 'مشتری "الف"', finalTotal: -1638000 },
+    { snf: 1, namem: '},{"snf":2}', rowType: 'ضایعات' },
+    { snf: 2, sharhk: '[{', jamp: 0 },
+    { snf: 3 },
+    { snf: 4, namem: '' },
+  ];
+
+  it.each([
+    ['lines', lines],
+    ['no lines', []],
+    ['one line', lines.slice(0, 1)],
+  ])('%s: cut anywhere, the same entries in pieces, and nothing else', (_case, list) => {
+    const body = JSON.stringify(list);
+    for (const chunks of cuttings(body)) {
+      const { pieces, end } = split(chunks, 2, 3, bare);
+      expect(pieces.flat()).toEqual(list);
+      expect(end).toEqual({ kind: 'list', rest: {} });
+    }
+  });
+
+  it.each([['{"error":"خطا"}'], ['{"snf":1}'], ['"["']])('another shape, %s, is read whole', (body) => {
+    for (const chunks of cuttings(body)) expect(split(chunks, 2, 3, bare)).toEqual({ pieces: [], end: { kind: 'whole', value: JSON.parse(body) } });
+  });
+
+  it.each([['[{"snf":1},{"snf":2},{"snf"'], ['[{"snf":1},{"snf":2},{"snf":3},]'], ['[{"snf":1}]]'], ['[{"snf":1}},{"snf":2}]']])('refuses a broken body %s', (body) => {
+    for (const chunks of cuttings(body)) expect(() => split(chunks, 2, 3, bare)).toThrow(SyntaxError);
   });
 });
 

@@ -1,5 +1,6 @@
 /**
- * Reads a list reply of the shape `{"products":[…],…}` as it arrives: the
+ * Reads a list reply of the shape `{"products":[…],…}` (or another shape
+ * given as a `ListShape`, such as a bare list) as it arrives: the
  * entries are cut out of the text some thousands at a time and parsed, so the
  * first of them can be shown while the rest is still on its way and no single
  * parse of tens of megabytes holds the page. A reply that does not start that
@@ -8,7 +9,7 @@
  * The cuts are found by the browser's own text search, not by reading the
  * text a character at a time in script (which costs more than the parse):
  * entries of this server's lists start with their code, so a cut may fall
- * only where `},{"codek":` stands. Such a text inside a name or nested deeper
+ * only where `},{"codek":` (the shape's mark) stands. Such a text inside a name or nested deeper
  * makes the piece before it fail to parse (it ends inside a text or an open
  * bracket), and the cut then moves on to the next place. Every piece, and the
  * rest of the body with the reply's other fields, goes through `JSON.parse`,
@@ -17,8 +18,15 @@
 
 import type { GetReader } from './api';
 
-const PREFIX = '{"products":[';
-const BETWEEN = '},{"codek":';
+/** Where a reply's list starts, the mark between two of its entries, and its member (none for a bare list). */
+export interface ListShape {
+  prefix: string;
+  between: string;
+  member?: string;
+}
+
+/** The catalogue's and the stock list's replies. */
+export const productsShape: ListShape = { prefix: '{"products":[', between: '},{"codek":', member: 'products' };
 
 export type SplitEnd =
   /** The list came in pieces; `rest` holds the reply's other fields. */
@@ -54,6 +62,7 @@ export class ListSplitter {
     private readonly firstSize: number,
     private readonly partSize: number,
     private readonly onEntries: (entries: unknown[], first: boolean) => void,
+    private readonly shape: ListShape = productsShape,
   ) {}
 
   /** Takes the next text of the body; gives the number of pieces handed on. */
@@ -67,12 +76,13 @@ export class ListSplitter {
       case 'prefix': {
         this.opening += text;
         const start = this.opening.trimStart();
-        if (start.startsWith(PREFIX)) {
+        const prefix = this.shape.prefix;
+        if (start.startsWith(prefix)) {
           this.mode = 'list';
           this.opening = '';
-          return this.take(start.slice(PREFIX.length));
+          return this.take(start.slice(prefix.length));
         }
-        if (!PREFIX.startsWith(start)) {
+        if (!prefix.startsWith(start)) {
           this.mode = 'whole';
           this.whole.push(this.opening);
           this.opening = '';
@@ -85,21 +95,25 @@ export class ListSplitter {
   /** The body has ended: the reply's other fields, or the whole value. Throws when the body was cut or is not JSON. */
   end(): SplitEnd {
     if (this.mode !== 'list') return { kind: 'whole', value: JSON.parse(this.opening + this.whole.join('')) };
-    const value: unknown = JSON.parse(this.text(this.from, this.total, PREFIX, ''));
-    const { products, ...rest } = value as Record<string, unknown>;
-    if (!Array.isArray(products)) throw broken();
+    const { prefix, member } = this.shape;
+    const value: unknown = JSON.parse(this.text(this.from, this.total, prefix, ''));
+    let last: unknown = value;
+    let rest: Record<string, unknown> = {};
+    if (member !== undefined) ({ [member]: last, ...rest } = value as Record<string, unknown>);
+    if (!Array.isArray(last)) throw broken();
     this.chunks = [];
-    if (products.length > 0) this.hand(products);
+    if (last.length > 0) this.hand(last);
     return { kind: 'list', rest };
   }
 
   private take(c: string): number {
     if (c.length === 0) return 0;
+    const between = this.shape.between;
     // a mark cut by the edge (it cannot overlap itself, so there is at most one), then those in the chunk
-    const across = (this.edge + c.slice(0, BETWEEN.length - 1)).indexOf(BETWEEN);
+    const across = (this.edge + c.slice(0, between.length - 1)).indexOf(between);
     if (across !== -1 && across < this.edge.length) this.marks.push(this.total - this.edge.length + across);
-    for (let at = c.indexOf(BETWEEN); at !== -1; at = c.indexOf(BETWEEN, at + 1)) this.marks.push(this.total + at);
-    this.edge = (this.edge + c).slice(-(BETWEEN.length - 1));
+    for (let at = c.indexOf(between); at !== -1; at = c.indexOf(between, at + 1)) this.marks.push(this.total + at);
+    this.edge = (this.edge + c).slice(-(between.length - 1));
     this.chunks.push(c);
     this.starts.push(this.total);
     this.total += c.length;
@@ -197,12 +211,18 @@ export async function getListInPieces(
   path: string,
   sizes: { first: number; part: number },
   onEntries: (entries: unknown[], first: boolean) => void,
+  shape: ListShape = productsShape,
 ): Promise<ListDownload | undefined> {
   const products: unknown[] = [];
-  const split = new ListSplitter(sizes.first, sizes.part, (entries, first) => {
-    for (const e of entries) products.push(e);
-    onEntries(entries, first);
-  });
+  const split = new ListSplitter(
+    sizes.first,
+    sizes.part,
+    (entries, first) => {
+      for (const e of entries) products.push(e);
+      onEntries(entries, first);
+    },
+    shape,
+  );
   const end = await get(path, (res) => readInPieces(res, split));
   if (end === undefined) return undefined;
   return end.kind === 'list' ? { kind: 'list', products, rest: end.rest } : end;

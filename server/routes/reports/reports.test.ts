@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall } from '../../test_calls.js';
+import { apiCall, withFigures } from '../../test_calls.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 
 let t: TestServer;
@@ -103,6 +103,89 @@ describe('sales report lines', () => {
 
   it('is for the manager only', async () => {
     expect((await call('/api/specs/invoice/reports?fromDate=&toDate=', clerk)).status).toBe(403);
+  });
+});
+
+describe('sales report lines add up to the booked invoice', () => {
+  const sum = (rows: Line[], field: string) => rows.reduce((s, r) => s + Number(r[field]), 0);
+  // each case on a day of its own; figures on the first line as the sales screens compute them (cash percent named)
+  it.each<[string, string, Record<string, unknown>[]]>([
+    ['a row discount, waste, a cash discount and VAT', '1399/05/01', [
+      { codek: 1, tedad: 3, gimat: 1_234_567, takh: 12_345, darsadnagdi: 7 },
+      { codek: 2, tedad: 2, gimat: 819_000, type: 'zayeat' },
+      { codek: 3, tedad: 7, gimat: 333_333 },
+      { codek: 4, tedad: 1, gimat: 0, type: 'offer' },
+      { codek: 5, tedad: 11, gimat: 98_765, takh: 1 },
+    ]],
+    ['weighed quantities and a cash discount', '1399/05/02', [
+      { codek: 1, tedad: 1.235, gimat: 999_999, darsadnagdi: 3 },
+      { codek: 2, tedad: 0.333, gimat: 1_000_001 },
+      { codek: 3, tedad: 2.5, gimat: 7, type: 'zayeat' },
+    ]],
+    ['waste worth more than the sale', '1399/05/03', [
+      { codek: 1, tedad: 1, gimat: 500_000, darsadnagdi: 10 },
+      { codek: 2, tedad: 3, gimat: 400_000, type: 'zayeat' },
+    ]],
+    ['only waste', '1399/05/04', [{ codek: 2, tedad: 1, gimat: 1_638_000, type: 'zayeat', darsadnagdi: 5 }]],
+    ['no discount at all', '1399/05/05', [{ codek: 1, tedad: 3, gimat: 1001 }, { codek: 2, tedad: 3, gimat: 1001 }, { codek: 3, tedad: 3, gimat: 1001 }]],
+  ])('%s', async (_name, day, lines) => {
+    const snf = await saveSale(manager, 7001, day, withFigures(lines));
+    const booked = t.server.db.prepare("SELECT discount, vat, payable FROM invoices WHERE kind = 'forosh' AND number = ?").get(snf) as { discount: number; vat: number; payable: number };
+    const { rows } = await report(`fromDate=${encodeURIComponent(day)}&toDate=${encodeURIComponent(day)}`);
+    expect(rows.length).toBe(lines.length);
+    for (const r of rows) for (const f of ['finalTotal', 'totalDiscount', 'vatAmount']) expect(Number.isInteger(r[f]), `${f} of line ${String(r.codek)}`).toBe(true);
+    expect([sum(rows, 'finalTotal'), sum(rows, 'totalDiscount'), sum(rows, 'vatAmount')]).toEqual([booked.payable, booked.discount, booked.vat]);
+    // waste counts against the sale and takes no share of the discount or the VAT
+    for (const r of rows.filter((r) => r.rowType === 'ضایعات')) {
+      expect(r.finalTotal as number).toBeLessThanOrEqual(0);
+      expect([r.totalDiscount, r.vatAmount]).toEqual([0, 0]);
+    }
+  });
+
+  it('leaves the sums of a whole invoice when the filters pick some of its lines', async () => {
+    const day = '1399/05/06';
+    const snf = await saveSale(manager, 7001, day, withFigures([
+      { codek: 1, tedad: 2, gimat: 1_000_000, darsadnagdi: 5 },
+      { codek: 2, tedad: 1, gimat: 300_000, type: 'zayeat' },
+      { codek: 3, tedad: 1, gimat: 700_000 },
+    ]));
+    const all = (await report(`fromDate=${encodeURIComponent(day)}&toDate=${encodeURIComponent(day)}`)).rows;
+    const picked = (await report(`fromDate=${encodeURIComponent(day)}&toDate=${encodeURIComponent(day)}&codeks=3&codeks=2`)).rows;
+    expect(picked.map((r) => [r.snf, r.finalTotal, r.totalDiscount, r.vatAmount])).toEqual(
+      all.filter((r) => r.codek !== '1').map((r) => [snf, r.finalTotal, r.totalDiscount, r.vatAmount]),
+    );
+    // 2,700,000 of sale less 300,000 of waste; 5 % cash off the 2,400,000 (88,889 and 31,111), 10 % VAT on 2,280,000 (168,889 and 59,111)
+    expect(all.map((r) => [r.finalTotal, r.totalDiscount, r.vatAmount])).toEqual([
+      [2_080_000, 88_889, 168_889],
+      [-300_000, 0, 0],
+      [728_000, 31_111, 59_111],
+    ]);
+  });
+});
+
+describe('sales report lines kept between builds', () => {
+  const day = '1399/06/01';
+  const q = `fromDate=${encodeURIComponent(day)}&toDate=${encodeURIComponent(day)}`;
+  const names = async (query = q) => (await report(query)).rows.map((r) => `${String(r.snf)} ${String(r.sharhk)} ${String(r.finalTotal)}`);
+
+  it('gives every write since the last build, whichever way it was written, and keeps the filters', async () => {
+    const a = await saveSale(manager, 7001, day, withFigures([{ codek: 1, tedad: 1, gimat: 1000, darsadnagdi: 0 }, { codek: 2, tedad: 1, gimat: 500 }]));
+    const b = await saveSale(manager, 7002, day, withFigures([{ codek: 1, tedad: 2, gimat: 1000, darsadnagdi: 0 }]));
+    expect(await names()).toEqual([`${a} کالا 0 1100`, `${a} کالا 1 550`, `${b} کالا 0 2200`]);
+    const db = t.server.db;
+    const id = (snf: number) => (db.prepare("SELECT id FROM invoices WHERE kind = 'forosh' AND number = ?").get(snf) as { id: number }).id;
+    const steps: [string, () => void, string[], string?][] = [
+      ['a line renamed', () => db.prepare("UPDATE invoice_lines SET name = 'نو' WHERE invoice_id = ? AND line = 2").run(id(a)), [`${a} کالا 0 1100`, `${a} نو 550`, `${b} کالا 0 2200`]],
+      ['the invoice\'s figures changed', () => db.prepare('UPDATE invoices SET vat = 0, payable = 1500 WHERE id = ?').run(id(a)), [`${a} کالا 0 1000`, `${a} نو 500`, `${b} کالا 0 2200`]],
+      ['a line removed', () => db.prepare('DELETE FROM invoice_lines WHERE invoice_id = ? AND line = 2').run(id(a)), [`${a} کالا 0 1500`, `${b} کالا 0 2200`]],
+      ['an invoice removed', () => db.prepare('DELETE FROM invoices WHERE id = ?').run(id(b)), [`${a} کالا 0 1500`]],
+      ['one customer', () => undefined, [], `${q}&codekhs=7002`],
+      ['one product', () => undefined, [`${a} کالا 0 1500`], `${q}&codeks=1`],
+    ];
+    for (const [what, write, expected, query] of steps) {
+      write();
+      expect(await names(query), what).toEqual(expected);
+    }
   });
 });
 
