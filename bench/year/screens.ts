@@ -112,6 +112,7 @@ const cases: Case[] = [
     rows: '#rowsBody tr[data-index]',
     body: { of: '#rowsBody', atLeast: 1 },
     rowsIn: 'the table',
+    afterWrite: true,
   },
   { group: 'goods', name: 'kala, 50,000 products', url: '/kala.html', rows: '#productViewport .kala-row' },
   {
@@ -233,23 +234,28 @@ async function visit(page: Page, c: Case): Promise<{ t: number; floor: number | 
   return { t: end - t0, floor: lastReply(arrived, t0, end) };
 }
 
-async function screenFigures(page: Page, c: Case, open: () => Promise<Page>): Promise<Figures> {
-  const times: number[] = [];
-  const floors: (number | undefined)[] = [];
-  let rows = 0;
-  for (let i = 0; i < 3; i++) {
-    // each visit on a page of its own, as the user opens the screen again
-    const p = i === 0 ? page : await open();
-    try {
-      const v = await visit(p, c);
-      times.push(v.t);
-      floors.push(v.floor);
-      rows = c.body ? Number(await p.locator(c.body.of).getAttribute('data-rows')) : await p.locator(c.count ?? c.rows).count();
-    } finally {
-      if (p !== page) await p.close();
+async function screenFigures(page: Page, c: Case, run: Run): Promise<Figures> {
+  const visits = async (write: boolean, first?: Page) => {
+    const times: number[] = [];
+    const floors: (number | undefined)[] = [];
+    let rows = 0;
+    for (let i = 0; i < 3; i++) {
+      if (write) await run.write();
+      // each visit on a page of its own, as the user opens the screen again
+      const p = i === 0 && first ? first : await run.open();
+      try {
+        const v = await visit(p, c);
+        times.push(v.t);
+        floors.push(v.floor);
+        rows = c.body ? Number(await p.locator(c.body.of).getAttribute('data-rows')) : await p.locator(c.count ?? c.rows).count();
+      } finally {
+        if (p !== first) await p.close();
+      }
     }
-  }
-  return { times, floors, rows };
+    return { times, floors, rows };
+  };
+  const figures = await visits(!!c.afterWrite, page);
+  return c.afterWrite ? { ...figures, kept: await visits(false) } : figures;
 }
 
 /** The map: from the navigation to the last customer's pin drawn. */
@@ -483,7 +489,7 @@ export const runYearScreens = (name: string, group: YearGroup) =>
   for (const c of cases.filter((c) => c.group === group && (only.length === 0 || only.some((o) => c.name.startsWith(o))))) {
     const page = await open();
     try {
-      const f = await (c.measure ? c.measure(page, c, run) : screenFigures(page, c, open));
+      const f = await (c.measure ? c.measure(page, c, run) : screenFigures(page, c, run));
       const t = median(f.times);
       const known = f.floors.filter((x): x is number => x !== undefined);
       const floor = known.length ? median(known) : undefined;
