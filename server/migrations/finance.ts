@@ -44,4 +44,9 @@ export const financeMigrations: SubjectMigration[] = [
       CREATE INDEX cheques_document ON cheques(document_inf);
     `,
   },
+  {
+    // the accounts add up each payment's cheques: without it every payment reads the whole cheques table
+    name: 'finance-2-cheques-by-payment',
+    sql: 'CREATE INDEX cheques_payment ON cheques(payment_id);',
+  },
 ];
