@@ -187,6 +187,7 @@ describe('bulk changes', () => {
   type Row = Record<string, unknown> & { price: number };
   const everyRow = () => t.server.db.prepare('SELECT * FROM products ORDER BY codek').all();
   const books = () => (t.server.db.prepare("SELECT n FROM reply_versions WHERE name = 'books'").get() as { n: number }).n;
+  const noted = () => t.server.db.prepare('SELECT what FROM catalogue_changes ORDER BY what').pluck().all();
   const routes: [path: string, body: Record<string, unknown>, column: string, after: (r: Row) => unknown][] = [
     ['/api/rovudozude/price/rial', { amount: 2500 }, 'price', (r) => r.price + 2500],
     ['/api/rovudozude/price/percent', { percent: 33.3 }, 'price', (r) => Math.round(r.price * (1 + 33.3 / 100))],
@@ -220,10 +221,11 @@ describe('bulk changes', () => {
   it.each(routes)('%s with an unknown code after all the known ones writes nothing', async (path, body) => {
     const codes = [...(everyRow() as { codek: number }[]).map((r) => r.codek), 999_999];
     const [before, catalogue, booksBefore] = [everyRow(), await version(), books()];
+    const notes = noted();
     const reply = await call(path, { ...body, codes });
     expect([reply.status, reply.body.error]).toEqual([400, texts.unknownCodes]);
     expect(everyRow()).toEqual(before);
-    expect([await version(), books()]).toEqual([catalogue, booksBefore]);
+    expect([await version(), books(), noted()]).toEqual([catalogue, booksBefore, notes]);
   });
 
   it.each([
@@ -234,6 +236,7 @@ describe('bulk changes', () => {
     db.exec("CREATE TEMP TRIGGER fail_midway BEFORE UPDATE ON products WHEN NEW.codek = 48 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     try {
       const [before, catalogue, booksBefore] = [everyRow(), await version(), books()];
+      const notes = noted();
       const res = await fetch(`${t.url}/api/rovudozude/price/rial`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...headers },
@@ -241,7 +244,7 @@ describe('bulk changes', () => {
       });
       expect([res.status, ((await res.json()) as { success: boolean }).success]).toEqual([500, false]);
       expect(everyRow()).toEqual(before);
-      expect([await version(), books()]).toEqual([catalogue, booksBefore]);
+      expect([await version(), books(), noted()]).toEqual([catalogue, booksBefore, notes]);
     } finally {
       db.exec('DROP TRIGGER fail_midway');
     }

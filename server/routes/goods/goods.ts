@@ -247,6 +247,11 @@ export function goodsRoutes({ db, config }: ServerDeps) {
    * takes. A code sent twice changes its product once.
    */
   const inCodes = 'WHERE codek IN (SELECT value FROM json_each(@codes))';
+  // The catalogue's note of changed products, which the update's trigger writes row by row,
+  // is written first in one statement in key order: the trigger then finds each code noted.
+  const noteChanged = db.prepare(
+    'INSERT INTO catalogue_changes SELECT CAST(value AS TEXT) AS what FROM json_each(?) WHERE true ORDER BY what ON CONFLICT (what) DO NOTHING',
+  );
   const bulk = (statement: string, bind: (body: Record<string, unknown>) => Record<string, unknown> = () => ({})) => {
     const change = db.prepare(statement.replace('%WHERE%', inCodes));
     return (c: Context<Env>, body: { codes: (string | number)[] } & Record<string, unknown>) => {
@@ -254,8 +259,10 @@ export function goodsRoutes({ db, config }: ServerDeps) {
       if (!list.every(Number.isSafeInteger)) return refuse(c, texts.unknownCodes);
       const named = [...new Set(list)];
       const applied = db.transaction(() => {
-        // a code no product has: the products already changed go back with the transaction
-        if (change.run({ ...bind(body), codes: JSON.stringify(named) }).changes !== named.length) throw new UnknownCodes();
+        const codes = JSON.stringify(named);
+        noteChanged.run(codes);
+        // a code no product has: the products already changed, and the notes, go back with the transaction
+        if (change.run({ ...bind(body), codes }).changes !== named.length) throw new UnknownCodes();
         bump();
       });
       try {
