@@ -5,7 +5,9 @@
  * the screen sends its selection (with an idempotency key): the time from the
  * press's request to its reply, and the longest wait of a cashier's
  * `/api/system/today-date`, asked again and again beside it on a connection of
- * its own. Medians of BENCH_ROUNDS (3); aim for both: under 300 ms.
+ * its own. The catalogue is read before each change, as the sales screens
+ * read it between two changes. Medians of BENCH_ROUNDS (3); aim for both:
+ * under 300 ms.
  */
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
@@ -51,8 +53,23 @@ await withBench({ name: 'bulk-goods-year', env: { YEAR: '1' } }, async ({ url, p
       req.end();
     });
 
+  /** The catalogue as a sales screen reads it: the server builds it again from the products noted as changed. */
+  const catalogue = () =>
+    new Promise<void>((ok, fail) => {
+      const req = request(`${url}/api/listkala`, { headers: { Authorization: `Bearer ${manager}` } }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? ok() : fail(new Error(`listkala: ${res.statusCode}`))));
+        res.on('error', fail);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
   /** One change of every product, with the cashier's longest wait while it ran. */
   async function change(path: string, body: Record<string, unknown>) {
+    // the sales screens have read the catalogue since the last change, as they do all day
+    await catalogue();
+    await new Promise((r) => setTimeout(r, 200));
     let running = true;
     const waits: number[] = [];
     const pinging = (async () => {
