@@ -246,14 +246,13 @@ export function goodsRoutes({ db, config }: ServerDeps) {
    * request waits for meanwhile, is held about as long as one statement
    * takes. A code sent twice changes its product once.
    */
-  const inCodes = 'WHERE codek IN (SELECT value FROM json_each(@codes))';
   // The catalogue's note of changed products, which the update's trigger writes row by row,
   // is written first in one statement in key order: the trigger then finds each code noted.
   const noteChanged = db.prepare(
     'INSERT INTO catalogue_changes SELECT CAST(value AS TEXT) AS what FROM json_each(?) WHERE true ORDER BY what ON CONFLICT (what) DO NOTHING',
   );
-  const bulk = (statement: string, bind: (body: Record<string, unknown>) => Record<string, unknown> = () => ({})) => {
-    const change = db.prepare(statement.replace('%WHERE%', inCodes));
+  const bulk = (set: string, bind: (body: Record<string, unknown>) => Record<string, unknown> = () => ({})) => {
+    const change = db.prepare(`UPDATE products SET ${set} WHERE codek IN (SELECT value FROM json_each(@codes))`);
     return (c: Context<Env>, body: { codes: (string | number)[] } & Record<string, unknown>) => {
       const list = body.codes.map((code) => Number(String(code).trim()));
       if (!list.every(Number.isSafeInteger)) return refuse(c, texts.unknownCodes);
@@ -274,11 +273,11 @@ export function goodsRoutes({ db, config }: ServerDeps) {
       return c.json({ success: true, count: list.length });
     };
   };
-  const rial = bulk('UPDATE products SET price = max(0, price + @amount) %WHERE%', (b) => ({ amount: Number(b.amount) }));
+  const rial = bulk('price = max(0, price + @amount)', (b) => ({ amount: Number(b.amount) }));
   // whole rials rounded half up, as Math.round does for the prices a change can give (never below 0)
-  const byPercent = bulk('UPDATE products SET price = max(0, CAST(price * @factor + 0.5 AS INTEGER)) %WHERE%', (b) => ({ factor: 1 + Number(b.percent) / 100 }));
-  const setHidden = (hidden: number) => bulk('UPDATE products SET codez = @hidden %WHERE%', () => ({ hidden }));
-  const discount = bulk('UPDATE products SET matn = @matn %WHERE%', (b) => ({ matn: String(b.percent) }));
+  const byPercent = bulk('price = max(0, CAST(price * @factor + 0.5 AS INTEGER))', (b) => ({ factor: 1 + Number(b.percent) / 100 }));
+  const setHidden = (hidden: number) => bulk('codez = @hidden', () => ({ hidden }));
+  const discount = bulk('matn = @matn', (b) => ({ matn: String(b.percent) }));
 
   for (const path of ['/price/rial', '/price/percent', '/hidefactor', '/showfactor', '/discount/set']) app.use(`/api/rovudozude${path}`, requireOffice);
   app.post('/api/rovudozude/price/rial', jsonBody(rialBody), (c) => rial(c, c.req.valid('json')));
