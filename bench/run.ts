@@ -34,6 +34,7 @@ const PLANS: Record<string, { at4x?: boolean; alone?: boolean; long?: boolean }>
   'cold-starts': { at4x: true, long: true },
   'route-map': { at4x: true },
   'catalogue-change': { alone: true },
+  'bulk-goods-year': { alone: true },
   'server-speed': { alone: true },
 };
 const AT_4X = process.env.BENCH_4X ? process.env.BENCH_4X.split(',').filter(Boolean) : Object.keys(PLANS).filter((name) => PLANS[name].at4x);

@@ -153,4 +153,27 @@ test.describe('on a 360 px phone', () => {
     expect(laid.rows).toBeGreaterThan(5);
     expect(laid).toMatchObject({ splitWords: [], broken: [], overflowX: 'auto', inScreen: true });
   });
+
+  test('both list dialogs are 95 % of a phone’s window wide and 750 px on a wide one', async ({ page }) => {
+    await loginThroughUi(page);
+    const first = page.waitForResponse((r) => r.url().endsWith('/api/specs/store-radar'));
+    await page.goto('/radar.html');
+    await first;
+    const widths: string[] = [];
+    for (const width of [360, 412, 767, 1024]) {
+      await page.setViewportSize({ width, height: 740 });
+      for (const [card, close] of [['#riskCard', 'بستن پنجره'], ['#invoicesCard', 'بستن لیست']] as const) {
+        await page.locator(card).click();
+        const popup = page.locator('.swal2-popup:has(.radar-box)');
+        await expect(popup).toBeVisible();
+        // the layout's width: the opening animation scales the drawn box
+        const shown = await popup.evaluate((el) => (el as HTMLElement).offsetWidth);
+        const wanted = width < 768 ? width * 0.95 : 750;
+        widths.push(`${card} at ${width}: ${Math.abs(shown - wanted) <= 1 ? 'as wanted' : `${shown} px, not ${wanted}`}`);
+        await page.getByRole('button', { name: close }).click();
+        await expect(page.locator('.swal2-container')).toHaveCount(0);
+      }
+    }
+    expect(widths.filter((w) => !w.endsWith('as wanted'))).toEqual([]);
+  });
 });

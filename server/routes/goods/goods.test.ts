@@ -183,4 +183,70 @@ describe('bulk changes', () => {
   it('needs an office level', async () => {
     expect((await call('/api/rovudozude/hidefactor', { codes: [14] }, cashier)).status).toBe(403);
   });
+
+  type Row = Record<string, unknown> & { price: number };
+  const everyRow = () => t.server.db.prepare('SELECT * FROM products ORDER BY codek').all();
+  const books = () => (t.server.db.prepare("SELECT n FROM reply_versions WHERE name = 'books'").get() as { n: number }).n;
+  const noted = () => t.server.db.prepare('SELECT what FROM catalogue_changes ORDER BY what').pluck().all();
+  const routes: [path: string, body: Record<string, unknown>, column: string, after: (r: Row) => unknown][] = [
+    ['/api/rovudozude/price/rial', { amount: 2500 }, 'price', (r) => r.price + 2500],
+    ['/api/rovudozude/price/percent', { percent: 33.3 }, 'price', (r) => Math.round(r.price * (1 + 33.3 / 100))],
+    ['/api/rovudozude/discount/set', { percent: 7.5 }, 'matn', () => '7.5'],
+    ['/api/rovudozude/hidefactor', {}, 'codez', () => 1],
+    ['/api/rovudozude/showfactor', {}, 'codez', () => 0],
+  ];
+
+  it.each(routes.map((r, i) => [...r, 30 + 3 * i] as const))('%s changes exactly the codes given and moves the versions', async (path, body, column, after, first) => {
+    const [a, b, left] = [first, first + 1, first + 2];
+    // odd prices round at the percent change; every mark the opposite of what hide or show sets
+    t.server.db.prepare("UPDATE products SET price = 12345 + codek, matn = '0', codez = ? WHERE codek BETWEEN ? AND ?").run(path.endsWith('showfactor') ? 1 : 0, a, left);
+    await call('/api/listkala');
+    const before = [row(a), row(b), row(left)] as Row[];
+    const [catalogue, booksBefore] = [await version(), books()];
+
+    expect((await call(path, { ...body, codes: [a, String(b)] })).body).toEqual({ success: true, count: 2 });
+    expect([row(a), row(b), row(left)]).toEqual([{ ...before[0], [column]: after(before[0]) }, { ...before[1], [column]: after(before[1]) }, before[2]]);
+    expect(await version()).not.toBe(catalogue);
+    expect(books()).toBeGreaterThan(booksBefore);
+    // the sales screens' catalogue is rebuilt with the change
+    expect((await entry(b))?.[column]).toEqual(after(before[1]));
+  });
+
+  it('changes a product sent twice, or in another form, once, and counts the codes as sent', async () => {
+    const price = row(45).price as number;
+    expect((await call('/api/rovudozude/price/rial', { amount: 1000, codes: [45, '45', ' 45 '] })).body).toEqual({ success: true, count: 3 });
+    expect(row(45).price).toBe(price + 1000);
+  });
+
+  it.each(routes)('%s with an unknown code after all the known ones writes nothing', async (path, body) => {
+    const codes = [...(everyRow() as { codek: number }[]).map((r) => r.codek), 999_999];
+    const [before, catalogue, booksBefore] = [everyRow(), await version(), books()];
+    const notes = noted();
+    const reply = await call(path, { ...body, codes });
+    expect([reply.status, reply.body.error]).toEqual([400, texts.unknownCodes]);
+    expect(everyRow()).toEqual(before);
+    expect([await version(), books(), noted()]).toEqual([catalogue, booksBefore, notes]);
+  });
+
+  it.each([
+    ['without a key', {}],
+    ['under an idempotency key', { 'Idempotency-Key': 'bulk-failure-0001' }],
+  ])('a failure part-way through the products leaves none of them changed (%s)', async (_, headers) => {
+    const db = t.server.db;
+    db.exec("CREATE TEMP TRIGGER fail_midway BEFORE UPDATE ON products WHEN NEW.codek = 48 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const [before, catalogue, booksBefore] = [everyRow(), await version(), books()];
+      const notes = noted();
+      const res = await fetch(`${t.url}/api/rovudozude/price/rial`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify({ amount: 1, codes: [46, 47, 48, 49] }),
+      });
+      expect([res.status, ((await res.json()) as { success: boolean }).success]).toEqual([500, false]);
+      expect(everyRow()).toEqual(before);
+      expect([await version(), books(), noted()]).toEqual([catalogue, booksBefore, notes]);
+    } finally {
+      db.exec('DROP TRIGGER fail_midway');
+    }
+  });
 });

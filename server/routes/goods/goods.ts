@@ -131,6 +131,8 @@ function saveProduct(db: Database.Database, body: Record<string, unknown>): { ok
   return { ok: true };
 }
 
+class UnknownCodes extends Error {}
+
 interface GroupRow {
   code: number;
   name: string;
@@ -239,26 +241,44 @@ export function goodsRoutes({ db, config }: ServerDeps) {
     return c.json(rows.map(([codek, namek, gimat, codez, sal]) => ({ codek, namek, gimat, codez: codek % 2 === 0 ? String(codez) : codez, sal })));
   });
 
-  type Change = (code: number) => void;
-  const bulk = (change: (body: Record<string, unknown>) => Change) => (c: Context<Env>, body: { codes: (string | number)[] } & Record<string, unknown>) => {
-    const list = body.codes.map((code) => Number(String(code).trim()));
-    const exists = db.prepare('SELECT 1 FROM products WHERE codek = ?');
-    const applied = db.transaction(() => {
-      if (list.some((code) => !Number.isSafeInteger(code) || !exists.get(code))) return false;
-      const apply = change(body);
-      for (const code of list) apply(code);
-      bump();
-      return true;
-    })();
-    return applied ? c.json({ success: true, count: list.length }) : refuse(c, texts.unknownCodes);
+  /**
+   * One statement changes every product named, whatever their number: the
+   * codes go in as one JSON list, so the connection, which every other
+   * request waits for meanwhile, is held about as long as one statement
+   * takes. A code sent twice changes its product once.
+   */
+  // The catalogue's note of changed products, which the update's trigger writes row by row,
+  // is written first in one statement in key order: the trigger then finds each code noted.
+  const noteChanged = db.prepare(
+    'INSERT INTO catalogue_changes SELECT CAST(value AS TEXT) AS what FROM json_each(?) WHERE true ORDER BY what ON CONFLICT (what) DO NOTHING',
+  );
+  const bulk = (set: string, bind: (body: Record<string, unknown>) => Record<string, unknown> = () => ({})) => {
+    const change = db.prepare(`UPDATE products SET ${set} WHERE codek IN (SELECT value FROM json_each(@codes))`);
+    return (c: Context<Env>, body: { codes: (string | number)[] } & Record<string, unknown>) => {
+      const list = body.codes.map((code) => Number(String(code).trim()));
+      if (!list.every(Number.isSafeInteger)) return refuse(c, texts.unknownCodes);
+      const named = [...new Set(list)];
+      const applied = db.transaction(() => {
+        const codes = JSON.stringify(named);
+        noteChanged.run(codes);
+        // a code no product has: the products already changed, and the notes, go back with the transaction
+        if (change.run({ ...bind(body), codes }).changes !== named.length) throw new UnknownCodes();
+        bump();
+      });
+      try {
+        applied();
+      } catch (e) {
+        if (e instanceof UnknownCodes) return refuse(c, texts.unknownCodes);
+        throw e;
+      }
+      return c.json({ success: true, count: list.length });
+    };
   };
-  const setPrice = db.prepare('UPDATE products SET price = ? WHERE codek = ?');
-  const priceOf = db.prepare('SELECT price FROM products WHERE codek = ?');
-  const price = (code: number) => (priceOf.get(code) as { price: number }).price;
-  const rial = bulk((b) => (code) => setPrice.run(Math.max(0, price(code) + Number(b.amount)), code));
-  const byPercent = bulk((b) => (code) => setPrice.run(Math.max(0, Math.round(price(code) * (1 + Number(b.percent) / 100))), code));
-  const setHidden = (hidden: number) => bulk(() => (code) => db.prepare('UPDATE products SET codez = ? WHERE codek = ?').run(hidden, code));
-  const discount = bulk((b) => (code) => db.prepare('UPDATE products SET matn = ? WHERE codek = ?').run(String(b.percent), code));
+  const rial = bulk('price = max(0, price + @amount)', (b) => ({ amount: Number(b.amount) }));
+  // whole rials rounded half up, as Math.round does for the prices a change can give (never below 0)
+  const byPercent = bulk('price = max(0, CAST(price * @factor + 0.5 AS INTEGER))', (b) => ({ factor: 1 + Number(b.percent) / 100 }));
+  const setHidden = (hidden: number) => bulk('codez = @hidden', () => ({ hidden }));
+  const discount = bulk('matn = @matn', (b) => ({ matn: String(b.percent) }));
 
   for (const path of ['/price/rial', '/price/percent', '/hidefactor', '/showfactor', '/discount/set']) app.use(`/api/rovudozude${path}`, requireOffice);
   app.post('/api/rovudozude/price/rial', jsonBody(rialBody), (c) => rial(c, c.req.valid('json')));
