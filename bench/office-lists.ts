@@ -1,58 +1,159 @@
 /**
- * The office screens' long lists in Chromium, on the built screens with
- * generated replies: the turnover table drawn with 2,000 and 10,000 rows, a
- * keystroke's filter and redraw in the two party pickers with 2,000 parties,
- * the turnover workbook over 10,000 rows, the balance list with 5,000 parties
- * and the received cheques with 2,000 cheques. At 1× and 4× CPU.
+ * The office screens' long lists in Chromium at 360×740, against the demo
+ * server seeded with a year (YEAR=1: 50,000 customers and their turnover)
+ * and, written through the server's own endpoints before any figure, 5,000
+ * customers' opening entries and 2,000 received cheques, which the year
+ * lacks. Logged in as the manager; every reply from the server. Each figure
+ * is what the user waits for, from the navigation or the press to the rows
+ * and figures drawn, median of three (the first printed too), beside its
+ * floor, the moment the last reply the screen asked for on the way had
+ * arrived: the balance list, the received cheques and the opening list
+ * opened and searched, a keystroke in the turnover and receipt form party
+ * pickers over 50,000 parties, and the turnover workbook of a month
+ * (press → download, no reply on the way).
+ * The turnover table itself is not drawn here: the year's screens
+ * (`year-lists`) time it over the year's range, with the same seed.
+ * Takes `--cpu N`; the aims are for 1×.
  */
-import type { CDPSession, Page, Route } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchChromium, median, serveDir } from './lib';
+import type { BrowserContext, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { CPU, cpuText, keystrokes, lastReply, loginContext, median, ms, pageSettled, replyArrivals, throttle, twoFrames, withBench } from './lib';
 
-const PARTIES = 2000;
+const OPENING_ENTRIES = 5000;
+const CHEQUES = 2000;
+const CHEQUES_A_DOCUMENT = 10;
 const KEYSTROKES = Number(process.env.BENCH_REPEATS || 15);
-/** BENCH_ONLY=table,pickers,opening,workbook,balances,cheques runs only those; none runs all. */
+/** BENCH_ONLY=balances,cheques,opening,pickers,workbook runs only those; none runs all. */
 const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
 const runs = (part: string) => ONLY.length === 0 || ONLY.includes(part);
+const KEYS = Array.from({ length: KEYSTROKES }, (_, i) => ['ف', 'فر', 'فرو', 'فروش', '1', '12', '123', ''][i % 8]);
 
-const parties = Array.from({ length: PARTIES }, (_, i) => ({
-  customersCode: i + 1,
-  customersFullname: `فروشگاه ${['احمدی', 'کریمی', 'رضایی', 'موسوی', 'حسینی'][i % 5]} ${i + 1}`,
-  customersTellhamrah: `0912${String(1000000 + i)}`,
-}));
+/** Today's date in the books' time zone, Latin digits. */
+function today(): string {
+  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'Asia/Tehran', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date());
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('year')}/${get('month')}/${get('day')}`;
+}
+const YEAR = today().slice(0, 4);
 
-const turnoverRows = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({
-    inf: 500001 + i,
-    tari: '1405/10/01',
-    codef: (i % PARTIES) + 1,
-    namef: parties[i % PARTIES].customersFullname,
-    ver: i % 2 ? 0 : 125000 * (1 + (i % 7)),
-    borj: i % 2 ? 98000 * (1 + (i % 5)) : 0,
-    raste: 'سند دریافت و پرداخت',
-    test: '',
-    sanad: 500001 + i,
-  }));
+/** A write of the office through the server's endpoint, as the screens send it. */
+async function post(url: string, token: string, path: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+}
 
-let rowCount = 2000;
+async function get(url: string, token: string, path: string): Promise<unknown> {
+  return (await fetch(`${url}${path}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+}
 
-const ENTRIES = 5000;
-const openingEntries = Array.from({ length: ENTRIES }, (_, i) => ({
-  codef: (i % PARTIES) + 1,
-  namef: parties[i % PARTIES].customersFullname,
-  phone: parties[i % PARTIES].customersTellhamrah,
-  mab: 100000 * (1 + (i % 9)),
-  ver: i % 3 ? 100000 * (1 + (i % 9)) : 0,
-  borj: i % 3 ? 0 : 100000 * (1 + (i % 9)),
-  tari: '1405/01/01',
-  toz: 'اول دوره',
-}));
+/** Opening entries of 5,000 customers and 2,000 received cheques on 200 receipt documents, a few writes at a time. */
+async function writeOfficeData(url: string, token: string): Promise<void> {
+  const writes: (() => Promise<void>)[] = [];
+  for (let i = 0; i < OPENING_ENTRIES; i++) {
+    const amount = 100_000 * (1 + (i % 9));
+    const debit = i % 3 !== 0;
+    writes.push(() =>
+      post(url, token, '/api/hesabm/save-previous-account', {
+        codem: String(2 + i),
+        mab: amount,
+        ver: debit ? amount : 0,
+        borj: debit ? 0 : amount,
+        tari: `${YEAR}/01/01`,
+        toz: 'اول دوره',
+      }),
+    );
+  }
+  const banks = ['بانک ملی', 'بانک ملت', 'بانک صادرات'];
+  for (let d = 0; d < CHEQUES / CHEQUES_A_DOCUMENT; d++) {
+    const cheques = Array.from({ length: CHEQUES_A_DOCUMENT }, (_, k) => {
+      const i = d * CHEQUES_A_DOCUMENT + k;
+      return {
+        chequeNo: String(800000 + i),
+        amount: 100_000 * (1 + ((i * 31) % 97)),
+        chequeDate: `${YEAR}/${String((i % 12) + 1).padStart(2, '0')}/${String((i % 28) + 1).padStart(2, '0')}`,
+        bankName: banks[i % banks.length],
+      };
+    });
+    writes.push(() =>
+      post(url, token, '/api/DaryaftPardakht/register', {
+        operationType: 'customer_receive',
+        mode: 'sales',
+        codeF: String(2 + ((d * 37) % 500)),
+        tari: `${YEAR}/01/15`,
+        sal: Number(YEAR),
+        cashAmount: 0,
+        posAmount: 0,
+        cheques,
+      }),
+    );
+  }
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let w = writes.shift(); w; w = writes.shift()) await w();
+    }),
+  );
+}
 
-/** Each action's redraw up to the next frame. */
-function timeActions(page: Page, actions: ('tab' | 'search')[]): Promise<number[]> {
+interface Figure {
+  times: number[];
+  floors: (number | undefined)[];
+}
+
+const verdict = (value: number, below: number) => (CPU === 1 ? (value < below ? 'met' : 'NOT met') : 'the aim is for 1×');
+const floorText = (floors: (number | undefined)[]) => {
+  const known = floors.filter((x): x is number => x !== undefined);
+  return known.length ? `floor (the last reply arrived) ${ms(median(known))}` : 'floor: no reply on the way';
+};
+const line = (what: string, f: Figure, below: number, more = '') =>
+  `  ${what}: ${ms(median(f.times))} (first ${ms(f.times[0])})${more}; ${floorText(f.floors)}; aim < ${below} ms at 1×: ${verdict(median(f.times), below)}`;
+const keysLine = (what: string, keys: number[], below: number) =>
+  `  ${what}: ${ms(median(keys))} median a keystroke, slowest ${ms(Math.max(...keys))} (${keys.length} keystrokes); floor: no reply on the way; aim < ${below} ms at 1×: ${verdict(median(keys), below)}`;
+
+/** The count shown in `id` (Persian digits, grouped or not) as a number. */
+function countIs(page: Page, id: string, n: number, card: string) {
+  return page.waitForFunction(
+    ([id, n, card]) => {
+      const text = (document.getElementById(id as string)?.textContent ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/\D/g, '');
+      return text === String(n) && document.querySelector(card as string) !== null;
+    },
+    [id, n, card] as const,
+    { timeout: 120_000 },
+  );
+}
+
+/** Three visits, each on a page of its own: navigation to `drawn`; then `after` on the last one's settled screen. */
+async function visits(open: () => Promise<Page>, path: string, drawn: (page: Page) => Promise<unknown>, after?: (page: Page) => Promise<void>): Promise<Figure> {
+  const times: number[] = [];
+  const floors: (number | undefined)[] = [];
+  for (let i = 0; i < 3; i++) {
+    const page = await open();
+    try {
+      const { pending, arrived } = replyArrivals(page);
+      const t0 = Date.now();
+      await page.goto(path);
+      await drawn(page);
+      await twoFrames(page);
+      const end = Date.now();
+      times.push(end - t0);
+      floors.push(lastReply(arrived, t0, end));
+      if (process.env.BENCH_DEBUG) for (const a of arrived) console.log(`    ${a.path} at ${ms(a.at - t0)}`);
+      if (after && i === 2) {
+        await pageSettled(page, pending);
+        await after(page);
+      }
+    } finally {
+      await page.close();
+    }
+  }
+  return { times, floors };
+}
+
+/** Each action's redraw up to the second frame: a tab of the opening list, or a keystroke of its search. */
+function openingActions(page: Page, actions: ('tab' | 'search')[]): Promise<number[]> {
   return page.evaluate(async (actions) => {
     const tabs = [...document.querySelectorAll<HTMLButtonElement>('.op-tab')];
     const box = document.getElementById('listSearch') as HTMLInputElement;
@@ -71,197 +172,111 @@ function timeActions(page: Page, actions: ('tab' | 'search')[]): Promise<number[
   }, actions);
 }
 
-const balances = Array.from({ length: 5000 }, (_, i) => ({
-  codekh: i + 1,
-  name: `فروشگاه ${['احمدی', 'کریمی', 'رضایی', 'موسوی', 'حسینی'][i % 5]} ${i + 1}`,
-  balance: i % 9 === 0 ? 0 : (i % 3 === 0 ? -1 : 1) * 10_000 * ((i * 7919) % 997),
-}));
-const STATES = ['not_due', 'pending', 'passed', 'trust', 'spent'];
-const cheques = Array.from({ length: 2000 }, (_, i) => ({
-  id: i + 1, codekh: (i % 500) + 1, customerName: balances[i % 500]!.name, checkNumber: String(800000 + i), amount: 100_000 * ((i * 31) % 97),
-  dueDate: `1405/${String((i % 12) + 1).padStart(2, '0')}/${String((i % 28) + 1).padStart(2, '0')}`, bankName: ['بانک ملی', 'بانک ملت'][i % 2], status: STATES[i % 5],
-}));
+async function figures(context: BrowserContext, url: string, token: string): Promise<void> {
+  const open = async () => {
+    const page = await context.newPage();
+    await throttle(page);
+    page.on('console', (m) => m.type() === 'error' && console.log('page:', m.text()));
+    return page;
+  };
+  const count = async (path: string, field?: string) => {
+    const reply = await get(url, token, path);
+    return (field ? (reply as Record<string, unknown[]>)[field] : (reply as unknown[])).length;
+  };
 
-/** The first draw of a list screen up to its count of `n` and its first card painted, then each keystroke of its search. */
-async function listScreen(page: Page, url: string, card: string, countId: string, n: number, keys: string[]): Promise<{ first: number; keys: number[] }> {
-  const t0 = Date.now();
-  await page.goto(url);
-  // the lists draw only the cards in sight; the count says all n are there
-  await page.waitForFunction(
-    ([sel, id, n]) => {
-      const count = (document.getElementById(id as string)?.textContent ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)));
-      return count === String(n) && document.querySelector(sel as string) !== null;
-    },
-    [card, countId, n] as const,
-    { timeout: 120_000 },
-  );
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const first = Date.now() - t0;
-  const typed = await page.evaluate(async (keys) => {
-    const box = document.getElementById('searchInput') as HTMLInputElement;
-    const out: number[] = [];
-    for (const text of keys) {
-      const t = performance.now();
-      box.value = text;
-      box.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      out.push(performance.now() - t);
-    }
-    return out;
-  }, keys);
-  return { first, keys: typed };
-}
-
-async function fulfil(route: Route): Promise<void> {
-  const path = new URL(route.request().url()).pathname;
-  const json = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-  if (path === '/api/customers/accounts') return json(balances);
-  if (path === '/api/customer-checks') return json(cheques);
-  if (path.startsWith('/api/customers/') || path === '/api/foroshande/filter-safe') return json({ customers: parties });
-  if (path === '/api/hesabm/previous-accounts-list') return json({ items: openingEntries });
-  if (path.startsWith('/api/hesabm/')) return json(turnoverRows(rowCount));
-  if (path === '/api/bank/list') return json([{ codeb: 1, nameb: 'بانک ملی', tel1: 4 }]);
-  return json({});
-}
-
-/** Time from a click to the table holding `n` rows and the next frame painted. */
-function drawTable(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (n) => {
-    const t0 = performance.now();
-    (document.getElementById('btnDaily') as HTMLButtonElement).click();
-    await new Promise<void>((done) => {
-      // the table holds only the rows in sight: wait for all n to be counted and the first drawn
-      const body = document.getElementById('rowsBody') as HTMLElement;
-      // (or, drawn whole, all n rows in the page)
-      const all = () => body.dataset.rows === undefined && body.querySelectorAll('tr[data-index]').length === n;
-      const check = () => ((body.dataset.rows === String(n) && body.querySelector('tr[data-index]')) || all() ? done() : requestAnimationFrame(check));
-      check();
-    });
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return performance.now() - t0;
-  }, n);
-}
-
-/** Each keystroke's filter and redraw up to the next frame; the picker must be open. */
-function typeInPicker(page: Page, keys: string[]): Promise<number[]> {
-  return page.evaluate(async (keys) => {
-    const box = document.getElementById('pickerSearch') as HTMLInputElement;
-    const out: number[] = [];
-    for (const text of keys) {
-      const t0 = performance.now();
-      box.value = text;
-      box.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      out.push(performance.now() - t0);
-    }
-    return out;
-  }, keys);
-}
-
-async function waitQuiet(page: Page): Promise<void> {
-  try {
-    await page.waitForFunction(() => document.querySelectorAll('.swal2-container').length === 0, undefined, { timeout: 60_000 });
-  } catch (e) {
-    console.log('dialog left open:', await page.evaluate(() => document.querySelector('.swal2-popup')?.textContent));
-    throw e;
-  }
-}
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await waitQuiet(page);
-}
-
-async function figures(page: Page, cdp: CDPSession, origin: string, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const ms = (x: number) => `${x.toFixed(0)} ms`;
-  const keys = Array.from({ length: KEYSTROKES }, (_, i) => ['ف', 'فر', 'فرو', 'فروش', '1', '12', '123', ''][i % 8]);
-
-  for (const n of runs('table') ? [2000, 10000] : []) {
-    // the screen opens on a short day view; the measured one is the next
-    rowCount = 10;
-    await open(page, `${origin}gardeshrozanehesabm.html`);
-    rowCount = n;
-    const t = await drawTable(page, n);
-    await waitQuiet(page);
-    console.log(`${rate}× turnover table, ${n} rows       ${ms(t)}${n === 2000 ? '  (aim < 1000 ms at 1×)' : ''}`);
+  if (runs('balances')) {
+    const n = await count('/api/customers/accounts');
+    const keys: number[] = [];
+    const f = await visits(open, '/hesab.html', (p) => countIs(p, 'countCustomers', n, '.bl-card'), async (p) => void keys.push(...(await keystrokes(p, 'searchInput', KEYS))));
+    console.log(line(`balance list, ${n} parties, navigation → count and first cards`, f, 1000));
+    console.log(keysLine('balance list search', keys, 150));
   }
 
-  if (runs('pickers')) {
-    rowCount = 100;
-    await open(page, `${origin}gardeshrozanehesabm.html`);
-    await page.click('#btnPickParty');
-    const turnoverKeys = await typeInPicker(page, keys);
-    console.log(`${rate}× turnover picker, ${PARTIES} parties  ${ms(median(turnoverKeys))} median a keystroke  (aim < 100 ms at 1×)`);
-
-    await open(page, `${origin}daryaftpardakhtmosh.html?mode=sales`);
-    await page.click('#btnPicker');
-    const formKeys = await typeInPicker(page, keys);
-    console.log(`${rate}× receipt form picker, ${PARTIES}       ${ms(median(formKeys))} median a keystroke  (aim < 100 ms at 1×)`);
+  if (runs('cheques')) {
+    const n = await count('/api/customer-checks');
+    const keys: number[] = [];
+    const f = await visits(open, '/checkdaryafti.html', (p) => countIs(p, 'chequeCount', n, '.cq-card'), async (p) => void keys.push(...(await keystrokes(p, 'searchInput', KEYS))));
+    console.log(line(`received cheques, ${n}, navigation → sorted, counted and first cards`, f, 500));
+    console.log(keysLine('received cheques search', keys, 100));
   }
 
   if (runs('opening')) {
-    await open(page, `${origin}avalmoshtari.html`);
-    await page.waitForFunction((n) => document.querySelectorAll('#list .op-card').length === n, ENTRIES, { timeout: 120_000 });
-    const tabs = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'tab'));
-    const searches = await timeActions(page, Array.from({ length: KEYSTROKES }, () => 'search'));
-    console.log(`${rate}× opening list, ${ENTRIES} entries: tab ${ms(median(tabs))}, keystroke ${ms(median(searches))} median  (aim < 150 ms at 1×)`);
+    const n = await count('/api/hesabm/previous-accounts-list', 'items');
+    const tabs: number[] = [];
+    const searches: number[] = [];
+    const f = await visits(
+      open,
+      '/avalmoshtari.html',
+      (p) => p.waitForFunction((n) => document.querySelectorAll('#list .op-card').length === n, n, { timeout: 120_000 }),
+      async (p) => {
+        tabs.push(...(await openingActions(p, Array.from({ length: KEYSTROKES }, () => 'tab'))));
+        searches.push(...(await openingActions(p, Array.from({ length: KEYSTROKES }, () => 'search'))));
+      },
+    );
+    console.log(line(`opening list, ${n} entries, navigation → every card`, f, 1500));
+    console.log(`  opening list: a tab ${ms(median(tabs))}, a keystroke ${ms(median(searches))} median, slowest ${ms(Math.max(...tabs, ...searches))}; floor: no reply on the way; aim < 150 ms at 1×: ${verdict(Math.max(median(tabs), median(searches)), 150)}`);
+  }
+
+  if (runs('pickers')) {
+    const n = await count('/api/customers/filter-safemodir', 'customers');
+    for (const [what, path, button] of [
+      ['turnover party picker', '/gardeshrozanehesabm.html', '#btnPickParty'],
+      ['receipt form party picker', '/daryaftpardakhtmosh.html?mode=sales', '#btnPicker'],
+    ] as const) {
+      const page = await open();
+      try {
+        const { pending } = replyArrivals(page);
+        await page.goto(path);
+        await pageSettled(page, pending);
+        await page.click(button);
+        await page.locator('#pickerList > *').first().waitFor({ timeout: 120_000 });
+        console.log(keysLine(`${what}, ${n} parties`, await keystrokes(page, 'pickerSearch', KEYS), 100));
+      } finally {
+        await page.close();
+      }
+    }
   }
 
   if (runs('workbook')) {
-    rowCount = 10000;
-    await open(page, `${origin}gardeshrozanehesabm.html`);
-    await page.waitForFunction(() => document.getElementById('rowsBody')?.dataset.rows === '10000', undefined, { timeout: 120_000 });
-    const exports: number[] = [];
-    for (let i = 0; i < 2; i++) {
-      await waitQuiet(page);
-      const t0 = Date.now();
-      const download = page.waitForEvent('download', { timeout: 120_000 });
-      await page.click('#btnExport');
-      await download;
-      exports.push(Date.now() - t0);
+    // the year's first month: a month's turnover, some 17,000 rows
+    const [from, to] = [`${YEAR}/01/01`, `${YEAR}/01/31`];
+    const page = await open();
+    try {
+      const { pending } = replyArrivals(page);
+      await page.goto('/gardeshrozanehesabm.html');
+      await pageSettled(page, pending);
+      await page.locator('#fromDate').fill(from);
+      await page.locator('#toDate').fill(to);
+      await page.click('#btnRange');
+      await page.waitForFunction(() => Number(document.getElementById('rowsBody')?.dataset.rows) > 0, undefined, { timeout: 120_000 });
+      await pageSettled(page, pending);
+      const rows = Number(await page.locator('#rowsBody').getAttribute('data-rows'));
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const download = page.waitForEvent('download', { timeout: 120_000 });
+        const t0 = Date.now();
+        await page.click('#btnExport');
+        await download;
+        times.push(Date.now() - t0);
+        await pageSettled(page, pending);
+      }
+      // the first press also loads the writer
+      console.log(line(`turnover workbook, ${from}–${to}, ${rows} rows, press → download`, { times, floors: [] }, 3000));
+    } finally {
+      await page.close();
     }
-    // the first press also loads the writer
-    console.log(`${rate}× turnover workbook, 10000 rows   ${ms(exports[1])} (first press ${ms(exports[0])})  (aim < 3000 ms at 1×)`);
-  }
-
-  if (runs('balances')) {
-    const b = await listScreen(page, `${origin}hesab.html`, '.bl-card', 'countCustomers', 5000, keys);
-    console.log(`${rate}× balance list, 5000 parties      first draw ${ms(b.first)}  (aim < 1000 ms at 1×), ${ms(median(b.keys))} median a keystroke  (aim < 150 ms at 1×), slowest ${ms(Math.max(...b.keys))}`);
-  }
-  if (runs('cheques')) {
-    const c = await listScreen(page, `${origin}checkdaryafti.html`, '.cq-card', 'chequeCount', 2000, keys);
-    console.log(`${rate}× received cheques, 2000          sort and draw ${ms(c.first)}  (aim < 500 ms at 1×), ${ms(median(c.keys))} median a keystroke  (aim < 100 ms at 1×), slowest ${ms(Math.max(...c.keys))}`);
   }
 }
 
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-office-'));
-  const root = resolve(import.meta.dirname, '..');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const { server, url } = await serveDir(outDir);
-  const browser = await launchChromium();
+await withBench({ name: 'office-lists', env: { YEAR: '1' } }, async ({ browser, url, password, seedMs }) => {
+  const login = (await (await fetch(`${url}/api/auth/login2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'modir', password }) })).json()) as { token: string };
+  const t = Date.now();
+  await writeOfficeData(url, login.token);
+  console.log(`office-lists against the demo server seeded with a year (started in ${ms(seedMs)}; opening entries and cheques written in ${ms(Date.now() - t)}), ${cpuText()}`);
+  const context = await loginContext(browser, url, password);
   try {
-    const context = await browser.newContext({ viewport: { width: 800, height: 900 }, acceptDownloads: true, locale: 'fa-IR' });
-    // tsx names the functions it compiles through a helper the page lacks
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.addInitScript((origin) => {
-      localStorage.setItem('api_root', origin);
-      localStorage.setItem('tovana_logged', '1');
-      localStorage.setItem('tovana_user', 'bench');
-      // a throttled CPU must not turn a slow reply into a failed one
-      sessionStorage.setItem('request_timeouts', JSON.stringify({ readMs: 600_000, writeMs: 600_000 }));
-    }, url.replace(/\/$/, ''));
-    await context.route('**/api/**', fulfil);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    page.on('console', (m) => m.type() === 'error' && console.log('page:', m.text()));
-    for (const rate of [1, 4]) await figures(page, cdp, url, rate);
+    await figures(context, url, login.token);
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await context.close();
   }
-}
-
-await main();
+});
