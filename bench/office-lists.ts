@@ -8,8 +8,8 @@
  * and figures drawn, median of three (the first printed too), beside its
  * floor, the moment the last reply the screen asked for on the way had
  * arrived: the balance list, the received cheques and the opening list
- * opened and searched, a keystroke in the turnover and receipt form party
- * pickers over 50,000 parties, and the turnover workbook of a month
+ * opened and searched, the turnover and receipt form party pickers over
+ * 50,000 parties opened and searched, and the turnover workbook of a month
  * (press → download, no reply on the way).
  * The turnover table itself is not drawn here: the year's screens
  * (`year-lists`) time it over the year's range, with the same seed.
@@ -92,7 +92,7 @@ async function writeOfficeData(url: string, token: string): Promise<void> {
     );
   }
   await Promise.all(
-    Array.from({ length: 8 }, async () => {
+    Array.from({ length: 16 }, async () => {
       for (let w = writes.shift(); w; w = writes.shift()) await w();
     }),
   );
@@ -101,6 +101,8 @@ async function writeOfficeData(url: string, token: string): Promise<void> {
 interface Figure {
   times: number[];
   floors: (number | undefined)[];
+  /** The entries of the screen's list reply. */
+  n?: number;
 }
 
 const verdict = (value: number, below: number) => (CPU === 1 ? (value < below ? 'met' : 'NOT met') : 'the aim is for 1×');
@@ -125,17 +127,31 @@ function countIs(page: Page, id: string, n: number, card: string) {
   );
 }
 
-/** Three visits, each on a page of its own: navigation to `drawn`; then `after` on the last one's settled screen. */
-async function visits(open: () => Promise<Page>, path: string, drawn: (page: Page) => Promise<unknown>, after?: (page: Page) => Promise<void>): Promise<Figure> {
+/**
+ * Three visits, each on a page of its own: navigation to `drawn` with as many
+ * entries as the screen's list reply (`list`, its array in `field`) held;
+ * then `after` on the last one's settled screen.
+ */
+async function visits(
+  open: () => Promise<Page>,
+  path: string,
+  list: { path: string; field?: string },
+  drawn: (page: Page, n: number) => Promise<unknown>,
+  after?: (page: Page) => Promise<void>,
+): Promise<Figure> {
   const times: number[] = [];
   const floors: (number | undefined)[] = [];
+  let n = 0;
   for (let i = 0; i < 3; i++) {
     const page = await open();
     try {
       const { pending, arrived } = replyArrivals(page);
+      const reply = page.waitForResponse((r) => new URL(r.url()).pathname === list.path, { timeout: 120_000 });
       const t0 = Date.now();
       await page.goto(path);
-      await drawn(page);
+      const body = (await (await reply).json()) as unknown;
+      n = (list.field ? (body as Record<string, unknown[]>)[list.field] : (body as unknown[])).length;
+      await drawn(page, n);
       await twoFrames(page);
       const end = Date.now();
       times.push(end - t0);
@@ -149,7 +165,7 @@ async function visits(open: () => Promise<Page>, path: string, drawn: (page: Pag
       await page.close();
     }
   }
-  return { times, floors };
+  return { times, floors, n };
 }
 
 /** Each action's redraw up to the second frame: a tab of the opening list, or a keystroke of its search. */
@@ -179,46 +195,40 @@ async function figures(context: BrowserContext, url: string, token: string): Pro
     page.on('console', (m) => m.type() === 'error' && console.log('page:', m.text()));
     return page;
   };
-  const count = async (path: string, field?: string) => {
-    const reply = await get(url, token, path);
-    return (field ? (reply as Record<string, unknown[]>)[field] : (reply as unknown[])).length;
-  };
 
   if (runs('balances')) {
-    const n = await count('/api/customers/accounts');
     const keys: number[] = [];
-    const f = await visits(open, '/hesab.html', (p) => countIs(p, 'countCustomers', n, '.bl-card'), async (p) => void keys.push(...(await keystrokes(p, 'searchInput', KEYS))));
-    console.log(line(`balance list, ${n} parties, navigation → count and first cards`, f, 1000));
+    const f = await visits(open, '/hesab.html', { path: '/api/customers/accounts' }, (p, n) => countIs(p, 'countCustomers', n, '.bl-card'), async (p) => void keys.push(...(await keystrokes(p, 'searchInput', KEYS))));
+    console.log(line(`balance list, ${f.n} parties, navigation → count and first cards`, f, 1000));
     console.log(keysLine('balance list search', keys, 150));
   }
 
   if (runs('cheques')) {
-    const n = await count('/api/customer-checks');
     const keys: number[] = [];
-    const f = await visits(open, '/checkdaryafti.html', (p) => countIs(p, 'chequeCount', n, '.cq-card'), async (p) => void keys.push(...(await keystrokes(p, 'searchInput', KEYS))));
-    console.log(line(`received cheques, ${n}, navigation → sorted, counted and first cards`, f, 500));
+    const f = await visits(open, '/checkdaryafti.html', { path: '/api/customer-checks' }, (p, n) => countIs(p, 'chequeCount', n, '.cq-card'), async (p) => void keys.push(...(await keystrokes(p, 'searchInput', KEYS))));
+    console.log(line(`received cheques, ${f.n}, navigation → sorted, counted and first cards`, f, 500));
     console.log(keysLine('received cheques search', keys, 100));
   }
 
   if (runs('opening')) {
-    const n = await count('/api/hesabm/previous-accounts-list', 'items');
     const tabs: number[] = [];
     const searches: number[] = [];
     const f = await visits(
       open,
       '/avalmoshtari.html',
-      (p) => p.waitForFunction((n) => document.querySelectorAll('#list .op-card').length === n, n, { timeout: 120_000 }),
+      { path: '/api/hesabm/previous-accounts-list', field: 'items' },
+      (p, n) => p.waitForFunction((n) => document.querySelectorAll('#list .op-card').length === n, n, { timeout: 120_000 }),
       async (p) => {
         tabs.push(...(await openingActions(p, Array.from({ length: KEYSTROKES }, () => 'tab'))));
         searches.push(...(await openingActions(p, Array.from({ length: KEYSTROKES }, () => 'search'))));
       },
     );
-    console.log(line(`opening list, ${n} entries, navigation → every card`, f, 1500));
+    console.log(line(`opening list, ${f.n} entries, navigation → every card`, f, 1500));
     console.log(`  opening list: a tab ${ms(median(tabs))}, a keystroke ${ms(median(searches))} median, slowest ${ms(Math.max(...tabs, ...searches))}; floor: no reply on the way; aim < 150 ms at 1×: ${verdict(Math.max(median(tabs), median(searches)), 150)}`);
   }
 
   if (runs('pickers')) {
-    const n = await count('/api/customers/filter-safemodir', 'customers');
+    const n = ((await get(url, token, '/api/customers/filter-safemodir')) as { customers: unknown[] }).customers.length;
     for (const [what, path, button] of [
       ['turnover party picker', '/gardeshrozanehesabm.html', '#btnPickParty'],
       ['receipt form party picker', '/daryaftpardakhtmosh.html?mode=sales', '#btnPicker'],
@@ -228,9 +238,14 @@ async function figures(context: BrowserContext, url: string, token: string): Pro
         const { pending } = replyArrivals(page);
         await page.goto(path);
         await pageSettled(page, pending);
+        const t0 = Date.now();
         await page.click(button);
         await page.locator('#pickerList > *').first().waitFor({ timeout: 120_000 });
-        console.log(keysLine(`${what}, ${n} parties`, await keystrokes(page, 'pickerSearch', KEYS), 100));
+        await twoFrames(page);
+        const opened = Date.now() - t0;
+        await pageSettled(page, pending);
+        console.log(`  ${what}, ${n} parties: press → parties drawn ${ms(opened)} (one press; aim < 1000 ms at 1×: ${verdict(opened, 1000)})`);
+        console.log(keysLine(`${what} search`, await keystrokes(page, 'pickerSearch', KEYS), 100));
       } finally {
         await page.close();
       }
