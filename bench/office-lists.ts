@@ -5,12 +5,13 @@
  * customers' opening entries and 2,000 received cheques, which the year
  * lacks. Logged in as the manager; every reply from the server. Each figure
  * is what the user waits for, from the navigation or the press to the rows
- * and figures drawn, median of three (the first printed too), beside its
- * floor, the moment the last reply the screen asked for on the way had
- * arrived: the balance list, the received cheques and the opening list
- * opened and searched, the turnover and receipt form party pickers over
- * 50,000 parties opened and searched, and the turnover workbook of a month
- * (press → download, no reply on the way).
+ * and figures drawn, beside its floor, the moment the last reply the screen
+ * asked for on the way had arrived: the balance list, the received cheques
+ * and the opening list opened (median of three visits, the first printed
+ * too) and searched (median of BENCH_REPEATS keystrokes, 15), the turnover
+ * and receipt form party pickers over 50,000 parties opened (one press) and
+ * searched, and the turnover workbook of a month (press → download, median
+ * of three presses; no reply on the way).
  * The turnover table itself is not drawn here: the year's screens
  * (`year-lists`) time it over the year's range, with the same seed.
  * Takes `--cpu N`; the aims are for 1×.
