@@ -33,6 +33,7 @@ const PLANS: Record<string, { at4x?: boolean; alone?: boolean; long?: boolean }>
   catalogue: { at4x: true, long: true },
   'cold-starts': { at4x: true, long: true },
   'office-lists': { at4x: true, long: true },
+  'office-pickers': { at4x: true, long: true },
   'route-map': { at4x: true },
   'catalogue-change': { alone: true },
   'server-speed': { alone: true },
