@@ -3,7 +3,7 @@
  * started with settings of the benchmark's own, a login, Chromium, the CPU
  * slow-down, a static server for a built bench page and small figure helpers.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -109,12 +109,13 @@ export function stopServer(proc: ChildProcess): void {
   }
 }
 
-/** A browser context logged in as the manager through the login screen; `prepare` runs before the login (init scripts). */
+/** A browser context logged in through the login screen, as the manager unless `user` names another; `prepare` runs before the login (init scripts). */
 export async function loginContext(
   browser: Browser,
   url: string,
   password: string,
   prepare: (context: BrowserContext) => Promise<void> = async () => undefined,
+  user = 'modir',
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR', timezoneId: 'Asia/Tehran', baseURL: url, acceptDownloads: true });
   // the functions handed to the page are compiled with a name helper the page lacks
@@ -123,7 +124,7 @@ export async function loginContext(
   const page = await context.newPage();
   await page.goto('/login.html');
   await page.evaluate((origin) => localStorage.setItem('api_root', origin), url);
-  await page.locator('#username').fill('modir');
+  await page.locator('#username').fill(user);
   await page.locator('#password').fill(password);
   await page.getByRole('button', { name: 'باز کردن قفل' }).click();
   await page.waitForURL(/\/index\.html(\?|$)/);
@@ -132,6 +133,59 @@ export async function loginContext(
   await page.close();
   return context;
 }
+
+/** The server's replies to the page's /api/ requests as they arrive (wall clock, ms), and those still on their way. */
+export function replyArrivals(page: Page): { pending: Set<Request>; arrived: { path: string; at: number }[] } {
+  const pending = new Set<Request>();
+  const arrived: { path: string; at: number }[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) pending.add(r);
+  });
+  page.on('requestfinished', (r) => {
+    if (!pending.delete(r)) return;
+    const t = r.timing();
+    arrived.push({ path: new URL(r.url()).pathname, at: t.startTime + t.responseEnd });
+  });
+  page.on('requestfailed', (r) => pending.delete(r));
+  return { pending, arrived };
+}
+
+/** The last reply that had arrived between `start` and `end`, from `start`; undefined when none came on the way. */
+export function lastReply(arrived: { at: number }[], start: number, end: number): number | undefined {
+  const on = arrived.filter((a) => a.at >= start && a.at <= end + 5);
+  return on.length ? Math.max(...on.map((a) => a.at)) - start : undefined;
+}
+
+/** No dialog open, no /api/ request on its way, and the page's thread free for a while (replies parsed, lists stored). */
+export async function pageSettled(page: Page, pending: Set<Request>): Promise<void> {
+  for (let quiet = 0; quiet < 2; ) {
+    await page.waitForFunction(() => document.querySelectorAll('.swal2-container').length === 0, undefined, { timeout: 120_000 });
+    for (const until = Date.now() + 120_000; pending.size > 0; ) {
+      if (Date.now() > until) throw new Error('requests still open');
+      await sleep(50);
+    }
+    // ten timers in a row on time: no long task is running
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let last = performance.now();
+          let onTime = 0;
+          const tick = () => {
+            const now = performance.now();
+            onTime = now - last < 60 ? onTime + 1 : 0;
+            last = now;
+            if (onTime >= 10) resolve();
+            else setTimeout(tick, 20);
+          };
+          setTimeout(tick, 20);
+        }),
+    );
+    quiet = pending.size === 0 ? quiet + 1 : 0;
+  }
+}
+
+/** Two frames after now: what the last change drew is on the screen. */
+export const twoFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** Slows the page's CPU `rate` times (as `--cpu` asks unless given). */
 export async function throttle(page: Page, rate = CPU): Promise<void> {

@@ -32,6 +32,8 @@ const PLANS: Record<string, { at4x?: boolean; alone?: boolean; long?: boolean }>
   'year-goods': { at4x: true, long: true },
   catalogue: { at4x: true, long: true },
   'cold-starts': { at4x: true, long: true },
+  'office-lists': { at4x: true, long: true },
+  'office-pickers': { at4x: true, long: true },
   'route-map': { at4x: true },
   'catalogue-change': { alone: true },
   'bulk-goods-year': { alone: true },
