@@ -11,11 +11,11 @@
  * groups, each a bench of its own (`year-lists`, `year-goods`), so that the
  * two run side by side.
  */
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readMapCustomer } from '../../src/routes/map-customers';
 import { orderNearest, distanceInKm } from '../../src/routes/route-builder';
 import { withFigures } from '../../server/test_calls';
-import { catalogueStored, CPU, cpuText, loginContext, median, ms, throttle, withBench } from '../lib';
+import { catalogueStored, CPU, cpuText, lastReply, loginContext, median, ms, pageSettled as settled, replyArrivals as arrivals, throttle, withBench } from '../lib';
 
 /** Today's date in the books' time zone, Latin digits. */
 function today(): string {
@@ -166,56 +166,6 @@ const painted = (page: Page, selector: string, body?: Case['body']) =>
       { timeout: 120_000 },
     )
     .then(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
-
-/** The server's replies to the page's /api/ requests, as they arrive (wall clock, ms). */
-function arrivals(page: Page): { pending: Set<Request>; arrived: { path: string; at: number }[] } {
-  const pending = new Set<Request>();
-  const arrived: { path: string; at: number }[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) pending.add(r);
-  });
-  page.on('requestfinished', (r) => {
-    if (!pending.delete(r)) return;
-    const t = r.timing();
-    arrived.push({ path: new URL(r.url()).pathname, at: t.startTime + t.responseEnd });
-  });
-  page.on('requestfailed', (r) => pending.delete(r));
-  return { pending, arrived };
-}
-
-/** The last reply that had arrived by `end`, from `start`; undefined when none was asked for on the way. */
-function lastReply(arrived: { at: number }[], start: number, end: number): number | undefined {
-  const on = arrived.filter((a) => a.at >= start && a.at <= end + 5);
-  return on.length ? Math.max(...on.map((a) => a.at)) - start : undefined;
-}
-
-/** No request in flight, no dialog, and the page's thread free for a while (lists parsed and stored). */
-async function settled(page: Page, pending: Set<Request>): Promise<void> {
-  for (let quiet = 0; quiet < 2; ) {
-    await page.waitForFunction(() => document.querySelectorAll('.swal2-container').length === 0, undefined, { timeout: 120_000 });
-    for (const until = Date.now() + 120_000; pending.size > 0; ) {
-      if (Date.now() > until) throw new Error('requests still open');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    // ten timers in a row on time: no long task is running
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          let last = performance.now();
-          let onTime = 0;
-          const tick = () => {
-            const now = performance.now();
-            onTime = now - last < 60 ? onTime + 1 : 0;
-            last = now;
-            if (onTime >= 10) resolve();
-            else setTimeout(tick, 20);
-          };
-          setTimeout(tick, 20);
-        }),
-    );
-    quiet = pending.size === 0 ? quiet + 1 : 0;
-  }
-}
 
 /** One visit: from the navigation (or the press) to the rows drawn; the floor is the last reply's arrival on the way. */
 async function visit(page: Page, c: Case): Promise<{ t: number; floor: number | undefined }> {
