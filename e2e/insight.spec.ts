@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowErrors, allowFailedLoads, apiAs, expect, holdListTail, loginThroughUi, setFaults, test } from './fixtures';
 
 type Rec = Record<string, unknown>;
 type Api = Awaited<ReturnType<typeof apiAs>>;
@@ -205,6 +205,27 @@ test('the group insight lists the catalogue’s groups, confirms a load, and pri
   await page.locator('.print-button').click();
   await expect(page.locator('#printArea tr')).toHaveCount(1);
   expect(await page.evaluate(() => (window as unknown as { printed?: number }).printed)).toBe(1);
+});
+
+test('a product picked while the catalogue is on its way gets its insight before the rest comes; a catalogue cut short offers none of its first products', async ({ page, request, consoleErrors }) => {
+  allowFailedLoads(consoleErrors);
+  const api = await apiAs(request, 'modir');
+  const first = (await api.get<Catalogue>('/api/listkala')).products.map((p) => String(p.codek)).sort((a, b) => a.localeCompare(b, 'fa', { numeric: true }))[0];
+  await loginThroughUi(page);
+  const list = await holdListTail(page, '/api/listkala', 0.6);
+  await page.goto('/repkala.html');
+  await page.locator('#pickerButton').click();
+  await page.locator(`#pickerList [data-code="${first}"]`).click();
+  await load(page, '/api/specs/product-insight?codek=');
+  await expect(page.locator('#pillCode')).toHaveText(`کد کالا: ${first}`);
+  await expect(page.locator('#loadingLine')).toBeVisible();
+
+  await list.release(true);
+  await expect(page.locator('#errorLine')).toHaveText('دریافت لیست کالاها با مشکل مواجه شد.');
+  await expect(page.locator('#loadingLine')).toBeHidden();
+  await page.locator('#pickerButton').click();
+  await expect(page.locator('#pickerList .insight-option')).toHaveCount(0);
+  await expect(page.locator('#pickerEmpty')).toBeVisible();
 });
 
 test('failed lists and insights keep what the screen showed; markup in replies stays text', async ({ page, request, consoleErrors }) => {

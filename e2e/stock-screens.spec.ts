@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { readWorkbook } from '../src/platform/test-workbook';
 import { readFile } from 'node:fs/promises';
-import { allowErrors, apiLogin, expect, failedLoad, loginThroughUi, setFaults, test } from './fixtures';
+import { allowErrors, allowFailedLoads, apiLogin, expect, failedLoad, holdListTail, loginThroughUi, setFaults, test } from './fixtures';
 
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
@@ -221,6 +221,23 @@ test('failures are told and what was typed stays; hostile texts are text on all 
   await expect(page.locator('#groupOptions')).toContainText('<img');
   expect(await pwned(page)).toBeUndefined();
   await setFaults(request, '');
+});
+
+test.describe('the dashboard’s stock list on its way', () => {
+  for (const cut of [false, true]) {
+    test(cut ? 'cut short: the failure is told and nothing of it is drawn' : 'whole: every product is counted', async ({ page, request, consoleErrors }) => {
+      allowFailedLoads(consoleErrors);
+      const all = ((await (await authed(request)).get('/api/listanbar')).products as unknown[]).length;
+      await loginThroughUi(page);
+      const list = await holdListTail(page, '/api/listanbar', 0.5);
+      await page.goto('/sefareshanbar.html');
+      await list.release(cut);
+      if (cut) {
+        await expect(page.locator('#inventoryBody .wh-note.failed')).toHaveCount(1);
+        await expect(page.locator('#inventoryBody .wh-badge')).toHaveCount(0);
+      } else await expect(page.locator('#cardAll')).toHaveText(new Intl.NumberFormat('fa-IR').format(all));
+    });
+  }
 });
 
 test('a dashboard whose database cannot open still lists with point 5 and warns once', async ({ page, consoleErrors }) => {

@@ -22,7 +22,8 @@ const texts = {
 export type StockScope = 'product' | 'group';
 
 const scopeWhere: Record<StockScope, string> = {
-  product: 'CAST(p.codek AS TEXT) = @code',
+  // the code as stored: a product's code is its key, and a code turned into text for each row is no key
+  product: 'p.codek = CAST(@code AS INTEGER) AND CAST(p.codek AS TEXT) = @code',
   group: 'CAST(p.sal AS TEXT) = @code',
 };
 

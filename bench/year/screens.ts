@@ -71,14 +71,10 @@ interface Run {
 const cases: Case[] = [
   {
     group: 'lists',
-    name: 'repkala, the best seller (a line in every second sale)',
+    name: 'repkala, the best seller (a line in every second sale) pressed as the page opens',
     url: '/repkala.html',
-    async press(page) {
-      await page.locator('#pickerButton').click();
-      await page.locator('#pickerList .insight-option').first().click();
-      await page.locator('#loadButton').click();
-    },
     rows: '#salesTable tbody tr:not(.windowed-spacer)',
+    measure: pressedAsItOpens,
   },
   {
     group: 'lists',
@@ -226,6 +222,30 @@ async function mapFigures(page: Page, c: Case): Promise<Figures> {
     rows = await page.locator(c.count ?? c.rows).count();
   }
   return { times, floors, rows };
+}
+
+/**
+ * The insight of the first product picked and asked for as soon as the picker
+ * offers it, the catalogue still on its way: from the press to the rows drawn,
+ * three visits; the floor is the insight's arrival.
+ */
+async function pressedAsItOpens(page: Page, c: Case): Promise<Figures> {
+  const times: number[] = [];
+  const floors: (number | undefined)[] = [];
+  for (let i = 0; i < 3; i++) {
+    // each visit opens the screen again, the page's slow-down kept
+    const { arrived } = arrivals(page);
+    await page.goto(c.url);
+    await page.locator('#pickerButton').click();
+    await page.locator('#pickerList .insight-option').first().click();
+    const t0 = Date.now();
+    await page.locator('#loadButton').click();
+    await painted(page, c.rows);
+    const end = Date.now();
+    times.push(end - t0);
+    floors.push(lastReply(arrived.filter((a) => a.path === '/api/specs/product-insight'), t0, end));
+  }
+  return { times, floors, rows: await page.locator(c.rows).count() };
 }
 
 /** The export: from the press to the download; its floor, the same entries written as CSV and handed to the download. */

@@ -270,16 +270,16 @@ function mergedCells(sheet: SheetPlan, cells: Cells): { covered: Map<number, Map
   return { covered, ranges };
 }
 
-/** The XML of one cell, or '' for a cell that holds nothing and has no format; `at` is its reference attribute. */
-function cellXml(at: string, input: CellInput, cells: Cells): string {
+/** The XML of one cell, or '' for a cell that holds nothing and has no format; `open` is its start with its address (`<c r="B7"`). */
+function cellXml(open: string, input: CellInput, cells: Cells): string {
   const value = input !== null && typeof input === 'object' ? input.value : input;
   const s = cells.styleOf(input);
   if (typeof value === 'number') {
-    if (Number.isFinite(value)) return `<c${at}${s}><v>${value}</v></c>`;
+    if (Number.isFinite(value)) return open + s + '><v>' + value + '</v></c>';
   } else if (typeof value === 'string') {
-    return `<c${at}${s} t="s"><v>${cells.strings.add(cellText(value))}</v></c>`;
+    return open + s + ' t="s"><v>' + cells.strings.add(cellText(value)) + '</v></c>';
   }
-  return s ? `<c${at}${s}/>` : '';
+  return s ? open + s + '/>' : '';
 }
 
 // rows per piece of sheet XML handed to the zip: big enough to be cheap, small enough to overlap with deflating
@@ -336,24 +336,34 @@ function* sheetParts(sheet: SheetPlan, cells: Cells, filter: string | undefined)
     (cols.length ? `<cols>${cols.join('')}</cols>` : '') +
     '<sheetData>';
 
-  const letters: string[] = [];
-  const letter = (c: number) => letters[c] ?? (letters[c] = columnLetter(c + 1));
+  // each cell's start up to its row number, by column
+  const opens: string[] = [];
+  const open = (c: number) => opens[c] ?? (opens[c] = `<c r="${columnLetter(c + 1)}`);
   let piece: string[] = [];
   for (let r = 0; r <= lastRow; r++) {
     const row = sheet.rows[r] ?? [];
-    const rn = r + 1;
+    const rn = String(r + 1);
+    // the address is optional in the format, but strict readers fail on a cell without one
+    const at = rn + '"';
     let body = '';
     const line = covered.get(r);
-    const width = line ? Math.max(row.length, ...[...line.keys()].map((c) => c + 1)) : row.length;
-    for (let c = 0; c < width; c++) {
-      // the address is optional in the format, but strict readers fail on a cell without one
-      const at = ` r="${letter(c)}${rn}"`;
-      const master = line?.get(c);
-      let xml = '';
-      if (master !== undefined) xml = master ? `<c${at}${master}/>` : '';
-      // a hole in the row is no cell at all, as an unset one
-      else if (c < row.length && (row[c] !== undefined || c in row)) xml = cellXml(at, row[c], cells);
-      if (xml) body += xml;
+    if (line) {
+      const width = Math.max(row.length, ...[...line.keys()].map((c) => c + 1));
+      for (let c = 0; c < width; c++) {
+        const master = line.get(c);
+        let xml = '';
+        if (master !== undefined) xml = master ? open(c) + at + master + '/>' : '';
+        // a hole in the row is no cell at all, as an unset one
+        else if (c < row.length && (row[c] !== undefined || c in row)) xml = cellXml(open(c) + at, row[c], cells);
+        if (xml) body += xml;
+      }
+    } else {
+      for (let c = 0; c < row.length; c++) {
+        const input = row[c];
+        if (input === undefined && !(c in row)) continue;
+        const xml = cellXml(open(c) + at, input, cells);
+        if (xml) body += xml;
+      }
     }
     const ht = heights.get(r);
     const attrs = ht === undefined ? '' : ` ht="${ht}" customHeight="1"`;

@@ -27,6 +27,30 @@ describe('zip', () => {
     else expect(bytes.length).toBeLessThan(text / 5);
   });
 
+  it.each([
+    ['fails to start', 0],
+    ['fails while the entries are made', 1],
+  ])('a deflate worker that %s leaves every entry deflated here, whole', async (_, afterMs) => {
+    class FailingWorker {
+      onerror: ((e: { preventDefault(): void }) => void) | null = null;
+      onmessage: unknown = null;
+      constructor() {
+        setTimeout(() => this.onerror?.({ preventDefault() {} }), afterMs);
+      }
+      postMessage() {}
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', FailingWorker);
+    const bytes = await zip([
+      { name: 'xl/worksheets/sheet1.xml', text: rows },
+      { name: 'xl/sharedStrings.xml', text: rows.slice(0, 100) },
+    ]);
+    const archive = await JSZip.loadAsync(bytes, { checkCRC32: true });
+    expect(await archive.file('xl/worksheets/sheet1.xml')!.async('string')).toBe(rows.join(''));
+    expect(await archive.file('xl/sharedStrings.xml')!.async('string')).toBe(rows.slice(0, 100).join(''));
+    expect(bytes.length).toBeLessThan(new TextEncoder().encode(rows.join('')).length / 5);
+  });
+
   it('computes CRC-32 whole and in pieces of any length alike', () => {
     const bytes = new TextEncoder().encode('123456789');
     expect(crc32(bytes)).toBe(0xcbf43926);

@@ -5,6 +5,8 @@
  * none it is stored. Names are ASCII and sizes stay under 4 GB (no zip64).
  */
 
+import type { DeflateReply, DeflateRequest } from './deflate-worker';
+
 export interface ZipEntry {
   name: string;
   /** The text of the file, whole or in pieces made as they are read. */
@@ -79,6 +81,91 @@ function compressor(): CompressionStream | undefined {
   }
 }
 
+/** A deflate of one entry: bytes in, in order; the deflated bytes out, or undefined when they could not be made. */
+interface Deflater {
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  end(): Promise<Uint8Array[] | undefined>;
+}
+
+/** The platform's deflate on this thread; undefined where there is none. */
+function localDeflater(): Deflater | undefined {
+  const stream = compressor();
+  if (!stream) return undefined;
+  const writer = stream.writable.getWriter();
+  const packed = drain(stream.readable);
+  // a rejected write shows again at close and in the drained stream
+  packed.catch(() => undefined);
+  return {
+    async write(bytes) {
+      // the next piece is made while this one deflates
+      await writer.ready;
+      void writer.write(bytes).catch(() => undefined);
+    },
+    async end() {
+      await writer.close();
+      return packed;
+    },
+  };
+}
+
+/**
+ * The deflates of one archive on a worker of their own, so the page's thread
+ * only makes the text. Where no worker can start, or it fails, each entry is
+ * deflated here from the bytes kept for it.
+ */
+class WorkerDeflate {
+  private next = 0;
+  private dead = false;
+  private readonly waiting = new Map<number, (chunks: Uint8Array[] | undefined) => void>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<DeflateReply>) => {
+      const m = e.data;
+      if ('ready' in m) return;
+      const done = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      done?.('chunks' in m ? m.chunks : undefined);
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      this.stop();
+    };
+  }
+
+  static start(): WorkerDeflate | undefined {
+    if (typeof Worker === 'undefined' || typeof CompressionStream === 'undefined') return undefined;
+    try {
+      return new WorkerDeflate(new Worker(new URL('./deflate-worker.ts', import.meta.url), { type: 'module' }));
+    } catch {
+      return undefined;
+    }
+  }
+
+  deflater(): Deflater {
+    const id = this.next++;
+    return {
+      // copied, not handed over: the bytes stay here in case the worker fails
+      write: async (bytes) => {
+        if (!this.dead) this.worker.postMessage({ id, bytes } satisfies DeflateRequest);
+      },
+      end: () =>
+        this.dead
+          ? Promise.resolve(undefined)
+          : new Promise((resolve) => {
+              this.waiting.set(id, resolve);
+              this.worker.postMessage({ id, end: true } satisfies DeflateRequest);
+            }),
+    };
+  }
+
+  stop(): void {
+    this.dead = true;
+    this.worker.terminate();
+    for (const done of this.waiting.values()) done(undefined);
+    this.waiting.clear();
+  }
+}
+
 // beyond this a text file always deflates smaller: its raw bytes need not be kept for the comparison
 const KEEP_RAW = 64 * 1024;
 
@@ -90,14 +177,16 @@ interface Packed {
   packedSize: number;
 }
 
-async function pack(text: string | Iterable<string>, encoder: TextEncoder): Promise<Packed> {
+/**
+ * Makes and hands on every piece of an entry; gives, wrapped, the packing
+ * still under way (a worker's deflate goes on while the next entry is made).
+ */
+async function pack(text: ZipEntry['text'], encoder: TextEncoder, remote: WorkerDeflate | undefined): Promise<{ packed: Promise<Packed> }> {
   const pieces = typeof text === 'string' ? [text] : text;
-  const stream = compressor();
-  const writer = stream?.writable.getWriter();
-  const packed = stream ? drain(stream.readable) : undefined;
-  // a rejected write shows again at close and in the drained stream
-  packed?.catch(() => undefined);
-  let raw: Uint8Array[] | undefined = [];
+  const deflater = remote?.deflater() ?? localDeflater();
+  // a worker's deflate may fail: every byte is kept to deflate here then
+  const keepAll = remote !== undefined;
+  let raw: Uint8Array<ArrayBuffer>[] | undefined = [];
   let crc = 0;
   let size = 0;
   for (const piece of pieces) {
@@ -107,23 +196,27 @@ async function pack(text: string | Iterable<string>, encoder: TextEncoder): Prom
     const bytes = room.subarray(0, encoder.encodeInto(piece, room).written);
     crc = crc32(bytes, crc);
     size += bytes.length;
-    if (raw && (!writer || size <= KEEP_RAW)) raw.push(bytes);
+    if (raw && (!deflater || keepAll || size <= KEEP_RAW)) raw.push(bytes);
     else raw = undefined;
-    if (writer) {
-      // the next piece is made while this one deflates
-      await writer.ready;
-      void writer.write(bytes).catch(() => undefined);
+    await deflater?.write(bytes);
+  }
+  const finish = async (): Promise<Packed> => {
+    let body = await deflater?.end();
+    if (body === undefined && deflater && raw) {
+      const here = localDeflater();
+      if (here) {
+        for (const bytes of raw) await here.write(bytes);
+        body = await here.end();
+      }
     }
-  }
-  let body: Uint8Array[] | undefined;
-  if (writer && packed) {
-    await writer.close();
-    body = await packed;
-  }
-  const packedSize = body?.reduce((s, c) => s + c.length, 0) ?? 0;
-  // a tiny file may grow when deflated
-  if (raw && (!body || packedSize >= size)) return { body: raw, method: 0, crc, size, packedSize: size };
-  return { body: body!, method: 8, crc, size, packedSize };
+    const packedSize = body?.reduce((s, c) => s + c.length, 0) ?? 0;
+    // a tiny file may grow when deflated
+    if (raw && (!body || packedSize >= size)) return { body: raw, method: 0, crc, size, packedSize: size };
+    return { body: body!, method: 8, crc, size, packedSize };
+  };
+  const packed = finish();
+  packed.catch(() => undefined);
+  return { packed };
 }
 
 /** DOS time and date, local time as archivers show it. */
@@ -140,9 +233,17 @@ export async function zip(entries: ZipEntry[]): Promise<Uint8Array> {
   const out: Uint8Array[] = [];
   const central: Uint8Array[] = [];
   let offset = 0;
-  for (const entry of entries) {
+  const remote = WorkerDeflate.start();
+  const packing: Promise<Packed>[] = [];
+  try {
+    for (const entry of entries) packing.push((await pack(entry.text, encoder, remote)).packed);
+    await Promise.all(packing);
+  } finally {
+    remote?.stop();
+  }
+  for (const [i, entry] of entries.entries()) {
     const name = encoder.encode(entry.name);
-    const { body, method, crc, size, packedSize } = await pack(entry.text, encoder);
+    const { body, method, crc, size, packedSize } = await packing[i];
     const local = new Uint8Array(30 + name.length);
     const l = new DataView(local.buffer);
     l.setUint32(0, 0x04034b50, true);

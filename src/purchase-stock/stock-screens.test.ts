@@ -11,6 +11,7 @@ import { memoryStore, setStores } from '../platform/storage';
 import * as listaval from './screens/listaval';
 import * as van from './screens/mogayeratkala';
 import * as dashboard from './screens/sefareshanbar';
+import { formatNumber } from './warehouse-dashboard';
 
 let dialogs: RecordingDialogs;
 let sent: { path: string; body: unknown }[];
@@ -238,6 +239,25 @@ describe('sefareshanbar', () => {
     dashboard.stop();
     await dashboard.start();
     expect(dashboard.inventoryLocalPoints.get('10')).toBe(0);
+  });
+
+  it('a list of many pieces is read whole and in order, a name holding the text between entries included; a body cut short draws nothing of it', async () => {
+    const many = Array.from({ length: 9001 }, (_, i) => ({ codek: i + 1, name: i === 4000 ? 'شیر },{"codek": 1' : `کالا ${i + 1}`, namegrop: 'لبنیات', NetInput: -1, price: 10 }));
+    const body = JSON.stringify({ products: many, version: '1' });
+    dashboard.stop();
+    answers['/api/listanbar'] = { body };
+    mountPage('sefareshanbar', signedIn('http://server', 'modir'));
+    await dashboard.start();
+    expect(dashboard.inventoryProducts.map((p) => p.code)).toEqual(many.map((p) => String(p.codek)));
+    expect(dashboard.inventoryProducts[4000].name).toBe('شیر },{"codek": 1');
+    expect($('#cardAll').textContent).toBe(formatNumber(9001));
+    expect($('#cardShort').textContent).toBe(formatNumber(9001));
+
+    answers['/api/listanbar'] = { body: body.slice(0, body.length >> 1) };
+    document.querySelector<HTMLButtonElement>('#applyFilters')!.click();
+    await vi.waitFor(() => expect($('#inventoryBody .wh-note.failed')).not.toBeNull());
+    expect(dashboard.inventoryProducts).toHaveLength(9001);
+    expect($('#cardAll').textContent).toBe(formatNumber(9001));
   });
 
   it('"select all" after an option search takes the options the search hides too', () => {

@@ -36,19 +36,27 @@ const numberOf = (v: unknown): number => {
 };
 const trimmed = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
+/** Entries of the list that are objects, as the dashboard reads them, added to `into`. */
+export function readStockEntries(list: unknown[], into: StockProduct[] = []): StockProduct[] {
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue;
+    const r = e as Record<string, unknown>;
+    into.push({
+      code: trimmed(r.codek),
+      name: trimmed(r.name),
+      group: trimmed(r.namegrop) || texts.noGroup,
+      unit: r.namevahed === undefined || r.namevahed === null ? texts.counted : String(r.namevahed),
+      stock: numberOf(r.NetInput),
+      price: numberOf(r.price),
+    });
+  }
+  return into;
+}
+
 /** The reply's `products`; a missing list is empty. */
 export function readStockProducts(reply: unknown): StockProduct[] {
   const list = reply && typeof reply === 'object' && Array.isArray((reply as { products?: unknown }).products) ? (reply as { products: unknown[] }).products : [];
-  return list
-    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-    .map((e) => ({
-      code: trimmed(e.codek),
-      name: trimmed(e.name),
-      group: trimmed(e.namegrop) || texts.noGroup,
-      unit: e.namevahed === undefined || e.namevahed === null ? texts.counted : String(e.namevahed),
-      stock: numberOf(e.NetInput),
-      price: numberOf(e.price),
-    }));
+  return readStockEntries(list);
 }
 
 export function stockStatus(stock: number, point: number): StockStatus {

@@ -8,7 +8,9 @@ import { charts, type ChartHandle, type ChartPlan } from '../platform/charts';
 import { now } from '../platform/clock';
 import { alert } from '../platform/dialogs';
 import { printer } from '../platform/print';
+import { nextFrame } from '../platform/frames';
 import { apiFetch, initBaseUrl, type BaseUrlProfileName, failureText } from '../shell/api';
+import { ListSplitter, type SplitEnd } from '../shell/list-stream';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { replaceScreen, screenUrl } from '../shell/screens';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
@@ -299,15 +301,64 @@ const describe = (error: unknown): string => failureText(error);
 
 // ---- list
 
-async function downloadCatalogue(p: InsightProfile): Promise<unknown> {
+/** Catalogue entries offered before the rest has come, and parsed at a time after them. */
+const FIRST_ENTRIES = 100;
+const ENTRIES_AT_A_TIME = 4000;
+
+/** Set while an insight is asked for and drawn: the catalogue's reading waits for it, so the press goes first. */
+let pressed: Promise<void> | undefined;
+let releasePress: (() => void) | undefined;
+
+function endPress(): void {
+  pressed = undefined;
+  releasePress?.();
+  releasePress = undefined;
+}
+
+const givingWay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The body read as it arrives, waiting while a press is served; each piece parsed gives the page a turn. */
+async function readGivingWay(res: Response, split: ListSplitter): Promise<SplitEnd> {
+  if (!res.body) {
+    split.push(await res.text());
+    return split.end();
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      while (pressed) await pressed;
+      if (split.push(decoder.decode(value, { stream: true })) > 0) await givingWay();
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  while (pressed) await pressed;
+  split.push(decoder.decode());
+  return split.end();
+}
+
+/** The catalogue's products, read as they arrive; `first` gets the first of them at once. */
+async function downloadCatalogue(p: InsightProfile, first: (products: unknown[]) => void): Promise<unknown> {
   const res = await apiFetch('/api/listkala', { headers: { Accept: 'application/json' } });
   if (!res.ok) {
     res.body?.cancel().catch(() => undefined);
     throw new Error(p.listFailure.status ?? p.listFailure.text);
   }
-  const body: unknown = JSON.parse(await res.text());
-  return isRec(body) ? body.products : undefined;
+  const products: unknown[] = [];
+  const split = new ListSplitter(FIRST_ENTRIES, ENTRIES_AT_A_TIME, (piece, isFirst) => {
+    for (const e of piece) products.push(e);
+    if (isFirst) first(piece);
+  });
+  const end = await readGivingWay(res, split);
+  if (end.kind === 'list') return products;
+  return isRec(end.value) ? end.value.products : undefined;
 }
+
+const searchText = () => el<HTMLInputElement>('pickerSearch')?.value ?? '';
 
 /** Loads the catalogue into the picker (the device's copy when current); true when it came. */
 export async function loadList(): Promise<boolean> {
@@ -316,14 +367,27 @@ export async function loadList(): Promise<boolean> {
   if (p.listLoading.style === 'line') showLoading();
   else showLoadingDialog(p.listLoading.title, { text: texts.wait });
   let failure: string | undefined;
+  const before = entries;
   try {
-    const products = (await storedCatalogue()) ?? (await downloadCatalogue(p));
+    const products =
+      (await storedCatalogue()) ??
+      (await downloadCatalogue(p, (firstProducts) => {
+        // the first products are offered while the rest is on its way; a list behind a blocking dialog waits whole
+        if (stopped || p.listLoading.style !== 'line') return;
+        entries = p.readList(firstProducts);
+        drawOptions(searchText());
+      }));
     if (!Array.isArray(products)) throw new Error(p.listFailure.shape ?? p.listFailure.text);
     if (stopped) return false;
     entries = p.readList(products);
-    drawOptions(undefined);
+    drawOptions(searchText());
   } catch (error) {
     failure = p.listFailure.report === 'line' ? p.listFailure.text : describe(error) || p.listFailure.text;
+    // the first products of a list that did not come whole are not offered
+    if (!stopped && entries !== before) {
+      entries = before;
+      drawOptions(searchText());
+    }
   }
   if (stopped) return false;
   if (p.listLoading.style === 'line') hideLoading();
@@ -476,6 +540,7 @@ export async function loadInsightFromSelected(): Promise<void> {
     return;
   }
   busy = true;
+  pressed = new Promise<void>((resolve) => (releasePress = resolve));
   showLoadingDialog(p.loadingTitle, { text: texts.wait });
   let failure: string | undefined;
   try {
@@ -492,6 +557,13 @@ export async function loadInsightFromSelected(): Promise<void> {
     failure = describe(error) || p.requestFailed;
   } finally {
     busy = false;
+    // the catalogue goes on once the drawn rows have had their frame
+    const done = pressed;
+    nextFrame(() =>
+      setTimeout(() => {
+        if (pressed === done) endPress();
+      }, 0),
+    );
   }
   if (stopped) return;
   closeLoadingDialog();
@@ -594,6 +666,7 @@ export async function startInsight(p: InsightProfile, d: Document = document): P
 export function stopInsight(): void {
   if (stopped) return;
   stopped = true;
+  endPress();
   for (const c of cleanups.splice(0)) c();
   if (focusTimer !== undefined) clearTimeout(focusTimer);
   focusTimer = undefined;

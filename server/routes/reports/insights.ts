@@ -37,7 +37,7 @@ const round = (n: number, places = 0) => {
 const ratio = (amount: number, qty: number) => (qty > 0 ? round(amount / qty) : 0);
 
 /** The lines of every sale and purchase of the chosen products, in date, invoice and line order. */
-function linesOf(db: Database.Database, where: string, value: string): Line[] {
+function linesOf(db: Database.Database, where: string, value: string | number): Line[] {
   return db
     .prepare(
       `SELECT i.kind, i.id, i.number, i.date, i.party_code, i.party_name, i.username,
@@ -172,7 +172,8 @@ export function insightsRoutes({ db, config }: ServerDeps) {
     const codek = code(c.req.query('codek'));
     const p = product.get(codek) as { codek: number; name: string } | undefined;
     if (!p) return c.json({ success: false, message: texts.noProduct });
-    const { sales, purchases, ...insight } = insightOf(linesOf(db, 'CAST(l.codek AS TEXT)', codek), ...stockOf('product', codek));
+    // the found product's own code: compared as stored, the lines are not each turned into text
+    const { sales, purchases, ...insight } = insightOf(linesOf(db, 'l.codek', p.codek), ...stockOf('product', codek));
     return c.json({
       success: true,
       productName: p.name,

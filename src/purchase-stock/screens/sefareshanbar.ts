@@ -8,6 +8,8 @@ import { toast } from '../../platform/dialogs';
 import { log } from '../../platform/log';
 import { apiFetch, initBaseUrl, failureText } from '../../shell/api';
 import { getIranDate } from '../../shell/jalali';
+import { ListSplitter, readInPieces } from '../../shell/list-stream';
+import type { StockListReply } from '../stock-list-worker';
 import { closeLoadingDialog, showLoadingDialog } from '../../shell/page';
 import { replaceScreen } from '../../shell/screens';
 import { isLoggedIn } from '../../shell/session';
@@ -20,6 +22,7 @@ import {
   groupSummary,
   productOptions,
   productSummary,
+  readStockEntries,
   readStockProducts,
   reckon,
   statusBadges,
@@ -51,6 +54,8 @@ const pointDrafts = new Map<string, string>();
 /** The table and the option lists draw only what is near their window; rows and options have one height each (the stylesheet holds the same). */
 export const ROW_HEIGHT = 40;
 export const OPTION_HEIGHT = 40;
+/** Entries parsed at a time while the stock list arrives. */
+const LIST_PIECE = 4000;
 
 type Kind = 'group' | 'product';
 interface Choice extends FilterOption {
@@ -232,15 +237,84 @@ export async function updateLocalPoint(code: string, typed: string): Promise<voi
   }
 }
 
+/** A reader of the stock list on a worker, once it has started; the list is read on the page when none is ready. */
+interface StockWorker {
+  ready: () => boolean;
+  read: (body: ReadableStream<Uint8Array>) => Promise<StockProduct[]>;
+  stop: () => void;
+}
+
+function startStockWorker(): StockWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('../stock-list-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+  let ready = false;
+  let failed = false;
+  let answer: ((reply: StockListReply | undefined) => void) | undefined;
+  worker.onmessage = (e: MessageEvent<StockListReply>) => {
+    if ('ready' in e.data) ready = true;
+    else answer?.(e.data);
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    failed = true;
+    answer?.(undefined);
+  };
+  return {
+    ready: () => ready && !failed,
+    read: (body) =>
+      new Promise((resolve, reject) => {
+        answer = (reply) => {
+          if (reply && 'products' in reply) resolve(reply.products);
+          // the same failures as a read on the page: a body that is no JSON, or one cut short
+          else reject(reply && 'failed' in reply && reply.failed === 'unreadable' ? new SyntaxError('the stock list is not valid JSON') : new TypeError('network error'));
+        };
+        worker.postMessage(body, [body]);
+      }),
+    stop: () => worker.terminate(),
+  };
+}
+
+/** Tens of megabytes: the entries are parsed as they arrive, so the parse runs while the rest is on its way, off the page's thread when a worker is ready. */
+async function readStockList(res: Response, helper: StockWorker | undefined): Promise<StockProduct[]> {
+  if (helper?.ready() && res.body) {
+    let handed = false;
+    try {
+      const reading = helper.read(res.body);
+      handed = true;
+      return await reading;
+    } catch (error) {
+      if (handed) throw error;
+      // the body could not be handed over: it is read here
+    }
+  }
+  const read: StockProduct[] = [];
+  const split = new ListSplitter(LIST_PIECE, LIST_PIECE, (entries) => void readStockEntries(entries, read));
+  const end = await readInPieces(res, split);
+  return end.kind === 'whole' ? readStockProducts(end.value) : read;
+}
+
 /** `database`: the opening of the local database, which may still run while the list downloads. */
 export async function fetchInventoryData(database: Promise<unknown> = Promise.resolve()): Promise<void> {
+  // the reader starts while the list is asked for
+  const helper = startStockWorker();
+  // asked before the dialog is drawn: the session's token is read meanwhile
+  const reply = apiFetch('/api/listanbar');
+  reply.catch(() => undefined);
   showLoadingDialog(texts.loading);
   // the stored points are read while the list downloads
   const points = database.then(getAllReorderPoints);
   try {
-    const res = await apiFetch('/api/listanbar');
-    if (!res.ok) throw new Error(texts.unreachable);
-    inventoryProducts = readStockProducts(JSON.parse(await res.text()) as unknown);
+    const res = await reply;
+    if (!res.ok) {
+      res.body?.cancel().catch(() => undefined);
+      throw new Error(texts.unreachable);
+    }
+    inventoryProducts = await readStockList(res, helper);
     inventoryLocalPoints = await points;
     buildGroupAndProductFilters();
     closeLoadingDialog();
@@ -248,6 +322,8 @@ export async function fetchInventoryData(database: Promise<unknown> = Promise.re
   } catch (error) {
     closeLoadingDialog();
     table.note(noteLine(failureText(error), true));
+  } finally {
+    helper?.stop();
   }
 }
 
@@ -269,6 +345,9 @@ export async function start(): Promise<void> {
   }
   listeners = new AbortController();
   const { signal } = listeners;
+  // the list is asked for first; the controls are wired while it is on its way
+  const database = initDB().catch((error: unknown) => log().error(texts.dbLog, error));
+  const loaded = fetchInventoryData(database);
   setText('todayLabel', getIranDate());
   wireMulti('group', signal);
   wireMulti('product', signal);
@@ -312,8 +391,7 @@ export async function start(): Promise<void> {
       { signal },
     );
   }
-  const database = initDB().catch((error: unknown) => log().error(texts.dbLog, error));
-  await fetchInventoryData(database);
+  await loaded;
   await database;
   // the list still loads, every product at the default point; the user is told once, after the loading dialog
   if (!isOpen()) void toast({ title: texts.noDatabase, icon: 'warning', position: 'top-end', timerMs: 5000 });
