@@ -176,6 +176,13 @@ test('a customer popup: copy, telephone links and the four outside links', async
   await expect(popup.locator('.customer-copy')).toHaveText('کپی اطلاعات مشتری');
 });
 
+/** Opens the customer map once its customer list has been answered; the wait is set before the page asks, however soon it does. */
+async function openAnswered(page: Page): Promise<void> {
+  const answered = page.waitForResponse((r) => r.url().includes('/api/customers/filter-safe'));
+  await page.goto('/listlocation.html');
+  await answered;
+}
+
 test('the customer map stands hostile, failing and non-JSON replies', async ({ page, request, consoleErrors }) => {
   allowFailedLoads(consoleErrors);
   allowErrors(consoleErrors, /خطا در getApi/);
@@ -216,18 +223,15 @@ test('the customer map stands hostile, failing and non-JSON replies', async ({ p
     await page.unrouteAll();
 
     await setFaults(request, '/api/customers/filter-safe=hostile');
-    await page.goto('/listlocation.html');
-    await page.waitForResponse((r) => r.url().includes('/api/customers/filter-safe'));
+    await openAnswered(page);
     await expect(page.locator('.customer-label')).toHaveCount(0);
 
     await setFaults(request, '/api/customers/filter-safe=500json');
-    await page.goto('/listlocation.html');
-    await page.waitForResponse((r) => r.url().includes('/api/customers/filter-safe'));
+    await openAnswered(page);
     await expect(page.locator('.customer-label')).toHaveCount(0);
 
     await setFaults(request, '/api/customers/filter-safe=notjson');
-    await page.goto('/listlocation.html');
-    await page.waitForResponse((r) => r.url().includes('/api/customers/filter-safe'));
+    await openAnswered(page);
     await expect(page.locator('.customer-label')).toHaveCount(0);
     await page.locator('#actionButton').evaluate((b: HTMLElement) => b.click());
     await expect(page.locator('.swal2-title')).toHaveText('لیست مشتریها خالی است');
