@@ -27,4 +27,18 @@ export const catalogueMigrations: SubjectMigration[] = [
       trigger('catalogue_group_removed', 'DELETE', 'groups', whole),
     ].join('\n'),
   },
+  {
+    // a change of many products at once pays this for every row: the old code is noted only when it moved
+    name: 'catalogue-changes-one-note-a-row',
+    sql: [
+      'DROP TRIGGER catalogue_product_updated;',
+      trigger(
+        'catalogue_product_updated',
+        'UPDATE',
+        'products',
+        product('NEW'),
+        'INSERT INTO catalogue_changes SELECT CAST(OLD.codek AS TEXT) WHERE OLD.codek IS NOT NEW.codek ON CONFLICT (what) DO NOTHING;',
+      ),
+    ].join('\n'),
+  },
 ];
