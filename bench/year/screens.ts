@@ -75,6 +75,7 @@ const cases: Case[] = [
     url: '/repkala.html',
     rows: '#salesTable tbody tr:not(.windowed-spacer)',
     measure: pressedAsItOpens,
+    afterWrite: true,
   },
   {
     group: 'lists',
@@ -121,7 +122,7 @@ const cases: Case[] = [
     measure: mapFigures,
   },
   { group: 'goods', name: 'anbar, 50,000 products', url: '/anbar.html', rows: '#productViewport .anbar-row' },
-  { group: 'goods', name: 'sefareshanbar, 50,000 products', url: '/sefareshanbar.html', rows: '#inventoryBody .wh-badge', count: '#inventoryBody tr' },
+  { group: 'goods', name: 'sefareshanbar, 50,000 products', url: '/sefareshanbar.html', rows: '#inventoryBody .wh-badge', count: '#inventoryBody tr', afterWrite: true },
   {
     group: 'lists',
     name: `report, the year ${YEAR_START}–${YEAR_END}`,
@@ -180,28 +181,35 @@ async function visit(page: Page, c: Case): Promise<{ t: number; floor: number | 
   return { t: end - t0, floor: lastReply(arrived, t0, end) };
 }
 
+/** With `afterWrite`: the visits each after a sale saved, then again with nothing written since; else the visits alone. */
+async function afterWrites(c: Case, visits: (write: boolean) => Promise<Omit<Figures, 'kept'>>): Promise<Figures> {
+  if (!c.afterWrite) return visits(false);
+  const written = await visits(true);
+  return { ...written, kept: await visits(false) };
+}
+
 async function screenFigures(page: Page, c: Case, run: Run): Promise<Figures> {
-  const visits = async (write: boolean, first?: Page) => {
+  let first: Page | undefined = page;
+  return afterWrites(c, async (write) => {
     const times: number[] = [];
     const floors: (number | undefined)[] = [];
     let rows = 0;
     for (let i = 0; i < 3; i++) {
       if (write) await run.write();
       // each visit on a page of its own, as the user opens the screen again
-      const p = i === 0 && first ? first : await run.open();
+      const p = first ?? (await run.open());
+      first = undefined;
       try {
         const v = await visit(p, c);
         times.push(v.t);
         floors.push(v.floor);
         rows = c.body ? Number(await p.locator(c.body.of).getAttribute('data-rows')) : await p.locator(c.count ?? c.rows).count();
       } finally {
-        if (p !== first) await p.close();
+        if (p !== page) await p.close();
       }
     }
     return { times, floors, rows };
-  };
-  const figures = await visits(!!c.afterWrite, page);
-  return c.afterWrite ? { ...figures, kept: await visits(false) } : figures;
+  });
 }
 
 /** The map: from the navigation to the last customer's pin drawn. */
@@ -229,23 +237,26 @@ async function mapFigures(page: Page, c: Case): Promise<Figures> {
  * offers it, the catalogue still on its way: from the press to the rows drawn,
  * three visits; the floor is the insight's arrival.
  */
-async function pressedAsItOpens(page: Page, c: Case): Promise<Figures> {
-  const times: number[] = [];
-  const floors: (number | undefined)[] = [];
-  for (let i = 0; i < 3; i++) {
-    // each visit opens the screen again, the page's slow-down kept
-    const { arrived } = arrivals(page);
-    await page.goto(c.url);
-    await page.locator('#pickerButton').click();
-    await page.locator('#pickerList .insight-option').first().click();
-    const t0 = Date.now();
-    await page.locator('#loadButton').click();
-    await painted(page, c.rows);
-    const end = Date.now();
-    times.push(end - t0);
-    floors.push(lastReply(arrived.filter((a) => a.path === '/api/specs/product-insight'), t0, end));
-  }
-  return { times, floors, rows: await page.locator(c.rows).count() };
+async function pressedAsItOpens(page: Page, c: Case, run: Run): Promise<Figures> {
+  return afterWrites(c, async (write) => {
+    const times: number[] = [];
+    const floors: (number | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (write) await run.write();
+      // each visit opens the screen again, the page's slow-down kept
+      const { arrived } = arrivals(page);
+      await page.goto(c.url);
+      await page.locator('#pickerButton').click();
+      await page.locator('#pickerList .insight-option').first().click();
+      const t0 = Date.now();
+      await page.locator('#loadButton').click();
+      await painted(page, c.rows);
+      const end = Date.now();
+      times.push(end - t0);
+      floors.push(lastReply(arrived.filter((a) => a.path === '/api/specs/product-insight'), t0, end));
+    }
+    return { times, floors, rows: await page.locator(c.rows).count() };
+  });
 }
 
 /** The export: from the press to the download; its floor, the same entries written as CSV and handed to the download. */
@@ -464,7 +475,7 @@ export const runYearScreens = (name: string, group: YearGroup) =>
       const known = f.floors.filter((x): x is number => x !== undefined);
       const floor = known.length ? median(known) : undefined;
       const floorText = floor === undefined ? 'floor: no reply on the way' : `floor (${c.floorIs ?? 'the last reply arrived'}) ${ms(floor)}`;
-      const title = c.afterWrite ? `${c.name}, the first press after a sale` : c.name;
+      const title = c.afterWrite ? `${c.name}, each visit after a sale` : c.name;
       console.log(
         `  ${title}: ${ms(t)} (first ${ms(f.times[0])}), ${f.rows} rows in ${c.rowsIn ?? 'the page'}; ${floorText}; aim < ${limit} ms: ${t < limit ? 'met' : 'NOT met'}`,
       );
@@ -472,7 +483,7 @@ export const runYearScreens = (name: string, group: YearGroup) =>
         const k = median(f.kept.times);
         const kf = f.kept.floors.filter((x): x is number => x !== undefined);
         console.log(
-          `  ${c.name}, pressed again with nothing written (the reply kept): ${ms(k)}; floor (the last reply arrived) ${kf.length ? ms(median(kf)) : '—'}; aim < ${limit} ms: ${k < limit ? 'met' : 'NOT met'}`,
+          `  ${c.name}, again with nothing written since (the replies kept): ${ms(k)}; floor (the last reply arrived) ${kf.length ? ms(median(kf)) : '—'}; aim < ${limit} ms: ${k < limit ? 'met' : 'NOT met'}`,
         );
       }
     } catch (error) {
