@@ -134,6 +134,8 @@ class WorkerDeflate {
 
   static start(): WorkerDeflate | undefined {
     if (typeof Worker === 'undefined' || typeof CompressionStream === 'undefined') return undefined;
+    // already off the page (the workbook worker): handing each piece on to a nested worker cost more than it saved
+    if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') return undefined;
     try {
       return new WorkerDeflate(new Worker(new URL('./deflate-worker.ts', import.meta.url), { type: 'module' }));
     } catch {
@@ -226,9 +228,9 @@ function dosStamp(d: Date): [time: number, date: number] {
   return [time, date];
 }
 
-/** The bytes of a zip archive holding `entries` in this order, each made and packed in turn. */
-export async function zip(entries: ZipEntry[]): Promise<Uint8Array> {
-  const [time, date] = dosStamp(new Date());
+/** The bytes of a zip archive holding `entries` in this order, each made and packed in turn, stamped `at`. */
+export async function zip(entries: ZipEntry[], at: Date = new Date()): Promise<Uint8Array> {
+  const [time, date] = dosStamp(at);
   const encoder = new TextEncoder();
   const out: Uint8Array[] = [];
   const central: Uint8Array[] = [];
