@@ -6,6 +6,7 @@
  * Every text lands as a string cell of the shared string table: a value such
  * as "=1+1" from the server is never read as a formula.
  */
+import type { DeflatePort } from './deflate-worker';
 import { zip } from './zip';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -411,9 +412,17 @@ function writeOnWorker(plan: WorkbookPlan, at: Date): Promise<Uint8Array | undef
   } catch {
     return Promise.resolve(undefined);
   }
+  // the deflates on a third thread, as on the page, so the XML is made while the last piece deflates
+  let deflate: Worker | undefined;
+  try {
+    if (typeof MessageChannel !== 'undefined') deflate = new Worker(new URL('./deflate-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    deflate = undefined;
+  }
   return new Promise((resolve) => {
     const done = (bytes: Uint8Array | undefined) => {
       worker.terminate();
+      deflate?.terminate();
       resolve(bytes);
     };
     worker.onmessage = (e: MessageEvent<WorkbookReply>) => done('bytes' in e.data ? e.data.bytes : undefined);
@@ -424,7 +433,18 @@ function writeOnWorker(plan: WorkbookPlan, at: Date): Promise<Uint8Array | undef
     };
     try {
       const request = packPlan(plan, at);
-      worker.postMessage(request, [request.kinds.buffer, ...request.lengths.map((l) => l.buffer)]);
+      const transfer: Transferable[] = [request.kinds.buffer, ...request.lengths.map((l) => l.buffer)];
+      if (deflate) {
+        deflate.onerror = (e) => {
+          e.preventDefault();
+          done(undefined);
+        };
+        const channel = new MessageChannel();
+        deflate.postMessage({ port: channel.port1 } satisfies DeflatePort, [channel.port1]);
+        request.deflate = channel.port2;
+        transfer.push(channel.port2);
+      }
+      worker.postMessage(request, transfer);
     } catch {
       // a plan holding what cannot be copied to a worker
       done(undefined);
@@ -443,6 +463,8 @@ export interface WorkbookRequest {
   formats: [style: string | undefined, numFmt: string | undefined][];
   /** Per sheet, each row's cell count, -1 for a missing row. */
   lengths: Int32Array<ArrayBuffer>[];
+  /** A port to a deflate worker, where one started. */
+  deflate?: MessagePort;
 }
 
 export type WorkbookReply = { bytes: Uint8Array<ArrayBuffer> } | { failed: true };
@@ -525,8 +547,8 @@ export function unpackPlan(request: WorkbookRequest): WorkbookPlan {
   return { ...request.plan, sheets };
 }
 
-/** The workbook of `plan` written on this thread, stamped `at`. */
-export async function writeWorkbookHere(plan: WorkbookPlan, at: Date = new Date()): Promise<Uint8Array> {
+/** The workbook of `plan` written on this thread, stamped `at`, its parts deflated through `deflatePort` when given. */
+export async function writeWorkbookHere(plan: WorkbookPlan, at: Date = new Date(), deflatePort?: MessagePort): Promise<Uint8Array> {
   const styles = new StyleSheet();
   const named = plan.styles ?? {};
   // one format per style name and number format: resolved once, then looked up per cell
@@ -602,7 +624,7 @@ export async function writeWorkbookHere(plan: WorkbookPlan, at: Date = new Date(
     { name: 'xl/_rels/workbook.xml.rels', text: workbookRels },
     { name: 'xl/styles.xml', text: lazy(() => styles.xml()) },
     { name: 'xl/sharedStrings.xml', text: cells.strings.parts() },
-  ], at);
+  ], at, deflatePort);
 }
 
 function* lazy(make: () => string): Generator<string> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { packPlan, writeWorkbook, writeWorkbookHere, type CellInput, type WorkbookPlan, type WorkbookRequest } from './spreadsheet';
+import { serve } from './deflate-worker';
 import { answer } from './workbook-worker';
 import { readBoth } from './test-workbook';
 
@@ -54,10 +55,21 @@ const plan: WorkbookPlan = {
 const at = new Date('2026-03-21T08:30:00Z');
 const sent = (request: WorkbookRequest): WorkbookRequest => structuredClone(request);
 
-async function onWorker(): Promise<Uint8Array> {
-  const { reply } = await answer(sent(packPlan(plan, at)));
-  if (!('bytes' in reply)) throw new Error('the worker failed');
-  return reply.bytes;
+/** The worker's bytes from the plan as copied to it, its deflates on a deflate worker's port when asked. */
+async function onWorker(viaPort: boolean): Promise<Uint8Array> {
+  const request = sent(packPlan(plan, at));
+  const channel = viaPort ? new MessageChannel() : undefined;
+  if (channel) {
+    serve(channel.port1);
+    request.deflate = channel.port2;
+  }
+  try {
+    const { reply } = await answer(request);
+    if (!('bytes' in reply)) throw new Error('the worker failed');
+    return reply.bytes;
+  } finally {
+    channel?.port1.close();
+  }
 }
 
 describe('the workbook worker', () => {
@@ -66,9 +78,12 @@ describe('the workbook worker', () => {
     vi.useRealTimers();
   });
 
-  it('writes, from the plan as copied to it, the bytes the page writes', async () => {
+  it.each([
+    ['deflating itself', false],
+    ['deflating through a deflate worker', true],
+  ])('writes, from the plan as copied to it and %s, the bytes the page writes', async (_, viaPort) => {
     const here = await writeWorkbookHere(plan, at);
-    expect(await onWorker()).toEqual(here);
+    expect(await onWorker(viaPort)).toEqual(here);
     const read = await readBoth(here);
     expect([...read.strict.keys()]).toEqual(['اول_دوره', 'دوم', 'خالی']);
   });
@@ -78,21 +93,24 @@ describe('the workbook worker', () => {
     expect((await answer(bad)).reply).toEqual({ failed: true });
   });
 
-  // a workbook worker that runs the module itself; the zip's deflate worker never starts here
-  const worker = (behave: 'answer' | 'fail' | 'refuse' | 'throw') =>
+  // a workbook worker that runs the module itself, deflating on its own thread; a deflate worker beside it that cannot start, or fails
+  const worker = (behave: 'answer' | 'fail' | 'refuse' | 'throw', deflate: 'throw' | 'fail' = 'throw') =>
     class {
       onmessage: ((e: { data: unknown }) => void) | null = null;
       onerror: ((e: { preventDefault(): void }) => void) | null = null;
       onmessageerror: (() => void) | null = null;
+      private readonly role: 'answer' | 'fail' | 'refuse';
       constructor(url: URL) {
-        if (behave === 'throw' || !String(url).includes('workbook-worker')) throw new Error('no module workers here');
+        const isDeflate = !String(url).includes('workbook-worker');
+        if (behave === 'throw' || (isDeflate && deflate === 'throw')) throw new Error('no module workers here');
+        this.role = isDeflate ? 'fail' : behave;
       }
-      postMessage(request: WorkbookRequest) {
-        const copy = sent(request);
+      postMessage(message: WorkbookRequest | { port: MessagePort }) {
+        const copy = 'values' in message ? sent({ ...message, deflate: undefined }) : undefined;
         setTimeout(() => {
-          if (behave === 'fail') this.onerror?.({ preventDefault() {} });
-          else if (behave === 'refuse') this.onmessage?.({ data: { failed: true } });
-          else void answer(copy).then(({ reply }) => this.onmessage?.({ data: reply }));
+          if (this.role === 'fail') this.onerror?.({ preventDefault() {} });
+          else if (this.role === 'refuse') this.onmessage?.({ data: { failed: true } });
+          else if (copy) void answer(copy).then(({ reply }) => this.onmessage?.({ data: reply }));
         }, 0);
       }
       terminate() {}
@@ -104,6 +122,7 @@ describe('the workbook worker', () => {
     ['a worker that cannot start', worker('throw')],
     ['a worker that fails', worker('fail')],
     ['a worker that answers failed', worker('refuse')],
+    ['a deflate worker beside it that fails', worker('answer', 'fail')],
   ])('writeWorkbook gives the page’s bytes with %s', async (_, kind) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at);

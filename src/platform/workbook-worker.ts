@@ -8,7 +8,7 @@ import { unpackPlan, writeWorkbookHere, type WorkbookReply, type WorkbookRequest
 /** The reply to one request, the bytes handed over rather than copied. */
 export async function answer(request: WorkbookRequest): Promise<{ reply: WorkbookReply; transfer: Transferable[] }> {
   try {
-    const made = await writeWorkbookHere(unpackPlan(request), new Date(request.at));
+    const made = await writeWorkbookHere(unpackPlan(request), new Date(request.at), request.deflate);
     const bytes = made.byteOffset === 0 && made.byteLength === made.buffer.byteLength ? (made as Uint8Array<ArrayBuffer>) : made.slice();
     return { reply: { bytes }, transfer: [bytes.buffer] };
   } catch {
