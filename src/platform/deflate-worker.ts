@@ -11,9 +11,13 @@ interface Job {
 
 export type DeflateRequest = { id: number; bytes?: Uint8Array<ArrayBuffer>; end?: true };
 export type DeflateReply = { ready: true } | { id: number; chunks: Uint8Array<ArrayBuffer>[] } | { id: number; failed: true };
+/** A port to serve besides the page: the workbook worker's deflates come through it. */
+export type DeflatePort = { port: MessagePort };
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<DeflateRequest>) => void) | null; postMessage(message: DeflateReply, transfer?: Transferable[]): void };
-const jobs = new Map<number, Job>();
+interface End {
+  onmessage: ((e: MessageEvent<DeflateRequest | DeflatePort>) => void) | null;
+  postMessage(message: DeflateReply, transfer?: Transferable[]): void;
+}
 
 async function drain(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
@@ -25,29 +29,41 @@ async function drain(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]> 
   }
 }
 
-scope.onmessage = (e) => {
-  const { id, bytes, end } = e.data;
-  let job = jobs.get(id);
-  if (!job) {
-    const stream = new CompressionStream('deflate-raw');
-    const made: Job = { writer: stream.writable.getWriter(), packed: drain(stream.readable) };
-    made.packed.catch(() => undefined);
-    jobs.set(id, made);
-    job = made;
-  }
-  if (bytes) void job.writer.write(bytes).catch(() => undefined);
-  if (!end) return;
-  jobs.delete(id);
-  const { writer, packed } = job;
-  void writer
-    .close()
-    .then(() => packed)
-    .then(
-      (chunks: Uint8Array[]) => {
-        const out = chunks as Uint8Array<ArrayBuffer>[];
-        scope.postMessage({ id, chunks: out }, out.map((c) => c.buffer));
-      },
-      () => scope.postMessage({ id, failed: true }),
-    );
-};
-scope.postMessage({ ready: true });
+/** Answers the deflates asked through `end`, each end with jobs of its own. */
+export function serve(to: End | MessagePort): void {
+  const end = to as End;
+  const jobs = new Map<number, Job>();
+  end.onmessage = (e) => {
+    if ('port' in e.data) {
+      serve(e.data.port);
+      return;
+    }
+    const { id, bytes, end: last } = e.data;
+    let job = jobs.get(id);
+    if (!job) {
+      const stream = new CompressionStream('deflate-raw');
+      const made: Job = { writer: stream.writable.getWriter(), packed: drain(stream.readable) };
+      made.packed.catch(() => undefined);
+      jobs.set(id, made);
+      job = made;
+    }
+    if (bytes) void job.writer.write(bytes).catch(() => undefined);
+    if (!last) return;
+    jobs.delete(id);
+    const { writer, packed } = job;
+    void writer
+      .close()
+      .then(() => packed)
+      .then(
+        (chunks: Uint8Array[]) => {
+          const out = chunks as Uint8Array<ArrayBuffer>[];
+          end.postMessage({ id, chunks: out }, out.map((c) => c.buffer));
+        },
+        () => end.postMessage({ id, failed: true }),
+      );
+  };
+  end.postMessage({ ready: true });
+}
+
+// only on a worker's own thread: a test imports this module elsewhere
+if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') serve(self as unknown as End);

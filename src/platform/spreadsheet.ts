@@ -6,6 +6,7 @@
  * Every text lands as a string cell of the shared string table: a value such
  * as "=1+1" from the server is never read as a formula.
  */
+import type { DeflatePort } from './deflate-worker';
 import { zip } from './zip';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -396,8 +397,158 @@ export async function spreadsheetWriterReady(): Promise<boolean> {
   return true;
 }
 
-/** The workbook of `plan` as the bytes of an .xlsx file. */
+/** The workbook of `plan` as the bytes of an .xlsx file, written off the page's thread where a worker can start. */
 export async function writeWorkbook(plan: WorkbookPlan): Promise<Uint8Array> {
+  const at = new Date();
+  return (await writeOnWorker(plan, at)) ?? writeWorkbookHere(plan, at);
+}
+
+/** The bytes from a workbook worker; undefined where none starts or it fails, so the caller writes here. */
+function writeOnWorker(plan: WorkbookPlan, at: Date): Promise<Uint8Array | undefined> {
+  if (typeof Worker === 'undefined') return Promise.resolve(undefined);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./workbook-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return Promise.resolve(undefined);
+  }
+  // the deflates on a third thread, as on the page, so the XML is made while the last piece deflates
+  let deflate: Worker | undefined;
+  try {
+    if (typeof MessageChannel !== 'undefined') deflate = new Worker(new URL('./deflate-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    deflate = undefined;
+  }
+  return new Promise((resolve) => {
+    const done = (bytes: Uint8Array | undefined) => {
+      worker.terminate();
+      deflate?.terminate();
+      resolve(bytes);
+    };
+    worker.onmessage = (e: MessageEvent<WorkbookReply>) => done('bytes' in e.data ? e.data.bytes : undefined);
+    worker.onmessageerror = () => done(undefined);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      done(undefined);
+    };
+    try {
+      const request = packPlan(plan, at);
+      const transfer: Transferable[] = [request.kinds.buffer, ...request.lengths.map((l) => l.buffer)];
+      if (deflate) {
+        deflate.onerror = (e) => {
+          e.preventDefault();
+          done(undefined);
+        };
+        const channel = new MessageChannel();
+        deflate.postMessage({ port: channel.port1 } satisfies DeflatePort, [channel.port1]);
+        request.deflate = channel.port2;
+        transfer.push(channel.port2);
+      }
+      worker.postMessage(request, transfer);
+    } catch {
+      // a plan holding what cannot be copied to a worker
+      done(undefined);
+    }
+  });
+}
+
+/** What a workbook worker is sent: the plan without its rows, and each sheet's cells as flat lists (far cheaper to copy than one object a cell). */
+export interface WorkbookRequest {
+  plan: WorkbookPlan;
+  at: number;
+  /** Every cell of every sheet in order, its value. */
+  values: unknown[];
+  /** Per cell: HOLE, PLAIN, or the index in `formats` of its style and number format. */
+  kinds: Int32Array<ArrayBuffer>;
+  formats: [style: string | undefined, numFmt: string | undefined][];
+  /** Per sheet, each row's cell count, -1 for a missing row. */
+  lengths: Int32Array<ArrayBuffer>[];
+  /** A port to a deflate worker, where one started. */
+  deflate?: MessagePort;
+}
+
+export type WorkbookReply = { bytes: Uint8Array<ArrayBuffer> } | { failed: true };
+
+const HOLE = -2;
+const PLAIN = -1;
+
+export function packPlan(plan: WorkbookPlan, at: Date): WorkbookRequest {
+  let count = 0;
+  for (const sheet of plan.sheets) for (const row of sheet.rows) count += row?.length ?? 0;
+  const values: unknown[] = new Array(count);
+  const kinds = new Int32Array(count);
+  const formats: WorkbookRequest['formats'] = [];
+  // by style, then number format, undefined apart from empty: no key text made per cell
+  const formatOf = new Map<string | undefined, Map<string | undefined, number>>();
+  let i = 0;
+  const lengths = plan.sheets.map((sheet) => {
+    const lengths = new Int32Array(sheet.rows.length);
+    for (let r = 0; r < sheet.rows.length; r++) {
+      const row = sheet.rows[r];
+      if (!row) {
+        lengths[r] = -1;
+        continue;
+      }
+      lengths[r] = row.length;
+      for (let c = 0; c < row.length; c++, i++) {
+        const input = row[c];
+        if (input === undefined && !(c in row)) {
+          kinds[i] = HOLE;
+        } else if (input !== null && typeof input === 'object') {
+          values[i] = input.value;
+          if (input.style === undefined && input.numFmt === undefined) kinds[i] = PLAIN;
+          else {
+            let byFormat = formatOf.get(input.style);
+            if (!byFormat) formatOf.set(input.style, (byFormat = new Map()));
+            let k = byFormat.get(input.numFmt);
+            if (k === undefined) {
+              byFormat.set(input.numFmt, (k = formats.length));
+              formats.push([input.style, input.numFmt]);
+            }
+            kinds[i] = k;
+          }
+        } else {
+          values[i] = input;
+          kinds[i] = PLAIN;
+        }
+      }
+    }
+    return lengths;
+  });
+  return { plan: { ...plan, sheets: plan.sheets.map((s) => ({ ...s, rows: [] })) }, at: at.getTime(), values, kinds, formats, lengths };
+}
+
+/** The plan a request was packed from, holes and missing rows as they were. */
+export function unpackPlan(request: WorkbookRequest): WorkbookPlan {
+  const { values, kinds, formats } = request;
+  let i = 0;
+  const sheets = request.plan.sheets.map((sheet, s) => {
+    const lengths = request.lengths[s];
+    const rows: CellInput[][] = new Array(lengths.length);
+    for (let r = 0; r < lengths.length; r++) {
+      const n = lengths[r];
+      if (n < 0) continue;
+      const row: CellInput[] = new Array(n);
+      for (let c = 0; c < n; c++, i++) {
+        const k = kinds[i];
+        if (k === HOLE) continue;
+        const value = values[i] as CellValue;
+        if (k === PLAIN) row[c] = value;
+        else {
+          // one shape for every cell keeps the writer's reads of them fast
+          const [style, numFmt] = formats[k];
+          row[c] = { value, style, numFmt };
+        }
+      }
+      rows[r] = row;
+    }
+    return { ...sheet, rows };
+  });
+  return { ...request.plan, sheets };
+}
+
+/** The workbook of `plan` written on this thread, stamped `at`, its parts deflated through `deflatePort` when given. */
+export async function writeWorkbookHere(plan: WorkbookPlan, at: Date = new Date(), deflatePort?: MessagePort): Promise<Uint8Array> {
   const styles = new StyleSheet();
   const named = plan.styles ?? {};
   // one format per style name and number format: resolved once, then looked up per cell
@@ -446,7 +597,7 @@ export async function writeWorkbook(plan: WorkbookPlan): Promise<Uint8Array> {
     rel('rId1', `${REL_NS}/officeDocument`, 'xl/workbook.xml') +
     rel('rId2', `${PKG_REL_NS}/metadata/core-properties`, 'docProps/core.xml') +
     '</Relationships>';
-  const now = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
+  const now = at.toISOString().replace(/\.\d+Z$/, 'Z');
   const core =
     `${XML_HEAD}<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">` +
     (plan.creator ? `<dc:creator>${esc(cellText(plan.creator))}</dc:creator>` : '') +
@@ -473,7 +624,7 @@ export async function writeWorkbook(plan: WorkbookPlan): Promise<Uint8Array> {
     { name: 'xl/_rels/workbook.xml.rels', text: workbookRels },
     { name: 'xl/styles.xml', text: lazy(() => styles.xml()) },
     { name: 'xl/sharedStrings.xml', text: cells.strings.parts() },
-  ]);
+  ], at, deflatePort);
 }
 
 function* lazy(make: () => string): Generator<string> {

@@ -118,7 +118,7 @@ class WorkerDeflate {
   private dead = false;
   private readonly waiting = new Map<number, (chunks: Uint8Array[] | undefined) => void>();
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(private readonly worker: Worker | MessagePort) {
     worker.onmessage = (e: MessageEvent<DeflateReply>) => {
       const m = e.data;
       if ('ready' in m) return;
@@ -126,14 +126,22 @@ class WorkerDeflate {
       this.waiting.delete(m.id);
       done?.('chunks' in m ? m.chunks : undefined);
     };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      this.stop();
-    };
+    if ('onerror' in worker)
+      worker.onerror = (e) => {
+        e.preventDefault();
+        this.stop();
+      };
+  }
+
+  /** Over a port to a deflate worker that another thread started (and watches). */
+  static over(port: MessagePort): WorkerDeflate {
+    return new WorkerDeflate(port);
   }
 
   static start(): WorkerDeflate | undefined {
     if (typeof Worker === 'undefined' || typeof CompressionStream === 'undefined') return undefined;
+    // already off the page without a port to a deflate worker: a nested one cost more than it saved
+    if (typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined') return undefined;
     try {
       return new WorkerDeflate(new Worker(new URL('./deflate-worker.ts', import.meta.url), { type: 'module' }));
     } catch {
@@ -160,7 +168,8 @@ class WorkerDeflate {
 
   stop(): void {
     this.dead = true;
-    this.worker.terminate();
+    if ('terminate' in this.worker) this.worker.terminate();
+    else this.worker.close();
     for (const done of this.waiting.values()) done(undefined);
     this.waiting.clear();
   }
@@ -226,14 +235,17 @@ function dosStamp(d: Date): [time: number, date: number] {
   return [time, date];
 }
 
-/** The bytes of a zip archive holding `entries` in this order, each made and packed in turn. */
-export async function zip(entries: ZipEntry[]): Promise<Uint8Array> {
-  const [time, date] = dosStamp(new Date());
+/**
+ * The bytes of a zip archive holding `entries` in this order, each made and
+ * packed in turn, stamped `at`; deflated through `deflatePort` when given.
+ */
+export async function zip(entries: ZipEntry[], at: Date = new Date(), deflatePort?: MessagePort): Promise<Uint8Array> {
+  const [time, date] = dosStamp(at);
   const encoder = new TextEncoder();
   const out: Uint8Array[] = [];
   const central: Uint8Array[] = [];
   let offset = 0;
-  const remote = WorkerDeflate.start();
+  const remote = deflatePort ? WorkerDeflate.over(deflatePort) : WorkerDeflate.start();
   const packing: Promise<Packed>[] = [];
   try {
     for (const entry of entries) packing.push((await pack(entry.text, encoder, remote)).packed);
