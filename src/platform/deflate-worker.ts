@@ -4,6 +4,8 @@
  * it held the export for as long as the sheet took to make.
  */
 
+import { drain } from './zip';
+
 interface Job {
   writer: WritableStreamDefaultWriter<BufferSource>;
   packed: Promise<Uint8Array[]>;
@@ -17,16 +19,6 @@ export type DeflatePort = { port: MessagePort };
 interface End {
   onmessage: ((e: MessageEvent<DeflateRequest | DeflatePort>) => void) | null;
   postMessage(message: DeflateReply, transfer?: Transferable[]): void;
-}
-
-async function drain(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
-  const chunks: Uint8Array[] = [];
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return chunks;
-    chunks.push(value);
-  }
 }
 
 /** Answers the deflates asked through `end`, each end with jobs of its own. */

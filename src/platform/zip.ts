@@ -63,7 +63,8 @@ function concat(chunks: Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
-async function drain(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
+/** Every chunk a stream gives, in order. */
+export async function drain(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   const reader = stream.getReader();
   for (;;) {

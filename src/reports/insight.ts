@@ -10,7 +10,7 @@ import { alert } from '../platform/dialogs';
 import { printer } from '../platform/print';
 import { nextFrame } from '../platform/frames';
 import { apiFetch, initBaseUrl, type BaseUrlProfileName, failureText } from '../shell/api';
-import { ListSplitter, type SplitEnd } from '../shell/list-stream';
+import { ListSplitter, readInPieces } from '../shell/list-stream';
 import { closeLoadingDialog, showLoadingDialog } from '../shell/page';
 import { replaceScreen, screenUrl } from '../shell/screens';
 import { windowedRows, type WindowedRows } from '../shell/windowed-rows';
@@ -315,32 +315,6 @@ function endPress(): void {
   releasePress = undefined;
 }
 
-const givingWay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** The body read as it arrives, waiting while a press is served; each piece parsed gives the page a turn. */
-async function readGivingWay(res: Response, split: ListSplitter): Promise<SplitEnd> {
-  if (!res.body) {
-    split.push(await res.text());
-    return split.end();
-  }
-  const reader = res.body.getReader();
-  const decoder = new TextDecoder();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      while (pressed) await pressed;
-      if (split.push(decoder.decode(value, { stream: true })) > 0) await givingWay();
-    }
-  } catch (error) {
-    reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  while (pressed) await pressed;
-  split.push(decoder.decode());
-  return split.end();
-}
-
 /** The catalogue's products, read as they arrive; `first` gets the first of them at once. */
 async function downloadCatalogue(p: InsightProfile, first: (products: unknown[]) => void): Promise<unknown> {
   const res = await apiFetch('/api/listkala', { headers: { Accept: 'application/json' } });
@@ -353,7 +327,8 @@ async function downloadCatalogue(p: InsightProfile, first: (products: unknown[])
     for (const e of piece) products.push(e);
     if (isFirst) first(piece);
   });
-  const end = await readGivingWay(res, split);
+  // waiting while a press is served, so the press goes first
+  const end = await readInPieces(res, split, () => pressed);
   if (end.kind === 'list') return products;
   return isRec(end.value) ? end.value.products : undefined;
 }

@@ -176,8 +176,12 @@ export class ListSplitter {
  */
 const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** The body read as it arrives, the page given a turn after each piece parsed. */
-export async function readInPieces(res: Response, split: ListSplitter): Promise<SplitEnd> {
+/**
+ * The body read as it arrives, the page given a turn after each piece parsed.
+ * `waitFor`, when it gives a promise, holds the reading until that settles
+ * (a screen serving a press first).
+ */
+export async function readInPieces(res: Response, split: ListSplitter, waitFor: () => Promise<void> | undefined = () => undefined): Promise<SplitEnd> {
   if (!res.body) {
     split.push(await res.text());
     return split.end();
@@ -188,12 +192,14 @@ export async function readInPieces(res: Response, split: ListSplitter): Promise<
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      for (let held = waitFor(); held; held = waitFor()) await held;
       if (split.push(decoder.decode(value, { stream: true })) > 0) await breathe();
     }
   } catch (error) {
     reader.cancel().catch(() => undefined);
     throw error;
   }
+  for (let held = waitFor(); held; held = waitFor()) await held;
   split.push(decoder.decode());
   return split.end();
 }
