@@ -31,9 +31,9 @@ function unitFailures(report) {
 function browserFailures(report) {
   const out = [];
   const walk = (suite, titles) => {
-    for (const spec of suite.specs ?? []) {
-      const bad = (spec.tests ?? []).some((t) => t.status === 'unexpected');
-      if (bad) out.push(`e2e/${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}`);
+    for (const one of suite.specs ?? []) {
+      const bad = (one.tests ?? []).some((t) => t.status === 'unexpected');
+      if (bad) out.push(`e2e/${one.file}:${one.line} › ${[...titles, one.title].join(' › ')}`);
     }
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
