@@ -254,15 +254,23 @@ function startStockWorker(): StockWorker | undefined {
   }
   let ready = false;
   let failed = false;
+  let stopped = false;
   let answer: ((reply: StockListReply | undefined) => void) | undefined;
+  // stopped while its scripts still load, a worker leaves their requests open in the browser: it ends once started
+  const end = () => {
+    if (stopped && (ready || failed)) worker.terminate();
+  };
   worker.onmessage = (e: MessageEvent<StockListReply>) => {
-    if ('ready' in e.data) ready = true;
-    else answer?.(e.data);
+    if ('ready' in e.data) {
+      ready = true;
+      end();
+    } else answer?.(e.data);
   };
   worker.onerror = (e) => {
     e.preventDefault();
     failed = true;
     answer?.(undefined);
+    end();
   };
   return {
     ready: () => ready && !failed,
@@ -275,7 +283,10 @@ function startStockWorker(): StockWorker | undefined {
         };
         worker.postMessage(body, [body]);
       }),
-    stop: () => worker.terminate(),
+    stop: () => {
+      stopped = true;
+      end();
+    },
   };
 }
 
