@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFile, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFile, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -42,6 +42,7 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () => stopChild(child).then(() => rmSync(dataDir, { recursive: true, force: true }));
+  keepLog(child, env);
   try {
     const port = await announcedPort(child);
     return { url: `http://127.0.0.1:${port}`, port, dataDir, stop };
@@ -49,6 +50,24 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
     await stop();
     throw error;
   }
+}
+
+/**
+ * E2E_SERVER_LOGS names a folder where each server's lines are kept with the
+ * time each came, so a slow reply in a failed run can be found afterwards.
+ */
+function keepLog(child: ChildProcess, env: Record<string, string>): void {
+  const dir = process.env.E2E_SERVER_LOGS;
+  if (!dir || !child.pid) return;
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `server-${child.pid}.log`);
+  appendFileSync(file, `${new Date().toISOString()} start ${JSON.stringify(env)}\n`);
+  const write = (chunk: Buffer) => {
+    const at = new Date().toISOString();
+    appendFileSync(file, chunk.toString().split('\n').filter(Boolean).map((line) => `${at} ${line}\n`).join(''));
+  };
+  child.stdout?.on('data', write);
+  child.stderr?.on('data', write);
 }
 
 /** The port from the server's first line; its later lines (one a request) are read and dropped. */
