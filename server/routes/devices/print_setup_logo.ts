@@ -46,18 +46,24 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 }
 
 // A shop front in a ring, in unit coordinates (0..1 across, 0..1 down).
+// Squared distances: the picture is sampled a million times, and Math.hypot
+// there kept the server's only thread for a second on the first logo asked.
+const inBox = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const within = (dx: number, dy: number, r: number) => dx * dx + dy * dy <= r * r;
+
 function ink(x: number, y: number): boolean {
-  const r = Math.hypot(x - 0.5, y - 0.5);
-  if (r >= 0.43 && r <= 0.48) return true;
-  const inBox = (x0: number, y0: number, x1: number, y1: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
-  if (inBox(0.25, 0.28, 0.75, 0.38)) return true;
+  const ring = (x - 0.5) * (x - 0.5) + (y - 0.5) * (y - 0.5);
+  if (ring >= 0.43 * 0.43 && ring <= 0.48 * 0.48) return true;
+  if (inBox(x, y, 0.25, 0.28, 0.75, 0.38)) return true;
   // scalloped edge of the awning
-  for (let i = 0; i < 5; i++) {
-    if (y > 0.38 && Math.hypot(x - (0.3 + i * 0.1), y - 0.38) <= 0.05) return true;
+  if (y > 0.38) {
+    for (let i = 0; i < 5; i++) {
+      if (within(x - (0.3 + i * 0.1), y - 0.38, 0.05)) return true;
+    }
   }
-  const walls = inBox(0.29, 0.38, 0.33, 0.7) || inBox(0.67, 0.38, 0.71, 0.7);
-  const door = inBox(0.44, 0.52, 0.56, 0.7);
-  const base = inBox(0.22, 0.7, 0.78, 0.74);
+  const walls = inBox(x, y, 0.29, 0.38, 0.33, 0.7) || inBox(x, y, 0.67, 0.38, 0.71, 0.7);
+  const door = inBox(x, y, 0.44, 0.52, 0.56, 0.7);
+  const base = inBox(x, y, 0.22, 0.7, 0.78, 0.74);
   return walls || door || base;
 }
 
