@@ -25,6 +25,8 @@ export interface TestServer {
 /** The demo server in-process on an ephemeral port with a fresh in-memory database. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const logs: string[] = [];
+  // Files a test server writes stay out of the checkout, in a folder that goes with it.
+  const ownFiles = overrides.filesDir === undefined ? mkdtempSync(join(tmpdir(), 'demo-files-')) : undefined;
   const config: ServerConfig = {
     ...readConfig({}),
     db: ':memory:',
@@ -32,8 +34,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     products: 60,
     // happy-dom's fetch throws on a compressed body it stops reading; the browser tests run compressed
     compress: false,
-    // Files a test server writes stay out of the checkout.
-    filesDir: mkdtempSync(join(tmpdir(), 'demo-files-')),
+    ...(ownFiles ? { filesDir: ownFiles } : {}),
     // the tests read no built screen; a fresh checkout has none yet
     staticDir: 'public',
     log: (line) => logs.push(line),
@@ -71,6 +72,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
         http.close(() => resolve());
         (http as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
         server.db.close();
+        if (ownFiles) rmSync(ownFiles, { recursive: true, force: true });
       }),
   };
 }
