@@ -122,6 +122,16 @@ export async function loginThroughUi(page: Page, username = 'modir', at: { pages
   await page.waitForURL(/\/index\.html(\?|$)/);
 }
 
+/**
+ * Shortens the page's request time-outs from its next request on (read and
+ * write, in ms), or gives the usual ones back with none. The tab's session
+ * keeps them across its loads. Shorten them only around the request meant to
+ * time out: on a busy machine a plain login or read can take a few seconds.
+ */
+export async function requestTimeouts(page: Page, set?: { readMs?: number; writeMs?: number }): Promise<void> {
+  await page.evaluate((t) => (t ? sessionStorage.setItem('request_timeouts', JSON.stringify(t)) : sessionStorage.removeItem('request_timeouts')), set);
+}
+
 /** Sets the fault switches of the demo server for the next requests. */
 export async function setFaults(request: APIRequestContext, faults: string): Promise<void> {
   await request.post('/__test/faults', { data: { faults } });

@@ -1,13 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, allowErrors, apiLogin, expect, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, allowErrors, apiLogin, expect, loginThroughUi, requestTimeouts, setFaults, test } from './fixtures';
 
 const barcodeOf = (code: number) => String(6260000000000 + code);
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[,٬]/g, '');
 
-/** The request time-outs of the page, shortened through their one setting. */
-async function shortTimeouts(page: Page, ms = 3000): Promise<void> {
-  await page.addInitScript((t) => sessionStorage.setItem('request_timeouts', JSON.stringify({ readMs: t, writeMs: t })), ms);
-}
+/** The page's request time-outs, shortened for the request that hangs. */
+const shortTimeouts = (page: Page) => requestTimeouts(page, { readMs: 3000, writeMs: 3000 });
 
 async function openSabta(page: Page): Promise<void> {
   await page.goto('/sabta.html');
@@ -86,12 +84,12 @@ test('a save whose reply was lost, pressed again, leaves one invoice paid once',
 });
 
 test.describe('a reply that never comes', () => {
-  /** sabta with one scanned line, short time-outs, and `path` hanging from now on. */
+  /** sabta with one scanned line, then short time-outs and `path` hanging from now on. */
   async function hanging(page: Page, request: APIRequestContext, code: number, path: string): Promise<void> {
-    await shortTimeouts(page);
     await loginThroughUi(page);
     await openSabta(page);
     await scan(page, [code]);
+    await shortTimeouts(page);
     await setFaults(request, `${path}=hang`);
   }
 
@@ -117,6 +115,7 @@ test.describe('a reply that never comes', () => {
 
     // the next press edits that invoice and takes the payment again
     await setFaults(request, '');
+    await requestTimeouts(page);
     const edit = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/forosh/save');
     await page.locator('#btnSaveInvoice').click();
     await page.getByRole('button', { name: 'تأیید دریافت' }).click();
@@ -127,8 +126,8 @@ test.describe('a reply that never comes', () => {
 
   for (const path of ['/api/listkala', '/api/customers/filter-safemodir']) {
     test(`the start-up's loading dialog closes when ${path} hangs`, async ({ page, request, consoleErrors }) => {
-      await shortTimeouts(page);
       await loginThroughUi(page);
+      await shortTimeouts(page);
       await setFaults(request, `${path}=hang`);
       await page.goto('/sabta.html');
       await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });

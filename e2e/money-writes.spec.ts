@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, noDialog, receiptFromCustomer47, test, todayJalali } from './fixtures';
+import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, noDialog, receiptFromCustomer47, requestTimeouts, test, todayJalali } from './fixtures';
 
 const dialogTitle = (page: Page) => page.locator('.swal2-title');
 const dialogText = (page: Page) => page.locator('.swal2-html-container');
@@ -30,8 +30,8 @@ async function loseFirstReply(page: Page, path: string, loss: Loss, failureShown
   return { keys, first: () => first };
 }
 
-const shortTimeouts = (page: Page) =>
-  page.addInitScript(() => sessionStorage.setItem('request_timeouts', JSON.stringify({ readMs: 15_000, writeMs: 1500 })));
+/** Only the write whose reply is lost times out soon; the login, the reads and the second tap keep the usual time. */
+const shortWrites = (page: Page) => requestTimeouts(page, { writeMs: 1500 });
 
 const losses: Loss[] = ['cut after the server wrote', 'slower than the time-out'];
 
@@ -39,7 +39,6 @@ for (const loss of losses) {
   test(`a receipt whose reply was ${loss}, tapped again, is stored once`, async ({ page, request, consoleErrors }) => {
     allowFailedLoads(consoleErrors);
     allowErrors(consoleErrors, /ERR_CONNECTION_RESET|ERR_FAILED/);
-    await shortTimeouts(page);
     await loginThroughUi(page);
     await receiptFromCustomer47(page);
     await page.locator('#cashAmount').fill('888000');
@@ -51,9 +50,11 @@ for (const loss of losses) {
       await page.getByRole('button', { name: 'ثبت نهایی' }).click();
       await page.getByRole('button', { name: 'بله، ثبت شود' }).click();
     };
+    await shortWrites(page);
     await submit();
     await expect(dialogText(page)).toHaveText('خطا در ارتباط با سرور');
     shown();
+    await requestTimeouts(page);
     await page.getByRole('button', { name: 'متوجه شدم' }).click();
     await expect(page.locator('#codeF')).toHaveValue('47');
 
@@ -73,7 +74,6 @@ for (const loss of losses) {
     allowErrors(consoleErrors, /ERR_CONNECTION_RESET|ERR_FAILED/);
     const day = await todayJalali(page);
     const title = `هزینه یکبار ${Date.now().toString(36)}`;
-    await shortTimeouts(page);
     await loginThroughUi(page);
     await page.goto('/hazine.html');
     await noDialog(page);
@@ -86,9 +86,11 @@ for (const loss of losses) {
     let shown!: () => void;
     const failureShown = new Promise<void>((r) => (shown = r));
     const lost = await loseFirstReply(page, '/api/hazineha/add', loss, failureShown);
+    await shortWrites(page);
     await page.getByRole('button', { name: 'ثبت', exact: true }).click();
     await expect(dialogTitle(page)).toHaveText('خطا');
     shown();
+    await requestTimeouts(page);
     await page.locator('.swal2-confirm').click();
     await page.getByRole('button', { name: 'ثبت', exact: true }).click();
     await expect(dialogTitle(page)).toHaveText('ذخیره شد');
