@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { allowFailedLoads, apiAs, expect, loginThroughUi, test } from './fixtures';
 
 const barcodeOf = (code: number) => String(6260000000000 + code);
@@ -11,7 +11,9 @@ async function managersInvoice(request: APIRequestContext): Promise<number> {
   return (await api.post<{ snf: number }>('/api/forosh/save', { mode: 'new', username: 'modir', rows: [row] })).snf;
 }
 
-const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const REFUSAL = 'این فاکتور متعلق به شما نیست';
+/** The refusal is a toast of 2.5 s: when the page showed it and when it went, by the page's own clock. */
+const REFUSAL_MS = 2500;
 
 for (const [screen, user] of [
   ['sabtfactor', 'hesabdar'],
@@ -22,6 +24,15 @@ for (const [screen, user] of [
     allowFailedLoads(consoleErrors);
     const snf = await managersInvoice(request);
     await loginThroughUi(page, user);
+    await page.addInitScript((title) => {
+      const seen: { shown?: number; gone?: number } = {};
+      (window as unknown as { __refusal: typeof seen }).__refusal = seen;
+      new MutationObserver(() => {
+        const up = [...document.querySelectorAll('.swal2-title')].some((t) => t.textContent?.includes(title));
+        if (up && seen.shown === undefined) seen.shown = performance.now();
+        if (!up && seen.shown !== undefined && seen.gone === undefined) seen.gone = performance.now();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, REFUSAL);
     // the start-up's party list is held until the refusal is shown, so the start-up ends after it
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -34,12 +45,15 @@ for (const [screen, user] of [
     );
     const parties = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/customers/filter-safe'));
     await page.goto(`/${screen}.html?snf=${snf}`);
-    const refusal = page.locator('.swal2-title', { hasText: 'این فاکتور متعلق به شما نیست' });
+    const refusal = page.locator('.swal2-title', { hasText: REFUSAL });
     await expect(refusal).toBeVisible();
     release();
     await parties;
-    await nextFrames(page);
-    await expect(refusal).toBeVisible({ timeout: 100 });
+    await expect(page.locator('.swal2-container')).toHaveCount(0, { timeout: 15_000 });
+    // it went at its own time, never with the start-up's loading dialog (a busy machine may end the start-up later still)
+    const seen = await page.evaluate(() => (window as unknown as { __refusal: { shown?: number; gone?: number } }).__refusal);
+    expect(seen.shown).toBeDefined();
+    expect((seen.gone ?? 0) - (seen.shown ?? 0)).toBeGreaterThanOrEqual(REFUSAL_MS);
   });
 }
 
