@@ -19,9 +19,10 @@ export interface DemoServer {
 
 /**
  * A demo server of its own: a fresh in-memory database, files folder and
- * fault switches, on a port the system picks.
+ * fault switches, on a port the system picks. `startMs` is how long its
+ * seeding may take before it announces itself.
  */
-export async function startDemoServer(env: Record<string, string> = {}): Promise<DemoServer> {
+export async function startDemoServer(env: Record<string, string> = {}, startMs = 60_000): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -44,7 +45,7 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
   const stop = () => stopChild(child).then(() => rmSync(dataDir, { recursive: true, force: true }));
   keepLog(child, env);
   try {
-    const port = await announcedPort(child);
+    const port = await announcedPort(child, startMs);
     return { url: `http://127.0.0.1:${port}`, port, dataDir, stop };
   } catch (error) {
     await stop();
@@ -71,11 +72,11 @@ function keepLog(child: ChildProcess, env: Record<string, string>): void {
 }
 
 /** The port from the server's first line; its later lines (one a request) are read and dropped. */
-function announcedPort(child: ChildProcess): Promise<number> {
+function announcedPort(child: ChildProcess, startMs: number): Promise<number> {
   return new Promise((resolvePort, reject) => {
     let seen = '';
     const fail = (why: string) => reject(new Error(`the demo server did not start: ${why}\n${seen.slice(-4000)}`));
-    const timer = setTimeout(() => fail('no address within 60 s'), 60_000);
+    const timer = setTimeout(() => fail(`no address within ${startMs / 1000} s`), startMs);
     const read = (chunk: Buffer) => {
       if (seen.length < 100_000) seen += chunk.toString();
       const m = /Demo server: http:\/\/[^:]+:(\d+)\//.exec(seen);

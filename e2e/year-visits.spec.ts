@@ -10,7 +10,8 @@ import { allowErrors, expect, loginThroughUi, test } from './fixtures';
 let year: DemoServer;
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  year = await startDemoServer({ YEAR: '1' });
+  // a year's seed is seconds of work on its own: on a machine shared with other runs it takes the set-up's whole time
+  year = await startDemoServer({ YEAR: '1' }, 170_000);
 });
 test.afterAll(async () => {
   await year?.stop();
