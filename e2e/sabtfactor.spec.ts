@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
 import { allowFailedLoads, apiAs, apiLogin, expect, holdListTail, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
 import { fakePrinter, printedWrites } from './printer-fake';
@@ -303,13 +303,23 @@ test('hostile, failing and unreadable replies run nothing, and a refused save ke
   await expect(page.locator('#sumFinal')).not.toHaveText('0');
   for (const [fault, title] of [['refuse', 'خطا'], ['500', 'خطای ارتباط']] as const) {
     await setFaults(request, `/api/forosh/save=${fault}`);
-    // fast repeated taps make one request
+    // fast repeated taps make one request; the reply waits for both, so the second lands on the button, never on the message's backdrop
     const asked: string[] = [];
     const listener = (r: { url(): string }) => r.url().endsWith('/api/forosh/save') && asked.push(r.url());
     page.on('request', listener);
+    let release!: () => void;
+    const tapped = new Promise<void>((r) => (release = r));
+    const isSave = (url: URL) => url.pathname === '/api/forosh/save';
+    const hold = async (route: Route) => {
+      await tapped;
+      await route.continue();
+    };
+    await page.route(isSave, hold);
     await page.locator('#btnSaveInvoice').click();
     await page.locator('#btnSaveInvoice').click({ force: true, timeout: 1000 }).catch(() => undefined);
+    release();
     await expect(page.locator('.swal2-title')).toHaveText(title, { timeout: 15_000 });
+    await page.unroute(isSave, hold);
     page.off('request', listener);
     expect(asked).toHaveLength(1);
     await page.locator('.swal2-confirm').click();
