@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { parseEscpos, rasterImage, rowInk } from '../src/devices/escpos-decode';
-import { allowFailedLoads, apiAs, apiLogin, expect, holdListTail, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
+import { allowFailedLoads, apiAs, apiLogin, expect, holdListTail, holdRequests, loginThroughUi, setFaults, test, keepPostReplies, keptReply } from './fixtures';
 import { fakePrinter, printedWrites } from './printer-fake';
 
 const USER = 'sandogh';
@@ -307,19 +307,11 @@ test('hostile, failing and unreadable replies run nothing, and a refused save ke
     const asked: string[] = [];
     const listener = (r: { url(): string }) => r.url().endsWith('/api/forosh/save') && asked.push(r.url());
     page.on('request', listener);
-    let release!: () => void;
-    const tapped = new Promise<void>((r) => (release = r));
-    const isSave = (url: URL) => url.pathname === '/api/forosh/save';
-    const hold = async (route: Route) => {
-      await tapped;
-      await route.continue();
-    };
-    await page.route(isSave, hold);
+    const save = await holdRequests(page, (url) => url.pathname === '/api/forosh/save');
     await page.locator('#btnSaveInvoice').click();
     await page.locator('#btnSaveInvoice').click({ force: true, timeout: 1000 }).catch(() => undefined);
-    release();
+    save.release();
     await expect(page.locator('.swal2-title')).toHaveText(title, { timeout: 15_000 });
-    await page.unroute(isSave, hold);
     page.off('request', listener);
     expect(asked).toHaveLength(1);
     await page.locator('.swal2-confirm').click();
