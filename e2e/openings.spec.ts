@@ -38,7 +38,10 @@ test('received opening cheques: Persian digits, one save per double tap, search,
   });
   await fillCheque(page, { tari: '1405/04/18', mablag: '۲۵۰۰۰۰۰', snchek: '880001', nameb: bank });
   await expect(page.locator('#mablag')).toHaveValue('2,500,000');
+  // the reply waits for both taps: on a busy machine a second tap that came after the notice would close it
+  const save = await holdRequests(page, (u) => u.pathname === '/api/check/save-initial-received');
   await page.getByRole('button', { name: 'ثبت چک' }).dblclick();
+  save.release();
   await expect(title(page)).toHaveText('ثبت شد');
   await expect(page.locator('#mablag')).toHaveValue('');
   await noDialog(page);
