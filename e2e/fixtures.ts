@@ -1,6 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { browserClockOffset, followServerClock, pagesOnWorkerClock } from './clock';
 import { E2E_PASSWORD, startDemoServer, startPagesServer, type DemoServer } from './demo-server';
+import { keepPageLogs, recordPages } from './page-log';
 
 export { E2E_PASSWORD };
 
@@ -66,7 +67,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   context: async ({ context, pageShift }, use) => {
     await pagesOnWorkerClock(context, pageShift);
+    await recordPages(context);
     await use(context);
+  },
+  page: async ({ page }, use, testInfo) => {
+    await use(page);
+    await keepPageLogs(page, testInfo);
   },
   baseURL: async ({ demo }, use) => use(demo.url),
   dataDir: async ({ demo }, use) => use(demo.dataDir),
