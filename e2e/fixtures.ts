@@ -138,9 +138,15 @@ export async function requestTimeouts(page: Page, set?: { readMs?: number; write
   await page.evaluate((t) => (t ? sessionStorage.setItem('request_timeouts', JSON.stringify(t)) : sessionStorage.removeItem('request_timeouts')), set);
 }
 
-/** Sets the fault switches of the demo server for the next requests. */
+/**
+ * Sets the fault switches of the demo server for the next requests. Clearing
+ * them cannot fail a test: every test's end clears them too, and a clearing
+ * in a `finally` after the test ran out of time (its request context closed)
+ * would otherwise throw over the error of the step that was still waiting.
+ */
 export async function setFaults(request: APIRequestContext, faults: string): Promise<void> {
-  await request.post('/__test/faults', { data: { faults } });
+  const sent = request.post('/__test/faults', { data: { faults } });
+  await (faults === '' ? sent.catch(() => undefined) : sent);
 }
 
 export async function fontInUse(page: Page, selector: string): Promise<boolean> {
