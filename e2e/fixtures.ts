@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { browserClockOffset, followServerClock, pagesOnWorkerClock } from './clock';
 import { E2E_PASSWORD, startDemoServer, startPagesServer, type DemoServer } from './demo-server';
 import { keepPageLogs, recordPages } from './page-log';
@@ -256,6 +256,17 @@ export async function holdRequests(page: Page, match: (url: URL) => boolean): Pr
     },
   );
   return { reached, release: releaseNow };
+}
+
+/**
+ * A double tap on `target` whose requests to `path` are answered only once
+ * both taps have landed: on a busy machine the reply could come between them,
+ * and the second tap fall on the backdrop of the message it opened and close it.
+ */
+export async function doubleTapHeld(page: Page, target: Locator, path: string): Promise<void> {
+  const held = await holdRequests(page, (url) => url.pathname === path);
+  await target.dblclick();
+  held.release();
 }
 
 /** No dialog is open: the screen's start-up, its loading dialog included, is over. */

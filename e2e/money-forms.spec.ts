@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { allowFailedLoads, expect, holdRequests, keepPostReplies, keptReply, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
+import { allowFailedLoads, doubleTapHeld, expect, keepPostReplies, keptReply, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 
@@ -32,10 +32,7 @@ test('the manager defines, edits and deletes a bank', async ({ page, request }) 
   await page.locator('#nameb').fill(name);
   await page.locator('#tozb').fill('123456');
   await page.locator('#tel1').selectOption({ label: 'سامان کیش' });
-  // the reply waits for both taps: on a busy machine a second tap that came after the message would close it
-  const save = await holdRequests(page, (u) => u.pathname === '/api/bank/save');
-  await page.getByRole('button', { name: 'ذخیره اطلاعات' }).dblclick();
-  save.release();
+  await doubleTapHeld(page, page.getByRole('button', { name: 'ذخیره اطلاعات' }), '/api/bank/save');
   await expect(dialogText(page)).toHaveText('اطلاعات بانک با موفقیت ذخیره شد.');
   await expect(bankRow(page, name)).toHaveCount(1);
   expect(((await api(request, '/api/bank/list')) as unknown as { nameb: string }[]).filter((b) => b.nameb === name)).toHaveLength(1);

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { allowErrors, allowFailedLoads, apiAs, expect, loginThroughUi, noDialog, receiptFromCustomer47, requestTimeouts, test, todayJalali } from './fixtures';
+import { allowErrors, allowFailedLoads, apiAs, doubleTapHeld, expect, loginThroughUi, noDialog, receiptFromCustomer47, requestTimeouts, test, todayJalali } from './fixtures';
 
 const dialogTitle = (page: Page) => page.locator('.swal2-title');
 const dialogText = (page: Page) => page.locator('.swal2-html-container');
@@ -148,19 +148,11 @@ for (const s of saves) {
     await s.fill(page, day);
     // the link is slow: the first write is held until both taps have landed
     let sent = 0;
-    let release!: () => void;
-    const tapped = new Promise<void>((r) => (release = r));
-    await page.route(
-      (url) => url.pathname === s.path,
-      async (route) => {
-        sent++;
-        await tapped;
-        await route.continue();
-      },
-    );
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === s.path) sent++;
+    });
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === s.path);
-    await page.locator(s.tap).dblclick();
-    release();
+    await doubleTapHeld(page, page.locator(s.tap), s.path);
     await answered;
     await expect(page.locator('.swal2-popup')).toBeVisible();
     expect(sent).toBe(1);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { readWorkbook as readBack } from '../src/platform/test-workbook';
 import { readFileSync } from 'node:fs';
-import { allowErrors, allowFailedLoads, expect, holdRequests, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
+import { allowErrors, allowFailedLoads, doubleTapHeld, expect, loginThroughUi, managerApi as api, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 
@@ -37,10 +37,7 @@ test('a customer’s opening entry: picker, amount, save, totals, delete and the
   await expect(page.locator('#historyList')).toHaveText('هنوز حسابی برای این مشتری ثبت نشده است');
   await page.locator('#amount').pressSequentially('۱۲۳۴۵۶۷');
   await expect(page.locator('#amount')).toHaveValue('1,234,567');
-  // the reply waits for both taps: on a busy machine a second tap that came after the message would close it
-  const save = await holdRequests(page, (u) => u.pathname === '/api/hesabm/save-previous-account');
-  await page.getByRole('button', { name: 'ثبت حساب' }).dblclick();
-  save.release();
+  await doubleTapHeld(page, page.getByRole('button', { name: 'ثبت حساب' }), '/api/hesabm/save-previous-account');
   await expect(dialogText(page)).toHaveText('حساب اول دوره با موفقیت ثبت شد');
   await noDialog(page);
   const history = (await api(request, `/api/hesabm/customer-previous-accounts?codem=${party.customersCode}`)).items as Record<string, unknown>[];

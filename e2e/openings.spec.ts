@@ -1,7 +1,7 @@
 import type { Download, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { readWorkbook } from '../src/platform/test-workbook';
-import { allowFailedLoads, apiAs, expect, holdRequests, loginThroughUi, setFaults, test } from './fixtures';
+import { allowFailedLoads, apiAs, doubleTapHeld, expect, holdRequests, loginThroughUi, setFaults, test } from './fixtures';
 
 const PWNED = () => (window as unknown as Record<string, unknown>).__pwned;
 const title = (page: Page) => page.locator('.swal2-title');
@@ -38,10 +38,7 @@ test('received opening cheques: Persian digits, one save per double tap, search,
   });
   await fillCheque(page, { tari: '1405/04/18', mablag: '۲۵۰۰۰۰۰', snchek: '880001', nameb: bank });
   await expect(page.locator('#mablag')).toHaveValue('2,500,000');
-  // the reply waits for both taps: on a busy machine a second tap that came after the notice would close it
-  const save = await holdRequests(page, (u) => u.pathname === '/api/check/save-initial-received');
-  await page.getByRole('button', { name: 'ثبت چک' }).dblclick();
-  save.release();
+  await doubleTapHeld(page, page.getByRole('button', { name: 'ثبت چک' }), '/api/check/save-initial-received');
   await expect(title(page)).toHaveText('ثبت شد');
   await expect(page.locator('#mablag')).toHaveValue('');
   await noDialog(page);

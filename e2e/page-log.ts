@@ -8,7 +8,7 @@ import type { BrowserContext, Page, TestInfo } from '@playwright/test';
  * trace on a busy machine can then be read afterwards (`page-log.txt` in the
  * test's output folder).
  */
-export const pageLogsOn = () => process.env.E2E_PAGE_LOGS === '1';
+const pageLogsOn = () => process.env.E2E_PAGE_LOGS === '1';
 
 function recordInPage(): void {
   const log: string[] = [];
